@@ -1,0 +1,5 @@
+export { defaultReportLimits, ReportTooLargeError, type ReportLimits } from './limits.js';
+export { parseExportText } from './parse.js';
+export { reportAttachmentName, type ReportKind } from './name.js';
+export { renderCsv } from './csv.js';
+export { renderPdf, type PdfOptions } from './pdf.js';

@@ -1,0 +1,24 @@
+export interface ReportLimits {
+  /** Size of the raw export text in UTF-8 bytes. */
+  maxDataBytes: number;
+  /** Table rows below the header row. */
+  maxRows: number;
+  /** Length of one cell after decoding, in UTF-16 code units (what `String#length` counts). */
+  maxCellChars: number;
+}
+
+// Far above any real inventory (a household with 20,000 boxes is already absurd), yet small enough that
+// one request cannot keep the PDF renderer busy for minutes or hold hundreds of megabytes.
+export const defaultReportLimits: ReportLimits = {
+  maxDataBytes: 8 * 1024 * 1024,
+  maxRows: 20_000,
+  maxCellChars: 2_000,
+};
+
+/** The export text is larger than the server is willing to render; the route answers 413. */
+export class ReportTooLargeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ReportTooLargeError';
+  }
+}
