@@ -1,0 +1,112 @@
+import { STATUS_CODES } from 'node:http';
+import fastifyCookie from '@fastify/cookie';
+import fastifyFormbody from '@fastify/formbody';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { BackgroundTasks } from './background.js';
+import type { Config } from './config.js';
+import type { AccountsDb } from './db/connect.js';
+import type { Mailer } from './mail/mailer.js';
+import type { ReportLimits } from './report/index.js';
+import { appFiles } from './routes/app-files.js';
+import { accountBodyLimit, type RouteContext } from './routes/context.js';
+import { parseFormBody } from './routes/form.js';
+import { HttpError } from './routes/http-error.js';
+import { loginRoute } from './routes/login.js';
+import { logoutRoute } from './routes/logout.js';
+import { pageStyleRoute } from './routes/pages/page-style.js';
+import { resetPageRoute } from './routes/pages/reset-page.js';
+import { verifyPageRoute } from './routes/pages/verify-page.js';
+import { passwordResetRoute } from './routes/password-reset.js';
+import { registerRoute } from './routes/register.js';
+import { securityHeaders } from './routes/security-headers.js';
+import { sendReportRoute } from './routes/send-report.js';
+import { updatePasswordRoute } from './routes/update-password.js';
+
+export interface AppDeps {
+  config: Config;
+  accounts: AccountsDb;
+  mailer: Mailer;
+  /** Milliseconds since the epoch; tests move it to reach expiry. */
+  now?: () => number;
+  /** Where log lines go; false for none. */
+  log?: false | { level: string; stream?: NodeJS.WritableStream };
+  reportLimits?: ReportLimits;
+}
+
+/** Request logs carry the path only: query strings hold one-time tokens. */
+function requestSummary(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: request.url.split('?')[0],
+    remoteAddress: request.ip,
+  };
+}
+
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const { config } = deps;
+  const app = Fastify({
+    logger:
+      deps.log === undefined || deps.log === false
+        ? false
+        : {
+            level: deps.log.level,
+            stream: deps.log.stream,
+            serializers: { req: requestSummary },
+          },
+    trustProxy: config.trustProxy,
+    bodyLimit: accountBodyLimit,
+    // Slow senders must not hold connections open for ever.
+    requestTimeout: 30_000,
+  });
+
+  const background = new BackgroundTasks((error, what) =>
+    app.log.error({ err: error }, `background task failed: ${what}`),
+  );
+  const ctx: RouteContext = {
+    db: deps.accounts.db,
+    config,
+    mailer: deps.mailer,
+    now: deps.now ?? Date.now,
+    background,
+  };
+  app.addHook('onClose', () => background.drain());
+
+  // Only form bodies are accepted; JSON and text bodies are refused with 415.
+  app.removeAllContentTypeParsers();
+  await app.register(fastifyFormbody, { parser: parseFormBody });
+  await app.register(fastifyCookie);
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    const status =
+      error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600
+        ? error.statusCode
+        : 500;
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (error instanceof HttpError && error.retryAfterMs !== undefined) {
+      reply.header('Retry-After', String(Math.max(1, Math.ceil(error.retryAfterMs / 1000))));
+    }
+    // Only messages written for the client are shown; anything else gets the bare status text.
+    const message =
+      error instanceof HttpError && status < 500
+        ? error.message
+        : (STATUS_CODES[status] ?? 'Error');
+    return reply.status(status).type('text/plain; charset=utf-8').send(message);
+  });
+  app.setNotFoundHandler((_request, reply) =>
+    reply.status(404).type('text/plain; charset=utf-8').send('Not Found'),
+  );
+
+  securityHeaders(app);
+  registerRoute(app, ctx);
+  loginRoute(app, ctx);
+  passwordResetRoute(app, ctx);
+  updatePasswordRoute(app, ctx);
+  sendReportRoute(app, ctx, deps.reportLimits);
+  logoutRoute(app, ctx);
+  verifyPageRoute(app, ctx);
+  resetPageRoute(app, ctx);
+  pageStyleRoute(app);
+  await appFiles(app, config.appDir);
+
+  return app;
+}

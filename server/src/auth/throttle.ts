@@ -1,0 +1,88 @@
+import type { Kysely } from 'kysely';
+import type { RateLimit } from '../config.js';
+import type { Database } from '../db/schema.js';
+import { digest } from './secrets.js';
+
+// Fixed-window counters kept in the database, so every server process behind a load balancer
+// counts against the same numbers.
+
+export interface ThrottleResult {
+  allowed: boolean;
+  /** Milliseconds until the current window ends. */
+  retryAfterMs: number;
+}
+
+function bucketKey(bucket: string): string {
+  return digest(bucket);
+}
+
+/** Counts one event and tells whether it is still within the limit. One statement, so atomic. */
+export async function hit(
+  db: Kysely<Database>,
+  bucket: string,
+  limit: RateLimit,
+  now: number,
+): Promise<ThrottleResult> {
+  const staleBefore = now - limit.windowMs;
+  const row = await db
+    .insertInto('throttle')
+    .values({ bucket: bucketKey(bucket), window_start: now, hits: 1 })
+    .onConflict((conflict) =>
+      conflict.column('bucket').doUpdateSet((eb) => ({
+        hits: eb
+          .case()
+          .when('throttle.window_start', '<=', staleBefore)
+          .then(1)
+          .else(eb('throttle.hits', '+', 1))
+          .end(),
+        window_start: eb
+          .case()
+          .when('throttle.window_start', '<=', staleBefore)
+          .then(now)
+          .else(eb.ref('throttle.window_start'))
+          .end(),
+      })),
+    )
+    .returning(['hits', 'window_start'])
+    .executeTakeFirstOrThrow();
+  return {
+    allowed: row.hits <= limit.max,
+    retryAfterMs: row.window_start + limit.windowMs - now,
+  };
+}
+
+/** Tells whether the limit is already used up, without counting. */
+export async function peek(
+  db: Kysely<Database>,
+  bucket: string,
+  limit: RateLimit,
+  now: number,
+): Promise<ThrottleResult> {
+  const row = await db
+    .selectFrom('throttle')
+    .select(['hits', 'window_start'])
+    .where('bucket', '=', bucketKey(bucket))
+    .where('window_start', '>', now - limit.windowMs)
+    .executeTakeFirst();
+  if (!row) return { allowed: true, retryAfterMs: 0 };
+  return {
+    allowed: row.hits < limit.max,
+    retryAfterMs: row.window_start + limit.windowMs - now,
+  };
+}
+
+export async function clear(db: Kysely<Database>, bucket: string): Promise<void> {
+  await db.deleteFrom('throttle').where('bucket', '=', bucketKey(bucket)).execute();
+}
+
+/** Drops windows that ended long ago; called from time to time by the running server. */
+export async function sweepThrottle(
+  db: Kysely<Database>,
+  now: number,
+  longestWindowMs: number,
+): Promise<void> {
+  await db
+    .deleteFrom('throttle')
+    .where('window_start', '<', now - longestWindowMs)
+    .execute();
+}

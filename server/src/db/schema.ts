@@ -1,0 +1,48 @@
+import type { Generated } from 'kysely';
+
+// Every time is milliseconds since the epoch, stored as a 64-bit integer on both engines.
+
+export interface AccountTable {
+  id: Generated<number>;
+  /** Trimmed, lower-cased address: the lookup key. */
+  email_key: string;
+  /** The trimmed address as first registered: where mail goes. */
+  email: string;
+  password_hash: string;
+  verified_at: number | null;
+  created_at: number;
+}
+
+export interface SessionTable {
+  /** sha256 of the cookie value; the value itself is never stored. */
+  id_hash: string;
+  account_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export type TokenPurpose = 'verify' | 'reset';
+
+export interface TokenTable {
+  /** sha256 of the token in the link. */
+  token_hash: string;
+  account_id: number;
+  purpose: TokenPurpose;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface ThrottleTable {
+  /** sha256 of the bucket name, so addresses and IPs are not kept in the clear. */
+  bucket: string;
+  window_start: number;
+  hits: number;
+}
+
+export interface Database {
+  accounts: AccountTable;
+  sessions: SessionTable;
+  tokens: TokenTable;
+  throttle: ThrottleTable;
+}

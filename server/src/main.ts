@@ -1,0 +1,84 @@
+import fs from 'node:fs';
+import { buildApp } from './app.js';
+import { sweepThrottle } from './auth/throttle.js';
+import { ConfigError, loadConfig, type Config } from './config.js';
+import { openDatabase, type AccountsDb } from './db/connect.js';
+import { migrateToLatest } from './db/migrations.js';
+import { createMailer } from './mail/mailer.js';
+
+const sweepEveryMs = 10 * 60_000;
+const shutdownGraceMs = 10_000;
+
+/** Ended sessions, spent or stale tokens and old throttle windows are of no use to anyone. */
+async function sweep(accounts: AccountsDb, config: Config): Promise<void> {
+  const now = Date.now();
+  const longestWindow = Math.max(...Object.values(config.rateLimits).map((l) => l.windowMs));
+  await sweepThrottle(accounts.db, now, longestWindow);
+  await accounts.db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+  await accounts.db
+    .deleteFrom('tokens')
+    .where('expires_at', '<=', now - 24 * 60 * 60_000)
+    .execute();
+}
+
+function describeStore(config: Config): string {
+  return config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : config.sqliteFile;
+}
+
+async function start(): Promise<void> {
+  const config = loadConfig();
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  const accounts = openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile });
+  await migrateToLatest(accounts.db, accounts.dialect);
+  const mailer = createMailer(config);
+  const app = await buildApp({ config, accounts, mailer, log: { level: config.logLevel } });
+
+  await app.listen({ port: config.port, host: config.host });
+  console.log(`Stowly account server listening on ${config.host}:${config.port}`);
+  console.log(`  app and links at ${config.publicBaseUrl}`);
+  console.log(`  accounts in ${describeStore(config)}`);
+  console.log(
+    `  mail ${config.smtpUrl ? 'through SMTP (SMTP_URL)' : `to ${config.dataDir}/outbox/`}`,
+  );
+
+  const sweeper = setInterval(() => {
+    sweep(accounts, config).catch((error: unknown) =>
+      app.log.error({ err: error }, 'cleanup failed'),
+    );
+  }, sweepEveryMs);
+  sweeper.unref();
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info(`${signal}: finishing open requests and mails`);
+    clearInterval(sweeper);
+    const forced = setTimeout(() => {
+      console.error('shutdown took too long; exiting');
+      process.exit(1);
+    }, shutdownGraceMs);
+    forced.unref();
+    // close() stops accepting, lets open requests finish, then waits for background mails.
+    app
+      .close()
+      .then(() => {
+        mailer.close();
+        return accounts.close();
+      })
+      .then(() => process.exit(0))
+      .catch((error: unknown) => {
+        console.error('shutdown failed', error);
+        process.exit(1);
+      });
+  };
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
+}
+
+start().catch((error: unknown) => {
+  // A settings mistake is the operator's to fix: say which, without a stack.
+  if (error instanceof ConfigError) console.error(`Configuration error: ${error.message}`);
+  else console.error('Stowly account server failed to start:', error);
+  process.exit(1);
+});

@@ -1,0 +1,34 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+const notBuilt =
+  'The Stowly app is not built yet. Run "npm run build" in the project folder, then start the server again.\n';
+
+/** Serves the built app at /, or says how to build it. */
+export async function appFiles(app: FastifyInstance, appDir: string): Promise<void> {
+  if (!fs.existsSync(path.join(appDir, 'index.html'))) {
+    app.get('/', (_request, reply) =>
+      reply.status(503).type('text/plain; charset=utf-8').send(notBuilt),
+    );
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: appDir,
+    prefix: '/',
+    index: ['index.html'],
+    cacheControl: false,
+    etag: true,
+    lastModified: true,
+    setHeaders(reply, filePath) {
+      const relative = path.relative(appDir, filePath).split(path.sep).join('/');
+      // Vite names everything under assets/ by content hash: a new build means new names.
+      // The service worker and the entry page must be checked on every load, or updates stall.
+      reply.header(
+        'Cache-Control',
+        relative.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
+    },
+  });
+}

@@ -1,0 +1,28 @@
+import type { FastifyReply } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { BackgroundTasks } from '../background.js';
+import type { Config } from '../config.js';
+import type { Database } from '../db/schema.js';
+import type { Mailer } from '../mail/mailer.js';
+
+/** What every route handler works with; built once per app. */
+export interface RouteContext {
+  db: Kysely<Database>;
+  config: Config;
+  mailer: Mailer;
+  now: () => number;
+  background: BackgroundTasks;
+}
+
+/** Account endpoints carry a few short fields; anything near this is not the app talking. */
+export const accountBodyLimit = 64 * 1024;
+
+/** The wire format's replies: a bare number as plain text. */
+export function sendCode(reply: FastifyReply, code: number): FastifyReply {
+  return reply.type('text/plain; charset=utf-8').send(String(code));
+}
+
+/** Links in mails come from the configured base address, never from the request's Host. */
+export function linkTo(config: Config, page: 'verify' | 'reset', token: string): string {
+  return `${config.publicBaseUrl}/${page}?token=${token}`;
+}

@@ -1,0 +1,21 @@
+import type { FastifyInstance } from 'fastify';
+import { endSession, sessionCookieName } from '../auth/sessions.js';
+import { accountBodyLimit, sendCode, type RouteContext } from './context.js';
+import { limitClient } from './guards.js';
+import { clearSessionCookie } from './session-cookie.js';
+
+const done = 1;
+
+export function logoutRoute(app: FastifyInstance, ctx: RouteContext): void {
+  app.post(
+    '/api/logout.php',
+    { bodyLimit: accountBodyLimit, preHandler: limitClient(ctx) },
+    async (request, reply) => {
+      // No fields: the session cookie alone says which session ends. Without one it is already over.
+      const cookie = request.cookies[sessionCookieName];
+      if (cookie !== undefined) await endSession(ctx.db, cookie);
+      clearSessionCookie(reply, request);
+      return sendCode(reply, done);
+    },
+  );
+}

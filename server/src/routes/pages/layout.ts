@@ -1,0 +1,33 @@
+import type { FastifyReply } from 'fastify';
+import { html, type SafeHtml } from '../../html.js';
+
+export const pageStylePath = 'account-pages.css';
+
+/** A whole server page; links are relative so the pages also work under a path prefix. */
+export function renderPage(title: string, body: SafeHtml): string {
+  return html`<!doctype html>
+    <html lang="en">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <meta name="referrer" content="no-referrer" />
+        <title>${title} - Stowly</title>
+        <link rel="stylesheet" href="${pageStylePath}" />
+      </head>
+      <body>
+        <main>
+          <h1>${title}</h1>
+          ${body}
+        </main>
+      </body>
+    </html> `.markup;
+}
+
+export function sendPage(
+  reply: FastifyReply,
+  status: number,
+  title: string,
+  body: SafeHtml,
+): FastifyReply {
+  return reply.status(status).type('text/html; charset=utf-8').send(renderPage(title, body));
+}

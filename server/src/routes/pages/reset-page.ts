@@ -1,0 +1,112 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { markVerified, setPasswordHash } from '../../auth/accounts.js';
+import { hashPassword, isAcceptablePassword, passwordRule } from '../../auth/passwords.js';
+import { endAccountSessions } from '../../auth/sessions.js';
+import { consumeToken, inspectToken, type TokenState } from '../../auth/tokens.js';
+import { html } from '../../html.js';
+import { passwordChangedMail } from '../../mail/templates.js';
+import { accountBodyLimit, type RouteContext } from '../context.js';
+import { readForm } from '../form.js';
+import { limitClient } from '../guards.js';
+import { sendPage } from './layout.js';
+import { linkProblems } from './verify-page.js';
+
+function sendForm(
+  reply: FastifyReply,
+  status: number,
+  token: string,
+  email: string,
+  problem?: string,
+): FastifyReply {
+  return sendPage(
+    reply,
+    status,
+    'Choose a new password',
+    html`${problem === undefined ? '' : html`<p class="error" role="alert">${problem}</p>`}
+      <p>For the Stowly account ${email}.</p>
+      <form method="post" action="reset">
+        <input type="hidden" name="token" value="${token}" />
+        <label for="password">New password</label>
+        <input
+          id="password"
+          name="password"
+          type="password"
+          autocomplete="new-password"
+          minlength="8"
+          required
+          aria-describedby="rule"
+        />
+        <p class="rule" id="rule">${passwordRule}</p>
+        <label for="confirm">New password again</label>
+        <input
+          id="confirm"
+          name="confirm"
+          type="password"
+          autocomplete="new-password"
+          minlength="8"
+          required
+        />
+        <button type="submit">Set new password</button>
+      </form>`,
+  );
+}
+
+function sendProblem(reply: FastifyReply, state: Exclude<TokenState['state'], 'valid'>) {
+  const [status, message] = linkProblems[state];
+  return sendPage(
+    reply,
+    status,
+    'Password reset failed',
+    html`<p class="error">${message}</p>
+      <p>Choose "Forgot Password?" in the app to get a new link.</p>`,
+  );
+}
+
+export function resetPageRoute(app: FastifyInstance, ctx: RouteContext): void {
+  // Opening the page only looks at the token: mail scanners that fetch links must not spend it.
+  app.get<{ Querystring: { token?: unknown } }>('/reset', async (request, reply) => {
+    const state = await inspectToken(ctx.db, request.query.token, 'reset', ctx.now());
+    if (state.state !== 'valid') return sendProblem(reply, state.state);
+    return sendForm(reply, 200, String(request.query.token), state.email);
+  });
+
+  app.post(
+    '/reset',
+    { bodyLimit: accountBodyLimit, preHandler: limitClient(ctx) },
+    async (request, reply) => {
+      const { token, password, confirm } = readForm(request, ['token', 'password', 'confirm']);
+      const state = await inspectToken(ctx.db, token, 'reset', ctx.now());
+      if (state.state !== 'valid') return sendProblem(reply, state.state);
+      if (password !== confirm) {
+        return sendForm(reply, 400, token, state.email, 'The two passwords are not the same.');
+      }
+      if (!isAcceptablePassword(password)) {
+        return sendForm(reply, 400, token, state.email, `The password must be ${passwordRule}.`);
+      }
+
+      const passwordHash = await hashPassword(password);
+      const used = await ctx.db.transaction().execute(async (trx) => {
+        // Checked again inside the transaction: of two submissions of one link, only one wins.
+        const won = await consumeToken(trx, token, 'reset', ctx.now());
+        if (won.state !== 'valid') return won;
+        await setPasswordHash(trx, won.accountId, passwordHash);
+        await endAccountSessions(trx, won.accountId);
+        // The link reached the mailbox, which proves the address as well as a verification would.
+        await markVerified(trx, won.accountId, ctx.now());
+        return won;
+      });
+      if (used.state !== 'valid') return sendProblem(reply, used.state);
+
+      request.log.info({ accountId: used.accountId }, 'password reset');
+      ctx.background.run('password changed notice', () =>
+        ctx.mailer.send(passwordChangedMail(used.email)),
+      );
+      return sendPage(
+        reply,
+        200,
+        'Password changed',
+        html`<p>Your password has been changed. You can sign in with it now.</p>`,
+      );
+    },
+  );
+}

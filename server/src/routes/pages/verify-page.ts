@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify';
+import { markVerified } from '../../auth/accounts.js';
+import { consumeToken, type TokenState } from '../../auth/tokens.js';
+import { html } from '../../html.js';
+import type { RouteContext } from '../context.js';
+import { sendPage } from './layout.js';
+
+export const linkProblems: Record<Exclude<TokenState['state'], 'valid'>, [number, string]> = {
+  used: [410, 'This link has already been used.'],
+  expired: [410, 'This link has expired.'],
+  unknown: [404, 'This link is not valid. Please check that it was copied completely.'],
+};
+
+export function verifyPageRoute(app: FastifyInstance, ctx: RouteContext): void {
+  app.get<{ Querystring: { token?: unknown } }>('/verify', async (request, reply) => {
+    const result = await ctx.db.transaction().execute(async (trx) => {
+      const token = await consumeToken(trx, request.query.token, 'verify', ctx.now());
+      if (token.state === 'valid') await markVerified(trx, token.accountId, ctx.now());
+      return token;
+    });
+    if (result.state === 'valid') {
+      request.log.info({ accountId: result.accountId }, 'address verified');
+      return sendPage(
+        reply,
+        200,
+        'E-mail address verified',
+        html`<p>Your e-mail address is verified. You can sign in now.</p>`,
+      );
+    }
+    const [status, message] = linkProblems[result.state];
+    return sendPage(
+      reply,
+      status,
+      'Verification failed',
+      html`<p class="error">${message}</p>
+        <p>Signing in with your e-mail address and password sends a new verification link.</p>`,
+    );
+  });
+}

@@ -1,0 +1,42 @@
+import type { FastifyInstance } from 'fastify';
+import { findAccountByEmail } from '../auth/accounts.js';
+import { hit } from '../auth/throttle.js';
+import { issueToken, voidTokens } from '../auth/tokens.js';
+import { resetMail } from '../mail/templates.js';
+import { accountBodyLimit, linkTo, sendCode, type RouteContext } from './context.js';
+import { readForm } from './form.js';
+import { limitClient } from './guards.js';
+
+const taken = 1;
+
+export function passwordResetRoute(app: FastifyInstance, ctx: RouteContext): void {
+  app.post(
+    '/api/passwordreset.php',
+    { bodyLimit: accountBodyLimit, preHandler: limitClient(ctx) },
+    async (request, reply) => {
+      const { email } = readForm(request, ['email']);
+      // Everything that depends on the address happens after the reply, so neither the reply nor
+      // its timing tells whether the address has an account.
+      ctx.background.run('reset mail', () => mailResetLink(ctx, email));
+      return sendCode(reply, taken);
+    },
+  );
+}
+
+async function mailResetLink(ctx: RouteContext, email: string): Promise<void> {
+  const account = await findAccountByEmail(ctx.db, email);
+  if (!account) return;
+  // Throttled per account but never refused: the owner can always ask again later.
+  const budget = await hit(
+    ctx.db,
+    `reset-mail:${account.id}`,
+    ctx.config.rateLimits.resetMailsPerAccount,
+    ctx.now(),
+  );
+  if (!budget.allowed) return;
+  const token = await ctx.db.transaction().execute(async (trx) => {
+    await voidTokens(trx, account.id, 'reset', ctx.now());
+    return issueToken(trx, account.id, 'reset', ctx.now());
+  });
+  await ctx.mailer.send(resetMail(account.email, linkTo(ctx.config, 'reset', token)));
+}

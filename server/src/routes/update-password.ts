@@ -1,0 +1,36 @@
+import type { FastifyInstance } from 'fastify';
+import { setPasswordHash } from '../auth/accounts.js';
+import { hashPassword, isAcceptablePassword, passwordRule } from '../auth/passwords.js';
+import { endAccountSessions } from '../auth/sessions.js';
+import { passwordChangedMail } from '../mail/templates.js';
+import { accountBodyLimit, sendCode, type RouteContext } from './context.js';
+import { readForm } from './form.js';
+import { limitClient, requireOwnSession } from './guards.js';
+import { HttpError } from './http-error.js';
+
+const updated = 1;
+
+export function updatePasswordRoute(app: FastifyInstance, ctx: RouteContext): void {
+  app.post(
+    '/api/updatepassword.php',
+    { bodyLimit: accountBodyLimit, preHandler: limitClient(ctx) },
+    async (request, reply) => {
+      const { email, password } = readForm(request, ['email', 'password']);
+      const session = await requireOwnSession(ctx, request, email);
+      if (!isAcceptablePassword(password)) {
+        throw new HttpError(400, `The password must be ${passwordRule}`);
+      }
+      const passwordHash = await hashPassword(password);
+      await ctx.db.transaction().execute(async (trx) => {
+        await setPasswordHash(trx, session.accountId, passwordHash);
+        // The device that changed it stays signed in; every other one must sign in again.
+        await endAccountSessions(trx, session.accountId, session.idHash);
+      });
+      request.log.info({ accountId: session.accountId }, 'password changed');
+      ctx.background.run('password changed notice', () =>
+        ctx.mailer.send(passwordChangedMail(session.email)),
+      );
+      return sendCode(reply, updated);
+    },
+  );
+}
