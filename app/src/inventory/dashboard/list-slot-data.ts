@@ -1,0 +1,105 @@
+import { signal } from '@preact/signals';
+import type { ScreenContext } from '../../shell/screen-context';
+import { listingQuery, type ListingRow } from '../../store/listing';
+import { buildProjectList, type ProjectEntry } from './project-list';
+
+export const listingDelayMs = 2000;
+
+/** What the dashboard's box dialogs offer to the listing (the box wizard and detail view). */
+export interface BoxDialogs {
+  /** Puts the wizard back in add mode; the dashboard does this as it starts. */
+  resetToAddMode(): void;
+  openForAdd(projectId: number): void;
+  openForEdit(projectId: number, boxId: number): void;
+  openDetail(projectId: number, boxId: number): void;
+}
+
+export interface RenameDialog {
+  open(projectId: number, name: string): void;
+}
+
+export interface CardView {
+  collapsed: boolean;
+  listView: boolean;
+}
+
+const initialCardView: CardView = { collapsed: false, listView: false };
+
+/**
+ * The project list of the dashboard and the removal screen: read 2000 ms after the screen
+ * starts, grouped by project, with each card's collapse and grid/list state.
+ */
+export class ListSlotData {
+  /** Null until the listing has been read. */
+  readonly listview = signal<ProjectEntry[] | null>(null);
+  readonly cardViews = signal<ReadonlyMap<number, CardView>>(new Map());
+
+  constructor(
+    protected readonly ctx: ScreenContext,
+    private readonly dialogs: { boxes?: BoxDialogs; rename?: RenameDialog } = {},
+  ) {
+    dialogs.boxes?.resetToAddMode();
+    ctx.scope.setTimeout(() => this.loadListing(), listingDelayMs);
+  }
+
+  /** Reads the listing; a failure is logged and leaves the overlay up. */
+  loadListing(): void {
+    const { ctx } = this;
+    void ctx.scope
+      .guard(ctx.store.transaction([listingQuery()]))
+      .then(([result]) => {
+        this.listview.value = buildProjectList((result?.rows ?? []) as unknown as ListingRow[]);
+        ctx.loader.hide();
+      })
+      .catch((error: unknown) => {
+        ctx.platform.log.log('Transaction ERROR: ' + ctx.store.messageOf(error));
+      });
+  }
+
+  cardView(projectId: number): CardView {
+    return this.cardViews.value.get(projectId) ?? initialCardView;
+  }
+
+  private updateCard(projectId: number, change: (view: CardView) => CardView): void {
+    const next = new Map(this.cardViews.value);
+    next.set(projectId, change(this.cardView(projectId)));
+    this.cardViews.value = next;
+  }
+
+  /** The collapse toggle: only the tapped card changes. */
+  toggleCollapse(projectId: number): void {
+    this.updateCard(projectId, (view) => ({ ...view, collapsed: !view.collapsed }));
+  }
+
+  /** The grid/list toggle: only the tapped card changes. */
+  boxesShifView(projectId: number): void {
+    this.updateCard(projectId, (view) => ({ ...view, listView: !view.listView }));
+  }
+
+  addNewBoxNG(projectId: number): void {
+    this.dialogs.boxes?.openForAdd(projectId);
+  }
+
+  editthisbox(projectId: number, boxId: number): void {
+    this.dialogs.boxes?.openForEdit(projectId, boxId);
+  }
+
+  OpenBoxDetail(projectId: number, boxId: number): void {
+    this.dialogs.boxes?.openDetail(projectId, boxId);
+  }
+
+  /** Opens the rename dialog filled from the store; a failed read opens nothing. */
+  editProductTitle(projectId: number): void {
+    const { ctx } = this;
+    void ctx.scope
+      .guard(
+        ctx.store.selectFromLocalDB<{ id: number; name: string }>(
+          'SELECT * FROM Moving WHERE id = ?',
+          [projectId],
+        ),
+      )
+      .then(([row]) => {
+        if (row) this.dialogs.rename?.open(row.id, row.name);
+      });
+  }
+}

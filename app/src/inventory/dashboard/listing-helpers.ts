@@ -1,0 +1,16 @@
+/** The elements whose value under `key` no earlier element has, in list order. */
+export function uniq<T, K extends keyof T>(list: readonly T[], key: K): T[] {
+  const seen = new Set<T[K]>();
+  return list.filter((element) => {
+    if (seen.has(element[key])) return false;
+    seen.add(element[key]);
+    return true;
+  });
+}
+
+/** Box status code to ring fill percent: packing or on the way is half, arrived is full. */
+export function statusCodePConverer(code: number | null | undefined): 50 | 100 | undefined {
+  if (code === 0 || code === 1) return 50;
+  if (code === 2 || code === 3) return 100;
+  return undefined;
+}

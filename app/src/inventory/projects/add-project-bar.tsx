@@ -1,0 +1,22 @@
+import type { MovingSlotAdd } from './moving-slot-add';
+
+export function AddProjectBar({ controller }: { controller: MovingSlotAdd }) {
+  return (
+    <div class="add-project-bar">
+      <button
+        type="button"
+        class="btn btn-primary"
+        onClick={() => controller.addNewMovingSlotProject(1)}
+      >
+        <span aria-hidden="true">+</span> Add Moving Project
+      </button>
+      <button
+        type="button"
+        class="btn btn-success"
+        onClick={() => controller.addNewMovingSlotProject(2)}
+      >
+        <span aria-hidden="true">+</span> Add House Project
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,57 @@
+import { Modal } from '../../ui/modal';
+import type { MovingSlotAdd } from './moving-slot-add';
+
+export function AddProjectDialog({ controller }: { controller: MovingSlotAdd }) {
+  const panel = controller.panel.value;
+  const close = () => controller.addSlotModalDismiss();
+  return (
+    <Modal
+      open={controller.open.value}
+      title={controller.title.value}
+      onClose={close}
+      onDismiss={() => controller.hide()}
+      class="add-project-dialog"
+    >
+      {panel === 'form' && (
+        <form
+          onSubmit={(event) => {
+            event.preventDefault();
+            controller.SaveSlot();
+          }}
+        >
+          <div class="form-group">
+            <label for="project-name">Project Name:</label>
+            <input
+              id="project-name"
+              class="form-control"
+              placeholder="Project Name"
+              value={controller.name.value}
+              onInput={(event) => (controller.name.value = event.currentTarget.value)}
+            />
+          </div>
+          <hr class="dotted-separator" />
+          <button type="submit" class="btn btn-primary" disabled={controller.saving.value}>
+            Add
+          </button>
+        </form>
+      )}
+      {panel === 'movingAdded' && (
+        <SuccessPanel message="New Project Added Sucessfully!" onClose={close} />
+      )}
+      {panel === 'houseAdded' && (
+        <SuccessPanel message="New House Project Added Sucessfully!" onClose={close} />
+      )}
+    </Modal>
+  );
+}
+
+function SuccessPanel({ message, onClose }: { message: string; onClose: () => void }) {
+  return (
+    <div class="success-panel" role="status">
+      <p class="success-message">{message}</p>
+      <button type="button" class="btn btn-primary" onClick={onClose}>
+        Close
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,57 @@
+import { signal } from '@preact/signals';
+import type { ScreenContext } from '../../shell/screen-context';
+
+export type ProjectType = 1 | 2;
+type Panel = 'form' | 'movingAdded' | 'houseAdded';
+
+/** The add-project dialog. Its text and panel live as long as the dashboard. */
+export class MovingSlotAdd {
+  readonly open = signal(false);
+  readonly title = signal('Add Moving Project');
+  readonly name = signal('');
+  readonly panel = signal<Panel>('form');
+  readonly saving = signal(false);
+  private type: number = 1;
+
+  constructor(private readonly ctx: ScreenContext) {}
+
+  addNewMovingSlotProject(type: ProjectType): void {
+    this.title.value = type === 1 ? 'Add Moving Project' : 'Add House Project';
+    this.open.value = true;
+    this.type = type;
+  }
+
+  /** Adds the project exactly as named; a second tap while it saves adds nothing more. */
+  SaveSlot(): void {
+    if (this.saving.value) return;
+    const { ctx } = this;
+    const type = this.type;
+    this.saving.value = true;
+    void ctx.scope
+      .guard(
+        ctx.store.transaction([
+          { sql: 'INSERT INTO Moving (name, type) VALUES (?, ?)', params: [this.name.value, type] },
+        ]),
+      )
+      .then(() => {
+        this.panel.value = type === 1 ? 'movingAdded' : 'houseAdded';
+      })
+      .catch((error: unknown) => {
+        ctx.platform.systemAlert.alert('Transaction ERROR: ' + ctx.store.messageOf(error));
+      })
+      .finally(() => {
+        this.saving.value = false;
+      });
+  }
+
+  /** A tap outside hides the dialog and keeps what it holds. */
+  hide(): void {
+    this.open.value = false;
+  }
+
+  addSlotModalDismiss(): void {
+    this.ctx.loader.show();
+    this.open.value = false;
+    this.ctx.openScreen('dashboard');
+  }
+}

@@ -1,0 +1,28 @@
+import { render } from 'preact';
+import { webPlatform } from './platform/web';
+import { screenRegistry } from './screen-registry';
+import { createNavigation } from './shell/navigation';
+import { OpenElsewhere } from './shell/open-elsewhere';
+import { Root } from './shell/root';
+import { readSettings } from './shell/settings';
+import { askForPersistentStorage, claimSingleTab } from './shell/single-tab';
+import { createStore } from './store/store';
+import './styles/global.css';
+
+async function boot() {
+  const host = document.getElementById('app')!;
+  if (!(await claimSingleTab())) {
+    render(<OpenElsewhere />, host);
+    return;
+  }
+  askForPersistentStorage();
+  const platform = webPlatform();
+  const store = createStore(platform.database, platform.log);
+  const settings = readSettings(import.meta.env, location.origin, import.meta.env.BASE_URL);
+  const navigation = createNavigation(platform, store, settings, screenRegistry);
+  host.textContent = '';
+  render(<Root navigation={navigation} />, host);
+  navigation.openScreen('launch');
+}
+
+void boot();

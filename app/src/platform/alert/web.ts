@@ -1,0 +1,7 @@
+import type { SystemAlertPort } from './contract';
+
+export const webSystemAlert = {
+  alert(message) {
+    window.alert(message);
+  },
+} satisfies SystemAlertPort;

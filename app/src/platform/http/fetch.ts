@@ -1,0 +1,14 @@
+import type { HttpPort } from './contract';
+
+/** Works in browsers and in Node 20+, which both have fetch. */
+export const fetchHttp = {
+  async post(url, headers, body) {
+    const response = await fetch(url, {
+      method: 'POST',
+      headers,
+      body,
+      credentials: 'same-origin',
+    });
+    return { status: response.status, body: await response.text() };
+  },
+} satisfies HttpPort;

@@ -1,0 +1,22 @@
+import type { SystemAlertPort } from './alert/contract';
+import type { CameraPort } from './camera/contract';
+import type { DatabasePort } from './database/contract';
+import type { DeviceReadyPort } from './device-ready/contract';
+import type { HttpPort } from './http/contract';
+import type { LogPort } from './log/contract';
+import type { NotificationsPort } from './notifications/contract';
+import type { PreferencesPort } from './preferences/contract';
+import type { TimersPort } from './timers/contract';
+
+/** Everything the app needs from the device, handed to the screens at boot. */
+export interface Platform {
+  database: DatabasePort;
+  preferences: PreferencesPort;
+  camera: CameraPort;
+  notifications: NotificationsPort;
+  http: HttpPort;
+  systemAlert: SystemAlertPort;
+  log: LogPort;
+  deviceReady: DeviceReadyPort;
+  timers: TimersPort;
+}

@@ -1,0 +1,7 @@
+import type { LogPort } from './contract';
+
+export const consoleLog = {
+  log(text) {
+    console.log(text);
+  },
+} satisfies LogPort;

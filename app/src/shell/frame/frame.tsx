@@ -1,0 +1,88 @@
+import type { ComponentChildren } from 'preact';
+import type { ScreenContext } from '../screen-context';
+import { menuCont } from './menu-cont';
+import './frame.css';
+
+interface FrameProps {
+  ctx: ScreenContext;
+  /** The screen header. */
+  title: string;
+  /** The dashboard's search panel; its presence gives the top bar its search toggle. */
+  searchPanel?: ComponentChildren;
+  /** Content that stays fixed over the screen (the dashboard's add-project bar). */
+  fixed?: ComponentChildren;
+  children: ComponentChildren;
+}
+
+/** Top bar, side menu, and the main content area that slides in at device-ready. */
+export function Frame({ ctx, title, searchPanel, fixed, children }: FrameProps) {
+  const frame = ctx.frame!;
+  const menu = new menuCont(ctx.openScreen);
+  const menuOpen = frame.menuOpen.value;
+  const searchOpen = frame.searchOpen.value;
+  return (
+    <div class="frame">
+      <header class="top-bar">
+        <button
+          type="button"
+          class="top-bar-logo"
+          aria-label="Menu"
+          aria-expanded={menuOpen}
+          aria-controls="side-menu"
+          onClick={frame.toggleMenu}
+        >
+          <img src="images/logo.svg" alt="" width={50} height={50} />
+        </button>
+        {searchPanel !== undefined && (
+          <button
+            type="button"
+            class="top-bar-search"
+            aria-label="Search"
+            aria-expanded={searchOpen}
+            aria-controls="search-panel"
+            onClick={frame.toggleSearch}
+          >
+            <img src="images/search.svg" alt="" width={32} height={32} />
+          </button>
+        )}
+      </header>
+      <nav
+        id="side-menu"
+        class={'side-menu' + (menuOpen ? ' is-open' : '')}
+        aria-label="Main menu"
+        inert={!menuOpen}
+      >
+        <ul>
+          {menu.menuListing.map((entry) => (
+            <li key={entry.title}>
+              <button
+                type="button"
+                class={'menu-entry menu-' + entry.cssClass}
+                aria-label={entry.label}
+                aria-current={title === entry.label ? 'page' : undefined}
+                onClick={() => menu.pageLoad(entry.title)}
+              >
+                <img src={`images/menu-${entry.cssClass}.svg`} alt="" width={40} height={40} />
+              </button>
+            </li>
+          ))}
+        </ul>
+      </nav>
+      {searchPanel !== undefined && (
+        <section
+          id="search-panel"
+          class={'search-panel' + (searchOpen ? ' is-open' : '')}
+          aria-label="Search boxes"
+          inert={!searchOpen}
+        >
+          {searchPanel}
+        </section>
+      )}
+      <main class={'main-content' + (frame.contentInPlace.value ? ' in-place' : '')}>
+        <h1 class="screen-header">{title}</h1>
+        {children}
+      </main>
+      {fixed}
+    </div>
+  );
+}

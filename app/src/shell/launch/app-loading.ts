@@ -1,0 +1,18 @@
+import type { ScreenContext } from '../screen-context';
+
+export const launchDelayMs = 2000;
+
+/**
+ * The launch screen's controller: 2000 ms after it is created it routes by the stored
+ * e-mail. The timer does not wait for device-ready.
+ */
+export class app_loading {
+  constructor(ctx: ScreenContext) {
+    ctx.scope.setTimeout(() => {
+      ctx.loader.show();
+      void ctx.scope.guard(ctx.platform.preferences.get('userEmail')).then((email) => {
+        ctx.openScreen(email ? 'dashboard' : 'signIn');
+      });
+    }, launchDelayMs);
+  }
+}

@@ -1,0 +1,24 @@
+import type { Platform } from '../platform';
+import type { Store } from '../store/store';
+import type { AppLoader } from './app-loader';
+import type { DeviceReadyBus } from './device-ready-bus';
+import type { Dialogs } from './dialogs';
+import type { FrameState } from './frame/frame-state';
+import type { Scope } from './scope';
+import type { ScreenKey } from './screen-keys';
+import type { AppSettings } from './settings';
+
+/** What a screen load hands to the controllers it creates. */
+export interface ScreenContext {
+  readonly key: ScreenKey;
+  readonly platform: Platform;
+  readonly store: Store;
+  readonly settings: AppSettings;
+  readonly scope: Scope;
+  readonly loader: AppLoader;
+  readonly dialogs: Dialogs;
+  readonly deviceReady: DeviceReadyBus;
+  /** Present on the inner screens only. */
+  readonly frame: FrameState | undefined;
+  openScreen(key: ScreenKey): void;
+}

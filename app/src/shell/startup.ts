@@ -1,0 +1,32 @@
+import type { ScreenContext } from './screen-context';
+
+/**
+ * The start-up that every screen load runs before the screen's own parts exist, so that
+ * its device-ready step is the first subscriber and the table creation is the first
+ * transaction of the screen.
+ */
+export class StartUp {
+  constructor(private readonly ctx: ScreenContext) {}
+
+  initialize(): void {
+    this.bindEvents();
+  }
+
+  bindEvents(): void {
+    this.ctx.deviceReady.subscribe(() => this.onDeviceReady());
+    this.ctx.loader.show();
+  }
+
+  onDeviceReady(): void {
+    const { store, platform, scope } = this.ctx;
+    // The connection lives as long as the app; each screen load only reuses it.
+    void store.open();
+    scope.guard(store.createTables()).catch((error: unknown) => {
+      platform.systemAlert.alert('Database Table Created ERROR: ' + store.messageOf(error));
+    });
+    void scope.guard(platform.notifications.requestPermission()).then((granted) => {
+      platform.log.log('Permission has been granted: ' + granted);
+    });
+    this.ctx.frame?.swipeMenus();
+  }
+}

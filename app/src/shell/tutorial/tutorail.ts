@@ -1,0 +1,11 @@
+import type { ScreenContext } from '../screen-context';
+
+/** The tutorial screen's controller: the video needs nothing from the device. */
+export class tutorail {
+  readonly videoUrl: string;
+
+  constructor(ctx: ScreenContext) {
+    this.videoUrl = ctx.settings.tutorialVideoUrl;
+    ctx.loader.hide();
+  }
+}

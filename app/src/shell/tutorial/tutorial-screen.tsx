@@ -1,0 +1,39 @@
+import { Frame } from '../frame/frame';
+import type { ScreenFactory } from '../navigation';
+import { tutorail } from './tutorail';
+import './tutorial.css';
+
+/** A file plays in the page's own player; any other address is an online player's page. */
+function isVideoFile(url: string): boolean {
+  return /\.(webm|mp4|ogv|m4v|mov)([?#]|$)/i.test(url);
+}
+
+export const tutorialScreen: ScreenFactory = (ctx) => {
+  const controller = new tutorail(ctx);
+  return function TutorialScreen() {
+    return (
+      <Frame ctx={ctx} title="Tutorial">
+        {isVideoFile(controller.videoUrl) ? (
+          <video
+            class="tutorial-video"
+            src={controller.videoUrl}
+            controls
+            playsInline
+            preload="metadata"
+            aria-label="Stowly tutorial video"
+          >
+            <p>This browser cannot play the tutorial video.</p>
+          </video>
+        ) : (
+          <iframe
+            class="tutorial-video"
+            src={controller.videoUrl}
+            title="Stowly tutorial video"
+            allow="fullscreen; picture-in-picture"
+            allowFullScreen
+          />
+        )}
+      </Frame>
+    );
+  };
+};

@@ -1,0 +1,84 @@
+import type {
+  BoundValue,
+  DatabasePort,
+  Row,
+  Statement,
+  StatementResult,
+} from '../platform/database/contract';
+import type { LogPort } from '../platform/log/contract';
+import { createTableStatements, databaseName } from './schema';
+
+/** A promise that never settles: the continuation of a failed store operation never runs. */
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => undefined);
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The local store: one connection for the app's lifetime, opened at the first device-ready.
+ * Work asked for before that waits for the connection instead of failing.
+ */
+export function createStore(database: DatabasePort, log: LogPort) {
+  let markOpen!: () => void;
+  const isOpen = new Promise<void>((resolve) => (markOpen = resolve));
+  let opening: Promise<void> | undefined;
+
+  function open(): Promise<void> {
+    opening ??= database.open(databaseName).then(markOpen);
+    return opening;
+  }
+
+  /** A transaction begun by its caller: all or nothing, failure returned to the caller. */
+  async function transaction(statements: readonly Statement[]): Promise<StatementResult[]> {
+    await isOpen;
+    return database.transaction(statements);
+  }
+
+  /**
+   * One statement in a transaction of its own. A failure is written to the developer log
+   * and the returned promise never settles, so the caller's continuation does not run and
+   * its screen stays as it was.
+   */
+  async function single(sql: string, params: readonly BoundValue[]): Promise<Row[]> {
+    try {
+      const [result] = await transaction([{ sql, params }]);
+      return result?.rows ?? [];
+    } catch (error) {
+      log.log('Transaction ERROR: ' + messageOf(error));
+      return never();
+    }
+  }
+
+  return {
+    open,
+    /** Creates the five tables where they are missing; existing tables are left as they are. */
+    createTables(): Promise<StatementResult[]> {
+      return transaction(createTableStatements.map((sql) => ({ sql })));
+    },
+    transaction,
+    selectFromLocalDB<T = Row>(sql: string, params: readonly BoundValue[] = []): Promise<T[]> {
+      return single(sql, params) as Promise<T[]>;
+    },
+    async updateLocalDB(sql: string, params: readonly BoundValue[] = []): Promise<number> {
+      await single(sql, params);
+      return 0;
+    },
+    async deleteLocalDB(sql: string, params: readonly BoundValue[] = []): Promise<number> {
+      await single(sql, params);
+      return 0;
+    },
+    async insertLocalDB(sql: string, params: readonly BoundValue[] = []): Promise<number> {
+      await single(sql, params);
+      return 0;
+    },
+    exportFile: () => isOpen.then(() => database.exportFile()),
+    importFile: (bytes: Uint8Array) => isOpen.then(() => database.importFile(bytes)),
+    messageOf,
+    never,
+  };
+}
+
+export type Store = ReturnType<typeof createStore>;
