@@ -1,3 +1,4 @@
+import { Icon } from '../../ui/icons';
 import { ProgressRing } from '../../ui/progress-ring';
 import type { ListSlotData } from './list-slot-data';
 import type { ProjectEntry } from './project-list';
@@ -48,7 +49,7 @@ export function ProjectCard({
             data-icon={view.collapsed ? 'chevron-down' : 'chevron-up'}
             onClick={() => listing.toggleCollapse(project.id)}
           >
-            {view.collapsed ? '⌄' : '⌃'}
+            <Icon name={view.collapsed ? 'chevron-down' : 'chevron-up'} />
           </button>
           <button
             type="button"
@@ -58,7 +59,7 @@ export function ProjectCard({
             data-icon={view.listView ? 'list' : 'grid'}
             onClick={() => listing.boxesShifView(project.id)}
           >
-            {view.listView ? '☰' : '▦'}
+            <Icon name={view.listView ? 'list' : 'grid'} />
           </button>
         </span>
       </ProjectBanner>
@@ -92,7 +93,7 @@ export function ProjectCard({
           class="btn btn-primary add-box"
           onClick={() => listing.addNewBoxNG(project.id)}
         >
-          <span aria-hidden="true">+</span> Add Box
+          <Icon name="plus" size={18} /> Add Box
         </button>
       </div>
     </article>

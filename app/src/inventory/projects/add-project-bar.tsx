@@ -1,3 +1,4 @@
+import { Icon } from '../../ui/icons';
 import type { MovingSlotAdd } from './moving-slot-add';
 
 export function AddProjectBar({ controller }: { controller: MovingSlotAdd }) {
@@ -8,14 +9,14 @@ export function AddProjectBar({ controller }: { controller: MovingSlotAdd }) {
         class="btn btn-primary"
         onClick={() => controller.addNewMovingSlotProject(1)}
       >
-        <span aria-hidden="true">+</span> Add Moving Project
+        <Icon name="plus" size={18} /> Add Moving Project
       </button>
       <button
         type="button"
         class="btn btn-success"
         onClick={() => controller.addNewMovingSlotProject(2)}
       >
-        <span aria-hidden="true">+</span> Add House Project
+        <Icon name="plus" size={18} /> Add House Project
       </button>
     </div>
   );
