@@ -3,7 +3,6 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     name: 'server',
-    root: import.meta.dirname,
     environment: 'node',
     include: ['src/**/*.test.ts'],
     globalSetup: ['src/test-support/postgres-global-setup.ts'],

@@ -1,0 +1,85 @@
+import http from 'node:http';
+
+export interface Reply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+export interface RequestOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+  agent?: http.Agent;
+}
+
+/** A plain node:http request, so tests control every header (Host and Origin included). */
+export function request(url: string, options: RequestOptions = {}): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      {
+        method: options.method ?? 'GET',
+        headers: options.headers,
+        agent: options.agent,
+        timeout: 30_000,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('request timed out')));
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+/** The app's body encoding: each value through encodeURIComponent, fields joined by "&". */
+export function formBody(fields: Record<string, string>): string {
+  return Object.entries(fields)
+    .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
+    .join('&');
+}
+
+export interface PostOptions {
+  cookie?: string;
+  origin?: string;
+  headers?: Record<string, string>;
+  agent?: http.Agent;
+}
+
+/** POSTs a form as the app does; `fields` may also be a raw body string. */
+export function postForm(
+  url: string,
+  fields: Record<string, string> | string,
+  options: PostOptions = {},
+): Promise<Reply> {
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/x-www-form-urlencoded',
+    ...(options.origin ? { Origin: options.origin } : {}),
+    ...(options.cookie ? { Cookie: options.cookie } : {}),
+    ...options.headers,
+  };
+  return request(url, {
+    method: 'POST',
+    headers,
+    body: typeof fields === 'string' ? fields : formBody(fields),
+    agent: options.agent,
+  });
+}
+
+/** "name=value" of the session cookie a reply set, ready for a Cookie header. */
+export function sessionCookie(reply: Reply): string {
+  const setCookie = reply.headers['set-cookie']?.find((c) => c.startsWith('stowly_session='));
+  if (!setCookie) throw new Error('no session cookie in reply');
+  return setCookie.split(';')[0] ?? '';
+}

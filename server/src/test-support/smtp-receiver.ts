@@ -1,0 +1,89 @@
+import { EventEmitter } from 'node:events';
+import type { AddressInfo } from 'node:net';
+import { simpleParser } from 'mailparser';
+import { SMTPServer } from 'smtp-server';
+
+export interface ReceivedMail {
+  to: string[];
+  from: string;
+  subject: string;
+  text: string;
+  html: string;
+  attachments: { filename: string; contentType: string; content: Buffer }[];
+}
+
+export interface SmtpReceiver {
+  url: string;
+  mails: ReceivedMail[];
+  /** The first mail (already received or arriving within the time limit) that matches. */
+  waitForMail(match: (mail: ReceivedMail) => boolean, timeoutMs?: number): Promise<ReceivedMail>;
+  close(): Promise<void>;
+}
+
+const maxMessageBytes = 32 * 1024 * 1024;
+
+/** A real SMTP server on 127.0.0.1 that keeps every mail it is given, parsed. */
+export async function startSmtpReceiver(): Promise<SmtpReceiver> {
+  const mails: ReceivedMail[] = [];
+  const arrivals = new EventEmitter();
+  const server = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['STARTTLS', 'AUTH'],
+    size: maxMessageBytes,
+    logger: false,
+    onData(stream, session, callback) {
+      simpleParser(stream)
+        .then((parsed) => {
+          // smtp-server only flags an oversized message; refusing it is up to the receiver.
+          if (stream.sizeExceeded) {
+            callback(Object.assign(new Error('Message too big'), { responseCode: 552 }));
+            return;
+          }
+          const mail: ReceivedMail = {
+            to: session.envelope.rcptTo.map((rcpt) => rcpt.address),
+            from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
+            subject: parsed.subject ?? '',
+            text: parsed.text ?? '',
+            html: typeof parsed.html === 'string' ? parsed.html : '',
+            attachments: parsed.attachments.map((attachment) => ({
+              filename: attachment.filename ?? '',
+              contentType: attachment.contentType,
+              content: attachment.content,
+            })),
+          };
+          mails.push(mail);
+          arrivals.emit('mail', mail);
+          callback();
+        })
+        .catch((error: Error) => callback(error));
+    },
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.server.address() as AddressInfo;
+
+  return {
+    url: `smtp://127.0.0.1:${port}`,
+    mails,
+    waitForMail(match, timeoutMs = 5_000) {
+      const already = mails.find(match);
+      if (already) return Promise.resolve(already);
+      return new Promise((resolve, reject) => {
+        const onMail = (mail: ReceivedMail) => {
+          if (!match(mail)) return;
+          clearTimeout(timer);
+          arrivals.off('mail', onMail);
+          resolve(mail);
+        };
+        const timer = setTimeout(() => {
+          arrivals.off('mail', onMail);
+          reject(new Error(`no matching mail within ${timeoutMs} ms`));
+        }, timeoutMs);
+        arrivals.on('mail', onMail);
+      });
+    },
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
