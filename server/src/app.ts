@@ -31,6 +31,8 @@ export interface AppDeps {
   /** Where log lines go; false for none. */
   log?: false | { level: string; stream?: NodeJS.WritableStream };
   reportLimits?: ReportLimits;
+  /** Work done after replying (mails); tests hand in their own to wait for it. */
+  background?: BackgroundTasks;
 }
 
 /** Request logs carry the path only: query strings hold one-time tokens. */
@@ -59,9 +61,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     requestTimeout: 30_000,
   });
 
-  const background = new BackgroundTasks((error, what) =>
-    app.log.error({ err: error }, `background task failed: ${what}`),
-  );
+  const background =
+    deps.background ??
+    new BackgroundTasks((error, what) =>
+      app.log.error({ err: error }, `background task failed: ${what}`),
+    );
   const ctx: RouteContext = {
     db: deps.accounts.db,
     config,

@@ -213,6 +213,7 @@ describe.each(testBackends())('account endpoints on %s', (backend) => {
       expect(unknown.headers['content-type']).toBe(known.headers['content-type']);
       const mail = await mailTo(smtp, email, /Reset/);
       expect(linkIn(mail, 'reset').startsWith(`${publicBase}/reset?token=`)).toBe(true);
+      await server.settled();
       expect(smtp.mails.some((m) => m.to.includes(stranger))).toBe(false);
     });
 

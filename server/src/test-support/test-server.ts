@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { inject } from 'vitest';
 import { buildApp, type AppDeps } from '../app.js';
+import { BackgroundTasks } from '../background.js';
 import { loadConfig, type Config } from '../config.js';
 import { openDatabase } from '../db/connect.js';
 import { migrateToLatest } from '../db/migrations.js';
@@ -34,6 +35,8 @@ export interface TestServer {
   db: Kysely<Database>;
   config: Config;
   clock: TestClock;
+  /** Resolves once every mail the server started sending after a reply has been handed over. */
+  settled(): Promise<void>;
   /** Turns a link from a mail into one that reaches this test server. */
   local(link: string): string;
   close(): Promise<void>;
@@ -88,7 +91,11 @@ export async function startTestServer(options: TestServerOptions): Promise<TestS
       offset += ms;
     },
   };
+  const background = new BackgroundTasks((error) => {
+    throw error;
+  });
   const app = await buildApp({
+    background,
     config,
     accounts,
     mailer,
@@ -107,6 +114,7 @@ export async function startTestServer(options: TestServerOptions): Promise<TestS
     db: accounts.db,
     config,
     clock,
+    settled: () => background.drain(),
     local: (link) => {
       if (!link.startsWith(`${publicBase}/`))
         throw new Error(`link not built from the base: ${link}`);

@@ -1,0 +1,85 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { request } from '../test-support/http-client.js';
+import { startTestServer, type TestServer } from '../test-support/test-server.js';
+import { appCsp } from './security-headers.js';
+
+function builtApp(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'stowly-app-'));
+  const files: Record<string, string> = {
+    'index.html': '<!doctype html><title>Stowly</title>',
+    'sw.js': 'self.addEventListener("fetch", () => {});',
+    'manifest.webmanifest': '{"name":"Stowly"}',
+    'assets/index-Bx1a2b3c.js': 'console.log(1)',
+    'assets/sqlite3-Cd4e5f6g.wasm': '\0asm',
+    'tutorial.mp4': 'not really a video',
+  };
+  for (const [name, content] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+    fs.writeFileSync(path.join(dir, name), content);
+  }
+  return dir;
+}
+
+describe('serving the built app', () => {
+  let server: TestServer;
+  let appDir: string;
+
+  beforeAll(async () => {
+    appDir = builtApp();
+    server = await startTestServer({ backend: 'sqlite', env: { APP_DIR: appDir } });
+  });
+  afterAll(async () => {
+    await server?.close();
+    fs.rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 'text/html; charset=utf-8', 'no-cache'],
+    ['/sw.js', 'application/javascript; charset=utf-8', 'no-cache'],
+    ['/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
+    [
+      '/assets/index-Bx1a2b3c.js',
+      'application/javascript; charset=utf-8',
+      'public, max-age=31536000, immutable',
+    ],
+    ['/assets/sqlite3-Cd4e5f6g.wasm', 'application/wasm', 'public, max-age=31536000, immutable'],
+    ['/tutorial.mp4', 'video/mp4', 'no-cache'],
+  ])('serves %s as %s with Cache-Control %s', async (file, type, cache) => {
+    const reply = await request(server.url + file);
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toBe(type);
+    expect(reply.headers['cache-control']).toBe(cache);
+    expect(reply.headers['content-security-policy']).toBe(appCsp);
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  it('keeps the endpoints and pages apart from the app files', async () => {
+    const missing = await request(`${server.url}/nothing-here.js`);
+    expect(missing.status).toBe(404);
+    const getEndpoint = await request(`${server.url}/api/register.php`);
+    expect(getEndpoint.status).toBe(404);
+    const verify = await request(`${server.url}/verify`);
+    expect(verify.headers['content-security-policy']).toContain("default-src 'none'");
+    const escape = await request(`${server.url}/..%2f..%2fetc%2fpasswd`);
+    expect(escape.status).toBe(404);
+  });
+});
+
+describe('without a built app', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer({ backend: 'sqlite' });
+  });
+  afterAll(() => server?.close());
+
+  it('says at / how to build it', async () => {
+    const reply = await request(`${server.url}/`);
+    expect(reply.status).toBe(503);
+    expect(reply.body).toContain('npm run build');
+  });
+});

@@ -1,0 +1,140 @@
+import { execFileSync } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  api,
+  asApp,
+  outcome,
+  signIn,
+  uniqueEmail,
+  verifiedAccount,
+} from '../test-support/flows.js';
+import { postForm } from '../test-support/http-client.js';
+import { startSmtpReceiver, type SmtpReceiver } from '../test-support/smtp-receiver.js';
+import { startTestServer, testBackends, type TestServer } from '../test-support/test-server.js';
+
+/** The export text as the app builds it: rows by the separator, cells by ",", four references. */
+const exportText = [
+  'Sr#,Project Name,Box Name,Box No',
+  '1,Flat move,Kitchen,4',
+  '2,Tom &amp; Jerry,Salle à manger,7',
+  '3,Loft,,',
+].join('SLPITVALUEHERE');
+
+function pdfText(pdf: Buffer): string {
+  return execFileSync('pdftotext', ['-layout', '-', '-'], { input: pdf }).toString('utf8');
+}
+
+describe.each(testBackends())('sendreport.php on %s', (backend) => {
+  let server: TestServer;
+  let smtp: SmtpReceiver;
+  let owner: { email: string; password: string };
+  let cookie: string;
+
+  beforeAll(async () => {
+    smtp = await startSmtpReceiver();
+    server = await startTestServer({
+      backend,
+      smtpUrl: smtp.url,
+      reportLimits: { maxDataBytes: 1024 * 1024, maxRows: 10, maxCellChars: 100 },
+    });
+    owner = await verifiedAccount(server, smtp, uniqueEmail('Report.Owner'));
+    cookie = await signIn(server, owner.email, owner.password);
+  });
+  afterAll(async () => {
+    await server?.close();
+    await smtp?.close();
+  });
+
+  const send = (fields: Record<string, string>, options = asApp(cookie)) =>
+    postForm(api(server, 'sendreport.php'), { type: 'pdf', ...fields }, options);
+
+  async function reportMailFor(fileName: string) {
+    return smtp.waitForMail(
+      (m) =>
+        m.subject === 'Your Stowly report' &&
+        (m.attachments[0]?.filename.startsWith(fileName) ?? false),
+    );
+  }
+
+  it('mails a CSV attachment for a .csv name, to the account address only', async () => {
+    // The app sends the address as it was typed at sign-in.
+    const reply = await send({
+      email: ` ${owner.email.toLowerCase()}`,
+      data: exportText,
+      fileName: 'export-09-03-2016 3-7.csv',
+    });
+    expect(outcome(reply)).toBe('200 1');
+    const mail = await reportMailFor('export-09-03-2016 3-7');
+    expect(mail.to).toEqual([owner.email]);
+    const [attachment] = mail.attachments;
+    expect(attachment?.filename).toBe('export-09-03-2016 3-7.csv');
+    expect(attachment?.contentType).toBe('text/csv');
+    const csv = attachment?.content.toString('utf8') ?? '';
+    expect(csv.split('\r\n')).toEqual([
+      '\ufeffSr#,Project Name,Box Name,Box No',
+      '1,Flat move,Kitchen,4',
+      '2,Tom & Jerry,Salle à manger,7',
+      '3,Loft,,',
+      '',
+    ]);
+  });
+
+  it('mails a PDF attachment for any other name, holding every row', async () => {
+    const reply = await send({
+      email: owner.email,
+      data: exportText,
+      fileName: 'export-10-03-2016 3-8',
+    });
+    expect(outcome(reply)).toBe('200 1');
+    const mail = await reportMailFor('export-10-03-2016 3-8');
+    const [attachment] = mail.attachments;
+    expect(attachment?.filename).toBe('export-10-03-2016 3-8.pdf');
+    expect(attachment?.contentType).toBe('application/pdf');
+    const text = pdfText(attachment?.content ?? Buffer.alloc(0));
+    for (const cell of ['Flat move', 'Kitchen', 'Tom & Jerry', 'Salle à manger', 'Loft']) {
+      expect(text).toContain(cell);
+    }
+  });
+
+  it('refuses to mail another account, or anyone without a session', async () => {
+    const other = await verifiedAccount(server, smtp);
+    const before = smtp.mails.length;
+    const forOther = await send({ email: other.email, data: exportText, fileName: 'steal.csv' });
+    expect(forOther.status).toBe(403);
+    const noSession = await send(
+      { email: owner.email, data: exportText, fileName: 'anon.csv' },
+      { cookie: '', origin: asApp(cookie).origin },
+    );
+    expect(noSession.status).toBe(401);
+    const foreign = await send(
+      { email: owner.email, data: exportText, fileName: 'csrf.csv' },
+      { cookie, origin: 'https://evil.example' },
+    );
+    expect(foreign.status).toBe(403);
+    await server.settled();
+    expect(smtp.mails.length).toBe(before);
+  });
+
+  it('refuses a report beyond its limits with 413, and a missing field with 400', async () => {
+    const rows = ['Sr#,Project Name,Box Name,Box No'];
+    for (let i = 1; i <= 11; i++) rows.push(`${i},Project,Room,${i}`);
+    const tooMany = await send({
+      email: owner.email,
+      data: rows.join('SLPITVALUEHERE'),
+      fileName: 'a.csv',
+    });
+    expect(tooMany.status).toBe(413);
+    const longCell = await send({
+      email: owner.email,
+      data: `1,${'x'.repeat(101)},,`,
+      fileName: 'b',
+    });
+    expect(longCell.status).toBe(413);
+    const noData = await postForm(
+      api(server, 'sendreport.php'),
+      { email: owner.email, fileName: 'c', type: 'pdf' },
+      asApp(cookie),
+    );
+    expect(noData.status).toBe(400);
+  });
+});
