@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serverFailureMessage } from '../server-client';
+import { accountContext } from '../test-support/account-context';
+import { closedPort, startFormServer, type FormServer } from '../test-support/form-server';
+import { logoutQuestion, passwordUpdatedMessage, settings } from './settings';
+
+let server: FormServer;
+beforeAll(async () => {
+  server = await startFormServer();
+});
+afterAll(() => server.close());
+
+async function openScreen(stored: Record<string, string> = { userEmail: 'me@b.c' }, at = '') {
+  const kit = accountContext(at || server.serverPath, stored);
+  const controller = new settings(kit.ctx);
+  const hiddenAtOnce = !kit.ctx.loader.shown.value;
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return { ...kit, controller, hiddenAtOnce };
+}
+
+function answerDialog(screen: Awaited<ReturnType<typeof openScreen>>, yes: boolean) {
+  const request = screen.ctx.dialogs.queue.value[0];
+  if (request?.kind !== 'confirm') throw new Error('no confirm dialog');
+  request.answer(yes);
+}
+
+describe('opening the settings screen', () => {
+  it.each([
+    [{ userEmail: ' Me@B.c ' }, ' Me@B.c '],
+    [{}, ''],
+  ])('with %j stored shows %j and hides the overlay at once', async (stored, shown) => {
+    const screen = await openScreen(stored);
+    expect(screen.hiddenAtOnce).toBe(true);
+    expect(screen.controller.email.value).toBe(shown);
+    expect(screen.controller.password.value).toBe('');
+  });
+});
+
+describe('updatePassword', () => {
+  it('sends nothing for an empty field, and spaces as they are', async () => {
+    const screen = await openScreen();
+    screen.controller.updatePassword();
+    screen.controller.password.value = '   ';
+    screen.controller.updatePassword();
+    // Requests go out in the order of the presses: the first to arrive is the second press.
+    const request = await server.nextRequest();
+    expect(request.url).toBe('/api/updatepassword.php');
+    expect(request.body).toBe('email=me%40b.c&password=%20%20%20');
+    request.respond(200, '1');
+    await screen.idle();
+    expect(screen.sent()).toBe(1);
+  });
+
+  it('sends an empty address when nobody is stored', async () => {
+    const screen = await openScreen({});
+    screen.controller.password.value = 'new pass';
+    screen.controller.updatePassword();
+    const request = await server.nextRequest();
+    expect(request.body).toBe('email=&password=new%20pass');
+    request.respond(401, '');
+    await screen.idle();
+  });
+
+  it('says "Password Updated" for each reply 1, and nothing for other replies', async () => {
+    const screen = await openScreen();
+    screen.controller.password.value = 'a+b=c&d';
+    for (const body of ['1', '1\n', '0', '2', 'abc']) {
+      screen.controller.updatePassword();
+      (await server.nextRequest()).respond(200, body);
+      await screen.idle();
+    }
+    expect(screen.dialogMessages()).toEqual([passwordUpdatedMessage, passwordUpdatedMessage]);
+    expect(screen.controller.password.value).toBe('a+b=c&d');
+  });
+
+  it('alerts on failure and keeps the field', async () => {
+    const screen = await openScreen();
+    screen.controller.password.value = 'new password';
+    screen.controller.updatePassword();
+    (await server.nextRequest()).respond(403, '1');
+    await screen.idle();
+    expect(screen.dialogMessages()).toEqual([serverFailureMessage]);
+    expect(screen.controller.password.value).toBe('new password');
+  });
+});
+
+describe('logout', () => {
+  it('asks first; "No" leaves everything as it was', async () => {
+    const screen = await openScreen();
+    screen.controller.logout();
+    expect(screen.dialogMessages()).toEqual([logoutQuestion]);
+    answerDialog(screen, false);
+    await screen.idle();
+    expect(screen.dialogMessages()).toEqual([]);
+    expect(screen.preferences.get('userEmail')).toBe('me@b.c');
+    expect(screen.opened).toEqual([]);
+    expect(screen.ctx.loader.shown.value).toBe(false);
+    expect(screen.sent()).toBe(0);
+  });
+
+  it('"Yes" shows the overlay, tells the server, forgets the address and opens sign-in without waiting', async () => {
+    const screen = await openScreen();
+    screen.controller.logout();
+    answerDialog(screen, true);
+    const request = await server.nextRequest();
+    expect(request.url).toBe('/api/logout.php');
+    expect(request.body).toBe('');
+    // Still unanswered: the device signs out all the same.
+    await screen.idle(1);
+    expect(screen.ctx.loader.shown.value).toBe(true);
+    expect(screen.preferences.has('userEmail')).toBe(false);
+    expect(screen.opened).toEqual(['signIn']);
+    request.respond(500, '');
+    await screen.idle();
+    expect(screen.dialogMessages()).toEqual([]);
+  });
+
+  it('signs out on the device when the server cannot be reached', async () => {
+    const screen = await openScreen(undefined, `http://127.0.0.1:${await closedPort()}/api/`);
+    screen.controller.logout();
+    answerDialog(screen, true);
+    await screen.idle();
+    expect(screen.preferences.has('userEmail')).toBe(false);
+    expect(screen.opened).toEqual(['signIn']);
+    expect(screen.dialogMessages()).toEqual([]);
+  });
+});

@@ -1,0 +1,48 @@
+import { signal } from '@preact/signals';
+import type { AccountContext } from '../account-context';
+import { postToServer, serverFailureMessage } from '../server-client';
+
+export const passwordUpdatedMessage = 'Password Updated';
+export const logoutQuestion = 'Are you sure you want to logout ?';
+
+/** The settings screen: the signed-in address, a new password, and signing out. */
+export class settings {
+  /** `userEmail` as read at start; empty when nobody is signed in. */
+  readonly email = signal('');
+  readonly password = signal('');
+
+  constructor(private readonly ctx: AccountContext) {
+    ctx.loader.hide();
+    void ctx.scope.guard(ctx.platform.preferences.get('userEmail')).then((email) => {
+      this.email.value = email ?? '';
+    });
+  }
+
+  /** Sends the field as typed, spaces and all; only an empty field is held back. */
+  updatePassword(): void {
+    const { ctx } = this;
+    const password = this.password.value;
+    if (password === '') return;
+    void postToServer(ctx, 'updatepassword.php', [
+      ['email', this.email.value],
+      ['password', password],
+    ]).then((reply) => {
+      if (!reply.ok) void ctx.dialogs.alert(serverFailureMessage);
+      else if (reply.code === 1) void ctx.dialogs.alert(passwordUpdatedMessage);
+    });
+  }
+
+  logout(): void {
+    const { ctx } = this;
+    void ctx.scope.guard(ctx.dialogs.confirm(logoutQuestion)).then((yes) => {
+      if (!yes) return;
+      ctx.loader.show();
+      // Ends the server's session too, at best: the device signs out whatever becomes of it,
+      // so it is sent and not waited for.
+      void postToServer(ctx, 'logout.php', []);
+      void ctx.scope
+        .guard(ctx.platform.preferences.remove('userEmail'))
+        .then(() => ctx.openScreen('signIn'));
+    });
+  }
+}
