@@ -7,10 +7,12 @@ export interface ReportLimits {
   maxCellChars: number;
 }
 
-// Far above any real inventory (a household with 20,000 boxes is already absurd), yet small enough that
-// one request cannot keep the PDF renderer busy for minutes or hold hundreds of megabytes.
+// Far above any real inventory: a household with 20,000 boxes is already absurd, and such a report
+// with ordinary names is about 1 MiB. The byte bound is what caps the PDF renderer's work: text built
+// to defeat its caches (every word distinct) costs some 15 s of CPU per MiB, so 2 MiB keeps one
+// hostile request to about half a minute of a core, in slices that let other requests through.
 export const defaultReportLimits: ReportLimits = {
-  maxDataBytes: 8 * 1024 * 1024,
+  maxDataBytes: 2 * 1024 * 1024,
   maxRows: 20_000,
   maxCellChars: 2_000,
 };

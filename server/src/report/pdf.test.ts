@@ -107,6 +107,18 @@ describe('renderPdf with long cells', () => {
     expect(pages[1]?.split('\n').find((l) => l.trim())).toMatch(rowPattern(HEADER));
   });
 
+  it('moves a row of several lines that fits on a page whole to the next page', async () => {
+    const room = (i: number) => Array.from({ length: 16 }, (_, j) => `r${i}w${j}`).join(' ');
+    const rows = [HEADER, ...Array.from({ length: 40 }, (_, i) => [`${i}`, 'Flat', room(i), '1'])];
+    const pages = pagesOf(await renderPdf(rows, { generatedAt }));
+    expect(pages.length).toBeGreaterThanOrEqual(3);
+    for (let i = 0; i < 40; i++) {
+      const holding = pages.filter((page) => new RegExp(`\\br${i}w`).test(page));
+      expect(holding, `row ${i}`).toHaveLength(1);
+      expect(holding[0]?.match(new RegExp(`\\br${i}w\\d+`, 'g'))).toHaveLength(16);
+    }
+  });
+
   it('renders a header-only report on one page', async () => {
     const pages = pagesOf(await renderPdf([HEADER], { generatedAt }));
     expect(pages).toHaveLength(1);
