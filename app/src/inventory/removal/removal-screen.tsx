@@ -1,12 +1,25 @@
 import { Frame } from '../../shell/frame/frame';
 import type { ScreenFactory } from '../../shell/navigation';
+import { RemovalCard } from './removal-card';
+import { RemovalListSlotData } from './removal-list-slot-data';
+import '../dashboard/dashboard.css';
+import './removal.css';
 
 export const removalScreen: ScreenFactory = (ctx) => {
-  ctx.loader.hide();
+  const listing = new RemovalListSlotData(ctx);
+
   return function RemovalScreen() {
+    const projects = listing.listview.value;
     return (
       <Frame ctx={ctx} title="Remove Projects & Boxes">
-        {null}
+        {projects?.length === 0 && <p class="empty-state">No Data Yet</p>}
+        {projects && projects.length > 0 && (
+          <div class="project-cards">
+            {projects.map((project) => (
+              <RemovalCard key={project.id} project={project} listing={listing} />
+            ))}
+          </div>
+        )}
       </Frame>
     );
   };

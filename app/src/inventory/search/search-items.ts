@@ -1,13 +1,130 @@
-import { signal } from '@preact/signals';
+import { computed, signal } from '@preact/signals';
 import type { ScreenContext } from '../../shell/screen-context';
 import type { BoxDetailDialog } from '../box-detail/box-detail-dialog';
+import { ShowBoxInnerView } from '../box-detail/show-box-inner-view';
+import { listFilter } from '../list-filter';
 
-/** The dashboard's search. */
+/** One entry of the search list: a box's room name or an item's name, with its box number. */
+export interface SearchEntry {
+  name: string | null;
+  boxid: number;
+}
+
+/**
+ * An entry as the filter sees it. The box number's text form is made once, when the list is
+ * built, rather than on every keystroke for every entry.
+ */
+interface SearchRecord {
+  readonly entry: SearchEntry;
+  readonly fields: readonly [string | null, string];
+  /** Position in the search list: a stable key, since two hits may read the same. */
+  readonly key: number;
+}
+
+export interface SearchHit {
+  key: number;
+  boxid: number;
+  label: string;
+}
+
+/** How many hits are drawn at once: a phone screenful and then some. */
+export const hitsPageSize = 50;
+
+export function hitLabel(entry: SearchEntry): string {
+  return (entry.name ?? '') + ' (Box. ' + entry.boxid + ')';
+}
+
+/**
+ * The dashboard's search: the search list read once at device-ready, the hits of the typed
+ * text, and opening a hit's box in the detail view.
+ */
 export class searchItems {
+  /** The field's text exactly as typed; the filter trims it. */
   readonly text = signal('');
+  readonly searchList = signal<readonly SearchRecord[]>([]);
+  /** How many of the hits are drawn; grows on demand, back to one page for new text. */
+  readonly shownCount = signal(hitsPageSize);
+
+  readonly hits = computed(() =>
+    listFilter(this.searchList.value, this.text.value, (record) => record.fields),
+  );
+
+  readonly shownHits = computed((): SearchHit[] =>
+    this.hits.value.slice(0, this.shownCount.value).map((record) => ({
+      key: record.key,
+      boxid: record.entry.boxid,
+      label: hitLabel(record.entry),
+    })),
+  );
+
+  readonly moreHits = computed(() => this.hits.value.length > this.shownCount.value);
 
   constructor(
     protected readonly ctx: ScreenContext,
     protected readonly detail: BoxDetailDialog,
-  ) {}
+  ) {
+    ctx.deviceReady.subscribe(() => this.loadSearch());
+  }
+
+  /** The search list: every box, then every item; a failed read leaves it empty. */
+  loadSearch(): void {
+    const { ctx } = this;
+    void ctx.scope
+      .guard(
+        ctx.store.selectFromLocalDB<{ id: number; name: string | null }>(
+          'SELECT id, name FROM boxes ORDER BY id',
+        ),
+      )
+      .then((boxes) =>
+        ctx.scope
+          .guard(
+            ctx.store.selectFromLocalDB<{ boxId: number; name: string | null }>(
+              'SELECT boxId, name FROM boxes_itemList ORDER BY id',
+            ),
+          )
+          .then((items) => {
+            const entries: SearchEntry[] = [
+              ...boxes.map((box) => ({ name: box.name, boxid: box.id })),
+              ...items.map((item) => ({ name: item.name, boxid: item.boxId })),
+            ];
+            // Setting the list recomputes the hits, so text typed meanwhile finds them now.
+            this.searchList.value = entries.map((entry, key) => ({
+              entry,
+              fields: [entry.name, String(entry.boxid)],
+              key,
+            }));
+          }),
+      );
+  }
+
+  type(text: string): void {
+    this.text.value = text;
+    this.shownCount.value = hitsPageSize;
+  }
+
+  showMoreHits(): void {
+    this.shownCount.value += hitsPageSize;
+  }
+
+  /**
+   * Opens the box of a hit without "Edit" and closes the panel. A box that is gone opens
+   * nothing and the panel stays open.
+   */
+  openBoxAfterNotificationSearch(boxId: number): void {
+    const { ctx } = this;
+    void ctx.scope
+      .guard(
+        ctx.store.selectFromLocalDB<{ id: number; parentId: number }>(
+          'SELECT id, parentId FROM boxes WHERE id = ?',
+          [boxId],
+        ),
+      )
+      .then(async ([box]) => {
+        if (!box) return;
+        const content = await ShowBoxInnerView(ctx, box.parentId, boxId);
+        if (!content) return;
+        this.detail.show(content);
+        ctx.frame?.closeSearch();
+      });
+  }
 }

@@ -1,14 +1,61 @@
+import { useEffect, useRef } from 'preact/hooks';
 import type { searchItems } from './search-items';
+import './search-panel.css';
+
+/** Draws the next page of hits when the end of the drawn ones scrolls into sight. */
+function ShowMoreHits({ search }: { search: searchItems }) {
+  const button = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    const element = button.current;
+    if (!element || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver((seen) => {
+      if (seen.some((entry) => entry.isIntersecting)) search.showMoreHits();
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [search]);
+  return (
+    <button
+      ref={button}
+      type="button"
+      class="btn search-more"
+      onClick={() => search.showMoreHits()}
+    >
+      Show more
+    </button>
+  );
+}
 
 export function SearchPanel({ search }: { search: searchItems }) {
+  const hits = search.shownHits.value;
   return (
-    <input
-      class="form-control search-field"
-      type="search"
-      placeholder="Search"
-      aria-label="Search"
-      value={search.text.value}
-      onInput={(event) => (search.text.value = event.currentTarget.value)}
-    />
+    <div class="search-box">
+      <input
+        class="form-control search-field"
+        type="search"
+        placeholder="Search"
+        aria-label="Search"
+        autocomplete="off"
+        spellcheck={false}
+        value={search.text.value}
+        onInput={(event) => search.type(event.currentTarget.value)}
+      />
+      {hits.length > 0 && (
+        <ul class="search-hits" aria-label="Search results">
+          {hits.map((hit) => (
+            <li key={hit.key}>
+              <button
+                type="button"
+                class="search-hit"
+                onClick={() => search.openBoxAfterNotificationSearch(hit.boxid)}
+              >
+                {hit.label}
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+      {search.moreHits.value && <ShowMoreHits search={search} />}
+    </div>
   );
 }

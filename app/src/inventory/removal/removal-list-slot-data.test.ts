@@ -1,0 +1,159 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { listingDelayMs } from '../dashboard/list-slot-data';
+import { inventoryContext } from '../search/test-support/inventory-context';
+import {
+  RemovalListSlotData,
+  removeBoxQuestion,
+  removeProjectQuestion,
+} from './removal-list-slot-data';
+
+beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+afterEach(() => void vi.useRealTimers());
+
+async function openRemovalScreen() {
+  const kit = await inventoryContext('removal');
+  kit.seed(
+    [
+      { id: 1, name: 'Flat move', type: 1 },
+      { id: 2, name: 'Cellar', type: 2 },
+      { id: 3, name: 'Empty', type: 1 },
+    ],
+    [
+      { id: 10, parentId: 1, name: 'Kitchen', items: ['Plates', 'Cups'], photos: 2 },
+      { id: 11, parentId: 1, name: 'Hall', items: ['Coats'], photos: 1 },
+      { id: 20, parentId: 2, name: 'Store', items: ['Skis'], photos: 1 },
+    ],
+    ['Kitchen', 'Hall'],
+  );
+  const listing = new RemovalListSlotData(kit.ctx);
+  await vi.advanceTimersByTimeAsync(listingDelayMs);
+  await kit.settle();
+  const rows = () => ({
+    projects: kit.db.prepare('SELECT id FROM Moving ORDER BY id').pluck().all(),
+    boxes: kit.db.prepare('SELECT id FROM boxes ORDER BY id').pluck().all(),
+    items: kit.db.prepare('SELECT boxId, name FROM boxes_itemList ORDER BY id').all(),
+    photos: kit.db.prepare('SELECT boxId FROM boxes_images ORDER BY id').pluck().all(),
+    rooms: kit.db.prepare('SELECT name FROM rooms ORDER BY id').pluck().all(),
+  });
+  return { ...kit, listing, rows, before: rows() };
+}
+
+describe('the removal listing', () => {
+  it('lists every project with its boxes and hides the overlay', async () => {
+    const { listing, ctx } = await openRemovalScreen();
+    expect(ctx.loader.shown.value).toBe(false);
+    expect(
+      listing.listview.value?.map((p) => [p.Slot, p.color, p.box.map((b) => b.boxId)]),
+    ).toEqual([
+      ['Flat move', 'topbgSrtip-movingProject.png', [10, 11]],
+      ['Cellar', 'topbgSrtip-houseProject.png', [20]],
+      ['Empty', 'topbgSrtip-movingProject.png', []],
+    ]);
+  });
+});
+
+describe('removing', () => {
+  it.each([
+    [
+      'a box',
+      (l: RemovalListSlotData) => l.removeActionsBox(10),
+      removeBoxQuestion,
+      {
+        boxes: [11, 20],
+        items: [
+          { boxId: 11, name: 'Coats' },
+          { boxId: 20, name: 'Skis' },
+        ],
+        photos: [11, 20],
+        projects: [1, 2, 3],
+      },
+    ],
+    [
+      'a project with its boxes, items and photos',
+      (l: RemovalListSlotData) => l.removeActionsSlots(1),
+      removeProjectQuestion,
+      { boxes: [20], items: [{ boxId: 20, name: 'Skis' }], photos: [20], projects: [2, 3] },
+    ],
+    [
+      'a project without boxes, and nothing else',
+      (l: RemovalListSlotData) => l.removeActionsSlots(3),
+      removeProjectQuestion,
+      { projects: [1, 2] },
+    ],
+  ])('%s after "Yes", then loads the screen again', async (_, tap, question, left) => {
+    const screen = await openRemovalScreen();
+    tap(screen.listing);
+    expect(screen.dialogMessages()).toEqual([question]);
+    screen.answerConfirm(true);
+    await screen.settle();
+    // Rooms stay whatever goes: the wizard still offers them.
+    expect(screen.rows()).toEqual({ ...screen.before, ...left });
+    expect(screen.ctx.loader.shown.value).toBe(true);
+    expect(screen.opened).toEqual(['removal']);
+    expect(screen.logged).toEqual([]);
+  });
+
+  it.each([
+    ['a box', (l: RemovalListSlotData) => l.removeActionsBox(10)],
+    ['a project', (l: RemovalListSlotData) => l.removeActionsSlots(1)],
+  ])('"No" removes nothing from %s and does not reload', async (_, tap) => {
+    const screen = await openRemovalScreen();
+    tap(screen.listing);
+    screen.answerConfirm(false);
+    await screen.settle();
+    expect(screen.rows()).toEqual(screen.before);
+    expect(screen.opened).toEqual([]);
+    expect(screen.dialogMessages()).toEqual([]);
+  });
+
+  // SQLite itself refuses one of the deletes, wherever it stands in the removal.
+  it.each([
+    ['a project', 'Moving', (l: RemovalListSlotData) => l.slotDelete(1)],
+    ['a project', 'boxes_images', (l: RemovalListSlotData) => l.slotDelete(1)],
+    ['a project', 'boxes_itemList', (l: RemovalListSlotData) => l.slotDelete(1)],
+    ['a project', 'boxes', (l: RemovalListSlotData) => l.slotDelete(1)],
+    ['a box', 'boxes', (l: RemovalListSlotData) => l.boxDelete(10)],
+    ['a box', 'boxes_images', (l: RemovalListSlotData) => l.boxDelete(10)],
+    ['a box', 'boxes_itemList', (l: RemovalListSlotData) => l.boxDelete(10)],
+  ])('removing %s leaves every row when the delete on %s fails', async (_, table, remove) => {
+    const screen = await openRemovalScreen();
+    screen.db.exec(
+      `CREATE TRIGGER refuse BEFORE DELETE ON ${table} BEGIN SELECT RAISE(ABORT, 'disk says no'); END`,
+    );
+    remove(screen.listing);
+    await screen.settle();
+    expect(screen.rows()).toEqual(screen.before);
+    expect(screen.logged).toEqual(['Transaction ERROR: disk says no']);
+    expect(screen.opened).toEqual([]);
+    expect(screen.ctx.loader.shown.value).toBe(false);
+  });
+
+  it('leaves no box, item or photo of a removed project, even among others', async () => {
+    const screen = await openRemovalScreen();
+    screen.listing.slotDelete(1);
+    screen.listing.boxDelete(20);
+    await screen.settle();
+    const orphans = screen.db
+      .prepare(
+        `SELECT
+          (SELECT count(*) FROM boxes WHERE parentId NOT IN (SELECT id FROM Moving)) AS boxes,
+          (SELECT count(*) FROM boxes_itemList WHERE boxId NOT IN (SELECT id FROM boxes)) AS items,
+          (SELECT count(*) FROM boxes_images WHERE boxId NOT IN (SELECT id FROM boxes)) AS photos`,
+      )
+      .get();
+    expect(orphans).toEqual({ boxes: 0, items: 0, photos: 0 });
+    expect(
+      screen.count('boxes') + screen.count('boxes_itemList') + screen.count('boxes_images'),
+    ).toBe(0);
+    expect(screen.rows().projects).toEqual([2, 3]);
+  });
+
+  it('acts on nothing once the screen is left while the removal runs', async () => {
+    const screen = await openRemovalScreen();
+    screen.listing.boxDelete(10);
+    screen.ctx.scope.dispose();
+    await screen.settle();
+    expect(screen.rows().boxes).toEqual([11, 20]);
+    expect(screen.opened).toEqual([]);
+  });
+});

@@ -1,0 +1,206 @@
+import { describe, expect, it } from 'vitest';
+import { BoxDetailDialog } from '../box-detail/box-detail-dialog';
+import { hitsPageSize, searchItems } from './search-items';
+import { inventoryContext, type SeedBox } from './test-support/inventory-context';
+
+const projects = [
+  { id: 1, name: 'Flat move', type: 1 },
+  { id: 2, name: 'Cellar', type: 2 },
+];
+// Inserted out of id order, so store order and insertion order differ.
+const boxes: SeedBox[] = [
+  { id: 12, parentId: 1, name: 'Kitchen', items: ['Plates', 'kitchen scale'] },
+  { id: 5, parentId: 1, name: 'Bedroom', items: ['Lamp'] },
+  { id: 15, parentId: 2, name: 'Store', items: ['Skis', null] },
+  { id: 50, parentId: 2, name: 'Store', items: ['Box 5 spare'] },
+  { id: 7, parentId: 1, name: 'Kitchen', items: ['Kitchen'] },
+];
+
+async function openSearch(seedBoxes = boxes) {
+  const kit = await inventoryContext();
+  kit.seed(projects, seedBoxes);
+  const detail = new BoxDetailDialog();
+  const search = new searchItems(kit.ctx, detail);
+  const typed = (text: string) => {
+    search.type(text);
+    return search.shownHits.value.map((hit) => hit.label);
+  };
+  return { ...kit, detail, search, typed };
+}
+
+async function loadedSearch() {
+  const screen = await openSearch();
+  screen.deviceReady();
+  await screen.settle();
+  return screen;
+}
+
+// Boxes by number first, then items in the order they were stored.
+const kitHits = [
+  'Kitchen (Box. 7)',
+  'Kitchen (Box. 12)',
+  'kitchen scale (Box. 12)',
+  'Kitchen (Box. 7)',
+];
+
+describe('hits', () => {
+  it.each([
+    ['kit', kitHits],
+    ['KIT', kitHits],
+    ['  kit  ', kitHits],
+    ['pla', ['Plates (Box. 12)']],
+    ['12', ['Kitchen (Box. 12)', 'Plates (Box. 12)', 'kitchen scale (Box. 12)']],
+    // A 5 in the number or in the name; the nameless item is found by its box number.
+    [
+      '5',
+      [
+        'Bedroom (Box. 5)',
+        'Store (Box. 15)',
+        'Store (Box. 50)',
+        'Lamp (Box. 5)',
+        'Skis (Box. 15)',
+        ' (Box. 15)',
+        'Box 5 spare (Box. 50)',
+      ],
+    ],
+    [
+      '!kit',
+      [
+        'Bedroom (Box. 5)',
+        'Store (Box. 15)',
+        'Store (Box. 50)',
+        'Plates (Box. 12)',
+        'Lamp (Box. 5)',
+        'Skis (Box. 15)',
+        ' (Box. 15)',
+        'Box 5 spare (Box. 50)',
+      ],
+    ],
+    ['!', []],
+    ['   ', []],
+    ['', []],
+    ['nothing like it', []],
+  ])('%j lists %j', async (text, expected) => {
+    const { typed } = await loadedSearch();
+    expect(typed(text)).toEqual(expected);
+  });
+
+  it('keeps the store order: every box by number, then every item, nothing merged', async () => {
+    const { search, typed } = await loadedSearch();
+    expect(search.searchList.value.map((record) => record.entry)).toEqual([
+      { name: 'Bedroom', boxid: 5 },
+      { name: 'Kitchen', boxid: 7 },
+      { name: 'Kitchen', boxid: 12 },
+      { name: 'Store', boxid: 15 },
+      { name: 'Store', boxid: 50 },
+      // Items in the order they were stored.
+      { name: 'Plates', boxid: 12 },
+      { name: 'kitchen scale', boxid: 12 },
+      { name: 'Lamp', boxid: 5 },
+      { name: 'Skis', boxid: 15 },
+      { name: null, boxid: 15 },
+      { name: 'Box 5 spare', boxid: 50 },
+      { name: 'Kitchen', boxid: 7 },
+    ]);
+    // The box and its item of the same name are two hits opening the same box.
+    expect(typed('kitchen').filter((label) => label === 'Kitchen (Box. 7)')).toHaveLength(2);
+  });
+
+  it.each([
+    ['a 10,000 character text', 'x'.repeat(10_000), []],
+    ['markup', '<b>', ['<b>bold</b> (Box. 3)']],
+    ['pattern characters', '.*[(', ['a.*[(b (Box. 4)']],
+    ['a SQL wildcard %', '%', ['100% cotton (Box. 3)']],
+    ['a SQL wildcard _', '_', ['snake_case (Box. 4)']],
+    ['right-to-left text', 'מטבח', ['מטבח (Box. 3)']],
+  ])('matches %s as plain text', async (_, text, expected) => {
+    const { typed, deviceReady, settle } = await openSearch([
+      { id: 3, parentId: 1, name: 'מטבח', items: ['<b>bold</b>', '100% cotton'] },
+      { id: 4, parentId: 1, name: 'Hall', items: ['a.*[(b', 'snake_case'] },
+    ]);
+    deviceReady();
+    await settle();
+    expect(typed(text)).toEqual(expected);
+  });
+
+  it('draws the hits a page at a time, and a new text starts again at one page', async () => {
+    const many: SeedBox[] = [{ id: 1, parentId: 1, name: 'Attic', items: [] }];
+    for (let i = 0; i < 2 * hitsPageSize + 10; i++) many[0]!.items!.push(`Book ${i}`);
+    const { search, typed, deviceReady, settle } = await openSearch(many);
+    deviceReady();
+    await settle();
+    expect(typed('book')).toHaveLength(hitsPageSize);
+    expect(search.hits.value).toHaveLength(2 * hitsPageSize + 10);
+    expect(search.moreHits.value).toBe(true);
+    search.showMoreHits();
+    search.showMoreHits();
+    expect(search.shownHits.value.at(-1)?.label).toBe(`Book ${2 * hitsPageSize + 9} (Box. 1)`);
+    expect(search.moreHits.value).toBe(false);
+    expect(typed('boo')).toHaveLength(hitsPageSize);
+  });
+});
+
+describe('loadSearch', () => {
+  it('reads at device-ready, and text typed before that finds its hits once the list is in', async () => {
+    const { search, typed, deviceReady, settle } = await openSearch();
+    expect(typed('pla')).toEqual([]);
+    await settle();
+    // Nothing is read before the device is ready.
+    expect(search.searchList.value).toEqual([]);
+    deviceReady();
+    await settle();
+    expect(search.shownHits.value.map((hit) => hit.label)).toEqual(['Plates (Box. 12)']);
+  });
+
+  it('finds nothing when a read fails, and says so only in the developer log', async () => {
+    const { db, search, typed, deviceReady, settle, logged } = await openSearch();
+    db.exec('DROP TABLE boxes_itemList');
+    deviceReady();
+    await settle();
+    expect(search.searchList.value).toEqual([]);
+    expect(typed('kit')).toEqual([]);
+    expect(logged).toEqual(['Transaction ERROR: no such table: boxes_itemList']);
+  });
+
+  it('does not read the store again while the dashboard lives', async () => {
+    const { db, typed, deviceReady, settle } = await loadedSearch();
+    db.exec("INSERT INTO boxes (id, parentId, name, size) VALUES (99, 1, 'Pantry', 'S')");
+    deviceReady();
+    await settle();
+    expect(typed('pantry')).toEqual([]);
+  });
+});
+
+describe('openBoxAfterNotificationSearch', () => {
+  it('opens the box without "Edit" and closes the panel, keeping the text and hits', async () => {
+    const { search, detail, ctx, typed, settle } = await loadedSearch();
+    ctx.frame!.toggleSearch();
+    typed('pla');
+    search.openBoxAfterNotificationSearch(search.shownHits.value[0]!.boxid);
+    await settle();
+    expect(detail.open.value).toBe(true);
+    expect(detail.content.value).toMatchObject({
+      projectId: 1,
+      id: 12,
+      name: 'Kitchen',
+      items: [{ name: 'Plates' }, { name: 'kitchen scale' }],
+    });
+    expect(detail.editAction.value).toBeNull();
+    expect(ctx.frame!.searchOpen.value).toBe(false);
+    ctx.frame!.toggleSearch();
+    expect(search.text.value).toBe('pla');
+    expect(search.shownHits.value.map((hit) => hit.label)).toEqual(['Plates (Box. 12)']);
+  });
+
+  it('does nothing for a hit whose box is gone: no dialog, the panel stays open', async () => {
+    const { search, detail, ctx, db, typed, settle } = await loadedSearch();
+    ctx.frame!.toggleSearch();
+    typed('lamp');
+    db.prepare('DELETE FROM boxes WHERE id = ?').run(5);
+    search.openBoxAfterNotificationSearch(5);
+    await settle();
+    expect(detail.open.value).toBe(false);
+    expect(detail.content.value).toBeNull();
+    expect(ctx.frame!.searchOpen.value).toBe(true);
+  });
+});
