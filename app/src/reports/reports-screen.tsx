@@ -1,12 +1,74 @@
 import { Frame } from '../shell/frame/frame';
 import type { ScreenFactory } from '../shell/navigation';
+import { reporteListing } from './reporte-listing';
+import { reportHeader } from './report-table';
+import './reports.css';
 
 export const reportsScreen: ScreenFactory = (ctx) => {
-  ctx.loader.hide();
+  const controller = new reporteListing(ctx);
+
   return function ReportsScreen() {
+    const choices = controller.projectList.value;
     return (
       <Frame ctx={ctx} title="Reports">
-        {null}
+        <div class="report-controls">
+          <label for="report-project">Project</label>
+          <select
+            id="report-project"
+            class="form-control report-project"
+            value={choices.length > 0 ? controller.projectSelection.value : undefined}
+            onChange={(event) => controller.updateReport(event.currentTarget.value)}
+          >
+            {choices.map((choice) => (
+              <option key={choice.value} value={choice.value}>
+                {choice.name}
+              </option>
+            ))}
+          </select>
+          <div class="report-buttons">
+            <button
+              type="button"
+              class="btn btn-primary"
+              onClick={() => controller.reportSendToPDF()}
+            >
+              PDF
+            </button>
+            <button
+              type="button"
+              class="btn btn-primary"
+              onClick={() => controller.reportSendToCSV()}
+            >
+              CSV
+            </button>
+          </div>
+        </div>
+        {/* Focusable so that keyboard users can scroll a table wider than the phone. */}
+        <div class="report-scroll" role="region" aria-labelledby="report-caption" tabIndex={0}>
+          <table class="report-table">
+            <caption id="report-caption" class="visually-hidden">
+              Boxes of the projects
+            </caption>
+            <thead>
+              <tr>
+                {reportHeader.map((title) => (
+                  <th key={title} scope="col">
+                    {title}
+                  </th>
+                ))}
+              </tr>
+            </thead>
+            <tbody>
+              {controller.rows.value.map(([sr, project, boxName, boxNo]) => (
+                <tr key={sr}>
+                  <td>{sr}</td>
+                  <td>{project}</td>
+                  <td>{boxName}</td>
+                  <td>{boxNo}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
       </Frame>
     );
   };

@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import type { ListingRow } from '../store/listing';
+import { exportFileName } from './export-file-name';
+import { exportText, rowSeparator } from './export-text';
+import { reportRows } from './report-table';
+
+function listingRow(Slot: string, box?: { id: number; name: string | null }): ListingRow {
+  return {
+    id: 1,
+    Slot,
+    type: 1,
+    parentId: box ? 1 : null,
+    boxId: box?.id ?? null,
+    boxname: box?.name ?? null,
+    boxSize: box ? 'M' : null,
+    boxStatus: box ? 0 : null,
+    location: null,
+    reminder: null,
+  };
+}
+
+const header = 'Sr#,Project Name,Box Name,Box No';
+
+describe('the export text', () => {
+  it('is the header row, then each row, joined by the separator with none after the last', () => {
+    const rows = reportRows([
+      listingRow('Flat move', { id: 4, name: 'Kitchen' }),
+      listingRow('Loft'),
+    ]);
+    const text = exportText(rows);
+    expect(text).toBe(
+      'Sr#,Project Name,Box Name,Box No' +
+        'SLPITVALUEHERE' +
+        '1,Flat move,Kitchen,4' +
+        'SLPITVALUEHERE' +
+        '2,Loft,,',
+    );
+    expect(text.endsWith(rowSeparator)).toBe(false);
+  });
+
+  it.each([
+    ['Tom & Jerry', 'Tom &amp; Jerry'],
+    ['<b>bold</b>', '&lt;b&gt;bold&lt;/b&gt;'],
+    ['no\u00a0break', 'no&nbsp;break'],
+    // Already a reference when typed: escaped again, so the server's one decoding gives it back.
+    ['&amp;', '&amp;amp;'],
+    // Nothing is quoted: a comma becomes a cell boundary, quotes and accents travel as typed.
+    ['Smith, "old" house', 'Smith, "old" house'],
+    ['Ærø – Κρήτη – Москва 📦', 'Ærø – Κρήτη – Москва 📦'],
+  ])('writes the project %j as %j', (name, sent) => {
+    expect(exportText(reportRows([listingRow(name, { id: 7, name })]))).toBe(
+      `${header}${rowSeparator}1,${sent},${sent},7`,
+    );
+  });
+
+  it('is the header row alone for an empty table', () => {
+    expect(exportText([])).toBe(header);
+  });
+
+  it('shows a box without a room name with an empty cell, and numbers the rows from 1', () => {
+    expect(
+      reportRows([
+        listingRow('A', { id: 12, name: null }),
+        listingRow('A', { id: 13, name: '' }),
+        listingRow('B', { id: 20, name: 'Hall' }),
+      ]),
+    ).toEqual([
+      ['1', 'A', '', '12'],
+      ['2', 'A', '', '13'],
+      ['3', 'B', 'Hall', '20'],
+    ]);
+  });
+});
+
+describe('the export file name', () => {
+  it.each([
+    // [year, month (1-12), day, hour, minute, second, CSV name]
+    [2016, 3, 9, 15, 4, 7, 'export-09-03-2016 3-7.csv'],
+    [2016, 3, 9, 0, 0, 5, 'export-09-03-2016 12-5.csv'],
+    [2016, 3, 9, 12, 30, 0, 'export-09-03-2016 12-0.csv'],
+    [2023, 12, 31, 23, 59, 59, 'export-31-12-2023 11-59.csv'],
+    [2024, 1, 1, 1, 0, 10, 'export-01-01-2024 1-10.csv'],
+  ])('at %i-%i-%i %i:%i:%i is %j, and the same without ".csv" for PDF', (...parts) => {
+    const [year, month, day, hour, minute, second, csv] = parts as [
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+      string,
+    ];
+    const at = new Date(year, month - 1, day, hour, minute, second);
+    expect(exportFileName(at, 'csv')).toBe(csv);
+    expect(exportFileName(at, 'pdf')).toBe(csv.slice(0, -'.csv'.length));
+  });
+});

@@ -1,0 +1,22 @@
+import type { ListingRow } from '../store/listing';
+
+export const reportHeader = ['Sr#', 'Project Name', 'Box Name', 'Box No'] as const;
+
+/** One table row as it is shown: the four cells' texts. */
+export type ReportRow = readonly [sr: string, project: string, boxName: string, boxNo: string];
+
+const text = (value: string | number | null | undefined) =>
+  value === null || value === undefined ? '' : String(value);
+
+/**
+ * The table's rows, numbered from 1. A project without boxes keeps its row with empty box
+ * cells: it is data for the export too.
+ */
+export function reportRows(listview: readonly ListingRow[]): ReportRow[] {
+  return listview.map((row, index) => [
+    String(index + 1),
+    text(row.Slot),
+    text(row.boxname),
+    text(row.boxId),
+  ]);
+}

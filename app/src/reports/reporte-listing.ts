@@ -1,0 +1,116 @@
+import { computed, signal } from '@preact/signals';
+import { postToServer, serverFailureMessage } from '../account/server-client';
+import type { Platform } from '../platform';
+import type { Statement } from '../platform/database/contract';
+import type { ScreenContext } from '../shell/screen-context';
+import { listingQuery, projectListingQuery, type ListingRow } from '../store/listing';
+import { exportFileName, type ExportKind } from './export-file-name';
+import { exportText } from './export-text';
+import { reportRows } from './report-table';
+
+export const reportDelayMs = 2000;
+export const allProjects = '0';
+export const noDataMessage = 'There is no data to export';
+export const reportSentMessage = 'Report has been sent to you email account.';
+
+/** One entry of the project filter: its label and its value. */
+export interface ProjectChoice {
+  name: string;
+  value: string;
+}
+
+interface ProjectRecord {
+  id: number;
+  name: string | null;
+}
+
+/** What the reports screen uses of its screen load. */
+export type ReportsContext = Pick<
+  ScreenContext,
+  'store' | 'settings' | 'scope' | 'loader' | 'dialogs'
+> & {
+  platform: Pick<Platform, 'http' | 'preferences'>;
+};
+
+/** The reports screen: the project filter, the report table and its e-mailed export. */
+export class reporteListing {
+  /** "0" for "All", otherwise the chosen project's id. */
+  readonly projectSelection = signal(allProjects);
+  /** Empty until the load, then "All" followed by the live projects. */
+  readonly projectList = signal<ProjectChoice[]>([]);
+  readonly listview = signal<ListingRow[]>([]);
+  /** The table's rows exactly as shown, which is also what the export holds. */
+  readonly rows = computed(() => reportRows(this.listview.value));
+
+  constructor(private readonly ctx: ReportsContext) {
+    ctx.scope.setTimeout(() => this.load(), reportDelayMs);
+  }
+
+  /** Both reads start together; only the table's arrival hides the overlay. */
+  private load(): void {
+    const { ctx } = this;
+    void ctx.scope
+      .guard(
+        ctx.store.selectFromLocalDB<ProjectRecord>('SELECT * FROM Moving WHERE status IS NOT 99'),
+      )
+      .then((projects) => {
+        this.projectList.value = [
+          { name: 'All', value: allProjects },
+          ...projects.map((project) => ({ name: project.name ?? '', value: String(project.id) })),
+        ];
+        this.projectSelection.value = allProjects;
+      });
+    void this.readListing(listingQuery()).then(() => ctx.loader.hide());
+  }
+
+  private readListing({ sql, params = [] }: Statement): Promise<void> {
+    return this.ctx.scope
+      .guard(this.ctx.store.selectFromLocalDB<ListingRow>(sql, params))
+      .then((rows) => void (this.listview.value = rows));
+  }
+
+  /** The filter changed: each read replaces the table when it arrives, numbered from 1 again. */
+  updateReport(selection: string = this.projectSelection.value): void {
+    this.projectSelection.value = selection;
+    void this.readListing(
+      selection === allProjects ? listingQuery() : projectListingQuery(Number(selection)),
+    );
+  }
+
+  reportSendToCSV(): void {
+    this.sendReport('csv');
+  }
+
+  reportSendToPDF(): void {
+    this.sendReport('pdf');
+  }
+
+  private sendReport(kind: ExportKind): void {
+    const { ctx } = this;
+    const rows = this.rows.value;
+    if (rows.length === 0) {
+      void ctx.dialogs.alert(noDataMessage);
+      return;
+    }
+    ctx.loader.show();
+    const fileName = exportFileName(new Date(), kind);
+    const data = exportText(rows);
+    void ctx.scope
+      // An unreadable store counts as nobody signed in: the server then refuses the report and
+      // the failure alert says so, instead of the overlay staying up.
+      .guard(ctx.platform.preferences.get('userEmail').catch(() => null))
+      .then((email) =>
+        postToServer(ctx, 'sendreport.php', [
+          ['email', email ?? ''],
+          ['data', data],
+          ['fileName', fileName],
+          // Both buttons send "pdf": the file name's ending is what tells the server.
+          ['type', 'pdf'],
+        ]),
+      )
+      .then((reply) => {
+        ctx.loader.hide();
+        void ctx.dialogs.alert(reply.ok ? reportSentMessage : serverFailureMessage);
+      });
+  }
+}

@@ -1,0 +1,129 @@
+import { effect, untracked } from '@preact/signals';
+import { vi } from 'vitest';
+import { nodeDatabase } from '../../platform/database/node';
+import type { HttpPort } from '../../platform/http/contract';
+import { fetchHttp } from '../../platform/http/fetch';
+import { memoryPreferences } from '../../platform/preferences/memory';
+import { globalTimers } from '../../platform/timers/global';
+import { showAppLoader } from '../../shell/app-loader';
+import { createDialogs } from '../../shell/dialogs';
+import { Scope } from '../../shell/scope';
+import { createStore } from '../../store/store';
+import { reportDelayMs, reporteListing, type ReportsContext } from '../reporte-listing';
+
+export interface Project {
+  name: string;
+  type?: number;
+  status?: number;
+  /** Room names of its boxes, in the order they are added. */
+  boxes?: (string | null)[];
+}
+
+/**
+ * A reports screen load on real SQLite (in memory) and real HTTP: the store opens as the
+ * start-up opens it, and every alert is recorded with whether the overlay was still up when
+ * it appeared.
+ */
+export async function reportsContext(options: { serverPath: string; userEmail?: string }) {
+  const database = nodeDatabase();
+  const logged: string[] = [];
+  const store = createStore(database, { log: (text) => void logged.push(text) });
+  const preferences = memoryPreferences(
+    options.userEmail === undefined ? {} : { userEmail: options.userEmail },
+  );
+  let requests = 0;
+  const http: HttpPort = {
+    post(...args) {
+      requests++;
+      return fetchHttp.post(...args);
+    },
+  };
+  const ctx = {
+    platform: { http, preferences },
+    settings: { serverPath: options.serverPath, tutorialVideoUrl: '' },
+    store,
+    scope: new Scope(globalTimers),
+    loader: showAppLoader(),
+    dialogs: createDialogs(),
+  } satisfies ReportsContext;
+
+  const alerts: { message: string; overlayShown: boolean }[] = [];
+  let seen = 0;
+  const stopWatching = effect(() => {
+    const queue = ctx.dialogs.queue.value;
+    for (const request of queue.slice(seen)) {
+      alerts.push({
+        message: request.message,
+        overlayShown: untracked(() => ctx.loader.shown.value),
+      });
+    }
+    seen = queue.length;
+  });
+  ctx.scope.onDispose(stopWatching);
+
+  return {
+    ctx,
+    database,
+    logged,
+    alerts,
+    requests: () => requests,
+    openStore: async () => {
+      await store.open();
+      await store.createTables();
+    },
+    async seed(projects: Project[]) {
+      for (const project of projects) {
+        await store.transaction([
+          {
+            sql: 'INSERT INTO Moving (name, type, status) VALUES (?, ?, ?)',
+            params: [project.name, project.type ?? 1, project.status ?? 1],
+          },
+          ...(project.boxes ?? []).map((room) => ({
+            sql: "INSERT INTO boxes (parentId, name, size) VALUES (?, ?, 'M')",
+            params: [{ insertIdOf: 0 }, room],
+          })),
+        ]);
+      }
+    },
+    /** Dismisses the waiting alerts; the next alert then lands at the front of the queue. */
+    dismissAlerts() {
+      for (const request of ctx.dialogs.queue.peek()) {
+        if (request.kind === 'alert') request.dismiss();
+      }
+    },
+    /** Waits, within a bound, for the controller to have shown `count` alerts in all. */
+    async alertsShown(count: number) {
+      await vi.waitFor(
+        () => {
+          if (alerts.length < count) throw new Error(`${alerts.length} alerts so far`);
+        },
+        { timeout: 5_000 },
+      );
+    },
+  };
+}
+
+export type ReportsKit = Awaited<ReturnType<typeof reportsContext>>;
+
+/**
+ * Starts the controller with the store open, and lets its 2000 ms pass on fake timers so the
+ * test does not wait for them.
+ */
+export async function openReports(kit: ReportsKit): Promise<reporteListing> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  try {
+    const controller = new reporteListing(kit.ctx);
+    await vi.advanceTimersByTimeAsync(reportDelayMs);
+    return controller;
+  } finally {
+    vi.useRealTimers();
+  }
+}
+
+/** Resolves once the store has answered everything asked of it so far. */
+export async function storeSettled(kit: ReportsKit): Promise<void> {
+  await kit.ctx.store.transaction([{ sql: 'SELECT 1' }]);
+  // The continuations run as microtasks; a macrotask comes after all of them. setImmediate,
+  // because the load tests fake setTimeout.
+  await new Promise((resolve) => setImmediate(resolve));
+}
