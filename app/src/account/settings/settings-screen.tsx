@@ -1,12 +1,55 @@
 import { Frame } from '../../shell/frame/frame';
 import type { ScreenFactory } from '../../shell/navigation';
+import { PasswordRule } from '../password-rule';
+import { settings } from './settings';
+import './settings.css';
 
 export const settingsScreen: ScreenFactory = (ctx) => {
-  ctx.loader.hide();
+  const controller = new settings(ctx);
+
   return function SettingsScreen() {
     return (
       <Frame ctx={ctx} title="Settings">
-        {null}
+        <form
+          class="settings-form"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            controller.updatePassword();
+          }}
+        >
+          <div class="form-group">
+            <label for="settings-email">Email Address</label>
+            <input
+              id="settings-email"
+              class="form-control"
+              type="text"
+              autoComplete="username"
+              value={controller.email.value}
+              disabled
+            />
+          </div>
+          <div class="form-group">
+            <label for="settings-password">Password:</label>
+            <input
+              id="settings-password"
+              class="form-control"
+              type="password"
+              autoComplete="new-password"
+              aria-describedby="settings-password-rule"
+              value={controller.password.value}
+              onInput={(event) => (controller.password.value = event.currentTarget.value)}
+            />
+            <PasswordRule id="settings-password-rule" />
+          </div>
+          <button type="submit" class="btn btn-primary">
+            Update Password
+          </button>
+        </form>
+        <hr class="settings-separator" />
+        <button type="button" class="btn btn-danger" onClick={() => controller.logout()}>
+          Logout
+        </button>
       </Frame>
     );
   };

@@ -1,11 +1,99 @@
+import { useEffect, useRef } from 'preact/hooks';
 import type { ScreenFactory } from '../../shell/navigation';
+import { SignInForm, SignUpForm } from './account-forms';
+import { auth, type AuthTab } from './auth';
+import { ForgotPasswordDialog } from './forgot-password-dialog';
+import { ParticleCanvas } from './particle-canvas';
+import './sign-in.css';
 
-export const signInScreen: ScreenFactory = () =>
-  function SignInScreen() {
+const particleColor = '#2296e7';
+
+const tabs: { key: AuthTab; id: string; panel: string; label: string }[] = [
+  { key: 'signIn', id: 'sign-in-tab', panel: 'sign-in-panel', label: 'Sign In' },
+  { key: 'signUp', id: 'sign-up-tab', panel: 'sign-up-panel', label: 'Sign Up' },
+];
+
+export const signInScreen: ScreenFactory = (ctx) => {
+  const controller = new auth(ctx);
+
+  return function SignInScreen() {
+    const signInField = useRef<HTMLInputElement>(null);
+    const signUpField = useRef<HTMLInputElement>(null);
+    const focusAfterTurn = useRef<HTMLInputElement | null>(null);
+    const tab = controller.tab.value;
+
+    useEffect(() => signInField.current?.focus(), []);
+    useEffect(() => {
+      // Only once the turn has been rendered is the field out of `inert` and focusable.
+      focusAfterTurn.current?.focus();
+      focusAfterTurn.current = null;
+    }, [tab]);
+
+    const choose = (next: AuthTab) => controller.chooseTab(next);
+    /** Keyboard users move with the tabs as the ARIA tab pattern expects. */
+    const onTabKey = (event: KeyboardEvent) => {
+      if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
+      const next = tab === 'signIn' ? 'signUp' : 'signIn';
+      choose(next);
+      document.getElementById(tabs.find((t) => t.key === next)!.id)?.focus();
+    };
+
     return (
-      <main class="sign-in-placeholder">
-        <h1>Sign in</h1>
-        <p>Signing in to Stowly is not available in this build yet.</p>
-      </main>
+      <div class="sign-in">
+        <ParticleCanvas scope={ctx.scope} color={particleColor} />
+        <header class="sign-in-logo-band">
+          <div class="sign-in-logo">
+            <img src="images/sign-in-logo.svg" alt="Stowly" width={240} height={80} />
+            <img
+              class="sign-in-logo-upper"
+              src="images/sign-in-logo-bright.svg"
+              alt=""
+              width={240}
+              height={80}
+            />
+          </div>
+        </header>
+        <main class="sign-in-panel">
+          <div class="auth-tabs" role="tablist" aria-label="Account">
+            {tabs.map((t) => (
+              <button
+                key={t.key}
+                type="button"
+                role="tab"
+                id={t.id}
+                class={'auth-tab' + (tab === t.key ? ' is-chosen' : '')}
+                aria-selected={tab === t.key}
+                aria-controls={t.panel}
+                tabIndex={tab === t.key ? 0 : -1}
+                onClick={() => choose(t.key)}
+                onKeyDown={onTabKey}
+              >
+                {t.label}
+              </button>
+            ))}
+          </div>
+          <div class={'auth-card' + (tab === 'signUp' ? ' is-turned' : '')}>
+            <div class="auth-card-inner">
+              <SignInForm
+                controller={controller}
+                back={tab !== 'signIn'}
+                firstField={signInField}
+              />
+              <SignUpForm
+                controller={controller}
+                back={tab !== 'signUp'}
+                firstField={signUpField}
+                onSignInChosen={() => {
+                  // The pressed control goes to the back; the user continues on the front form.
+                  focusAfterTurn.current = signInField.current;
+                  choose('signIn');
+                }}
+              />
+            </div>
+          </div>
+        </main>
+        <ForgotPasswordDialog controller={controller} />
+      </div>
     );
   };
+};

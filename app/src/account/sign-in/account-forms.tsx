@@ -1,0 +1,142 @@
+import type { Signal } from '@preact/signals';
+import type { Ref } from 'preact';
+import { PasswordRule } from '../password-rule';
+import type { auth } from './auth';
+
+function Notice({ text }: { text: string | null }) {
+  // The live region exists from the start, so a screen reader announces the text a reply sets.
+  return <div role="status">{text !== null && <p class="auth-notice">{text}</p>}</div>;
+}
+
+interface FieldProps {
+  id: string;
+  label: string;
+  /** Addresses are plain text: an email input would drop the spaces the user typed. */
+  type: 'address' | 'password';
+  value: Signal<string>;
+  autoComplete: string;
+  inputRef?: Ref<HTMLInputElement>;
+  /** Shows the password rule below the field. */
+  withRule?: boolean;
+}
+
+function Field({ id, label, type, value, autoComplete, inputRef, withRule }: FieldProps) {
+  return (
+    <div class="form-group">
+      <label for={id}>{label}</label>
+      <input
+        ref={inputRef}
+        id={id}
+        class="form-control"
+        type={type === 'password' ? 'password' : 'text'}
+        inputMode={type === 'address' ? 'email' : undefined}
+        value={value.value}
+        autoComplete={autoComplete}
+        autoCapitalize="none"
+        spellcheck={false}
+        aria-describedby={withRule ? id + '-rule' : undefined}
+        onInput={(event) => (value.value = event.currentTarget.value)}
+      />
+      {withRule && <PasswordRule id={id + '-rule'} />}
+    </div>
+  );
+}
+
+interface FaceProps {
+  controller: auth;
+  /** The face at the back is out of reach of the keyboard and assistive technology. */
+  back: boolean;
+  firstField: Ref<HTMLInputElement>;
+}
+
+export function SignInForm({ controller, back, firstField }: FaceProps) {
+  const input = controller.inputData;
+  return (
+    <form
+      id="sign-in-panel"
+      class="auth-face auth-face-front"
+      role="tabpanel"
+      aria-labelledby="sign-in-tab"
+      inert={back}
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        controller.loginForm();
+      }}
+    >
+      <Notice text={controller.signInNotice.value} />
+      <Field
+        id="login-email"
+        label="Email"
+        type="address"
+        value={input.loginEmail}
+        autoComplete="username"
+        inputRef={firstField}
+      />
+      <Field
+        id="login-password"
+        label="Password"
+        type="password"
+        value={input.loginPassword}
+        autoComplete="current-password"
+      />
+      <button type="submit" class="btn btn-primary auth-submit">
+        Sign In
+      </button>
+      <p class="auth-aside">
+        <button type="button" class="btn-link" onClick={() => controller.forgotPassword()}>
+          Forgot Password?
+        </button>
+      </p>
+    </form>
+  );
+}
+
+export function SignUpForm({
+  controller,
+  back,
+  firstField,
+  onSignInChosen,
+}: FaceProps & { onSignInChosen: () => void }) {
+  const input = controller.inputData;
+  return (
+    <form
+      id="sign-up-panel"
+      class="auth-face auth-face-back"
+      role="tabpanel"
+      aria-labelledby="sign-up-tab"
+      inert={back}
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        controller.signUpForm();
+      }}
+    >
+      <Notice text={controller.signUpNotice.value} />
+      <Field
+        id="sign-up-email"
+        label="Email Address"
+        type="address"
+        value={input.signUpEmail}
+        autoComplete="username"
+        inputRef={firstField}
+      />
+      <Field
+        id="sign-up-password"
+        label="Password"
+        type="password"
+        value={input.signUpPassword}
+        autoComplete="new-password"
+        withRule
+      />
+      <button type="submit" class="btn btn-primary auth-submit">
+        Sign Up
+      </button>
+      <p class="auth-aside">
+        <button type="button" class="btn-link" onClick={onSignInChosen}>
+          Already Member?
+        </button>
+      </p>
+    </form>
+  );
+}
