@@ -7,10 +7,13 @@ export class BoxDetailDialog {
   readonly content = signal<BoxContent | null>(null);
   /** The "Edit" button's action; none when the box was opened from a search hit. */
   readonly editAction = signal<(() => void) | null>(null);
+  /** Counts openings, so that each one shows its first photo again. */
+  readonly openings = signal(0);
 
   show(content: BoxContent, editAction?: () => void): void {
     this.content.value = content;
     this.editAction.value = editAction ?? null;
+    this.openings.value++;
     this.open.value = true;
   }
 

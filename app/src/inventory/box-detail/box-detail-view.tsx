@@ -1,16 +1,19 @@
+import { Carousel } from '../../ui/carousel';
 import { Modal } from '../../ui/modal';
 import type { BoxDetailDialog } from './box-detail-dialog';
+import './box-detail.css';
 
 export function BoxDetailView({ dialog }: { dialog: BoxDetailDialog }) {
   const content = dialog.content.value;
   if (!content) return null;
   const edit = dialog.editAction.value;
+  const close = () => dialog.close();
   return (
     <Modal
       open={dialog.open.value}
       title={content.name + ' (Box. ' + content.id + ')'}
-      onClose={() => dialog.close()}
-      onDismiss={() => dialog.close()}
+      onClose={close}
+      onDismiss={close}
       class="box-detail"
       footer={
         <>
@@ -21,20 +24,30 @@ export function BoxDetailView({ dialog }: { dialog: BoxDetailDialog }) {
               </button>
             )}
           </span>
-          <button type="button" class="btn" onClick={() => dialog.close()}>
+          <button type="button" class="btn" onClick={close}>
             Close
           </button>
         </>
       }
     >
       <p class="box-number-line">{'Number : ' + content.id}</p>
-      <h3>List of Items</h3>
+      <Carousel
+        key={dialog.openings.value}
+        label="Photos"
+        slides={content.photos.map((photo) => ({
+          src: photo.imagesData ?? '',
+          alt: photo.caption ?? '',
+        }))}
+      />
+      <h3 class="item-lines-title">List of Items</h3>
       {content.items.length === 0 ? (
-        <p>No Item Listed</p>
+        <p class="item-line">No Item Listed</p>
       ) : (
         <ul class="item-lines">
           {content.items.map((item, index) => (
-            <li key={item.id}>{index + 1 + ' : ' + (item.name ?? '')}</li>
+            <li key={item.id} class="item-line">
+              {index + 1 + ' : ' + (item.name ?? '')}
+            </li>
           ))}
         </ul>
       )}

@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../../shell/screen-context';
+import { readBoxInTurn } from './read-box';
 
 export interface BoxPhoto {
   id: number;
@@ -21,33 +22,21 @@ export interface BoxContent {
 }
 
 /**
- * Reads a box, then its items, then its photos, each in a transaction of its own begun
- * when the one before has completed. A failed read is logged and the view never opens.
+ * The content of the box detail view, read afresh from the store. A failed read is logged
+ * and the promise never settles; a box that is not (or no longer) there gives undefined.
  */
 export async function ShowBoxInnerView(
   ctx: ScreenContext,
   projectId: number,
   boxId: number,
 ): Promise<BoxContent | undefined> {
-  const read = async <T>(sql: string, params: number[]): Promise<T[]> => {
-    try {
-      const [result] = await ctx.scope.guard(ctx.store.transaction([{ sql, params }]));
-      return (result?.rows ?? []) as T[];
-    } catch (error) {
-      ctx.platform.log.log('Transaction ERROR: ' + ctx.store.messageOf(error));
-      return ctx.store.never();
-    }
-  };
-  const [box] = await read<{ id: number; name: string | null }>(
-    'SELECT * FROM boxes WHERE id = ? AND parentId = ?',
-    [boxId, projectId],
-  );
-  const items = await read<BoxItem>('SELECT * FROM boxes_itemList WHERE boxId = ? ORDER BY id', [
-    boxId,
-  ]);
-  const photos = await read<BoxPhoto>('SELECT * FROM boxes_images WHERE boxId = ? ORDER BY id', [
-    boxId,
-  ]);
+  const { box, items, photos } = await readBoxInTurn(ctx, projectId, boxId);
   if (!box) return undefined;
-  return { projectId, id: box.id, name: box.name, items, photos };
+  return {
+    projectId,
+    id: box.id,
+    name: box.name,
+    items: items.map(({ id, name }) => ({ id, name })),
+    photos: photos.map(({ id, caption, imagesData }) => ({ id, caption, imagesData })),
+  };
 }

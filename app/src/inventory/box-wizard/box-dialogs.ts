@@ -1,17 +1,23 @@
 import type { ScreenContext } from '../../shell/screen-context';
-import { BoxDetailDialog } from '../box-detail/box-detail-dialog';
+import type { BoxDetailDialog } from '../box-detail/box-detail-dialog';
 import { ShowBoxInnerView } from '../box-detail/show-box-inner-view';
 import type { BoxDialogs } from '../dashboard/list-slot-data';
+import type { BoxAdd } from './box-add';
 
-/**
- * The dashboard's box dialogs as the listing sees them. The wizard's add and edit
- * openings are wired here once the wizard exists.
- */
-export function createBoxDialogs(ctx: ScreenContext, detail: BoxDetailDialog) {
+/** The dashboard's box dialogs as the listing sees them: the wizard and the detail view. */
+export function createBoxDialogs(ctx: ScreenContext, detail: BoxDetailDialog, wizard: BoxAdd) {
   const dialogs: BoxDialogs = {
-    resetToAddMode() {},
-    openForAdd() {},
-    openForEdit() {},
+    resetToAddMode() {
+      wizard.resetToAddMode();
+    },
+    openForAdd(projectId) {
+      wizard.openForAdd(projectId);
+    },
+    /** The detail view closes at once, before the box is read for the wizard. */
+    openForEdit(projectId, boxId) {
+      detail.close();
+      wizard.openForEdit(projectId, boxId);
+    },
     openDetail(projectId, boxId) {
       void ShowBoxInnerView(ctx, projectId, boxId).then((content) => {
         if (content) detail.show(content, () => dialogs.openForEdit(projectId, boxId));

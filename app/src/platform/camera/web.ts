@@ -1,8 +1,16 @@
 import type { CameraPort } from './contract';
+import { encodePicture } from './encode-picture';
+import { pickFile } from './pick-file';
 
-/** Placeholder until the capture adapter lands: reports that no camera is available. */
+/**
+ * The browser's capture input. It ignores quality and size and may give any image format,
+ * so the picture is scaled and encoded here as a phone camera would. The browser's own
+ * picker stands in for the camera's editing step.
+ */
 export const webCamera = {
-  async getPicture() {
-    return { ok: false as const, message: 'No camera is available' };
+  async getPicture(options) {
+    const picked = await pickFile();
+    if (!picked.ok) return picked;
+    return encodePicture(picked.file, options);
   },
 } satisfies CameraPort;

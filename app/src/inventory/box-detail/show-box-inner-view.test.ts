@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { NodeDatabase } from '../../platform/database/node';
+import {
+  insert,
+  openDashboard,
+  readyDatabase,
+  settle,
+} from '../box-wizard/test-support/dashboard-kit';
+import { ShowBoxInnerView } from './show-box-inner-view';
+
+let db: NodeDatabase;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  db = await readyDatabase();
+  insert(db, "INSERT INTO Moving (name, type) VALUES ('Flat move', 1)");
+  insert(db, "INSERT INTO Moving (name, type) VALUES ('Other', 1)");
+  insert(db, "INSERT INTO boxes (id, parentId, name, size) VALUES (12, 1, '<i>Kitchen</i>', 'x')");
+  insert(db, "INSERT INTO boxes_itemList (boxId, name) VALUES (12, 'Plates')");
+  insert(db, "INSERT INTO boxes_itemList (boxId, name) VALUES (12, '')");
+  insert(db, "INSERT INTO boxes_images (boxId, caption, imagesData) VALUES (12, 'top', 'data:a')");
+  insert(db, "INSERT INTO boxes_images (boxId, caption, imagesData) VALUES (12, NULL, 'data:b')");
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('ShowBoxInnerView', () => {
+  it('reads the box with its items and photos in store order', async () => {
+    const { ctx } = await openDashboard(db);
+    expect(await ShowBoxInnerView(ctx, 1, 12)).toEqual({
+      projectId: 1,
+      id: 12,
+      name: '<i>Kitchen</i>',
+      items: [
+        { id: 1, name: 'Plates' },
+        { id: 2, name: '' },
+      ],
+      photos: [
+        { id: 1, caption: 'top', imagesData: 'data:a' },
+        { id: 2, caption: null, imagesData: 'data:b' },
+      ],
+    });
+  });
+
+  it('finds no box under another project', async () => {
+    const { ctx } = await openDashboard(db);
+    expect(await ShowBoxInnerView(ctx, 2, 12)).toBeUndefined();
+  });
+});
+
+describe('opening the detail view', () => {
+  it('from the dashboard shows the box with an "Edit" that opens the wizard on it', async () => {
+    const dashboard = await openDashboard(db);
+    dashboard.listing.OpenBoxDetail(1, 12);
+    await settle();
+    expect(dashboard.detail.open.value).toBe(true);
+    expect(dashboard.detail.content.value?.id).toBe(12);
+    dashboard.detail.editAction.value?.();
+    await settle();
+    expect(dashboard.detail.open.value).toBe(false);
+    expect(dashboard.wizard.title.value).toBe('Edit (Box.12)');
+    expect(dashboard.wizard.open.value).toBe(true);
+  });
+
+  it('opens nothing and logs when a read fails', async () => {
+    const dashboard = await openDashboard(db);
+    db.raw().exec('ALTER TABLE boxes_itemList RENAME TO gone');
+    dashboard.listing.OpenBoxDetail(1, 12);
+    await settle();
+    expect(dashboard.detail.open.value).toBe(false);
+    expect(dashboard.logged.filter((line) => line.startsWith('Transaction'))).toEqual([
+      'Transaction ERROR: no such table: boxes_itemList',
+    ]);
+  });
+});

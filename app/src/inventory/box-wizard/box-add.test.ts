@@ -1,0 +1,459 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeCamera } from '../../platform/camera/fake';
+import type { NodeDatabase } from '../../platform/database/node';
+import { cameraOptions } from './box-add';
+import {
+  dump,
+  insert,
+  openDashboard,
+  readyDatabase,
+  rows,
+  settle,
+  type Dashboard,
+} from './test-support/dashboard-kit';
+
+let db: NodeDatabase;
+let moving: number;
+let house: number;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  db = await readyDatabase();
+  moving = insert(db, "INSERT INTO Moving (name, type) VALUES ('Flat move', 1)");
+  house = insert(db, "INSERT INTO Moving (name, type) VALUES ('Home', 2)");
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function openForAdd(dashboard: Dashboard, projectId: number) {
+  dashboard.listing.addNewBoxNG(projectId);
+  await settle();
+  expect(dashboard.wizard.open.value).toBe(true);
+}
+
+async function openForEdit(dashboard: Dashboard, projectId: number, boxId: number) {
+  dashboard.listing.editthisbox(projectId, boxId);
+  await settle();
+  expect(dashboard.wizard.open.value).toBe(true);
+}
+
+async function takePhoto(dashboard: Dashboard, base64: string) {
+  dashboard.camera.answer({ ok: true, base64 });
+  dashboard.wizard.temp_addNewBox_Photo();
+  await settle();
+}
+
+async function save(dashboard: Dashboard) {
+  dashboard.wizard.addNewBox_SaveBox();
+  await settle();
+}
+
+/** A stored box of the house project with two items and two photos. */
+function seedBox() {
+  const box = insert(
+    db,
+    "INSERT INTO boxes (parentId, name, size, comment, status, location) VALUES (?, 'Store', 'small', 'fragile', 2, 'Hall')",
+    house,
+  );
+  insert(db, "INSERT INTO boxes_itemList (boxId, name) VALUES (?, 'Plates')", box);
+  insert(db, "INSERT INTO boxes_itemList (boxId, name) VALUES (?, 'Cups')", box);
+  insert(
+    db,
+    "INSERT INTO boxes_images (boxId, caption, imagesData) VALUES (?, 'top', 'data:1')",
+    box,
+  );
+  insert(
+    db,
+    "INSERT INTO boxes_images (boxId, caption, imagesData) VALUES (?, 'side', 'data:2')",
+    box,
+  );
+  return box;
+}
+
+const contentsOf = (box: number) => ({
+  items: rows(db, 'SELECT id, boxId, name FROM boxes_itemList WHERE boxId = ? ORDER BY id', box),
+  photos: rows(
+    db,
+    'SELECT id, boxId, caption, imagesData FROM boxes_images WHERE boxId = ? ORDER BY id',
+    box,
+  ),
+});
+
+describe('adding a box', () => {
+  it('writes the box, then its items and photos in row order, and shows its number', async () => {
+    const dashboard = await openDashboard(db);
+    await openForAdd(dashboard, moving);
+    const { wizard } = dashboard;
+    expect(wizard.title.value).toBe('Add New Box');
+    expect(wizard.saveLabel.value).toBe('Add');
+    expect(wizard.boxActionSection.value).toBe(1);
+    expect(wizard.form.roomLocked.value).toBe(false);
+
+    await takePhoto(dashboard, 'AAAA');
+    await takePhoto(dashboard, 'BBBB');
+    expect(dashboard.camera.requests).toEqual([cameraOptions, cameraOptions]);
+    const [first, second] = wizard.form.photos.value;
+    wizard.form.setCaption(second!.key, '<b>"side"</b> 📦');
+    wizard.form.setCaption(first!.key, '');
+    wizard.form.typeRoom('Kitchen');
+    wizard.form.setItemName(wizard.form.items.value[0]!.key, "Mum's plates");
+    wizard.addNewBoxItemList();
+    wizard.addNewBoxItemList();
+    wizard.form.setItemName(wizard.form.items.value[2]!.key, 'x'.repeat(10_000));
+    await save(dashboard);
+
+    const [box] = rows(db, 'SELECT * FROM boxes');
+    expect(box).toMatchObject({
+      parentId: moving,
+      name: 'Kitchen',
+      size: 'extraLarge',
+      comment: '',
+      status: 0,
+      location: null,
+    });
+    expect(contentsOf(box!.id as number)).toEqual({
+      items: [
+        { id: 1, boxId: box!.id, name: "Mum's plates" },
+        { id: 2, boxId: box!.id, name: '' },
+        { id: 3, boxId: box!.id, name: 'x'.repeat(10_000) },
+      ],
+      photos: [
+        { id: 1, boxId: box!.id, caption: '', imagesData: 'data:image/jpeg;base64,AAAA' },
+        {
+          id: 2,
+          boxId: box!.id,
+          caption: '<b>"side"</b> 📦',
+          imagesData: 'data:image/jpeg;base64,BBBB',
+        },
+      ],
+    });
+    expect(wizard.view.value).toBe('added');
+    expect(wizard.savedBoxId.value).toBe(box!.id);
+    expect(rows(db, 'SELECT name FROM rooms')).toEqual([{ name: 'Kitchen' }]);
+    expect(dashboard.logged.filter((line) => line.startsWith('Transaction'))).toEqual([]);
+  });
+
+  it('with no photo and the first item row left empty stores one empty item', async () => {
+    const dashboard = await openDashboard(db);
+    await openForAdd(dashboard, moving);
+    dashboard.wizard.form.typeRoom('Kitchen');
+    await save(dashboard);
+    const [box] = rows(db, 'SELECT id, name FROM boxes');
+    expect(box).toEqual({ id: 1, name: 'Kitchen' });
+    expect(contentsOf(1)).toEqual({ items: [{ id: 1, boxId: 1, name: '' }], photos: [] });
+  });
+
+  it('fixes a house project to "Store" and adds the room "Store" only when missing', async () => {
+    const dashboard = await openDashboard(db);
+    for (let i = 0; i < 2; i++) {
+      await openForAdd(dashboard, house);
+      expect(dashboard.wizard.form.room.value).toBe('Store');
+      expect(dashboard.wizard.form.roomLocked.value).toBe(true);
+      await save(dashboard);
+    }
+    expect(rows(db, 'SELECT parentId, name FROM boxes')).toEqual([
+      { parentId: house, name: 'Store' },
+      { parentId: house, name: 'Store' },
+    ]);
+    expect(rows(db, 'SELECT name FROM rooms')).toEqual([{ name: 'Store' }]);
+  });
+
+  it('keeps rooms by their exact name: "kitchen" is a room of its own beside "Kitchen"', async () => {
+    insert(db, "INSERT INTO rooms (name) VALUES ('Kitchen')");
+    const dashboard = await openDashboard(db);
+    for (const room of ['kitchen', 'Kitchen', 'kitchen', ' Kitchen']) {
+      await openForAdd(dashboard, moving);
+      dashboard.wizard.form.typeRoom(room);
+      await save(dashboard);
+    }
+    expect(rows(db, 'SELECT name FROM rooms ORDER BY id')).toEqual([
+      { name: 'Kitchen' },
+      { name: 'kitchen' },
+      { name: ' Kitchen' },
+    ]);
+    expect(rows(db, 'SELECT name FROM boxes ORDER BY id').map((row) => row.name)).toEqual([
+      'kitchen',
+      'Kitchen',
+      'kitchen',
+      ' Kitchen',
+    ]);
+  });
+
+  it('saves once however often the button is tapped while the save is under way', async () => {
+    const dashboard = await openDashboard(db);
+    await openForAdd(dashboard, moving);
+    dashboard.wizard.form.typeRoom('Hall');
+    dashboard.wizard.addNewBox_SaveBox();
+    dashboard.wizard.addNewBox_SaveBox();
+    expect(dashboard.wizard.saving.value).toBe(true);
+    await settle();
+    dashboard.wizard.addNewBox_SaveBox();
+    await settle();
+    expect(rows(db, 'SELECT COUNT(*) AS n FROM boxes')).toEqual([{ n: 1 }]);
+    expect(dashboard.wizard.view.value).toBe('added');
+  });
+
+  it('gives a new box a number never given before, also after the highest was deleted', async () => {
+    const dashboard = await openDashboard(db);
+    await openForAdd(dashboard, moving);
+    await save(dashboard);
+    db.raw().exec('DELETE FROM boxes');
+    await openForAdd(dashboard, moving);
+    await save(dashboard);
+    expect(dashboard.wizard.savedBoxId.value).toBe(2);
+  });
+});
+
+describe('a statement failing inside the save', () => {
+  // SQLite itself refuses the write, as it would on a full disk.
+  const failPhotos = () =>
+    db
+      .raw()
+      .exec(
+        "CREATE TEMP TRIGGER full BEFORE INSERT ON boxes_images BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+      );
+
+  it('on add leaves the database exactly as it was, logs it, and keeps the form', async () => {
+    insert(db, "INSERT INTO rooms (name) VALUES ('Kitchen')");
+    const dashboard = await openDashboard(db);
+    await openForAdd(dashboard, moving);
+    await takePhoto(dashboard, 'AAAA');
+    dashboard.wizard.form.typeRoom('Kitchen');
+    const before = dump(db);
+    failPhotos();
+    await save(dashboard);
+
+    expect(dump(db)).toEqual(before);
+    expect(dashboard.logged).toContain('Transaction ERROR: disk full');
+    expect(dashboard.wizard.view.value).toBe('form');
+    expect(dashboard.wizard.form.photos.value).toHaveLength(1);
+    expect(dashboard.wizard.form.room.value).toBe('Kitchen');
+
+    // Nothing was lost: once the disk has room again the same form saves.
+    db.raw().exec('DROP TRIGGER full');
+    await save(dashboard);
+    expect(dashboard.wizard.view.value).toBe('added');
+    expect(contentsOf(dashboard.wizard.savedBoxId.value).photos).toHaveLength(1);
+  });
+
+  it('on edit leaves the box with its name, items and photos', async () => {
+    const box = seedBox();
+    insert(db, "INSERT INTO rooms (name) VALUES ('Attic')");
+    const dashboard = await openDashboard(db);
+    await openForEdit(dashboard, house, box);
+    dashboard.wizard.form.typeRoom('Attic');
+    dashboard.wizard.form.removeItem(dashboard.wizard.form.items.value[0]!.key);
+    const before = dump(db);
+    failPhotos();
+    await save(dashboard);
+
+    expect(dump(db)).toEqual(before);
+    expect(dashboard.logged).toContain('Transaction ERROR: disk full');
+    expect(dashboard.wizard.view.value).toBe('form');
+  });
+});
+
+describe('editing a box', () => {
+  it('loads the box, then replaces its name, items and photos in the order of the rows', async () => {
+    const box = seedBox();
+    const dashboard = await openDashboard(db);
+    const { wizard } = dashboard;
+    await openForEdit(dashboard, house, box);
+    expect(wizard.boxActionSection.value).toBe(2);
+    expect(wizard.title.value).toBe(`Edit (Box.${box})`);
+    expect(wizard.saveLabel.value).toBe('Update');
+    // A house project's box can be moved to another room when edited.
+    expect(wizard.form.room.value).toBe('Store');
+    expect(wizard.form.roomLocked.value).toBe(false);
+    expect(wizard.form.photos.value.map(({ data, caption }) => [data, caption])).toEqual([
+      ['data:1', 'top'],
+      ['data:2', 'side'],
+    ]);
+    expect(wizard.form.items.value.map((row) => row.name)).toEqual(['Plates', 'Cups']);
+    expect(wizard.form.currentStep.value).toBe(1);
+
+    wizard.form.removePhoto(wizard.form.photos.value[0]!.key);
+    await takePhoto(dashboard, 'NEW');
+    wizard.form.removeItem(wizard.form.items.value[1]!.key);
+    wizard.addNewBoxItemList();
+    wizard.form.setItemName(wizard.form.items.value[1]!.key, 'Bowls');
+    wizard.form.typeRoom('Garage');
+    await save(dashboard);
+
+    expect(rows(db, 'SELECT * FROM boxes')).toEqual([
+      expect.objectContaining({
+        id: box,
+        parentId: house,
+        name: 'Garage',
+        size: 'small',
+        comment: 'fragile',
+        status: 2,
+        location: 'Hall',
+      }),
+    ]);
+    expect(contentsOf(box)).toEqual({
+      items: [
+        { id: 3, boxId: box, name: 'Plates' },
+        { id: 4, boxId: box, name: 'Bowls' },
+      ],
+      photos: [
+        { id: 3, boxId: box, caption: 'side', imagesData: 'data:2' },
+        { id: 4, boxId: box, caption: '', imagesData: 'data:image/jpeg;base64,NEW' },
+      ],
+    });
+    expect(wizard.view.value).toBe('updated');
+    expect(wizard.savedBoxId.value).toBe(box);
+  });
+
+  it('with every row removed leaves the box empty, its name updated', async () => {
+    const box = seedBox();
+    const dashboard = await openDashboard(db);
+    const { form } = dashboard.wizard;
+    await openForEdit(dashboard, house, box);
+    for (const row of form.photos.value) form.removePhoto(row.key);
+    for (const row of form.items.value) form.removeItem(row.key);
+    form.typeRoom('');
+    await save(dashboard);
+    expect(rows(db, 'SELECT name FROM boxes')).toEqual([{ name: '' }]);
+    expect(contentsOf(box)).toEqual({ items: [], photos: [] });
+    expect(dashboard.wizard.view.value).toBe('updated');
+  });
+
+  it('of a box without items or photos opens with no rows and updates', async () => {
+    const box = insert(
+      db,
+      "INSERT INTO boxes (parentId, name, size) VALUES (?, 'Loft', 'x')",
+      moving,
+    );
+    const dashboard = await openDashboard(db);
+    await openForEdit(dashboard, moving, box);
+    expect(dashboard.wizard.form.items.value).toEqual([]);
+    expect(dashboard.wizard.form.photos.value).toEqual([]);
+    await save(dashboard);
+    expect(dashboard.wizard.view.value).toBe('updated');
+    expect(dashboard.wizard.savedBoxId.value).toBe(box);
+  });
+
+  it('closes the detail view at once; a failed read then opens neither dialog', async () => {
+    const box = seedBox();
+    const dashboard = await openDashboard(db);
+    dashboard.listing.OpenBoxDetail(house, box);
+    await settle();
+    expect(dashboard.detail.open.value).toBe(true);
+    db.raw().exec('ALTER TABLE boxes_images RENAME TO gone');
+    dashboard.detail.editAction.value!();
+    expect(dashboard.detail.open.value).toBe(false);
+    await settle();
+    expect(dashboard.wizard.open.value).toBe(false);
+    expect(dashboard.logged.filter((line) => line.startsWith('Transaction'))).toEqual([
+      'Transaction ERROR: no such table: boxes_images',
+    ]);
+  });
+});
+
+describe('each opening starts afresh', () => {
+  it('also after a tap outside hid the wizard part-way, or a success view', async () => {
+    const box = seedBox();
+    const other = insert(db, "INSERT INTO Moving (name, type) VALUES ('Second move', 1)");
+    const dashboard = await openDashboard(db);
+    const { wizard } = dashboard;
+
+    await openForEdit(dashboard, house, box);
+    wizard.form.next();
+    await takePhoto(dashboard, 'EXTRA');
+    wizard.hide();
+    expect(wizard.open.value).toBe(false);
+
+    await openForAdd(dashboard, moving);
+    wizard.form.typeRoom('Kitchen');
+    wizard.form.next();
+    wizard.form.next();
+    await save(dashboard);
+    expect(wizard.view.value).toBe('added');
+    wizard.hide();
+
+    await openForAdd(dashboard, other);
+    expect({
+      mode: wizard.boxActionSection.value,
+      project: wizard.projectId.value,
+      title: wizard.title.value,
+      label: wizard.saveLabel.value,
+      photos: wizard.form.photos.value,
+      items: wizard.form.items.value.map((row) => row.name),
+      room: wizard.form.room.value,
+      step: wizard.form.currentStep.value,
+      enabled: [...wizard.form.enabledSteps.value],
+      view: wizard.view.value,
+    }).toEqual({
+      mode: 1,
+      project: other,
+      title: 'Add New Box',
+      label: 'Add',
+      photos: [],
+      items: [''],
+      room: '',
+      step: 1,
+      enabled: [1],
+      view: 'form',
+    });
+    await save(dashboard);
+    expect(rows(db, 'SELECT parentId FROM boxes WHERE id = ?', wizard.savedBoxId.value)).toEqual([
+      { parentId: other },
+    ]);
+
+    await openForEdit(dashboard, house, box);
+    expect(wizard.form.photos.value.map((row) => row.data)).toEqual(['data:1', 'data:2']);
+  });
+
+  it('drops a picture that arrives after the wizard was opened again', async () => {
+    const dashboard = await openDashboard(db, fakeCamera());
+    await openForAdd(dashboard, moving);
+    dashboard.wizard.temp_addNewBox_Photo();
+    dashboard.wizard.hide();
+    await openForAdd(dashboard, house);
+    dashboard.camera.release({ ok: true, base64: 'LATE' });
+    await settle();
+    expect(dashboard.wizard.form.photos.value).toEqual([]);
+  });
+});
+
+describe('the camera', () => {
+  it('failing shows "Failed because: " with its message and changes nothing', async () => {
+    const dashboard = await openDashboard(db);
+    await openForAdd(dashboard, moving);
+    await takePhoto(dashboard, 'AAAA');
+    dashboard.wizard.form.setCaption(dashboard.wizard.form.photos.value[0]!.key, 'typed');
+    dashboard.camera.answer({ ok: false, message: 'No picture was taken' });
+    dashboard.wizard.temp_addNewBox_Photo();
+    await settle();
+    expect(dashboard.systemAlerts).toEqual(['Failed because: No picture was taken']);
+    expect(dashboard.wizard.form.photos.value.map((row) => row.caption)).toEqual(['typed']);
+  });
+});
+
+describe('leaving', () => {
+  it('through the close control shows the overlay and opens the dashboard again', async () => {
+    const dashboard = await openDashboard(db);
+    await openForAdd(dashboard, moving);
+    dashboard.ctx.loader.hide();
+    dashboard.wizard.addBoxModalDismiss();
+    expect(dashboard.ctx.loader.shown.value).toBe(true);
+    expect(dashboard.wizard.open.value).toBe(false);
+    expect(dashboard.opened).toEqual(['dashboard']);
+  });
+
+  it('a new dashboard load lists the saved box on its project', async () => {
+    const dashboard = await openDashboard(db);
+    await openForAdd(dashboard, moving);
+    dashboard.wizard.form.typeRoom('Kitchen');
+    await save(dashboard);
+    dashboard.wizard.addBoxModalDismiss();
+    const next = await openDashboard(db);
+    await vi.advanceTimersByTimeAsync(2000);
+    await settle();
+    const project = next.listing.listview.value?.find((entry) => entry.id === moving);
+    expect(project?.box.map((entry) => [entry.boxId, entry.boxname])).toEqual([[1, 'Kitchen']]);
+  });
+});

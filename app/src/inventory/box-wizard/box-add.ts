@@ -1,0 +1,236 @@
+import { computed, signal } from '@preact/signals';
+import type { CameraOptions } from '../../platform/camera/contract';
+import type { ScreenContext } from '../../shell/screen-context';
+import { listFilter } from '../list-filter';
+import { addBoxStatements, editBoxStatements, type BoxContents } from './box-statements';
+import { ShowBoxInnerEdit } from './show-box-inner-edit';
+import { WizardForm } from './wizard-form';
+
+export interface RoomRow {
+  id: number;
+  name: string | null;
+  createon: string | null;
+}
+
+export type WizardView = 'form' | 'added' | 'updated';
+
+export const addTitle = 'Add New Box';
+export const photoPrefix = 'data:image/jpeg;base64,';
+export const cameraOptions: CameraOptions = {
+  quality: 25,
+  targetWidth: 800,
+  targetHeight: 600,
+  allowEdit: true,
+};
+
+/**
+ * The box wizard: adds a box to a project or changes one. It lives as long as the dashboard;
+ * every opening starts it afresh, so nothing of an earlier opening (also one hidden by a tap
+ * outside) reaches the next.
+ */
+export class BoxAdd {
+  readonly open = signal(false);
+  /** 1 adds a box, 2 edits one. */
+  readonly boxActionSection = signal<1 | 2>(1);
+  readonly projectId = signal<number | null>(null);
+  readonly boxIdForEdit = signal(0);
+  readonly title = signal(addTitle);
+  readonly saveLabel = signal('Add');
+  readonly view = signal<WizardView>('form');
+  readonly savedBoxId = signal(0);
+  readonly saving = signal(false);
+  readonly form = new WizardForm();
+  /** All rooms as read at device-ready; adding a room does not read them again. */
+  readonly rooms = signal<readonly RoomRow[]>([]);
+  readonly suggestions = computed(() =>
+    listFilter(this.rooms.value, this.form.roomTyped.value, (room) => [
+      room.name,
+      room.id,
+      room.createon,
+    ]),
+  );
+  /** Counts openings, so that a late camera picture or save lands only in its own. */
+  private opening = 0;
+
+  constructor(private readonly ctx: ScreenContext) {
+    ctx.deviceReady.subscribe(() => this.loadListing());
+  }
+
+  loadListing(): void {
+    const { ctx } = this;
+    void ctx.scope
+      .guard(ctx.store.selectFromLocalDB<RoomRow>('SELECT * FROM rooms'))
+      .then((rows) => {
+        this.rooms.value = rows;
+      });
+  }
+
+  /** Back to the initial state, as a new opening of the dashboard would have it. */
+  private startOpening(): void {
+    this.opening++;
+    this.boxActionSection.value = 1;
+    this.projectId.value = null;
+    this.boxIdForEdit.value = 0;
+    this.title.value = addTitle;
+    this.saveLabel.value = 'Add';
+    this.view.value = 'form';
+    this.savedBoxId.value = 0;
+    this.saving.value = false;
+    this.form.reset();
+  }
+
+  resetToAddMode(): void {
+    this.boxActionSection.value = 1;
+  }
+
+  /** Opens for adding a box to the project; a house project's room is fixed to "Store". */
+  openForAdd(projectId: number): void {
+    const { ctx } = this;
+    void ctx.scope
+      .guard(
+        ctx.store.selectFromLocalDB<{ type: number | null }>(
+          'SELECT type FROM Moving WHERE id = ?',
+          [projectId],
+        ),
+      )
+      .then(([project]) => {
+        this.startOpening();
+        if (project?.type === 2) {
+          this.form.room.value = 'Store';
+          this.form.roomLocked.value = true;
+        }
+        this.projectId.value = projectId;
+        this.open.value = true;
+      });
+  }
+
+  /** Opens on a stored box. No project type is read: the room stays editable. */
+  openForEdit(projectId: number, boxId: number): void {
+    const { ctx } = this;
+    void ctx.scope.guard(ShowBoxInnerEdit(ctx, projectId, boxId)).then((record) => {
+      if (!record) return;
+      this.startOpening();
+      this.open.value = true;
+      this.boxActionSection.value = 2;
+      this.projectId.value = projectId;
+      this.boxIdForEdit.value = record.boxId;
+      this.saveLabel.value = 'Update';
+      this.title.value = 'Edit (Box.' + record.boxId + ')';
+      this.form.room.value = record.boxname ?? '';
+      for (const photo of record.IImages)
+        this.form.addPhoto(photo.imagesData ?? '', photo.caption ?? '');
+      this.form.items.value = record.IList.map((item) => this.form.itemRow(item.name ?? ''));
+    });
+  }
+
+  /** "Add Photo": must run inside the tap, since the browser opens its camera only then. */
+  temp_addNewBox_Photo(): void {
+    const opening = this.opening;
+    void this.ctx.scope.guard(this.ctx.platform.camera.getPicture(cameraOptions)).then((result) => {
+      if (opening !== this.opening) return;
+      if (result.ok) this.onSuccess(result.base64);
+      else this.onFail(result.message);
+    });
+  }
+
+  onSuccess(imageData: string): void {
+    this.form.addPhoto(photoPrefix + imageData);
+  }
+
+  onFail(message: string): void {
+    this.ctx.platform.systemAlert.alert('Failed because: ' + message);
+  }
+
+  /** A tap on a suggestion; the suggestions keep following what was typed. */
+  setRoomName(name: string | null): void {
+    this.form.room.value = name ?? '';
+  }
+
+  /** Adds the field's text as a room, as it stands: empty and repeated names included. */
+  addRoomInstantly(): void {
+    const { ctx } = this;
+    void ctx.scope
+      .guard(ctx.store.insertLocalDB('INSERT INTO rooms (name) VALUES (?)', [this.form.room.value]))
+      .then(() => ctx.dialogs.alert('Room Added.'));
+  }
+
+  removeRoom(id: number): void {
+    const { ctx } = this;
+    void ctx.scope
+      .guard(ctx.store.deleteLocalDB('DELETE FROM rooms WHERE id = ?', [id]))
+      .then(() => {
+        this.rooms.value = this.rooms.value.filter((room) => room.id !== id);
+        return ctx.dialogs.alert('Room Removed.');
+      });
+  }
+
+  addNewBoxItemList(): void {
+    this.form.addItem();
+  }
+
+  /** "Add" or "Update". A tap while a save is under way does nothing. */
+  addNewBox_SaveBox(): void {
+    if (this.saving.value || this.view.value !== 'form') return;
+    const { ctx } = this;
+    const opening = this.opening;
+    const contents: BoxContents = {
+      room: this.form.room.value,
+      photos: this.form.photos.value.map(({ data, caption }) => ({ data, caption })),
+      items: this.form.items.value.map((item) => item.name),
+    };
+    this.keepRoom(contents.room);
+    this.saving.value = true;
+    const editing = this.boxActionSection.value === 2;
+    const saved = editing ? this.saveEdit(contents) : this.saveNew(contents);
+    void ctx.scope
+      .guard(saved)
+      .then((boxId) => {
+        if (opening !== this.opening) return;
+        this.savedBoxId.value = boxId;
+        this.view.value = editing ? 'updated' : 'added';
+      })
+      .catch((error: unknown) => {
+        ctx.platform.log.log('Transaction ERROR: ' + ctx.store.messageOf(error));
+      })
+      .finally(() => {
+        if (opening === this.opening) this.saving.value = false;
+      });
+  }
+
+  private async saveNew(contents: BoxContents): Promise<number> {
+    const projectId = this.projectId.value;
+    if (projectId === null) throw new Error('The wizard was opened for no project');
+    const [box] = await this.ctx.store.transaction(addBoxStatements(projectId, contents));
+    if (!box) throw new Error('The box row was not written');
+    return box.lastInsertRowid;
+  }
+
+  private async saveEdit(contents: BoxContents): Promise<number> {
+    const boxId = this.boxIdForEdit.value;
+    await this.ctx.store.transaction(editBoxStatements(boxId, contents));
+    return boxId;
+  }
+
+  /** Adds the room when no room has exactly this name. Runs beside the save; neither waits. */
+  private keepRoom(name: string): void {
+    const { store, scope } = this.ctx;
+    void scope
+      .guard(store.selectFromLocalDB('SELECT * FROM rooms WHERE name = ?', [name]))
+      .then((rows) => {
+        if (rows.length === 0)
+          void store.insertLocalDB('INSERT INTO rooms (name) VALUES (?)', [name]);
+      });
+  }
+
+  /** A tap outside only hides the wizard; the next opening starts afresh anyway. */
+  hide(): void {
+    this.open.value = false;
+  }
+
+  /** The close control and "Close": the dashboard is opened again from nothing. */
+  addBoxModalDismiss(): void {
+    this.ctx.loader.show();
+    this.open.value = false;
+    this.ctx.openScreen('dashboard');
+  }
+}

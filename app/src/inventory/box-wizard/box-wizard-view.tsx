@@ -1,0 +1,39 @@
+import { Modal } from '../../ui/modal';
+import type { BoxAdd } from './box-add';
+import { ItemsStep } from './items-step';
+import { PhotoStep } from './photo-step';
+import { RoomStep } from './room-step';
+import { StepButtons } from './step-buttons';
+import './box-wizard.css';
+
+export function BoxWizardView({ wizard }: { wizard: BoxAdd }) {
+  const view = wizard.view.value;
+  return (
+    <Modal
+      open={wizard.open.value}
+      title={wizard.title.value}
+      onClose={() => wizard.addBoxModalDismiss()}
+      onDismiss={() => wizard.hide()}
+      class="box-wizard"
+    >
+      {view === 'form' ? (
+        <div class="wizard-form">
+          <StepButtons form={wizard.form} />
+          <PhotoStep wizard={wizard} />
+          <RoomStep wizard={wizard} />
+          <ItemsStep wizard={wizard} />
+        </div>
+      ) : (
+        <div class="success-panel" role="status">
+          <p class="success-message">
+            {view === 'added' ? 'New Box Added Sucessfully!' : 'Box Updated Sucessfully!'}
+          </p>
+          <p class="saved-box-id">{'Box ID: ' + wizard.savedBoxId.value}</p>
+          <button type="button" class="btn btn-primary" onClick={() => wizard.addBoxModalDismiss()}>
+            Close
+          </button>
+        </div>
+      )}
+    </Modal>
+  );
+}

@@ -1,0 +1,54 @@
+import { useEffect, useRef } from 'preact/hooks';
+import { Icon } from '../../ui/icons';
+import type { BoxAdd } from './box-add';
+
+export function ItemsStep({ wizard }: { wizard: BoxAdd }) {
+  const { form } = wizard;
+  const list = useRef<HTMLUListElement>(null);
+  const focus = form.focusRequest.value;
+  useEffect(() => {
+    if (focus?.target === 'firstItem') list.current?.querySelector('input')?.focus();
+  }, [focus]);
+  return (
+    <section class="wizard-step" hidden={form.currentStep.value !== 3} aria-label="Step 3">
+      <h3 class="step-title">Detail</h3>
+      <p class="form-label" id="wizard-items-label">
+        Content Summery (Optional)
+      </p>
+      <ul ref={list} class="item-rows" aria-labelledby="wizard-items-label">
+        {form.items.value.map((row, index) => (
+          <li key={row.key} class="item-row">
+            <input
+              class="form-control"
+              placeholder="Item Name"
+              aria-label={'Item ' + (index + 1)}
+              value={row.name}
+              onInput={(event) => form.setItemName(row.key, event.currentTarget.value)}
+            />
+            <button
+              type="button"
+              class="row-remove"
+              aria-label={'Remove item ' + (index + 1)}
+              onClick={() => form.removeItem(row.key)}
+            >
+              <Icon name="bin" size={18} />
+            </button>
+          </li>
+        ))}
+      </ul>
+      <button type="button" class="btn add-item" onClick={() => wizard.addNewBoxItemList()}>
+        <Icon name="plus" size={18} /> Add New Item
+      </button>
+      <div class="step-foot">
+        <button
+          type="button"
+          class="btn btn-primary save-box"
+          disabled={wizard.saving.value}
+          onClick={() => wizard.addNewBox_SaveBox()}
+        >
+          {wizard.saveLabel.value}
+        </button>
+      </div>
+    </section>
+  );
+}

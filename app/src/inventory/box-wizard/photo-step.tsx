@@ -1,0 +1,40 @@
+import { Icon } from '../../ui/icons';
+import type { BoxAdd } from './box-add';
+import { NextButton } from './step-buttons';
+
+export function PhotoStep({ wizard }: { wizard: BoxAdd }) {
+  const { form } = wizard;
+  return (
+    <section class="wizard-step" hidden={form.currentStep.value !== 1} aria-label="Step 1">
+      <h3 class="step-title">Take Photo</h3>
+      <ul class="photo-rows">
+        {form.photos.value.map((row, index) => (
+          <li key={row.key} class="photo-row">
+            <img class="photo-thumb" src={row.data} alt={'Photo ' + (index + 1)} />
+            <input
+              class="form-control"
+              placeholder="Photo Caption"
+              aria-label={'Caption of photo ' + (index + 1)}
+              value={row.caption}
+              onInput={(event) => form.setCaption(row.key, event.currentTarget.value)}
+            />
+            <button
+              type="button"
+              class="row-remove"
+              aria-label={'Remove photo ' + (index + 1)}
+              onClick={() => form.removePhoto(row.key)}
+            >
+              <Icon name="bin" size={18} />
+            </button>
+          </li>
+        ))}
+      </ul>
+      <button type="button" class="btn add-photo" onClick={() => wizard.temp_addNewBox_Photo()}>
+        <Icon name="plus" size={18} /> Add Photo
+      </button>
+      <div class="step-foot">
+        <NextButton form={form} />
+      </div>
+    </section>
+  );
+}

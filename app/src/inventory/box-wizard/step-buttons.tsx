@@ -1,0 +1,32 @@
+import type { Step, WizardForm } from './wizard-form';
+
+const steps: Step[] = [1, 2, 3];
+
+export function StepButtons({ form }: { form: WizardForm }) {
+  const current = form.currentStep.value;
+  return (
+    <div class="step-buttons" role="group" aria-label="Steps">
+      {steps.map((step) => (
+        <button
+          key={step}
+          type="button"
+          class={'step-button' + (step === current ? ' is-current' : '')}
+          aria-label={'Step ' + step}
+          aria-current={step === current ? 'step' : undefined}
+          disabled={!form.isEnabled(step)}
+          onClick={() => form.goToStep(step)}
+        >
+          {step}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+export function NextButton({ form }: { form: WizardForm }) {
+  return (
+    <button type="button" class="btn btn-primary step-next" onClick={() => form.next()}>
+      Next
+    </button>
+  );
+}

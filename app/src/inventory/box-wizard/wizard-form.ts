@@ -1,0 +1,125 @@
+import { signal } from '@preact/signals';
+
+export type Step = 1 | 2 | 3;
+
+/** A photo row: its photo data (never shown as text) and its caption field. */
+export interface PhotoRow {
+  /** For rendering only; rows are saved in the order they stand. */
+  key: number;
+  data: string;
+  caption: string;
+}
+
+export interface ItemRow {
+  key: number;
+  name: string;
+}
+
+export type FocusTarget = 'room' | 'firstItem';
+
+/**
+ * What the wizard's form holds for one opening: the rows, the room field and the steps.
+ * Nothing here is stored; the store operations live in BoxAdd.
+ */
+export class WizardForm {
+  readonly photos = signal<readonly PhotoRow[]>([]);
+  readonly items = signal<readonly ItemRow[]>([]);
+  /** The room field's text, however it got there. */
+  readonly room = signal('');
+  /** What the user last typed into the room field; the suggestions follow only this. */
+  readonly roomTyped = signal('');
+  /** A house project's room is fixed: the field is disabled and the add-room control hidden. */
+  readonly roomLocked = signal(false);
+  readonly roomError = signal(false);
+  readonly currentStep = signal<Step>(1);
+  readonly enabledSteps = signal<ReadonlySet<Step>>(new Set([1]));
+  /** Asks the view to move the focus; `seq` makes a repeated request a new one. */
+  readonly focusRequest = signal<{ target: FocusTarget; seq: number } | null>(null);
+  private nextKey = 1;
+  private focusSeq = 0;
+
+  constructor() {
+    this.reset();
+  }
+
+  reset(): void {
+    this.photos.value = [];
+    this.items.value = [this.itemRow('')];
+    this.room.value = '';
+    this.roomTyped.value = '';
+    this.roomLocked.value = false;
+    this.roomError.value = false;
+    this.currentStep.value = 1;
+    this.enabledSteps.value = new Set([1]);
+    this.focusRequest.value = null;
+  }
+
+  itemRow(name: string): ItemRow {
+    return { key: this.nextKey++, name };
+  }
+
+  addPhoto(data: string, caption = ''): void {
+    this.photos.value = [...this.photos.value, { key: this.nextKey++, data, caption }];
+  }
+
+  setCaption(key: number, caption: string): void {
+    this.photos.value = this.photos.value.map((row) =>
+      row.key === key ? { ...row, caption } : row,
+    );
+  }
+
+  removePhoto(key: number): void {
+    this.photos.value = this.photos.value.filter((row) => row.key !== key);
+  }
+
+  addItem(name = ''): void {
+    this.items.value = [...this.items.value, this.itemRow(name)];
+  }
+
+  setItemName(key: number, name: string): void {
+    this.items.value = this.items.value.map((row) => (row.key === key ? { ...row, name } : row));
+  }
+
+  removeItem(key: number): void {
+    this.items.value = this.items.value.filter((row) => row.key !== key);
+  }
+
+  typeRoom(text: string): void {
+    this.room.value = text;
+    this.roomTyped.value = text;
+  }
+
+  isEnabled(step: Step): boolean {
+    return this.enabledSteps.value.has(step);
+  }
+
+  /** A step button: a disabled one does nothing. */
+  goToStep(step: Step): void {
+    if (!this.isEnabled(step)) return;
+    this.currentStep.value = step;
+    const target: FocusTarget | null =
+      step === 2 && !this.roomLocked.value
+        ? 'room'
+        : step === 3 && this.items.value.length > 0
+          ? 'firstItem'
+          : null;
+    if (target) this.focusRequest.value = { target, seq: ++this.focusSeq };
+  }
+
+  /**
+   * "Next": the room field is the one field with a constraint (it must not be empty); the
+   * captions and items have none, so step 1 can always be left.
+   */
+  next(): void {
+    this.roomError.value = false;
+    const step = this.currentStep.value;
+    if (step === 3) return;
+    if (step === 2 && this.room.value === '') {
+      this.roomError.value = true;
+      return;
+    }
+    const following: Step = step === 1 ? 2 : 3;
+    this.enabledSteps.value = new Set([...this.enabledSteps.value, following]);
+    this.goToStep(following);
+  }
+}

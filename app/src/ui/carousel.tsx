@@ -1,0 +1,85 @@
+import { useState } from 'preact/hooks';
+import './carousel.css';
+
+export interface Slide {
+  src: string;
+  /** The picture's alternative text, shown by nothing else. */
+  alt: string;
+}
+
+function Arrow({ direction }: { direction: 'left' | 'right' }) {
+  return (
+    <svg width="28" height="28" viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d={direction === 'left' ? 'M15 5l-7 7 7 7' : 'M9 5l7 7-7 7'}
+        fill="none"
+        stroke="currentColor"
+        stroke-width="2.5"
+        stroke-linecap="round"
+        stroke-linejoin="round"
+      />
+    </svg>
+  );
+}
+
+/**
+ * Photos one at a time, with indicators and previous / next controls that wrap around at
+ * either end. It never advances by itself: a moving picture is hard to read and to tap.
+ * Mount it afresh (a new key) to start again at the first photo.
+ */
+export function Carousel({ slides, label }: { slides: readonly Slide[]; label: string }) {
+  const [current, setCurrent] = useState(0);
+  const count = slides.length;
+  const shown = count === 0 ? 0 : Math.min(current, count - 1);
+  const move = (step: number) => setCurrent((shown + step + count) % count);
+  return (
+    <div class="carousel" role="region" aria-roledescription="carousel" aria-label={label}>
+      <div class="carousel-slides">
+        {slides.map((slide, index) => (
+          <div
+            key={index}
+            class="carousel-slide"
+            role="group"
+            aria-roledescription="slide"
+            aria-label={index + 1 + ' of ' + count}
+            hidden={index !== shown}
+          >
+            <img src={slide.src} alt={slide.alt} />
+          </div>
+        ))}
+      </div>
+      {count > 0 && (
+        <>
+          <button
+            type="button"
+            class="carousel-control carousel-previous"
+            aria-label="Previous"
+            onClick={() => move(-1)}
+          >
+            <Arrow direction="left" />
+          </button>
+          <button
+            type="button"
+            class="carousel-control carousel-next"
+            aria-label="Next"
+            onClick={() => move(1)}
+          >
+            <Arrow direction="right" />
+          </button>
+          <div class="carousel-indicators">
+            {slides.map((_slide, index) => (
+              <button
+                key={index}
+                type="button"
+                class={'carousel-indicator' + (index === shown ? ' is-current' : '')}
+                aria-label={'Show photo ' + (index + 1)}
+                aria-current={index === shown ? 'true' : undefined}
+                onClick={() => setCurrent(index)}
+              />
+            ))}
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
