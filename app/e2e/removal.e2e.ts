@@ -1,0 +1,185 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startAppServer, type RunningServer } from './support/app-server';
+import { launchBrowser } from './support/chromium';
+import { runOnDatabase } from './support/database-file';
+import { RemovalPage } from './support/removal-page';
+import { openWithInventory, SearchPage, type Inventory } from './support/search-page';
+
+const inventory: Inventory = {
+  projects: [
+    { id: 1, name: 'Flat move', type: 1 },
+    { id: 2, name: 'Cellar', type: 2 },
+  ],
+  boxes: [
+    { id: 3, parentId: 1, name: 'Kitchen', items: ['Plates', 'Cups'], photos: 1 },
+    { id: 4, parentId: 1, name: 'Hall', items: ['Coats'] },
+    { id: 7, parentId: 2, name: 'Store', items: ['Skis'], photos: 2 },
+  ],
+  rooms: ['Kitchen', 'Hall'],
+};
+
+let server: RunningServer;
+let browser: Browser;
+beforeAll(async () => {
+  server = await startAppServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function removalScreen(seed: Inventory = inventory) {
+  const opened = await openWithInventory(browser, server.url, seed);
+  const removal = new RemovalPage(opened.app);
+  await removal.open();
+  return { ...opened, removal };
+}
+
+/** The rows left in the app's database file, read once the app's page is closed. */
+async function storedRows(context: BrowserContext, page: Page) {
+  await page.close();
+  const [projects, boxes, items, photos, rooms] = await runOnDatabase(context, server.url, [
+    { sql: 'SELECT id FROM Moving ORDER BY id' },
+    { sql: 'SELECT id FROM boxes ORDER BY id' },
+    { sql: 'SELECT boxId, name FROM boxes_itemList ORDER BY id' },
+    { sql: 'SELECT boxId FROM boxes_images ORDER BY id' },
+    { sql: 'SELECT name FROM rooms ORDER BY id' },
+  ]);
+  const column = (rows: { rows: Record<string, unknown>[] } | undefined) =>
+    rows?.rows.map((row) => Object.values(row)[0]);
+  return {
+    projects: column(projects),
+    boxes: column(boxes),
+    items: items?.rows,
+    photos: column(photos),
+    rooms: column(rooms),
+  };
+}
+
+describe('the removal screen', () => {
+  it('shows every project with its rings and nothing to add, toggle or open', async () => {
+    const { context, app, removal } = await removalScreen();
+    try {
+      expect(await app.header().textContent()).toBe('Remove Projects & Boxes');
+      expect(await removal.listing()).toEqual({ 'Flat move': [3, 4], Cellar: [7] });
+      const screen = removal.screen;
+      expect(await screen.getByRole('button', { name: /Add|Collapse|Show boxes/ }).count()).toBe(0);
+      expect(await screen.getByText('Kitchen').count()).toBe(0);
+      expect(
+        await app.page.locator('.top-bar').getByRole('button', { name: 'Search' }).count(),
+      ).toBe(0);
+      // Neither a ring nor a project name opens anything.
+      await removal.box(3).locator('.progress-ring').click();
+      await removal.card('Flat move').locator('.project-name').click();
+      expect(await app.dialog().count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('removes a box after "Yes": its items are not found and its number is not given again', async () => {
+    const { context, app, removal } = await removalScreen();
+    try {
+      expect(await removal.removeBox(7)).toBe('Are you sure you want to remove this box ?');
+      // The last box of a project goes; its card stays.
+      expect(await removal.listing()).toEqual({ 'Flat move': [3, 4], Cellar: [] });
+      expect(await removal.removeBox(3)).toBe('Are you sure you want to remove this box ?');
+      expect(await removal.listing()).toEqual({ 'Flat move': [4], Cellar: [] });
+
+      await app.goTo('Home');
+      await app.waitForScreen('dashboard');
+      const search = new SearchPage(app);
+      for (const text of ['plates', 'skis', 'kitchen']) {
+        await search.search(text);
+        await search.expectHits([]);
+      }
+      await search.search('coats');
+      await search.expectHits(['Coats (Box. 4)']);
+
+      const rows = await storedRows(context, app.page);
+      expect(rows).toEqual({
+        projects: [1, 2],
+        boxes: [4],
+        items: [{ boxId: 4, name: 'Coats' }],
+        photos: [],
+        rooms: ['Kitchen', 'Hall'],
+      });
+      const [inserted] = await runOnDatabase(context, server.url, [
+        { sql: "INSERT INTO boxes (parentId, name, size) VALUES (2, 'Store', 'M')" },
+      ]);
+      expect(inserted?.lastInsertRowid).toBe(8);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('removes a project with everything in it, and the only one leaves "No Data Yet"', async () => {
+    const { context, app, removal } = await removalScreen();
+    try {
+      expect(await removal.removeProject('Flat move')).toBe(
+        'Are you sure you want to remove this project ?',
+      );
+      expect(await removal.listing()).toEqual({ Cellar: [7] });
+      await removal.removeProject('Cellar');
+      await removal.screen.getByText('No Data Yet', { exact: true }).waitFor();
+      expect(await removal.cardNames()).toEqual([]);
+      expect(await storedRows(context, app.page)).toEqual({
+        projects: [],
+        boxes: [],
+        items: [],
+        photos: [],
+        rooms: ['Kitchen', 'Hall'],
+      });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('removes nothing on "No", or when the dialog is closed by a tap outside', async () => {
+    const { context, app, removal } = await removalScreen();
+    try {
+      await removal.removeProject('Cellar', 'No');
+      await removal.removeBox(3, 'No');
+      await removal
+        .card('Flat move')
+        .getByRole('button', { name: 'Remove project Flat move' })
+        .click();
+      await removal.confirmDialog.waitFor();
+      await app.page.mouse.click(5, 830);
+      await removal.confirmDialog.waitFor({ state: 'hidden' });
+      expect(await app.overlay.isVisible()).toBe(false);
+      expect(await removal.listing()).toEqual({ 'Flat move': [3, 4], Cellar: [7] });
+      const rows = await storedRows(context, app.page);
+      expect(rows.boxes).toEqual([3, 4, 7]);
+      expect(rows.items).toHaveLength(4);
+      expect(rows.photos).toHaveLength(3);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('has no serious accessibility faults, nor has its confirm dialog', async () => {
+    const { context, app, removal } = await removalScreen();
+    try {
+      const seriousOf = async () => {
+        const result = await new AxeBuilder({ page: app.page }).analyze();
+        return result.violations
+          .filter((v) => ['serious', 'critical'].includes(v.impact ?? ''))
+          .map(
+            (v) =>
+              `${v.id}: ${v.help} ${v.nodes.map((n) => n.target.join(' ') + ' ' + n.failureSummary).join('; ')}`,
+          );
+      };
+      expect(await seriousOf()).toEqual([]);
+      await removal.box(4).getByRole('button', { name: 'Remove' }).click();
+      await removal.confirmDialog.waitFor();
+      expect(await seriousOf()).toEqual([]);
+      await removal.answer('No');
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,144 @@
+import Database from 'better-sqlite3';
+import type { Browser, BrowserContext, Locator } from 'playwright-core';
+import { createTableStatements } from '../../src/store/schema';
+import { phoneViewport } from './chromium';
+import { importDatabase } from './database-file';
+import { StowlyPage } from './stowly-page';
+
+export interface SeedProject {
+  id: number;
+  name: string;
+  type?: 1 | 2;
+}
+
+export interface SeedBox {
+  id: number;
+  parentId: number;
+  name: string;
+  status?: number;
+  items?: string[];
+  photos?: number;
+}
+
+export interface Inventory {
+  projects: SeedProject[];
+  boxes: SeedBox[];
+  rooms?: string[];
+}
+
+/** A tiny JPEG's data URL, standing in for a camera picture. */
+const photoData =
+  'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==';
+
+/**
+ * A stowlyMain2.db file as an earlier installation would have left it, made with native
+ * SQLite and the app's own schema.
+ */
+export function inventoryFile(inventory: Inventory): Uint8Array {
+  const db = new Database(':memory:');
+  try {
+    for (const sql of createTableStatements) db.exec(sql);
+    const project = db.prepare('INSERT INTO Moving (id, name, type) VALUES (?, ?, ?)');
+    const box = db.prepare(
+      "INSERT INTO boxes (id, parentId, name, size, status) VALUES (?, ?, ?, 'M', ?)",
+    );
+    const item = db.prepare('INSERT INTO boxes_itemList (boxId, name) VALUES (?, ?)');
+    const photo = db.prepare(
+      'INSERT INTO boxes_images (boxId, caption, imagesData) VALUES (?, ?, ?)',
+    );
+    const room = db.prepare('INSERT INTO rooms (name) VALUES (?)');
+    db.transaction(() => {
+      for (const p of inventory.projects) project.run(p.id, p.name, p.type ?? 1);
+      for (const b of inventory.boxes) {
+        box.run(b.id, b.parentId, b.name, b.status ?? 0);
+        for (const name of b.items ?? []) item.run(b.id, name);
+        for (let i = 0; i < (b.photos ?? 0); i++) photo.run(b.id, `Photo ${i + 1}`, photoData);
+      }
+      for (const name of inventory.rooms ?? []) room.run(name);
+    })();
+    return new Uint8Array(db.serialize());
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * A browser profile whose database holds the inventory, with someone signed in, on the
+ * loaded dashboard. `beforeOpen` may set up routes before the app's first request.
+ */
+export async function openWithInventory(
+  browser: Browser,
+  baseUrl: string,
+  inventory: Inventory,
+  options: { beforeOpen?: (context: BrowserContext) => Promise<void>; loaded?: boolean } = {},
+) {
+  const context = await browser.newContext({
+    serviceWorkers: 'block',
+    viewport: phoneViewport,
+    hasTouch: true,
+    isMobile: true,
+  });
+  await importDatabase(context, baseUrl, inventoryFile(inventory));
+  await options.beforeOpen?.(context);
+  const app = await StowlyPage.open(context, baseUrl);
+  await app.page.evaluate(() => localStorage.setItem('stowly:userEmail', 'me@example.org'));
+  await app.page.reload();
+  await app.waitForScreen('dashboard', { loaded: options.loaded ?? true });
+  return { context, app };
+}
+
+/** The dashboard's search as a person uses it: the toggle, the field and the hits. */
+export class SearchPage {
+  constructor(readonly app: StowlyPage) {}
+
+  get toggle(): Locator {
+    return this.app.page.locator('.top-bar').getByRole('button', { name: 'Search' });
+  }
+
+  get panel(): Locator {
+    return this.app.page.locator('#search-panel');
+  }
+
+  get field(): Locator {
+    return this.panel.getByRole('searchbox', { name: 'Search' });
+  }
+
+  get hits(): Locator {
+    return this.panel.locator('.search-hit');
+  }
+
+  async isOpen(): Promise<boolean> {
+    return (await this.toggle.getAttribute('aria-expanded')) === 'true';
+  }
+
+  async open() {
+    if (!(await this.isOpen())) await this.toggle.click();
+    await this.panel.and(this.app.page.locator('.is-open')).waitFor();
+  }
+
+  /** Types into the field as a person does, replacing what it held. */
+  async search(text: string) {
+    await this.open();
+    await this.field.fill(text);
+  }
+
+  hitTexts(): Promise<string[]> {
+    return this.hits.allTextContents();
+  }
+
+  /** Waits until the hits read exactly as given. */
+  async expectHits(expected: string[], timeout = 10_000) {
+    const deadline = Date.now() + timeout;
+    let seen: string[] = [];
+    while (Date.now() < deadline) {
+      seen = await this.hitTexts();
+      if (JSON.stringify(seen) === JSON.stringify(expected)) return;
+      await this.app.page.waitForTimeout(50);
+    }
+    throw new Error(`hits ${JSON.stringify(seen)}, expected ${JSON.stringify(expected)}`);
+  }
+
+  async tapHit(label: string, nth = 0) {
+    await this.hits.filter({ hasText: label }).nth(nth).click();
+  }
+}
