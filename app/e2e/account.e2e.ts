@@ -107,7 +107,7 @@ describe('signing up and signing in', () => {
   it('signs up, verifies from the mail, signs in to the dashboard, and stays signed in', async () => {
     const account = await AccountPage.open(context, server.url);
     const { page } = account;
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe('login-email');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('login-email');
 
     // Typed with capitals and a trailing space; the password carries the wire's special marks.
     const email = ' ' + newAddress().replace('person', 'Person') + ' ';
@@ -160,7 +160,9 @@ describe('signing up and signing in', () => {
     await account.form('Sign Up').getByRole('button', { name: 'Already Member?' }).click();
     expect(await account.tab('Sign In').getAttribute('aria-selected')).toBe('true');
     expect(await account.notice('Sign In').textContent()).toBe(invalidDetails);
-    expect(await account.page.evaluate(() => document.activeElement?.id)).toBe('login-email');
+    await expect
+      .poll(() => account.page.evaluate(() => document.activeElement?.id))
+      .toBe('login-email');
     expect(await account.fieldValues('Sign In')).toEqual([email, 'wrong password']);
     expect(await account.storedEmail()).toBeNull();
   });

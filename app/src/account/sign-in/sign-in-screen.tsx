@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import type { ScreenFactory } from '../../shell/navigation';
 import { SignInForm, SignUpForm } from './account-forms';
 import { auth, type AuthTab } from './auth';
@@ -23,7 +23,7 @@ export const signInScreen: ScreenFactory = (ctx) => {
     const tab = controller.tab.value;
 
     useEffect(() => signInField.current?.focus(), []);
-    useEffect(() => {
+    useLayoutEffect(() => {
       // Only once the turn has been rendered is the field out of `inert` and focusable.
       focusAfterTurn.current?.focus();
       focusAfterTurn.current = null;
@@ -42,7 +42,7 @@ export const signInScreen: ScreenFactory = (ctx) => {
       <div class="sign-in">
         <ParticleCanvas scope={ctx.scope} color={particleColor} />
         <header class="sign-in-logo-band">
-          <div class="sign-in-logo">
+          <h1 class="sign-in-logo">
             <img src="images/sign-in-logo.svg" alt="Stowly" width={240} height={80} />
             <img
               class="sign-in-logo-upper"
@@ -51,7 +51,7 @@ export const signInScreen: ScreenFactory = (ctx) => {
               width={240}
               height={80}
             />
-          </div>
+          </h1>
         </header>
         <main class="sign-in-panel">
           <div class="auth-tabs" role="tablist" aria-label="Account">
