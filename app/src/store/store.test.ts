@@ -1,0 +1,176 @@
+import { describe, expect, it } from 'vitest';
+import { createTestContext } from '../test-support/test-context';
+
+async function openedContext() {
+  const kit = createTestContext();
+  await kit.openTables();
+  return kit;
+}
+
+/** Makes every insert of a box for the given room fail inside SQLite itself. */
+function failBoxesNamed(kit: ReturnType<typeof createTestContext>, room: string) {
+  kit
+    .raw()
+    .prepare(
+      `CREATE TEMP TRIGGER refuse_box BEFORE INSERT ON boxes WHEN NEW.name = '${room}'
+       BEGIN SELECT RAISE(ABORT, 'box refused'); END`,
+    )
+    .run();
+}
+
+function snapshot(kit: ReturnType<typeof createTestContext>) {
+  const db = kit.raw();
+  return {
+    Moving: db.prepare('SELECT * FROM Moving ORDER BY id').all(),
+    boxes: db.prepare('SELECT * FROM boxes ORDER BY id').all(),
+    sequence: db.prepare('SELECT * FROM sqlite_sequence ORDER BY name').all(),
+  };
+}
+
+describe('the store operations', () => {
+  it('bind values, so text with quotes and markup is stored and read back unchanged', async () => {
+    const kit = await openedContext();
+    const names = [
+      'O\'Brien\'s "big" move',
+      "'); DROP TABLE Moving; --",
+      '<img src=x onerror=alert(1)>',
+      '📦 שלום',
+      '',
+      'x'.repeat(10_000),
+    ];
+    const done: number[] = [];
+    for (const name of names) {
+      void kit.store
+        .insertLocalDB('INSERT INTO Moving (name, type) VALUES (?, ?)', [name, 1])
+        .then((count) => done.push(count));
+    }
+    const rows = await kit.store.selectFromLocalDB<{ name: string }>(
+      'SELECT name FROM Moving ORDER BY id',
+    );
+    expect(rows.map((row) => row.name)).toEqual(names);
+    // The writers complete with the number of result rows, which writes never have.
+    expect(done).toEqual(names.map(() => 0));
+  });
+
+  it('run transactions one at a time in the order begun, continuations queueing behind', async () => {
+    const kit = await openedContext();
+    const seen: string[] = [];
+    const { store } = kit;
+    void store.insertLocalDB("INSERT INTO Moving (name, type) VALUES ('first', 1)").then(() => {
+      seen.push('insert');
+      // Begun from a continuation: it runs after everything already begun.
+      void store
+        .selectFromLocalDB<{ name: string }>('SELECT name FROM Moving ORDER BY id')
+        .then((rows) => seen.push('late read: ' + rows.map((r) => r.name).join(',')));
+    });
+    void store
+      .updateLocalDB("UPDATE Moving SET name = 'renamed' WHERE name = ?", ['first'])
+      .then(() => seen.push('update'));
+    void store
+      .selectFromLocalDB<{ name: string }>('SELECT name FROM Moving')
+      .then((rows) => seen.push('read: ' + rows.map((r) => r.name).join(',')));
+    void store
+      .deleteLocalDB('DELETE FROM Moving WHERE name = ?', ['renamed'])
+      .then(() => seen.push('delete'));
+    await kit.settle();
+    expect(seen).toEqual(['insert', 'update', 'read: renamed', 'delete', 'late read: ']);
+  });
+
+  it('wait for the connection when asked before start-up opened it', async () => {
+    const kit = createTestContext();
+    let rows: unknown[] | undefined;
+    void kit.store.selectFromLocalDB('SELECT 1 AS one').then((result) => (rows = result));
+    await kit.settle();
+    expect(rows).toBeUndefined();
+    await kit.store.open();
+    await kit.settle();
+    expect(rows).toEqual([{ one: 1 }]);
+  });
+
+  it('log a failure as "Transaction ERROR: ", never continue, and leave the database unchanged', async () => {
+    const kit = await openedContext();
+    await kit.store.transaction([
+      { sql: "INSERT INTO Moving (name, type) VALUES ('Flat', 1)" },
+      { sql: "INSERT INTO boxes (parentId, name, size) VALUES (1, 'Hall', 'extraLarge')" },
+    ]);
+    failBoxesNamed(kit, 'Cellar');
+    const before = snapshot(kit);
+    const outcomes: string[] = [];
+    const cases = [
+      () =>
+        kit.store.insertLocalDB("INSERT INTO boxes (parentId, name, size) VALUES (1, ?, 'M')", [
+          'Cellar',
+        ]),
+      () => kit.store.updateLocalDB('UPDATE Moving SET name = NULL WHERE id = ?', [1]),
+      () => kit.store.deleteLocalDB('DELETE FROM no_such_table WHERE id = ?', [1]),
+      () => kit.store.selectFromLocalDB('SELECT missing_column FROM Moving'),
+    ];
+    for (const [index, operation] of cases.entries()) {
+      operation().then(
+        () => outcomes.push(`${index} continued`),
+        () => outcomes.push(`${index} rejected`),
+      );
+    }
+    // The store goes on serving after the failures.
+    const after = await kit.store.selectFromLocalDB<{ n: number }>(
+      'SELECT count(*) AS n FROM boxes',
+    );
+    await kit.settle();
+
+    expect(after).toEqual([{ n: 1 }]);
+    expect(outcomes).toEqual([]);
+    expect(kit.log.lines).toEqual([
+      'Transaction ERROR: box refused',
+      'Transaction ERROR: NOT NULL constraint failed: Moving.name',
+      'Transaction ERROR: no such table: no_such_table',
+      'Transaction ERROR: no such column: missing_column',
+    ]);
+    expect(kit.systemAlerts).toEqual([]);
+    expect(snapshot(kit)).toEqual(before);
+  });
+});
+
+describe('a direct transaction', () => {
+  it('gives later statements the row ids that earlier ones inserted', async () => {
+    const kit = await openedContext();
+    kit.raw().exec("INSERT INTO boxes (parentId, size) VALUES (7, 'M')");
+    const results = await kit.store.transaction([
+      { sql: "INSERT INTO boxes (parentId, name, size) VALUES (?, ?, 'M')", params: [7, 'Hall'] },
+      {
+        sql: 'INSERT INTO boxes_itemList (boxId, name) VALUES (?, ?)',
+        params: [{ insertIdOf: 0 }, 'Lamp'],
+      },
+      {
+        sql: 'INSERT INTO boxes_images (boxId, caption) VALUES (?, ?)',
+        params: [{ insertIdOf: 0 }, ''],
+      },
+    ]);
+    expect(results.map((r) => r.lastInsertRowid)).toEqual([2, 1, 1]);
+    expect(kit.raw().prepare('SELECT boxId, name FROM boxes_itemList').all()).toEqual([
+      { boxId: 2, name: 'Lamp' },
+    ]);
+  });
+
+  it('is all or nothing: a failing statement rolls back the ones before it and rejects', async () => {
+    const kit = await openedContext();
+    kit.raw().exec("INSERT INTO Moving (name, type) VALUES ('Flat', 1)");
+    failBoxesNamed(kit, 'Cellar');
+    const before = snapshot(kit);
+    const attempt = kit.store.transaction([
+      { sql: 'INSERT INTO Moving (name, type) VALUES (?, ?)', params: ['Second', 2] },
+      { sql: "INSERT INTO boxes (parentId, name, size) VALUES (?, ?, 'M')", params: [1, 'Hall'] },
+      { sql: 'UPDATE Moving SET name = ? WHERE id = ?', params: ['changed', 1] },
+      { sql: "INSERT INTO boxes (parentId, name, size) VALUES (?, ?, 'M')", params: [1, 'Cellar'] },
+    ]);
+    await expect(attempt).rejects.toThrow('box refused');
+    expect(snapshot(kit)).toEqual(before);
+    // Failures of direct transactions are the caller's to report.
+    expect(kit.log.lines).toEqual([]);
+    // The next transaction starts clean, not inside the failed one.
+    await kit.store.transaction([{ sql: "INSERT INTO Moving (name, type) VALUES ('Third', 1)" }]);
+    expect(kit.raw().prepare('SELECT id, name FROM Moving ORDER BY id').all()).toEqual([
+      { id: 1, name: 'Flat' },
+      { id: 2, name: 'Third' },
+    ]);
+  });
+});
