@@ -3,7 +3,8 @@ import { fetchHttp } from '../platform/http/fetch';
 import type { HttpPort } from '../platform/http/contract';
 import { globalTimers } from '../platform/timers/global';
 import { Scope } from '../shell/scope';
-import { postToServer, type Form, type ServerClientContext } from './server-client';
+import { parseFormBody } from '../../../server/src/routes/form';
+import { encodeForm, postToServer, type Form, type ServerClientContext } from './server-client';
 import { closedPort, startFormServer, type FormServer } from './test-support/form-server';
 
 let server: FormServer;
@@ -81,6 +82,17 @@ describe('the request on the wire', () => {
       request.headerNames.filter((name) => name.toLowerCase() === 'content-type'),
     ).toHaveLength(1);
     expect(request.headers['content-type']).toBe('application/x-www-form-urlencoded');
+  });
+});
+
+describe('the account server reads what the app writes', () => {
+  it('gets every value back unchanged', () => {
+    const form: Form = [
+      ['email', ' Tom & Jerry@b.c '],
+      ['password', "a+b=c&d%20 'é€📦'\n"],
+      ['data', ''],
+    ];
+    expect(parseFormBody(encodeForm(form))).toEqual(Object.fromEntries(form));
   });
 });
 
