@@ -31,6 +31,8 @@ export interface TestContextOptions {
   http?: HttpPort;
   /** An existing database, to share one between two screen loads or to use a file. */
   database?: NodeDatabase;
+  /** When the device reports it is ready; at once unless given. */
+  deviceReady?: DeviceReadyPort;
 }
 
 /** Opens the store and creates the tables, as the first device-ready does. */
@@ -60,7 +62,9 @@ export function createTestContext(options: TestContextOptions = {}) {
       return Promise.resolve(notifications.granted);
     },
   };
-  const deviceReadyPort: DeviceReadyPort = { whenReady: () => Promise.resolve() };
+  const deviceReadyPort: DeviceReadyPort = options.deviceReady ?? {
+    whenReady: () => Promise.resolve(),
+  };
 
   const platform: Platform = {
     database,
