@@ -56,7 +56,15 @@ function recordingRegistry(kit: TestContext, built: Built[]): ScreenRegistry {
     ctx.scope.setTimeout(() => (entry.timerFired = true), 2000);
     return () => null;
   };
-  return Object.fromEntries(keys.map((key) => [key, factory(key)])) as ScreenRegistry;
+  return {
+    launch: factory('launch'),
+    signIn: factory('signIn'),
+    dashboard: factory('dashboard'),
+    removal: factory('removal'),
+    reports: factory('reports'),
+    settings: factory('settings'),
+    tutorial: factory('tutorial'),
+  };
 }
 
 function setUp(options: Parameters<typeof createTestContext>[0] = {}) {
