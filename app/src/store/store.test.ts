@@ -87,6 +87,23 @@ describe('the store operations', () => {
     expect(rows).toEqual([{ one: 1 }]);
   });
 
+  it('create the tables first on a first start, even behind work already waiting to open', async () => {
+    const kit = createTestContext();
+    const seen: string[] = [];
+    void kit.store
+      .selectFromLocalDB('SELECT count(*) AS n FROM Moving')
+      .then((rows) => seen.push('read ' + JSON.stringify(rows)));
+    void kit.store
+      .insertLocalDB("INSERT INTO rooms (name) VALUES ('Hall')")
+      .then(() => seen.push('insert'));
+    // As start-up does at device-ready: open, then begin the table creation at once.
+    void kit.store.open();
+    void kit.store.createTables().then(() => seen.push('tables'));
+    await kit.settle();
+    expect(seen).toEqual(['tables', 'read [{"n":0}]', 'insert']);
+    expect(kit.log.lines).toEqual([]);
+  });
+
   it('log a failure as "Transaction ERROR: ", never continue, and leave the database unchanged', async () => {
     const kit = await openedContext();
     await kit.store.transaction([

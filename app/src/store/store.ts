@@ -25,16 +25,33 @@ export function createStore(database: DatabasePort, log: LogPort) {
   let markOpen!: () => void;
   const isOpen = new Promise<void>((resolve) => (markOpen = resolve));
   let opening: Promise<void> | undefined;
+  let opened = false;
+  // Table creation asked for before the connection is open: it must reach the database
+  // before the work that was already waiting, or a first start's early reads find no tables.
+  const firstOnOpen: (() => void)[] = [];
 
   function open(): Promise<void> {
-    opening ??= database.open(databaseName).then(markOpen);
+    opening ??= database.open(databaseName).then(() => {
+      opened = true;
+      for (const begin of firstOnOpen.splice(0)) begin();
+      markOpen();
+    });
     return opening;
   }
 
   /** A transaction begun by its caller: all or nothing, failure returned to the caller. */
-  async function transaction(statements: readonly Statement[]): Promise<StatementResult[]> {
-    await isOpen;
-    return database.transaction(statements);
+  function transaction(statements: readonly Statement[]): Promise<StatementResult[]> {
+    // Once open, hand it over at once, so transactions reach the database in call order.
+    if (opened) return database.transaction(statements);
+    return isOpen.then(() => database.transaction(statements));
+  }
+
+  function createTables(): Promise<StatementResult[]> {
+    const statements = createTableStatements.map((sql) => ({ sql }));
+    if (opened) return database.transaction(statements);
+    return new Promise((resolve, reject) => {
+      firstOnOpen.push(() => void database.transaction(statements).then(resolve, reject));
+    });
   }
 
   /**
@@ -54,10 +71,11 @@ export function createStore(database: DatabasePort, log: LogPort) {
 
   return {
     open,
-    /** Creates the five tables where they are missing; existing tables are left as they are. */
-    createTables(): Promise<StatementResult[]> {
-      return transaction(createTableStatements.map((sql) => ({ sql })));
-    },
+    /**
+     * Creates the five tables where they are missing; existing tables are left as they are.
+     * Asked for before the connection is open, it runs before everything else waiting for it.
+     */
+    createTables,
     transaction,
     selectFromLocalDB<T = Row>(sql: string, params: readonly BoundValue[] = []): Promise<T[]> {
       return single(sql, params) as Promise<T[]>;

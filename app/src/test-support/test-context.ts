@@ -35,10 +35,12 @@ export interface TestContextOptions {
   deviceReady?: DeviceReadyPort;
 }
 
-/** Opens the store and creates the tables, as the first device-ready does. */
+/**
+ * Opens the store and creates the tables, as device-ready does: both begun at once, so the
+ * creation goes before any work that was waiting for the connection.
+ */
 export async function openTables(store: Store): Promise<void> {
-  await store.open();
-  await store.createTables();
+  await Promise.all([store.open(), store.createTables()]);
 }
 
 /**
