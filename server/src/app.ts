@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { RequestBudget } from './auth/request-budget.js';
 import { BackgroundTasks } from './background.js';
 import type { Config } from './config.js';
 import type { AccountsDb } from './db/connect.js';
@@ -66,14 +67,20 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     new BackgroundTasks((error, what) =>
       app.log.error({ err: error }, `background task failed: ${what}`),
     );
+  const now = deps.now ?? Date.now;
+  const clientBudget = new RequestBudget(deps.accounts.db, config.rateLimits.requestsPerIp, now);
   const ctx: RouteContext = {
     db: deps.accounts.db,
     config,
     mailer: deps.mailer,
-    now: deps.now ?? Date.now,
+    now,
     background,
+    clientBudget,
   };
-  app.addHook('onClose', () => background.drain());
+  app.addHook('onClose', async () => {
+    await background.drain();
+    await clientBudget.close();
+  });
 
   // Only form bodies are accepted; JSON and text bodies are refused with 415.
   app.removeAllContentTypeParsers();

@@ -16,24 +16,31 @@ function bucketKey(bucket: string): string {
   return digest(bucket);
 }
 
-/** Counts one event and tells whether it is still within the limit. One statement, so atomic. */
-export async function hit(
+export interface Tally extends ThrottleResult {
+  /** Events in the current window, including the ones just counted. */
+  hits: number;
+  windowStart: number;
+}
+
+/** Counts `count` events and tells whether they are still within the limit. One statement, so atomic. */
+export async function hitBy(
   db: Kysely<Database>,
   bucket: string,
+  count: number,
   limit: RateLimit,
   now: number,
-): Promise<ThrottleResult> {
+): Promise<Tally> {
   const staleBefore = now - limit.windowMs;
   const row = await db
     .insertInto('throttle')
-    .values({ bucket: bucketKey(bucket), window_start: now, hits: 1 })
+    .values({ bucket: bucketKey(bucket), window_start: now, hits: count })
     .onConflict((conflict) =>
       conflict.column('bucket').doUpdateSet((eb) => ({
         hits: eb
           .case()
           .when('throttle.window_start', '<=', staleBefore)
-          .then(1)
-          .else(eb('throttle.hits', '+', 1))
+          .then(count)
+          .else(eb('throttle.hits', '+', count))
           .end(),
         window_start: eb
           .case()
@@ -48,7 +55,19 @@ export async function hit(
   return {
     allowed: row.hits <= limit.max,
     retryAfterMs: row.window_start + limit.windowMs - now,
+    hits: row.hits,
+    windowStart: row.window_start,
   };
+}
+
+/** Counts one event and tells whether it is still within the limit. */
+export function hit(
+  db: Kysely<Database>,
+  bucket: string,
+  limit: RateLimit,
+  now: number,
+): Promise<ThrottleResult> {
+  return hitBy(db, bucket, 1, limit, now);
 }
 
 /** Tells whether the limit is already used up, without counting. */

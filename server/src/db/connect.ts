@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
+import { QueuedSqliteDialect } from './sqlite-dialect.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -20,7 +21,7 @@ export function openDatabase(options: { databaseUrl?: string; sqliteFile: string
   const db = options.databaseUrl
     ? openPostgres(options.databaseUrl)
     : new Kysely<Database>({
-        dialect: new SqliteDialect({ database: openSqlite(options.sqliteFile) }),
+        dialect: new QueuedSqliteDialect(openSqlite(options.sqliteFile)),
       });
   return {
     db,

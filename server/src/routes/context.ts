@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { RequestBudget } from '../auth/request-budget.js';
 import type { BackgroundTasks } from '../background.js';
 import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
@@ -12,6 +13,8 @@ export interface RouteContext {
   mailer: Mailer;
   now: () => number;
   background: BackgroundTasks;
+  /** The per-address request budget shared by every account endpoint. */
+  clientBudget: RequestBudget;
 }
 
 /** Account endpoints carry a few short fields; anything near this is not the app talking. */

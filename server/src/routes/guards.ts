@@ -19,7 +19,8 @@ export async function enforceLimit(
 /** preHandler for every account endpoint: the per-address request budget. */
 export function limitClient(ctx: RouteContext) {
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
-    await enforceLimit(ctx, `ip:${request.ip}`, ctx.config.rateLimits.requestsPerIp);
+    const result = await ctx.clientBudget.take(`ip:${request.ip}`);
+    if (!result.allowed) throw new HttpError(429, 'Too many requests', result.retryAfterMs);
   };
 }
 

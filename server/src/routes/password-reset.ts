@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { findAccountByEmail } from '../auth/accounts.js';
-import { hit } from '../auth/throttle.js';
+import { hit, peek } from '../auth/throttle.js';
 import { issueToken, voidTokens } from '../auth/tokens.js';
 import { resetMail } from '../mail/templates.js';
 import { accountBodyLimit, linkTo, sendCode, type RouteContext } from './context.js';
@@ -26,14 +26,12 @@ export function passwordResetRoute(app: FastifyInstance, ctx: RouteContext): voi
 async function mailResetLink(ctx: RouteContext, email: string): Promise<void> {
   const account = await findAccountByEmail(ctx.db, email);
   if (!account) return;
-  // Throttled per account but never refused: the owner can always ask again later.
-  const budget = await hit(
-    ctx.db,
-    `reset-mail:${account.id}`,
-    ctx.config.rateLimits.resetMailsPerAccount,
-    ctx.now(),
-  );
-  if (!budget.allowed) return;
+  // Throttled per account but never refused: the owner can always ask again later. Looking first
+  // keeps a flood of requests for one address from costing a write each.
+  const bucket = `reset-mail:${account.id}`;
+  const limit = ctx.config.rateLimits.resetMailsPerAccount;
+  if (!(await peek(ctx.db, bucket, limit, ctx.now())).allowed) return;
+  if (!(await hit(ctx.db, bucket, limit, ctx.now())).allowed) return;
   const token = await ctx.db.transaction().execute(async (trx) => {
     await voidTokens(trx, account.id, 'reset', ctx.now());
     return issueToken(trx, account.id, 'reset', ctx.now());

@@ -7,7 +7,7 @@ import { inject } from 'vitest';
 import { buildApp, type AppDeps } from '../app.js';
 import { BackgroundTasks } from '../background.js';
 import { loadConfig, type Config } from '../config.js';
-import { openDatabase } from '../db/connect.js';
+import { openDatabase, type AccountsDb } from '../db/connect.js';
 import { migrateToLatest } from '../db/migrations.js';
 import type { Database } from '../db/schema.js';
 import { createMailer } from '../mail/mailer.js';
@@ -58,6 +58,25 @@ async function databaseUrl(backend: Backend): Promise<string | undefined> {
   if (postgres.kind === 'skipped')
     throw new Error('PostgreSQL tests are skipped (STOWLY_SKIP_PG=1)');
   return createDatabase(postgres.adminUrl);
+}
+
+/** An empty, migrated accounts database on the backend, for tests below the HTTP layer. */
+export async function openTestDatabase(
+  backend: Backend,
+): Promise<AccountsDb & { remove(): Promise<void> }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'stowly-db-'));
+  const accounts = openDatabase({
+    databaseUrl: await databaseUrl(backend),
+    sqliteFile: path.join(dir, 'accounts.db'),
+  });
+  await migrateToLatest(accounts.db, accounts.dialect);
+  return {
+    ...accounts,
+    async remove() {
+      await accounts.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 const generous = '1000000';
