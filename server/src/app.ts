@@ -58,8 +58,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
           },
     trustProxy: config.trustProxy,
     bodyLimit: accountBodyLimit,
-    // Slow senders must not hold connections open for ever.
-    requestTimeout: 30_000,
+    // Slow senders must not hold connections open for ever; a large report on a poor mobile link
+    // still fits.
+    requestTimeout: 60_000,
   });
 
   const background =

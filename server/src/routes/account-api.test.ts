@@ -64,6 +64,22 @@ describe.each(testBackends())('account endpoints on %s', (backend) => {
       ).toBe('1');
     });
 
+    it('lets one of two simultaneous registrations of an address win', async () => {
+      const email = uniqueEmail();
+      const replies = await Promise.all(
+        ['password one', 'password two'].map((password) =>
+          postForm(api(server, 'register.php'), { email, password }),
+        ),
+      );
+      expect(replies.map(outcome).sort()).toEqual(['200 1', '200 2']);
+      const count = await server.db
+        .selectFrom('accounts')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('email_key', '=', email)
+        .executeTakeFirstOrThrow();
+      expect(Number(count.n)).toBe(1);
+    });
+
     it('accepts passwords of exactly 8 and 1,024 characters', async () => {
       for (const password of ['12345678', 'x'.repeat(1024)]) {
         const reply = await postForm(api(server, 'register.php'), {

@@ -9,15 +9,12 @@ import pg from 'pg';
 
 const run = promisify(execFile);
 
-/** Debian's layout; PG_BIN_DIR points elsewhere when needed. */
+/** PG_BIN_DIR if set, otherwise Debian's layout. */
 function binDir(): string | undefined {
-  const candidates = [
-    process.env.PG_BIN_DIR,
-    ...['17', '16', '15', '14'].map((v) => `/usr/lib/postgresql/${v}/bin`),
-  ];
-  return candidates.find(
-    (dir): dir is string => dir !== undefined && fs.existsSync(path.join(dir, 'initdb')),
-  );
+  const candidates = process.env.PG_BIN_DIR
+    ? [process.env.PG_BIN_DIR]
+    : ['17', '16', '15', '14'].map((v) => `/usr/lib/postgresql/${v}/bin`);
+  return candidates.find((dir) => fs.existsSync(path.join(dir, 'initdb')));
 }
 
 export function freePort(): Promise<number> {
@@ -48,7 +45,7 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
   const bin = binDir();
   if (bin === undefined) {
     throw new Error(
-      'PostgreSQL binaries not found (looked for initdb under /usr/lib/postgresql/*/bin). ' +
+      'PostgreSQL binaries not found (no initdb in PG_BIN_DIR or /usr/lib/postgresql/*/bin). ' +
         'Install Debian\'s "postgresql" package, set PG_BIN_DIR, or set STOWLY_SKIP_PG=1 to skip ' +
         'the PostgreSQL backend.',
     );

@@ -65,6 +65,7 @@ describe.each(testBackends())('verification and reset pages on %s', (backend) =>
       const again = await request(account.link);
       expect(again.status).toBe(410);
       expect(again.body).toContain('already been used');
+      expect(again.body).toContain('Your e-mail address is verified');
     });
 
     it('verifies only the account the link was made for', async () => {

@@ -2,14 +2,14 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { markVerified, setPasswordHash } from '../../auth/accounts.js';
 import { hashPassword, isAcceptablePassword, passwordRule } from '../../auth/passwords.js';
 import { endAccountSessions } from '../../auth/sessions.js';
-import { consumeToken, inspectToken, type TokenState } from '../../auth/tokens.js';
+import { consumeToken, inspectToken } from '../../auth/tokens.js';
 import { html } from '../../html.js';
 import { passwordChangedMail } from '../../mail/templates.js';
 import { accountBodyLimit, type RouteContext } from '../context.js';
 import { readForm } from '../form.js';
 import { limitClient } from '../guards.js';
 import { sendPage } from './layout.js';
-import { linkProblems } from './verify-page.js';
+import { linkProblems, type LinkProblem } from './verify-page.js';
 
 function sendForm(
   reply: FastifyReply,
@@ -51,7 +51,7 @@ function sendForm(
   );
 }
 
-function sendProblem(reply: FastifyReply, state: Exclude<TokenState['state'], 'valid'>) {
+function sendProblem(reply: FastifyReply, state: LinkProblem) {
   const [status, message] = linkProblems[state];
   return sendPage(
     reply,

@@ -5,10 +5,20 @@ import { html } from '../../html.js';
 import type { RouteContext } from '../context.js';
 import { sendPage } from './layout.js';
 
-export const linkProblems: Record<Exclude<TokenState['state'], 'valid'>, [number, string]> = {
+export type LinkProblem = Exclude<TokenState['state'], 'valid'>;
+
+export const linkProblems: Record<LinkProblem, [number, string]> = {
   used: [410, 'This link has already been used.'],
   expired: [410, 'This link has expired.'],
   unknown: [404, 'This link is not valid. Please check that it was copied completely.'],
+};
+
+// Verification links are never voided, so a used one always means the address was verified
+// (perhaps by a mail scanner that opened the link first).
+const verifyAdvice: Record<LinkProblem, string> = {
+  used: 'Your e-mail address is verified. You can sign in now.',
+  expired: 'Signing in with your e-mail address and password sends a new verification link.',
+  unknown: 'Signing in with your e-mail address and password sends a new verification link.',
 };
 
 export function verifyPageRoute(app: FastifyInstance, ctx: RouteContext): void {
@@ -33,7 +43,7 @@ export function verifyPageRoute(app: FastifyInstance, ctx: RouteContext): void {
       status,
       'Verification failed',
       html`<p class="error">${message}</p>
-        <p>Signing in with your e-mail address and password sends a new verification link.</p>`,
+        <p>${verifyAdvice[result.state]}</p>`,
     );
   });
 }
