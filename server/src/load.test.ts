@@ -59,7 +59,7 @@ describe.each(testBackends())('load on %s with a restart mid-run', (backend: Bac
   afterAll(async () => {
     await server?.stop();
     await accounts?.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
   it(

@@ -64,11 +64,9 @@ async function databaseUrl(backend: Backend): Promise<string | undefined> {
 export async function openTestDatabase(
   backend: Backend,
 ): Promise<AccountsDb & { remove(): Promise<void> }> {
+  const url = await databaseUrl(backend);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'stowly-db-'));
-  const accounts = openDatabase({
-    databaseUrl: await databaseUrl(backend),
-    sqliteFile: path.join(dir, 'accounts.db'),
-  });
+  const accounts = openDatabase({ databaseUrl: url, sqliteFile: path.join(dir, 'accounts.db') });
   await migrateToLatest(accounts.db, accounts.dialect);
   return {
     ...accounts,
@@ -82,8 +80,8 @@ export async function openTestDatabase(
 const generous = '1000000';
 
 export async function startTestServer(options: TestServerOptions): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'stowly-server-'));
   const url = await databaseUrl(options.backend);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'stowly-server-'));
   const config = loadConfig({
     DATA_DIR: dataDir,
     APP_DIR: path.join(dataDir, 'no-app'),
