@@ -69,7 +69,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       app.log.error({ err: error }, `background task failed: ${what}`),
     );
   const now = deps.now ?? Date.now;
-  const clientBudget = new RequestBudget(deps.accounts.db, config.rateLimits.requestsPerIp, now);
+  const clientBudget = new RequestBudget(
+    deps.accounts.db,
+    config.rateLimits.requestsPerIp,
+    now,
+    1000,
+    (error) => app.log.error({ err: error }, 'request budget could not be saved'),
+  );
   const ctx: RouteContext = {
     db: deps.accounts.db,
     config,

@@ -29,8 +29,10 @@ export class RequestBudget {
     private readonly limit: RateLimit,
     private readonly now: () => number,
     private readonly syncMs = 1000,
+    onFlushError: (error: unknown) => void = () => {},
   ) {
-    this.timer = setInterval(() => void this.flush().catch(() => {}), syncMs);
+    // A failed write keeps its counts for the next one; the caller decides how to report it.
+    this.timer = setInterval(() => void this.flush().catch(onFlushError), syncMs);
     this.timer.unref();
   }
 
