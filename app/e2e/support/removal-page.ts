@@ -24,15 +24,17 @@ export class RemovalPage {
     return this.screen.locator('.removal-card .project-name').allTextContents();
   }
 
-  /** The box numbers on each card, as the rings show them. */
-  async listing(): Promise<Record<string, number[]>> {
-    const shown: Record<string, number[]> = {};
-    for (const card of await this.screen.locator('.removal-card').all()) {
-      const name = (await card.locator('.project-name').textContent()) ?? '';
-      const rings = await card.locator('.ring-label').allTextContents();
-      shown[name] = rings.map(Number);
-    }
-    return shown;
+  /** The box numbers on each card, as the rings show them, read in one go. */
+  listing(): Promise<Record<string, number[]>> {
+    return this.screen.evaluate((screen) => {
+      const shown: Record<string, number[]> = {};
+      for (const card of screen.querySelectorAll('.removal-card')) {
+        const name = card.querySelector('.project-name')?.textContent ?? '';
+        const rings = [...card.querySelectorAll('.ring-label')];
+        shown[name] = rings.map((ring) => Number(ring.textContent));
+      }
+      return shown;
+    });
   }
 
   box(number: number): Locator {
