@@ -28,9 +28,9 @@ export class RemovalPage {
   listing(): Promise<Record<string, number[]>> {
     return this.screen.evaluate((screen) => {
       const shown: Record<string, number[]> = {};
-      for (const card of screen.querySelectorAll('.removal-card')) {
+      for (const card of Array.from(screen.querySelectorAll('.removal-card'))) {
         const name = card.querySelector('.project-name')?.textContent ?? '';
-        const rings = [...card.querySelectorAll('.ring-label')];
+        const rings = Array.from(card.querySelectorAll('.ring-label'));
         shown[name] = rings.map((ring) => Number(ring.textContent));
       }
       return shown;

@@ -70,7 +70,7 @@ export async function openWithInventory(
   browser: Browser,
   baseUrl: string,
   inventory: Inventory,
-  options: { beforeOpen?: (context: BrowserContext) => Promise<void>; loaded?: boolean } = {},
+  options: { beforeOpen?: (context: BrowserContext) => Promise<unknown>; loaded?: boolean } = {},
 ) {
   const context = await browser.newContext({
     serviceWorkers: 'block',
