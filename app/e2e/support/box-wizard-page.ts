@@ -69,10 +69,7 @@ export class BoxWizardPage {
   }
 
   async next() {
-    await this.wizard
-      .locator('.wizard-step:not([hidden])')
-      .getByRole('button', { name: 'Next' })
-      .click();
+    await this.wizard.locator('.wizard-step:not([hidden]) .step-next').click();
   }
 
   step(step: 1 | 2 | 3): Locator {
@@ -85,9 +82,11 @@ export class BoxWizardPage {
 
   /** Fills the items in order, adding rows as needed (the wizard starts with one). */
   async fillItems(names: string[]) {
+    let rows = await this.itemFields.count();
     for (const [index, name] of names.entries()) {
-      if ((await this.itemFields.count()) <= index) {
+      if (rows <= index) {
         await this.wizard.getByRole('button', { name: 'Add New Item' }).click();
+        rows++;
       }
       await this.itemFields.nth(index).fill(name);
     }
