@@ -25,11 +25,17 @@ export interface StoredBox {
   photos: BoxPhotoRow[];
 }
 
+/** The three reads of a box; items and photos in ascending ids, the order they were written. */
+export const boxReads = {
+  box: 'SELECT * FROM boxes WHERE id = ? AND parentId = ?',
+  items: 'SELECT * FROM boxes_itemList WHERE boxId = ? ORDER BY id',
+  photos: 'SELECT * FROM boxes_images WHERE boxId = ? ORDER BY id',
+} as const;
+
 /**
  * Reads a box, then its items, then its photos, each in a transaction of its own begun when
  * the one before has completed. A failed read is logged, the later reads do not run and the
- * promise never settles, so nothing is shown. Items and photos come in ascending ids: the
- * order in which the wizard wrote them.
+ * promise never settles, so nothing is shown.
  */
 export async function readBoxInTurn(
   ctx: ScreenContext,
@@ -45,15 +51,8 @@ export async function readBoxInTurn(
       return ctx.store.never();
     }
   };
-  const [box] = await read<BoxRow>('SELECT * FROM boxes WHERE id = ? AND parentId = ?', [
-    boxId,
-    projectId,
-  ]);
-  const items = await read<BoxItemRow>('SELECT * FROM boxes_itemList WHERE boxId = ? ORDER BY id', [
-    boxId,
-  ]);
-  const photos = await read<BoxPhotoRow>('SELECT * FROM boxes_images WHERE boxId = ? ORDER BY id', [
-    boxId,
-  ]);
+  const [box] = await read<BoxRow>(boxReads.box, [boxId, projectId]);
+  const items = await read<BoxItemRow>(boxReads.items, [boxId]);
+  const photos = await read<BoxPhotoRow>(boxReads.photos, [boxId]);
   return { box, items, photos };
 }
