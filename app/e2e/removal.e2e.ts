@@ -4,8 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppServer, type RunningServer } from './support/app-server';
 import { launchBrowser } from './support/chromium';
 import { runOnDatabase } from './support/database-file';
+import { BoxWizardPage } from './support/box-wizard-page';
 import { RemovalPage } from './support/removal-page';
 import { openWithInventory, SearchPage, type Inventory } from './support/search-page';
+import { StowlyPage } from './support/stowly-page';
 
 const inventory: Inventory = {
   projects: [
@@ -89,28 +91,32 @@ describe('the removal screen', () => {
       expect(await removal.removeBox(3)).toBe('Are you sure you want to remove this box ?');
       expect(await removal.listing()).toEqual({ 'Flat move': [4], Cellar: [] });
 
-      await app.goTo('Home');
-      await app.waitForScreen('dashboard');
-      const search = new SearchPage(app);
-      for (const text of ['plates', 'skis', 'kitchen']) {
-        await search.search(text);
-        await search.expectHits([]);
-      }
-      await search.search('coats');
-      await search.expectHits(['Coats (Box. 4)']);
-
-      const rows = await storedRows(context, app.page);
-      expect(rows).toEqual({
+      // Rooms stay, whatever goes.
+      expect(await storedRows(context, app.page)).toEqual({
         projects: [1, 2],
         boxes: [4],
         items: [{ boxId: 4, name: 'Coats' }],
         photos: [],
         rooms: ['Kitchen', 'Hall'],
       });
-      const [inserted] = await runOnDatabase(context, server.url, [
-        { sql: "INSERT INTO boxes (parentId, name, size) VALUES (2, 'Store', 'M')" },
-      ]);
-      expect(inserted?.lastInsertRowid).toBe(8);
+
+      const again = await StowlyPage.open(context, server.url);
+      await again.waitForScreen('dashboard');
+      const search = new SearchPage(again);
+      for (const text of ['plates', 'skis', 'kitchen']) {
+        await search.search(text);
+        await search.expectHits([]);
+      }
+      await search.search('coats');
+      await search.expectHits(['Coats (Box. 4)']);
+      await search.toggle.click();
+
+      // The highest number given so far was 7, removed since: the next box is 8.
+      const wizard = new BoxWizardPage(again);
+      expect(await wizard.addBox('Flat move', { room: 'Pantry', items: ['Jars'] })).toBe(8);
+      await wizard.closeToDashboard();
+      await search.search('jars');
+      await search.expectHits(['Jars (Box. 8)']);
     } finally {
       await context.close();
     }
