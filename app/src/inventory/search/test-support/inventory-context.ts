@@ -1,15 +1,5 @@
-import { nodeDatabase } from '../../../platform/database/node';
-import type { Platform } from '../../../platform';
-import { memoryPreferences } from '../../../platform/preferences/memory';
-import { globalTimers } from '../../../platform/timers/global';
-import { showAppLoader } from '../../../shell/app-loader';
-import { createDeviceReadyBus } from '../../../shell/device-ready-bus';
-import { createDialogs } from '../../../shell/dialogs';
-import { createFrameState } from '../../../shell/frame/frame-state';
-import { Scope } from '../../../shell/scope';
-import type { ScreenContext } from '../../../shell/screen-context';
 import type { ScreenKey } from '../../../shell/screen-keys';
-import { createStore } from '../../../store/store';
+import { createTestContext } from '../../../test-support/test-context';
 
 export interface SeedBox {
   id: number;
@@ -28,43 +18,14 @@ export interface SeedProject {
 }
 
 /**
- * One screen load of an inner screen over real SQLite in memory, with the developer log,
- * system alerts and opened screens recorded. The tables exist before the screen starts,
- * as start-up makes them at device-ready.
+ * The shared test screen load, with its tables made as start-up makes them at device-ready,
+ * and a way to seed projects, boxes, items, photos and rooms straight into the file.
  */
 export async function inventoryContext(key: ScreenKey = 'dashboard') {
-  const database = nodeDatabase();
-  const logged: string[] = [];
-  const systemAlerts: string[] = [];
-  const opened: ScreenKey[] = [];
-  const platform: Platform = {
-    database,
-    preferences: memoryPreferences({ userEmail: 'me@example.org' }),
-    camera: { getPicture: () => Promise.resolve({ ok: false, message: 'no camera here' }) },
-    notifications: { requestPermission: () => Promise.resolve(true) },
-    http: { post: () => Promise.reject(new Error('no network in these tests')) },
-    systemAlert: { alert: (message) => void systemAlerts.push(message) },
-    log: { log: (text) => void logged.push(text) },
-    deviceReady: { whenReady: () => Promise.resolve() },
-    timers: globalTimers,
-  };
-  const store = createStore(database, platform.log);
-  await store.open();
-  await store.createTables();
-  const ctx: ScreenContext = {
-    key,
-    platform,
-    store,
-    settings: { serverPath: 'http://127.0.0.1:9/api/', tutorialVideoUrl: '' },
-    scope: new Scope(globalTimers),
-    loader: showAppLoader(),
-    dialogs: createDialogs(),
-    deviceReady: createDeviceReadyBus(),
-    frame: createFrameState(),
-    openScreen: (target) => void opened.push(target),
-  };
+  const kit = createTestContext({ key, preferences: { userEmail: 'me@example.org' } });
+  await kit.openTables();
+  const db = kit.raw();
 
-  const db = database.raw();
   function seed(projects: SeedProject[], boxes: SeedBox[], rooms: string[] = []) {
     const project = db.prepare('INSERT INTO Moving (id, name, type, status) VALUES (?, ?, ?, ?)');
     const box = db.prepare(
@@ -89,24 +50,17 @@ export async function inventoryContext(key: ScreenKey = 'dashboard') {
   }
 
   return {
-    ctx,
+    ctx: kit.ctx,
     db,
-    logged,
-    systemAlerts,
-    opened,
+    logged: kit.log.lines,
+    opened: kit.opened,
     seed,
-    /** Sends the device-ready signal, as the navigation does once the device reports it. */
-    deviceReady: () => ctx.deviceReady.fire(),
-    /** Lets every queued transaction and its continuation run. */
+    deviceReady: kit.fireDeviceReady,
+    dialogMessages: kit.dialogMessages,
+    answerConfirm: (yes: boolean) => kit.answerDialog(yes),
+    /** Lets every queued transaction and its continuation run, chained reads included. */
     settle: async () => {
       for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
-    },
-    /** The messages of the waiting alert and confirm dialogs, oldest first. */
-    dialogMessages: () => ctx.dialogs.queue.value.map((request) => request.message),
-    answerConfirm(yes: boolean) {
-      const request = ctx.dialogs.queue.value[0];
-      if (request?.kind !== 'confirm') throw new Error('no confirm dialog is open');
-      request.answer(yes);
     },
     count: (table: 'Moving' | 'boxes' | 'boxes_itemList' | 'boxes_images' | 'rooms') =>
       (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n,
