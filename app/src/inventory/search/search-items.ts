@@ -2,7 +2,7 @@ import { computed, signal } from '@preact/signals';
 import type { ScreenContext } from '../../shell/screen-context';
 import type { BoxDetailDialog } from '../box-detail/box-detail-dialog';
 import { ShowBoxInnerView } from '../box-detail/show-box-inner-view';
-import { listFilter } from '../list-filter';
+import { foldField, listFilterFolded } from '../list-filter';
 
 /** One entry of the search list: a box's room name or an item's name, with its box number. */
 export interface SearchEntry {
@@ -11,12 +11,12 @@ export interface SearchEntry {
 }
 
 /**
- * An entry as the filter sees it. The box number's text form is made once, when the list is
- * built, rather than on every keystroke for every entry.
+ * An entry as the filter sees it: its fields folded once, when the list is built, rather
+ * than on every keystroke for every entry.
  */
 interface SearchRecord {
   readonly entry: SearchEntry;
-  readonly fields: readonly [string | null, string];
+  readonly fields: readonly [string, string];
   /** Position in the search list: a stable key, since two hits may read the same. */
   readonly key: number;
 }
@@ -46,7 +46,7 @@ export class searchItems {
   readonly shownCount = signal(hitsPageSize);
 
   readonly hits = computed(() =>
-    listFilter(this.searchList.value, this.text.value, (record) => record.fields),
+    listFilterFolded(this.searchList.value, this.text.value, (record) => record.fields),
   );
 
   readonly shownHits = computed((): SearchHit[] =>
@@ -90,7 +90,7 @@ export class searchItems {
             // Setting the list recomputes the hits, so text typed meanwhile finds them now.
             this.searchList.value = entries.map((entry, key) => ({
               entry,
-              fields: [entry.name, String(entry.boxid)],
+              fields: [foldField(entry.name), foldField(entry.boxid)],
               key,
             }));
           }),
