@@ -50,9 +50,12 @@ describe('adding, viewing and editing a box', () => {
     await boxes.addPhoto(fixture('photo-portrait.jpg'), 'Back');
     await boxes.next();
     expect(await boxes.currentStep()).toBe('2');
+    expect(await boxes.roomField.evaluate((field) => field === document.activeElement)).toBe(true);
     await boxes.roomField.fill('Kitchen');
     expect(await seriousViolations(boxes.page, '.modal.box-wizard')).toEqual([]);
     await boxes.next();
+    const firstItem = boxes.itemFields.first();
+    expect(await firstItem.evaluate((field) => field === document.activeElement)).toBe(true);
     await boxes.fillItems(['Plates', 'Cups']);
     expect(await seriousViolations(boxes.page, '.modal.box-wizard')).toEqual([]);
     const id = await boxes.save('New Box Added Sucessfully!');
