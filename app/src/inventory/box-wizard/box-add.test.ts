@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeCamera } from '../../platform/camera/fake';
 import type { NodeDatabase } from '../../platform/database/node';
 import { cameraOptions } from './box-add';
 import {
@@ -408,7 +407,7 @@ describe('each opening starts afresh', () => {
   });
 
   it('drops a picture that arrives after the wizard was opened again', async () => {
-    const dashboard = await openDashboard(db, fakeCamera());
+    const dashboard = await openDashboard(db);
     await openForAdd(dashboard, moving);
     dashboard.wizard.temp_addNewBox_Photo();
     dashboard.wizard.hide();
