@@ -5,6 +5,13 @@ import { buildProjectList, type ProjectEntry } from './project-list';
 
 export const listingDelayMs = 2000;
 
+/** Performance-timeline marks of a listing load: begun, rows read, list handed to the view. */
+export const listingMarks = {
+  start: 'stowly:listing-start',
+  read: 'stowly:listing-read',
+  shown: 'stowly:listing-shown',
+} as const;
+
 /** What the dashboard's box dialogs offer to the listing (the box wizard and detail view). */
 export interface BoxDialogs {
   /** Puts the wizard back in add mode; the dashboard does this as it starts. */
@@ -45,11 +52,15 @@ export class ListSlotData {
   /** Reads the listing; a failure is logged and leaves the overlay up. */
   loadListing(): void {
     const { ctx } = this;
+    // Marks for the performance timeline, so the load can be measured from the app itself.
+    performance.mark(listingMarks.start);
     void ctx.scope
       .guard(ctx.store.transaction([listingQuery()]))
       .then(([result]) => {
+        performance.mark(listingMarks.read);
         this.listview.value = buildProjectList((result?.rows ?? []) as unknown as ListingRow[]);
         ctx.loader.hide();
+        performance.mark(listingMarks.shown);
       })
       .catch((error: unknown) => {
         ctx.platform.log.log('Transaction ERROR: ' + ctx.store.messageOf(error));

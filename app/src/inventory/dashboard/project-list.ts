@@ -30,17 +30,23 @@ export const bannerOfType: Record<number, string> = {
  * boxes of every row that names it, in row order, wherever those rows stand.
  */
 export function buildProjectList(rows: readonly ListingRow[]): ProjectEntry[] {
-  const boxes = rows
-    .filter((row) => row.boxId !== null && row.parentId !== null)
-    .map((row): BoxEntry => ({
-      boxId: row.boxId!,
+  // One pass over the rows, not one per project: the listing runs on the UI thread.
+  const boxesOf = new Map<number, BoxEntry[]>();
+  for (const row of rows) {
+    if (row.boxId === null || row.parentId === null) continue;
+    const box: BoxEntry = {
+      boxId: row.boxId,
       boxname: row.boxname,
       boxStatus: statusCodePConverer(row.boxStatus),
-      parentId: row.parentId!,
+      parentId: row.parentId,
       id: row.id,
       Slot: row.Slot,
       type: row.type,
-    }));
+    };
+    const list = boxesOf.get(box.parentId);
+    if (list) list.push(box);
+    else boxesOf.set(box.parentId, [box]);
+  }
   const projects = uniq(
     rows.map((row) => ({ id: row.id, Slot: row.Slot, type: row.type })),
     'id',
@@ -48,6 +54,6 @@ export function buildProjectList(rows: readonly ListingRow[]): ProjectEntry[] {
   return projects.map((project) => ({
     ...project,
     color: project.type === null ? undefined : bannerOfType[project.type],
-    box: boxes.filter((box) => box.parentId === project.id),
+    box: boxesOf.get(project.id) ?? [],
   }));
 }
