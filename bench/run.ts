@@ -1,0 +1,37 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+// The app's own figures first; the rest in name order.
+const first = ['listing-bench.ts', 'box-bench.ts', 'search-bench.ts'];
+
+function benchModules(): string[] {
+  const found = readdirSync(import.meta.dirname).filter((name) => name.endsWith('-bench.ts'));
+  const rank = (name: string) => (first.includes(name) ? first.indexOf(name) : first.length);
+  return found.sort((a, b) => rank(a) - rank(b) || a.localeCompare(b));
+}
+
+/** Runs every benchmark in turn. A benchmark that breaks is reported and the next one runs. */
+async function main(): Promise<void> {
+  console.log('# Stowly benchmarks\n');
+  for (const name of benchModules()) {
+    const started = performance.now();
+    try {
+      const module = (await import(pathToFileURL(join(import.meta.dirname, name)).href)) as {
+        run?: () => Promise<void>;
+      };
+      if (typeof module.run !== 'function') {
+        console.log(`\n${name}: no run() to call`);
+        continue;
+      }
+      await module.run();
+    } catch (error) {
+      console.log(`\n${name} failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    console.log(`\n_${name}: ${((performance.now() - started) / 1000).toFixed(1)} s_`);
+  }
+}
+
+await main().catch((error: unknown) => console.log('benchmarks stopped:', error));
+// A benchmark's leftover handle must not keep the run from ending.
+process.exit(0);
