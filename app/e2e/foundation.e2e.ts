@@ -205,6 +205,36 @@ describe('the dashboard', () => {
     expect(fileContents(await exportDatabase(context!, server.url))).toEqual(fileContents(file));
   });
 
+  it('shows every card of a long list in order, each still toggling on its own', async () => {
+    const count = 23;
+    const rows = Array.from({ length: count }, (_, i) => {
+      const id = i + 1;
+      return `INSERT INTO Moving (id, name, type) VALUES (${id}, 'Project ${id}', ${(id % 2) + 1});
+INSERT INTO boxes (id, parentId, name, size) VALUES (${id}, ${id}, 'Room ${id}', 'extraLarge');`;
+    });
+    const app = await openApp({
+      email: 'me@example.org',
+      file: sqliteShellFile(schemaScript + '\n' + rows.join('\n')),
+    });
+    await app.waitForScreen('dashboard');
+    const names = Array.from({ length: count }, (_, i) => `Project ${i + 1}`);
+    await app.page
+      .locator('.project-card')
+      .nth(count - 1)
+      .waitFor({ state: 'attached' });
+    expect(await app.cardNames()).toEqual(names);
+
+    const last = app.card(`Project ${count}`);
+    await last.getByRole('button', { name: 'Show boxes as list' }).click();
+    expect(await cardState(last)).toMatchObject({
+      viewIcon: 'list',
+      texts: [`Room ${count}\nNumber : ${count}`],
+    });
+    for (const name of ['Project 5', `Project ${count - 1}`]) {
+      expect(await cardState(app.card(name)), name).toMatchObject({ viewIcon: 'grid', texts: [] });
+    }
+  });
+
   it('stores hostile names exactly as typed and shows them as text only', async () => {
     const app = await openApp({ email: 'me@example.org' });
     await app.waitForScreen('dashboard');
