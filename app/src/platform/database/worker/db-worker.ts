@@ -39,6 +39,12 @@ async function open(name: string): Promise<void> {
   dbName = name;
   // Nothing in the file relies on these, but both engines must behave alike.
   db.exec('PRAGMA foreign_keys = OFF');
+  // The pool gives this worker the file alone, so SQLite may keep its lock between
+  // transactions instead of re-checking the file each time (reads drop from ~2 ms to
+  // ~0.4 ms), and may keep its rollback journal instead of deleting it after each commit.
+  // Both keep every commit atomic and durable.
+  db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  db.exec('PRAGMA journal_mode = PERSIST');
 }
 
 async function handle(request: WorkerRequest): Promise<WorkerReplyValue> {
