@@ -5,7 +5,7 @@ import { spawn, execSync } from 'node:child_process';
 const port = process.env.PORT ?? '8080';
 execSync('npm run build -w server', { stdio: 'inherit' });
 const children = [
-  spawn(process.execPath, ['server/dist/main.js'], {
+  spawn(process.execPath, ['server/dist/start.js'], {
     stdio: 'inherit',
     env: {
       ...process.env,
