@@ -33,7 +33,12 @@ export function Carousel({ slides, label }: { slides: readonly Slide[]; label: s
   const shown = count === 0 ? 0 : Math.min(current, count - 1);
   const move = (step: number) => setCurrent((shown + step + count) % count);
   return (
-    <div class="carousel" role="region" aria-roledescription="carousel" aria-label={label}>
+    <div
+      class={'carousel' + (count === 0 ? ' is-empty' : '')}
+      role="region"
+      aria-roledescription="carousel"
+      aria-label={label}
+    >
       <div class="carousel-slides">
         {slides.map((slide, index) => (
           <div
