@@ -9,23 +9,12 @@ import { BoxWizardPage, fixture } from './support/box-wizard-page';
 import { launchOptions, noAnimationsScript, phoneViewport } from './support/chromium';
 import { exportDatabase } from './support/database-file';
 import { StowlyPage } from './support/stowly-page';
+import { seededRandom } from './support/seeded-random';
 
 const saves = 200;
 // Each reopening waits for the dashboard's listing (2 s), so the closes are counted, not rolled.
 const closesWanted = 10;
 const project = 'Durable';
-
-/** A small seeded generator, so that a failing run can be repeated with its seed. */
-function random(seed: number) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** What save k writes: the room "Box k", one photo, and one to three items. */
 const itemsOf = (k: number) => Array.from({ length: 1 + (k % 3) }, (_, i) => `${k}-${i + 1}`);
@@ -65,7 +54,7 @@ async function openApp(): Promise<BoxWizardPage> {
 
 it(`keeps every box whole or absent when the page closes during ${saves} saves`, async () => {
   const seed = Number(process.env.DURABILITY_SEED ?? Date.now() % 100_000);
-  const chance = random(seed);
+  const chance = seededRandom(seed);
   const first = await StowlyPage.open(context, server.url);
   await first.storeUserEmail('me@example.com');
   await first.waitForScreen('dashboard');

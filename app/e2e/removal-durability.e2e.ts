@@ -6,21 +6,10 @@ import { runOnDatabase } from './support/database-file';
 import { RemovalPage } from './support/removal-page';
 import { openWithInventory, type Inventory } from './support/search-page';
 import { StowlyPage } from './support/stowly-page';
+import { seededRandom } from './support/seeded-random';
 
 const removals = 100;
 const seed = Number(process.env.DURABILITY_SEED ?? Date.now() % 1_000_000);
-
-/** A small seeded generator, so that a failing run can be repeated with DURABILITY_SEED. */
-function randomFrom(start: number) {
-  let state = start >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function inventory(): Inventory {
   const projects: Inventory['projects'] = [];
@@ -79,7 +68,7 @@ it(
     timeout: 180_000,
   },
   async () => {
-    const random = randomFrom(seed);
+    const random = seededRandom(seed);
     const note = `DURABILITY_SEED=${seed}`;
     const { context, app: first } = await openWithInventory(browser, server.url, inventory(), {
       // The 2000 ms listing delays are skipped, not waited for; everything else runs as is.
