@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals';
+import { signal, type Signal } from '@preact/signals';
 import type { ScreenContext } from '../../shell/screen-context';
 import { listingQuery, type ListingRow } from '../../store/listing';
 import { buildProjectList, type ProjectEntry } from './project-list';
@@ -39,7 +39,8 @@ const initialCardView: CardView = { collapsed: false, listView: false };
 export class ListSlotData {
   /** Null until the listing has been read. */
   readonly listview = signal<ProjectEntry[] | null>(null);
-  readonly cardViews = signal<ReadonlyMap<number, CardView>>(new Map());
+  /** One signal per card, so a toggle redraws only the card that was tapped. */
+  private readonly cardViews = new Map<number, Signal<CardView>>();
 
   constructor(
     protected readonly ctx: ScreenContext,
@@ -67,14 +68,22 @@ export class ListSlotData {
       });
   }
 
+  private cardSignal(projectId: number): Signal<CardView> {
+    let view = this.cardViews.get(projectId);
+    if (!view) {
+      view = signal(initialCardView);
+      this.cardViews.set(projectId, view);
+    }
+    return view;
+  }
+
   cardView(projectId: number): CardView {
-    return this.cardViews.value.get(projectId) ?? initialCardView;
+    return this.cardSignal(projectId).value;
   }
 
   private updateCard(projectId: number, change: (view: CardView) => CardView): void {
-    const next = new Map(this.cardViews.value);
-    next.set(projectId, change(this.cardView(projectId)));
-    this.cardViews.value = next;
+    const view = this.cardSignal(projectId);
+    view.value = change(view.value);
   }
 
   /** The collapse toggle: only the tapped card changes. */
