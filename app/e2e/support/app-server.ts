@@ -63,6 +63,9 @@ export async function startAppServer(env: Record<string, string> = {}): Promise<
       if (child.exitCode !== null) break;
       await new Promise((r) => setTimeout(r, 100));
     }
+    // Never leave a half-started server behind the failure.
+    child.kill('SIGKILL');
+    child = undefined;
     throw new Error('The server did not start:\n' + log);
   }
 
