@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { nodeDatabase } from '../platform/database/node';
 import { createTestContext } from '../test-support/test-context';
 
 async function openedContext() {
@@ -189,5 +190,26 @@ describe('a direct transaction', () => {
       { id: 1, name: 'Flat' },
       { id: 2, name: 'Third' },
     ]);
+  });
+});
+
+describe('a database that cannot be opened', () => {
+  it('fails the table creation with its reason and logs every waiting operation', async () => {
+    const kit = createTestContext({
+      database: nodeDatabase({ file: '/nonexistent-folder/stowlyMain2.db' }),
+    });
+    const tables = kit.store.createTables();
+    const read = kit.store.selectFromLocalDB('SELECT * FROM Moving');
+    await kit.store.open();
+    await expect(tables).rejects.toThrow(/directory does not exist/);
+    await vi.waitFor(() =>
+      expect(kit.log.lines).toContainEqual(
+        expect.stringMatching(/^Transaction ERROR: .*directory/),
+      ),
+    );
+    let continued = false;
+    void read.then(() => (continued = true));
+    await Promise.resolve();
+    expect(continued).toBe(false);
   });
 });

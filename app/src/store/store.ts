@@ -23,19 +23,32 @@ function messageOf(error: unknown): string {
  */
 export function createStore(database: DatabasePort, log: LogPort) {
   let markOpen!: () => void;
-  const isOpen = new Promise<void>((resolve) => (markOpen = resolve));
+  let markFailed!: (error: unknown) => void;
+  const isOpen = new Promise<void>((resolve, reject) => {
+    markOpen = resolve;
+    markFailed = reject;
+  });
+  // A database that cannot be opened (no origin-private file system, say) is reported by
+  // the work that waited for it: the table creation's alert, the operations' log lines.
+  isOpen.catch(() => undefined);
   let opening: Promise<void> | undefined;
   let opened = false;
   // Table creation asked for before the connection is open: it must reach the database
   // before the work that was already waiting, or a first start's early reads find no tables.
-  const firstOnOpen: (() => void)[] = [];
+  const firstOnOpen: ((openError?: unknown) => void)[] = [];
 
   function open(): Promise<void> {
-    opening ??= database.open(databaseName).then(() => {
-      opened = true;
-      for (const begin of firstOnOpen.splice(0)) begin();
-      markOpen();
-    });
+    opening ??= database.open(databaseName).then(
+      () => {
+        opened = true;
+        for (const begin of firstOnOpen.splice(0)) begin();
+        markOpen();
+      },
+      (error: unknown) => {
+        for (const begin of firstOnOpen.splice(0)) begin(error ?? new Error('open failed'));
+        markFailed(error);
+      },
+    );
     return opening;
   }
 
@@ -50,7 +63,10 @@ export function createStore(database: DatabasePort, log: LogPort) {
     const statements = createTableStatements.map((sql) => ({ sql }));
     if (opened) return database.transaction(statements);
     return new Promise((resolve, reject) => {
-      firstOnOpen.push(() => void database.transaction(statements).then(resolve, reject));
+      firstOnOpen.push((openError) => {
+        if (openError !== undefined) reject(openError);
+        else void database.transaction(statements).then(resolve, reject);
+      });
     });
   }
 
