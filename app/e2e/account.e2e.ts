@@ -1,17 +1,14 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AccountPage, createVerifiedAccount } from './support/account-page';
-import { startAppServer, type RunningServer } from './support/app-server';
-import { launchBrowser, phoneViewport } from './support/chromium';
-import { startMailbox, type Mailbox } from './support/mailbox';
+import { startAppServer } from './support/app-server';
+import { phoneViewport } from './support/chromium';
+import { useMailedAppSuite } from './support/app-suite';
 
 const failure = 'There is some error from server. Please try again.';
 const invalidDetails = 'Invalid details. Please check you details again.';
 
-let mailbox: Mailbox;
-let server: RunningServer;
-let browser: Browser;
 let context: BrowserContext;
 let accounts = 0;
 
@@ -20,18 +17,9 @@ function newAddress(): string {
   return `person${++accounts}.${Date.now()}@example.org`;
 }
 
-beforeAll(async () => {
-  mailbox = await startMailbox();
-  server = await startAppServer({ SMTP_URL: mailbox.url });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  await mailbox?.close();
-});
+const suite = useMailedAppSuite();
 beforeEach(async () => {
-  context = await browser.newContext({ viewport: phoneViewport });
+  context = await suite.browser.newContext({ viewport: phoneViewport });
 });
 afterEach(() => context?.close());
 
@@ -70,13 +58,16 @@ function backgroundState(page: Page) {
 
 describe('the sign-in screen', () => {
   it('draws moving dots and lines in the brand blue, and holds them still for reduced motion', async () => {
-    const moving = await AccountPage.open(context, server.url);
+    const moving = await AccountPage.open(context, suite.server.url);
     await expect.poll(async () => (await backgroundState(moving.page)).blue).toBeGreaterThan(0);
     expect((await backgroundState(moving.page)).moves).toBe(true);
 
-    const calm = await browser.newContext({ viewport: phoneViewport, reducedMotion: 'reduce' });
+    const calm = await suite.browser.newContext({
+      viewport: phoneViewport,
+      reducedMotion: 'reduce',
+    });
     try {
-      const still = await AccountPage.open(calm, server.url);
+      const still = await AccountPage.open(calm, suite.server.url);
       await expect.poll(async () => (await backgroundState(still.page)).blue).toBeGreaterThan(0);
       expect((await backgroundState(still.page)).moves).toBe(false);
     } finally {
@@ -85,7 +76,7 @@ describe('the sign-in screen', () => {
   });
 
   it('turns the card to the chosen form and leaves the other one out of reach', async () => {
-    const account = await AccountPage.open(context, server.url);
+    const account = await AccountPage.open(context, suite.server.url);
     const card = account.page.locator('.auth-card-inner');
     expect(await card.evaluate((el) => getComputedStyle(el).transform)).toBe('none');
     expect(await account.page.locator('#sign-up-panel').getAttribute('inert')).not.toBeNull();
@@ -105,7 +96,7 @@ describe('the sign-in screen', () => {
 
 describe('signing up and signing in', () => {
   it('signs up, verifies from the mail, signs in to the dashboard, and stays signed in', async () => {
-    const account = await AccountPage.open(context, server.url);
+    const account = await AccountPage.open(context, suite.server.url);
     const { page } = account;
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('login-email');
 
@@ -130,7 +121,7 @@ describe('signing up and signing in', () => {
       .poll(() => account.notice('Sign In').textContent())
       .toBe('Your Account is not activated yet.');
 
-    const verified = await openLink(await mailbox.linkFor(email, '/verify'));
+    const verified = await openLink(await suite.mailbox.linkFor(email, '/verify'));
     expect(await verified.getByRole('heading', { level: 1 }).textContent()).toBe(
       'E-mail address verified',
     );
@@ -147,8 +138,8 @@ describe('signing up and signing in', () => {
 
   it('shows the invalid-details notice, and each form keeps its own notice', async () => {
     const email = newAddress();
-    await createVerifiedAccount(server.url, mailbox, email, 'right password');
-    const account = await AccountPage.open(context, server.url);
+    await createVerifiedAccount(suite.server.url, suite.mailbox, email, 'right password');
+    const account = await AccountPage.open(context, suite.server.url);
 
     await account.form('Sign In').getByRole('button', { name: 'Sign In', exact: true }).click();
     await expect.poll(() => account.notice('Sign In').textContent()).toBe(invalidDetails);
@@ -171,14 +162,14 @@ describe('signing up and signing in', () => {
 describe('a forgotten password', () => {
   it('mails a link to a page where a new password is chosen, which then signs in', async () => {
     const email = newAddress();
-    await createVerifiedAccount(server.url, mailbox, email, 'old password');
-    const account = await AccountPage.open(context, server.url);
+    await createVerifiedAccount(suite.server.url, suite.mailbox, email, 'old password');
+    const account = await AccountPage.open(context, suite.server.url);
 
     await account.requestReset(email);
     expect(await account.app.dismissAlert()).toBe('Please check your email address.');
     expect(await account.forgotDialog.count()).toBe(0);
 
-    const reset = await openLink(await mailbox.linkFor(email, '/reset'));
+    const reset = await openLink(await suite.mailbox.linkFor(email, '/reset'));
     await reset.getByLabel('New password', { exact: true }).fill('brand new password');
     await reset.getByLabel('New password again').fill('brand new password');
     await reset.getByRole('button', { name: 'Set new password' }).click();
@@ -191,7 +182,7 @@ describe('a forgotten password', () => {
   });
 
   it('closes its dialog with the close mark and keeps the typed address', async () => {
-    const account = await AccountPage.open(context, server.url);
+    const account = await AccountPage.open(context, suite.server.url);
     await account.form('Sign In').getByRole('button', { name: 'Forgot Password?' }).click();
     await account.forgotDialog.getByPlaceholder('Email Address').fill('kept@example.org');
     await account.forgotDialog.getByRole('button', { name: 'Close', exact: true }).first().click();
@@ -206,8 +197,8 @@ describe('a forgotten password', () => {
 describe('the settings screen', () => {
   it('changes the password, and after logout only the new one signs in', async () => {
     const email = newAddress();
-    await createVerifiedAccount(server.url, mailbox, email, 'first password');
-    const account = await AccountPage.open(context, server.url);
+    await createVerifiedAccount(suite.server.url, suite.mailbox, email, 'first password');
+    const account = await AccountPage.open(context, suite.server.url);
     await account.signIn(email, 'first password');
     await account.openSettings();
 
@@ -228,7 +219,7 @@ describe('the settings screen', () => {
     expect(await account.app.screen('settings').isVisible()).toBe(true);
     expect(await account.storedEmail()).toBe(email);
 
-    const [session] = await context.cookies(server.url + '/api/');
+    const [session] = await context.cookies(suite.server.url + '/api/');
     const loggedOut = account.page.waitForResponse((r) => r.url().endsWith('/api/logout.php'));
     await account.logout('Yes');
     await account.app.waitForScreen('signIn');
@@ -236,11 +227,11 @@ describe('the settings screen', () => {
     expect(await account.tab('Sign In').getAttribute('aria-selected')).toBe('true');
     // The server's session ended with it: the old cookie changes nothing any more.
     expect((await loggedOut).status()).toBe(200);
-    const replay = await fetch(server.url + '/api/updatepassword.php', {
+    const replay = await fetch(suite.server.url + '/api/updatepassword.php', {
       method: 'POST',
       headers: {
         'Content-Type': 'application/x-www-form-urlencoded',
-        Origin: server.url,
+        Origin: suite.server.url,
         Cookie: `${session!.name}=${session!.value}`,
       },
       body: `email=${encodeURIComponent(email)}&password=third%20password`,
@@ -281,8 +272,8 @@ describe('with the server down', () => {
 describe('accessibility', () => {
   it('has no serious problems on the sign-in screen, its dialog and the settings screen', async () => {
     const email = newAddress();
-    await createVerifiedAccount(server.url, mailbox, email, 'a good password');
-    const account = await AccountPage.open(context, server.url);
+    await createVerifiedAccount(suite.server.url, suite.mailbox, email, 'a good password');
+    const account = await AccountPage.open(context, suite.server.url);
     expect(await seriousViolations(account.page)).toEqual([]);
     await account.tab('Sign Up').click();
     expect(await seriousViolations(account.page)).toEqual([]);

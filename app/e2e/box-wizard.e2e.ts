@@ -1,32 +1,27 @@
 import AxeBuilder from '@axe-core/playwright';
 import { readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startAppServer, type RunningServer } from './support/app-server';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BoxWizardPage, fixture } from './support/box-wizard-page';
-import { launchBrowser, phoneViewport } from './support/chromium';
+import { phoneViewport } from './support/chromium';
 import { StowlyPage } from './support/stowly-page';
+import { useAppSuite } from './support/app-suite';
 
-let server: RunningServer;
-let browser: Browser;
 let context: BrowserContext;
 
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = useAppSuite();
 beforeEach(async () => {
-  context = await browser.newContext({ viewport: phoneViewport, hasTouch: true, isMobile: true });
+  context = await suite.browser.newContext({
+    viewport: phoneViewport,
+    hasTouch: true,
+    isMobile: true,
+  });
 });
 afterEach(() => context?.close());
 
 /** A signed-in dashboard with one moving and one house project. */
 async function dashboard() {
-  const app = await StowlyPage.open(context, server.url);
+  const app = await StowlyPage.open(context, suite.server.url);
   await app.storeUserEmail('me@example.com');
   await app.waitForScreen('dashboard');
   await app.addProject('moving', 'Flat move');

@@ -1,10 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startAppServer, type RunningServer } from './support/app-server';
-import { launchBrowser, launchPersistent } from './support/chromium';
+import type { BrowserContext } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { launchPersistent } from './support/chromium';
 import { exportDatabase, importDatabase, runOnDatabase } from './support/database-file';
 import {
   cardState,
@@ -17,19 +16,11 @@ import {
   sqliteShellFile,
 } from './support/foundation-page';
 import { StowlyPage } from './support/stowly-page';
+import { useAppSuite } from './support/app-suite';
 
-let server: RunningServer;
-let browser: Browser;
 let context: BrowserContext | undefined;
 
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = useAppSuite();
 afterEach(async () => {
   await context?.close();
   context = undefined;
@@ -37,10 +28,10 @@ afterEach(async () => {
 
 /** A fresh phone profile with the app open; with an e-mail, as if someone had signed in. */
 async function openApp(options: { email?: string; file?: Uint8Array } = {}) {
-  context = await phoneContext(browser);
-  if (options.file) await importDatabase(context, server.url, options.file);
+  context = await phoneContext(suite.browser);
+  if (options.file) await importDatabase(context, suite.server.url, options.file);
   await context.addInitScript(screenTimelineScript);
-  const app = await StowlyPage.open(context, server.url);
+  const app = await StowlyPage.open(context, suite.server.url);
   if (options.email !== undefined) await app.storeUserEmail(options.email);
   return app;
 }
@@ -74,7 +65,7 @@ describe('launch routing', () => {
     expect(timeline[1]!.at).toBeGreaterThanOrEqual(2000);
 
     await app.page.close();
-    const [tables] = await runOnDatabase(context!, server.url, [
+    const [tables] = await runOnDatabase(context!, suite.server.url, [
       {
         sql: "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
       },
@@ -202,7 +193,9 @@ describe('the dashboard', () => {
     expect(app.alerts).toEqual([]);
 
     await app.page.close();
-    expect(fileContents(await exportDatabase(context!, server.url))).toEqual(fileContents(file));
+    expect(fileContents(await exportDatabase(context!, suite.server.url))).toEqual(
+      fileContents(file),
+    );
   });
 
   it('shows every card of a long list in order, each still toggling on its own', async () => {
@@ -258,7 +251,7 @@ INSERT INTO boxes (id, parentId, name, size) VALUES (${id}, ${id}, 'Room ${id}',
     ).toBe(names[0]);
 
     await app.page.close();
-    const [stored] = await runOnDatabase(context!, server.url, [
+    const [stored] = await runOnDatabase(context!, suite.server.url, [
       { sql: 'SELECT name, type FROM Moving ORDER BY id' },
     ]);
     expect(stored?.rows).toEqual(names.map((name, index) => ({ name, type: index % 2 ? 2 : 1 })));
@@ -302,7 +295,7 @@ describe('the frame', () => {
     await app.goTo('Tutorial');
     await app.waitForScreen('tutorial');
     const video = app.page.locator('video.tutorial-video');
-    expect(new URL((await video.getAttribute('src'))!, server.url).pathname).toBe(
+    expect(new URL((await video.getAttribute('src'))!, suite.server.url).pathname).toBe(
       '/tutorial/stowly-tutorial.webm',
     );
     await app.page.waitForFunction(
@@ -377,7 +370,7 @@ describe('the app in the browser', () => {
     try {
       const first = await launchPersistent(profile);
       try {
-        const app = await StowlyPage.open(first, server.url);
+        const app = await StowlyPage.open(first, suite.server.url);
         await app.storeUserEmail('me@example.org');
         await app.waitForScreen('dashboard');
         await app.addProject('house', 'Kept over restarts');
@@ -387,7 +380,7 @@ describe('the app in the browser', () => {
 
       const again = await launchPersistent(profile);
       try {
-        const app = await StowlyPage.open(again, server.url);
+        const app = await StowlyPage.open(again, suite.server.url);
         await app.waitForScreen('dashboard');
         expect(await app.cardNames()).toEqual(['Kept over restarts']);
       } finally {
@@ -402,7 +395,7 @@ describe('the app in the browser', () => {
     const app = await openApp({ email: 'me@example.org' });
     await app.waitForScreen('dashboard');
     const second = await context!.newPage();
-    await second.goto(server.url + '/');
+    await second.goto(suite.server.url + '/');
     await second.getByRole('heading', { name: 'Stowly is already open' }).waitFor();
     expect(await second.locator('[data-screen]').count()).toBe(0);
 

@@ -1,12 +1,11 @@
-import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startAppServer, type RunningServer } from './support/app-server';
-import { launchBrowser } from './support/chromium';
+import type { BrowserContext } from 'playwright-core';
+import { expect, it } from 'vitest';
 import { runOnDatabase } from './support/database-file';
 import { RemovalPage } from './support/removal-page';
 import { openWithInventory, type Inventory } from './support/search-page';
 import { StowlyPage } from './support/stowly-page';
 import { seededRandom } from './support/seeded-random';
+import { useAppSuite } from './support/app-suite';
 
 const removals = 100;
 const seed = Number(process.env.DURABILITY_SEED ?? Date.now() % 1_000_000);
@@ -51,16 +50,7 @@ async function checkFile(context: BrowserContext, baseUrl: string) {
   return { integrity: integrity?.rows, orphans: orphans?.rows[0], counts: counts?.rows[0] };
 }
 
-let server: RunningServer;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = useAppSuite();
 
 it(
   `leaves no orphan when the page is closed at random moments during ${removals} removals`,
@@ -70,11 +60,16 @@ it(
   async () => {
     const random = seededRandom(seed);
     const note = `DURABILITY_SEED=${seed}`;
-    const { context, app: first } = await openWithInventory(browser, server.url, inventory(), {
-      // The 2000 ms listing delays are skipped, not waited for; everything else runs as is.
-      beforeOpen: (ctx) => ctx.clock.install(),
-      loaded: false,
-    });
+    const { context, app: first } = await openWithInventory(
+      suite.browser,
+      suite.server.url,
+      inventory(),
+      {
+        // The 2000 ms listing delays are skipped, not waited for; everything else runs as is.
+        beforeOpen: (ctx) => ctx.clock.install(),
+        loaded: false,
+      },
+    );
     let app = first;
     // Moves the page's clock past each 2000 ms delay until the screen is loaded.
     const skipDelays = async (key: string) => {
@@ -92,7 +87,7 @@ it(
       await app.waitForScreen(key);
     };
     const reopen = async () => {
-      app = await StowlyPage.open(context, server.url);
+      app = await StowlyPage.open(context, suite.server.url);
       await skipDelays('dashboard');
       await app.goTo('Remove Projects & Boxes');
       await skipDelays('removal');
@@ -125,7 +120,7 @@ it(
           await new Promise((resolve) => setTimeout(resolve, Math.floor(random() * 30)));
           await app.page.close();
           closes++;
-          const file = await checkFile(context, server.url);
+          const file = await checkFile(context, suite.server.url);
           expect(file.integrity, note).toEqual([{ integrity_check: 'ok' }]);
           expect(file.orphans, note).toEqual({ boxes: 0, items: 0, photos: 0 });
           removal = await reopen();
@@ -139,7 +134,7 @@ it(
       // What the screen shows last is exactly what the file holds.
       const shown = await removal.listing();
       await app.page.close();
-      const file = await checkFile(context, server.url);
+      const file = await checkFile(context, suite.server.url);
       expect(file.integrity, note).toEqual([{ integrity_check: 'ok' }]);
       expect(file.orphans, note).toEqual({ boxes: 0, items: 0, photos: 0 });
       const shownBoxes = Object.values(shown).flat().length;

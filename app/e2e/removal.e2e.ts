@@ -1,13 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAppServer, type RunningServer } from './support/app-server';
-import { launchBrowser } from './support/chromium';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { runOnDatabase } from './support/database-file';
 import { BoxWizardPage } from './support/box-wizard-page';
 import { RemovalPage } from './support/removal-page';
 import { openWithInventory, SearchPage, type Inventory } from './support/search-page';
 import { StowlyPage } from './support/stowly-page';
+import { useAppSuite } from './support/app-suite';
 
 const inventory: Inventory = {
   projects: [
@@ -22,19 +21,10 @@ const inventory: Inventory = {
   rooms: ['Kitchen', 'Hall'],
 };
 
-let server: RunningServer;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = useAppSuite();
 
 async function removalScreen(seed: Inventory = inventory) {
-  const opened = await openWithInventory(browser, server.url, seed);
+  const opened = await openWithInventory(suite.browser, suite.server.url, seed);
   const removal = new RemovalPage(opened.app);
   await removal.open();
   return { ...opened, removal };
@@ -43,7 +33,7 @@ async function removalScreen(seed: Inventory = inventory) {
 /** The rows left in the app's database file, read once the app's page is closed. */
 async function storedRows(context: BrowserContext, page: Page) {
   await page.close();
-  const [projects, boxes, items, photos, rooms] = await runOnDatabase(context, server.url, [
+  const [projects, boxes, items, photos, rooms] = await runOnDatabase(context, suite.server.url, [
     { sql: 'SELECT id FROM Moving ORDER BY id' },
     { sql: 'SELECT id FROM boxes ORDER BY id' },
     { sql: 'SELECT boxId, name FROM boxes_itemList ORDER BY id' },
@@ -100,7 +90,7 @@ describe('the removal screen', () => {
         rooms: ['Kitchen', 'Hall'],
       });
 
-      const again = await StowlyPage.open(context, server.url);
+      const again = await StowlyPage.open(context, suite.server.url);
       await again.waitForScreen('dashboard');
       const search = new SearchPage(again);
       for (const text of ['plates', 'skis', 'kitchen']) {

@@ -1,14 +1,14 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AccountPage, createVerifiedAccount } from './support/account-page';
-import { startAppServer, type RunningServer } from './support/app-server';
-import { launchBrowser, phoneViewport } from './support/chromium';
+import { startAppServer } from './support/app-server';
+import { phoneViewport } from './support/chromium';
 import { importDatabase } from './support/database-file';
-import { startMailbox, type Mailbox } from './support/mailbox';
 import { nextReportMail, parseCsv, pdfText } from './support/report-mail';
 import { databaseWith, ReportsPage, type SeedProject } from './support/reports-page';
 import { StowlyPage } from './support/stowly-page';
+import { useMailedAppSuite } from './support/app-suite';
 
 const sent = 'Report has been sent to you email account.';
 const failure = 'There is some error from server. Please try again.';
@@ -29,25 +29,13 @@ const allRows = [
   ['4', 'Tom & Jerry, "Ltd"', 'Ærø <b>Κρήτη</b> Москва', '4'],
 ];
 
-let mailbox: Mailbox;
-let server: RunningServer;
-let browser: Browser;
 let context: BrowserContext;
 let accounts = 0;
 
-beforeAll(async () => {
-  mailbox = await startMailbox();
-  server = await startAppServer({ SMTP_URL: mailbox.url });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  await mailbox?.close();
-});
+const suite = useMailedAppSuite();
 beforeEach(async () => {
   // The database helpers need the service worker out of the way.
-  context = await browser.newContext({ viewport: phoneViewport, serviceWorkers: 'block' });
+  context = await suite.browser.newContext({ viewport: phoneViewport, serviceWorkers: 'block' });
 });
 afterEach(() => context?.close());
 
@@ -55,9 +43,9 @@ afterEach(() => context?.close());
 async function signedInWith(seed: SeedProject[]) {
   const email = `reporter${++accounts}.${Date.now()}@example.org`;
   const password = 'a good password';
-  await createVerifiedAccount(server.url, mailbox, email, password);
-  await importDatabase(context, server.url, databaseWith(seed));
-  const account = await AccountPage.open(context, server.url);
+  await createVerifiedAccount(suite.server.url, suite.mailbox, email, password);
+  await importDatabase(context, suite.server.url, databaseWith(seed));
+  const account = await AccountPage.open(context, suite.server.url);
   await account.signIn(email, password);
   return { email, reports: new ReportsPage(account.app) };
 }
@@ -117,7 +105,7 @@ describe('the reports screen', () => {
     expect(await app.dismissAlert()).toBe(sent);
     expect(await app.overlay.count()).toBe(0);
 
-    const csvMail = await nextReportMail(mailbox, email, 0);
+    const csvMail = await nextReportMail(suite.mailbox, email, 0);
     expect(csvMail.attachments).toHaveLength(1);
     const [csv] = csvMail.attachments;
     expect(csv!.filename).toMatch(
@@ -133,7 +121,7 @@ describe('the reports screen', () => {
     await expect.poll(() => reports.rows()).toEqual(allRows.slice(0, 2));
     await reports.button('PDF').click();
     expect(await app.dismissAlert()).toBe(sent);
-    const pdfMail = await nextReportMail(mailbox, email, 1);
+    const pdfMail = await nextReportMail(suite.mailbox, email, 1);
     const [pdf] = pdfMail.attachments;
     expect(pdf!.filename).toMatch(/^export-\d\d-\d\d-\d{4} \d{1,2}-\d{1,2}\.pdf$/);
     expect(pdf!.contentType).toBe('application/pdf');
@@ -155,7 +143,7 @@ describe('the reports screen', () => {
       await reports.button(button).click();
       expect(await reports.app.dismissAlert()).toBe('There is no data to export');
     }
-    expect(mailbox.mails.filter((mail) => mail.to.includes(email))).toHaveLength(1);
+    expect(suite.mailbox.mails.filter((mail) => mail.to.includes(email))).toHaveLength(1);
   });
 
   it('scrolls a wide table inside itself on a phone, and has no serious accessibility problems', async () => {

@@ -1,9 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAppServer, type RunningServer } from './support/app-server';
-import { launchBrowser } from './support/chromium';
+import type { Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { openWithInventory, SearchPage, type Inventory } from './support/search-page';
+import { useAppSuite } from './support/app-suite';
 
 const inventory: Inventory = {
   projects: [
@@ -17,19 +16,10 @@ const inventory: Inventory = {
   ],
 };
 
-let server: RunningServer;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = useAppSuite();
 
 async function dashboard() {
-  const opened = await openWithInventory(browser, server.url, inventory);
+  const opened = await openWithInventory(suite.browser, suite.server.url, inventory);
   return { ...opened, search: new SearchPage(opened.app) };
 }
 
@@ -97,7 +87,7 @@ describe('searching the dashboard', () => {
       await released;
       await route.continue();
     };
-    const { context, app } = await openWithInventory(browser, server.url, inventory, {
+    const { context, app } = await openWithInventory(suite.browser, suite.server.url, inventory, {
       beforeOpen: (ctx) => ctx.route(/\/assets\/db-worker-[^/]*\.js$/, hold),
       loaded: false,
     });
@@ -131,7 +121,7 @@ describe('searching the dashboard', () => {
       boxes: [{ id: 1, parentId: 1, name: 'Store', items: [] }],
     };
     for (let i = 1; i <= 130; i++) many.boxes[0]!.items!.push(`Book ${i}`);
-    const { context, app } = await openWithInventory(browser, server.url, many);
+    const { context, app } = await openWithInventory(suite.browser, suite.server.url, many);
     const search = new SearchPage(app);
     try {
       await search.search('book');

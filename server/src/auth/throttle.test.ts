@@ -1,50 +1,40 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { api, outcome, uniqueEmail, verifiedAccount } from '../test-support/flows.js';
 import { postForm } from '../test-support/http-client.js';
-import { startSmtpReceiver, type SmtpReceiver } from '../test-support/smtp-receiver.js';
-import { startTestServer, testBackends, type TestServer } from '../test-support/test-server.js';
+import { testBackends } from '../test-support/test-server.js';
+import { useMailedServer } from '../test-support/mailed-server.js';
 
 const fifteenMinutes = 15 * 60_000;
 
 describe.each(testBackends())('throttling on %s', (backend) => {
-  let server: TestServer;
-  let smtp: SmtpReceiver;
   let nextIp = 1;
   /** Each test speaks from addresses of its own, through the trusted proxy's header. */
   const freshIp = () => `198.51.100.${nextIp++}`;
   const from = (ip: string) => ({ headers: { 'X-Forwarded-For': ip } });
 
-  beforeAll(async () => {
-    smtp = await startSmtpReceiver();
-    server = await startTestServer({
-      backend,
-      smtpUrl: smtp.url,
-      env: {
-        TRUST_PROXY: 'true',
-        RATE_LIMIT_LOGIN_FAILURES_PER_ACCOUNT: '3',
-        RATE_LIMIT_LOGIN_FAILURES_PER_IP: '5',
-        RATE_LIMIT_RESET_MAILS_PER_ACCOUNT_PER_HOUR: '2',
-        RATE_LIMIT_REQUESTS_PER_IP_PER_MINUTE: '40',
-      },
-    });
-  });
-  afterAll(async () => {
-    await server?.close();
-    await smtp?.close();
+  const suite = useMailedServer({
+    backend,
+    env: {
+      TRUST_PROXY: 'true',
+      RATE_LIMIT_LOGIN_FAILURES_PER_ACCOUNT: '3',
+      RATE_LIMIT_LOGIN_FAILURES_PER_IP: '5',
+      RATE_LIMIT_RESET_MAILS_PER_ACCOUNT_PER_HOUR: '2',
+      RATE_LIMIT_REQUESTS_PER_IP_PER_MINUTE: '40',
+    },
   });
 
   const login = (email: string, password: string, ip: string) =>
-    postForm(api(server, 'api_login.php'), { email, password }, from(ip));
+    postForm(api(suite.server, 'api_login.php'), { email, password }, from(ip));
 
   it('stops sign-ins to an account after repeated failures, from any address, until the window ends', async () => {
-    const { email, password } = await verifiedAccount(server, smtp);
+    const { email, password } = await verifiedAccount(suite.server, suite.smtp);
     for (let i = 0; i < 3; i++) expect((await login(email, 'guess', freshIp())).body).toBe('0');
 
     const blocked = await login(email, password, freshIp());
     expect(blocked.status).toBe(429);
     expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
 
-    server.clock.advance(fifteenMinutes + 1000);
+    suite.server.clock.advance(fifteenMinutes + 1000);
     expect(outcome(await login(email, password, freshIp()))).toBe('200 2');
   });
 
@@ -64,32 +54,32 @@ describe.each(testBackends())('throttling on %s', (backend) => {
   });
 
   it('never refuses a reset request, but mails at most the limit per account', async () => {
-    const { email } = await verifiedAccount(server, smtp);
+    const { email } = await verifiedAccount(suite.server, suite.smtp);
     for (let i = 0; i < 4; i++) {
       expect(
-        outcome(await postForm(api(server, 'passwordreset.php'), { email }, from(freshIp()))),
+        outcome(await postForm(api(suite.server, 'passwordreset.php'), { email }, from(freshIp()))),
       ).toBe('200 1');
     }
-    await server.settled();
-    expect(smtp.mails.filter((m) => m.to.includes(email) && /Reset/.test(m.subject))).toHaveLength(
-      2,
-    );
+    await suite.server.settled();
+    expect(
+      suite.smtp.mails.filter((m) => m.to.includes(email) && /Reset/.test(m.subject)),
+    ).toHaveLength(2);
   });
 
   it('limits requests per client address on every account endpoint', async () => {
     const ip = freshIp();
     const statuses: number[] = [];
     for (let i = 0; i < 41; i++) {
-      statuses.push((await postForm(api(server, 'logout.php'), '', from(ip))).status);
+      statuses.push((await postForm(api(suite.server, 'logout.php'), '', from(ip))).status);
     }
     expect(statuses.slice(0, 40).every((s) => s === 200)).toBe(true);
     expect(statuses[40]).toBe(429);
     const elsewhere = await postForm(
-      api(server, 'passwordreset.php'),
+      api(suite.server, 'passwordreset.php'),
       { email: 'x@y.z' },
       from(ip),
     );
     expect(elsewhere.status).toBe(429);
-    expect((await postForm(api(server, 'logout.php'), '', from(freshIp()))).status).toBe(200);
+    expect((await postForm(api(suite.server, 'logout.php'), '', from(freshIp()))).status).toBe(200);
   });
 });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   api,
   asApp,
@@ -10,40 +10,24 @@ import {
   verifiedAccount,
 } from '../test-support/flows.js';
 import { postForm, request } from '../test-support/http-client.js';
-import { startSmtpReceiver, type SmtpReceiver } from '../test-support/smtp-receiver.js';
-import {
-  appOrigin,
-  publicBase,
-  startTestServer,
-  testBackends,
-  type TestServer,
-} from '../test-support/test-server.js';
+import { appOrigin, publicBase, testBackends } from '../test-support/test-server.js';
+import { useMailedServer } from '../test-support/mailed-server.js';
 
 describe.each(testBackends())('account endpoints on %s', (backend) => {
-  let server: TestServer;
-  let smtp: SmtpReceiver;
-
-  beforeAll(async () => {
-    smtp = await startSmtpReceiver();
-    server = await startTestServer({ backend, smtpUrl: smtp.url });
-  });
-  afterAll(async () => {
-    await server?.close();
-    await smtp?.close();
-  });
+  const suite = useMailedServer({ backend });
 
   describe('register.php', () => {
     it('creates the account and mails a verification link built from the public base', async () => {
       const email = uniqueEmail();
       const reply = await postForm(
-        api(server, 'register.php'),
+        api(suite.server, 'register.php'),
         { email, password: 'longenough' },
         // A forged Host must not leak into the link.
         { headers: { Host: 'attacker.example', 'X-Forwarded-Host': 'attacker.example' } },
       );
       expect(outcome(reply)).toBe('200 2');
       expect(reply.headers['content-type']).toBe('text/plain; charset=utf-8');
-      const mail = await mailTo(smtp, email, /Verify/);
+      const mail = await mailTo(suite.smtp, email, /Verify/);
       expect(linkIn(mail, 'verify').startsWith(`${publicBase}/verify?token=`)).toBe(true);
       expect(mail.text + mail.html).not.toContain('attacker.example');
     });
@@ -51,16 +35,17 @@ describe.each(testBackends())('account endpoints on %s', (backend) => {
     it('replies 1 for an address that exists, whatever its case and surrounding spaces', async () => {
       const email = uniqueEmail('Taken');
       expect(
-        (await postForm(api(server, 'register.php'), { email, password: 'first pass' })).body,
+        (await postForm(api(suite.server, 'register.php'), { email, password: 'first pass' })).body,
       ).toBe('2');
-      const again = await postForm(api(server, 'register.php'), {
+      const again = await postForm(api(suite.server, 'register.php'), {
         email: `  ${email.toUpperCase()} `,
         password: 'other pass',
       });
       expect(outcome(again)).toBe('200 1');
       // The first password still holds: the second registration changed nothing.
       expect(
-        (await postForm(api(server, 'api_login.php'), { email, password: 'first pass' })).body,
+        (await postForm(api(suite.server, 'api_login.php'), { email, password: 'first pass' }))
+          .body,
       ).toBe('1');
     });
 
@@ -68,11 +53,11 @@ describe.each(testBackends())('account endpoints on %s', (backend) => {
       const email = uniqueEmail();
       const replies = await Promise.all(
         ['password one', 'password two'].map((password) =>
-          postForm(api(server, 'register.php'), { email, password }),
+          postForm(api(suite.server, 'register.php'), { email, password }),
         ),
       );
       expect(replies.map(outcome).sort()).toEqual(['200 1', '200 2']);
-      const count = await server.db
+      const count = await suite.server.db
         .selectFrom('accounts')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('email_key', '=', email)
@@ -82,7 +67,7 @@ describe.each(testBackends())('account endpoints on %s', (backend) => {
 
     it('accepts passwords of exactly 8 and 1,024 characters', async () => {
       for (const password of ['12345678', 'x'.repeat(1024)]) {
-        const reply = await postForm(api(server, 'register.php'), {
+        const reply = await postForm(api(suite.server, 'register.php'), {
           email: uniqueEmail(),
           password,
         });
@@ -101,7 +86,7 @@ describe.each(testBackends())('account endpoints on %s', (backend) => {
       ['a malformed escape', 'email=a%40example.com&password=bad%ZZescape', 400],
       ['bytes that are not UTF-8', 'email=a%40example.com&password=%C3%28aaaaaaa', 400],
     ] as const)('refuses %s', async (_case, body, status) => {
-      const reply = await postForm(api(server, 'register.php'), body);
+      const reply = await postForm(api(suite.server, 'register.php'), body);
       expect(reply.status).toBe(status);
       // A short message for the status, never a stack or internals.
       expect(reply.body.length).toBeLessThan(80);
@@ -109,13 +94,13 @@ describe.each(testBackends())('account endpoints on %s', (backend) => {
     });
 
     it('refuses bodies that are not forms, and oversized ones', async () => {
-      const json = await request(api(server, 'register.php'), {
+      const json = await request(api(suite.server, 'register.php'), {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ email: uniqueEmail(), password: 'longenough' }),
       });
       expect(json.status).toBe(415);
-      const huge = await postForm(api(server, 'register.php'), {
+      const huge = await postForm(api(suite.server, 'register.php'), {
         email: uniqueEmail(),
         password: 'longenough',
         padding: 'x'.repeat(70 * 1024),
@@ -127,24 +112,24 @@ describe.each(testBackends())('account endpoints on %s', (backend) => {
   describe('api_login.php', () => {
     it('replies 1 for an unverified account with the right password only', async () => {
       const email = uniqueEmail();
-      await postForm(api(server, 'register.php'), { email, password: 'longenough' });
+      await postForm(api(suite.server, 'register.php'), { email, password: 'longenough' });
       const login = (password: string) =>
-        postForm(api(server, 'api_login.php'), { email, password });
+        postForm(api(suite.server, 'api_login.php'), { email, password });
       expect(outcome(await login('longenough'))).toBe('200 1');
       expect(outcome(await login('wrong password'))).toBe('200 0');
     });
 
     it('gives an unknown address and a wrong password the very same reply', async () => {
-      const { email } = await verifiedAccount(server, smtp);
-      const wrong = await postForm(api(server, 'api_login.php'), {
+      const { email } = await verifiedAccount(suite.server, suite.smtp);
+      const wrong = await postForm(api(suite.server, 'api_login.php'), {
         email,
         password: 'not it at all',
       });
-      const unknown = await postForm(api(server, 'api_login.php'), {
+      const unknown = await postForm(api(suite.server, 'api_login.php'), {
         email: uniqueEmail('nobody'),
         password: 'not it at all',
       });
-      const empty = await postForm(api(server, 'api_login.php'), 'email=&password=');
+      const empty = await postForm(api(suite.server, 'api_login.php'), 'email=&password=');
       for (const reply of [wrong, unknown, empty]) {
         expect(outcome(reply)).toBe('200 0');
         expect(reply.headers['set-cookie']).toBeUndefined();
@@ -153,9 +138,13 @@ describe.each(testBackends())('account endpoints on %s', (backend) => {
     });
 
     it('finds the account by the trimmed, lower-cased address but compares the password exactly', async () => {
-      const { email, password } = await verifiedAccount(server, smtp, uniqueEmail('Mixed'));
+      const { email, password } = await verifiedAccount(
+        suite.server,
+        suite.smtp,
+        uniqueEmail('Mixed'),
+      );
       const login = (e: string, p: string) =>
-        postForm(api(server, 'api_login.php'), { email: e, password: p });
+        postForm(api(suite.server, 'api_login.php'), { email: e, password: p });
       expect((await login(`${email.toUpperCase()} `, password)).body).toBe('2');
       expect((await login(email, password.toUpperCase())).body).toBe('0');
       expect((await login(email, `${password} `)).body).toBe('0');
@@ -169,9 +158,9 @@ describe.each(testBackends())('account endpoints on %s', (backend) => {
     ])(
       'sets an HttpOnly, SameSite session cookie for /api (request to %s)',
       async (_case, host, secure) => {
-        const { email, password } = await verifiedAccount(server, smtp);
+        const { email, password } = await verifiedAccount(suite.server, suite.smtp);
         const reply = await postForm(
-          api(server, 'api_login.php'),
+          api(suite.server, 'api_login.php'),
           { email, password },
           { headers: host ? { Host: host } : {} },
         );
@@ -190,10 +179,10 @@ describe.each(testBackends())('account endpoints on %s', (backend) => {
     it('reads %2B as a plus sign and a raw plus as a space', async () => {
       const email = uniqueEmail();
       const password = 'a+b c&d=e ünï';
-      await verifiedAccount(server, smtp, email, password);
+      await verifiedAccount(suite.server, suite.smtp, email, password);
       const encodedEmail = encodeURIComponent(email);
       const login = (raw: string) =>
-        postForm(api(server, 'api_login.php'), `email=${encodedEmail}&password=${raw}`);
+        postForm(api(suite.server, 'api_login.php'), `email=${encodedEmail}&password=${raw}`);
       // encodeURIComponent, as the app sends it: the plus travels as %2B.
       expect((await login(encodeURIComponent(password))).body).toBe('2');
       expect((await login('a%2Bb%20c%26d%3De%20%C3%BCn%C3%AF')).body).toBe('2');
@@ -201,9 +190,9 @@ describe.each(testBackends())('account endpoints on %s', (backend) => {
       expect((await login('a+b+c%26d%3De+%C3%BCn%C3%AF')).body).toBe('0');
 
       const spaced = uniqueEmail();
-      await verifiedAccount(server, smtp, spaced, 'two words here');
+      await verifiedAccount(suite.server, suite.smtp, spaced, 'two words here');
       const plusSpaces = await postForm(
-        api(server, 'api_login.php'),
+        api(suite.server, 'api_login.php'),
         `email=${encodeURIComponent(spaced)}&password=two+words+here`,
       );
       expect(plusSpaces.body).toBe('2');
@@ -211,7 +200,7 @@ describe.each(testBackends())('account endpoints on %s', (backend) => {
 
     it('ignores fields it does not know', async () => {
       const reply = await postForm(
-        api(server, 'register.php'),
+        api(suite.server, 'register.php'),
         `extra=1&email=${encodeURIComponent(uniqueEmail())}&password=longenough&more=`,
       );
       expect(outcome(reply)).toBe('200 2');
@@ -220,45 +209,46 @@ describe.each(testBackends())('account endpoints on %s', (backend) => {
 
   describe('passwordreset.php', () => {
     it('answers 1 alike for known and unknown addresses and mails only the account holder', async () => {
-      const { email } = await verifiedAccount(server, smtp);
+      const { email } = await verifiedAccount(suite.server, suite.smtp);
       const stranger = uniqueEmail('stranger');
-      const unknown = await postForm(api(server, 'passwordreset.php'), { email: stranger });
-      const known = await postForm(api(server, 'passwordreset.php'), { email: ` ${email} ` });
+      const unknown = await postForm(api(suite.server, 'passwordreset.php'), { email: stranger });
+      const known = await postForm(api(suite.server, 'passwordreset.php'), { email: ` ${email} ` });
       expect(outcome(unknown)).toBe('200 1');
       expect(outcome(known)).toBe('200 1');
       expect(unknown.headers['content-type']).toBe(known.headers['content-type']);
-      const mail = await mailTo(smtp, email, /Reset/);
+      const mail = await mailTo(suite.smtp, email, /Reset/);
       expect(linkIn(mail, 'reset').startsWith(`${publicBase}/reset?token=`)).toBe(true);
-      await server.settled();
-      expect(smtp.mails.some((m) => m.to.includes(stranger))).toBe(false);
+      await suite.server.settled();
+      expect(suite.smtp.mails.some((m) => m.to.includes(stranger))).toBe(false);
     });
 
     it('refuses a request without the email field', async () => {
-      expect((await postForm(api(server, 'passwordreset.php'), 'mail=x')).status).toBe(400);
+      expect((await postForm(api(suite.server, 'passwordreset.php'), 'mail=x')).status).toBe(400);
     });
   });
 
   describe('updatepassword.php', () => {
     it('changes the password, keeps this session, ends the others and mails a notice', async () => {
-      const { email, password } = await verifiedAccount(server, smtp);
-      const here = await signIn(server, email, password);
-      const elsewhere = await signIn(server, email, password);
+      const { email, password } = await verifiedAccount(suite.server, suite.smtp);
+      const here = await signIn(suite.server, email, password);
+      const elsewhere = await signIn(suite.server, email, password);
 
       const reply = await postForm(
-        api(server, 'updatepassword.php'),
+        api(suite.server, 'updatepassword.php'),
         { email, password: 'brand new secret' },
         asApp(here),
       );
       expect(outcome(reply)).toBe('200 1');
-      await mailTo(smtp, email, /password was changed/);
+      await mailTo(suite.smtp, email, /password was changed/);
 
-      const login = (p: string) => postForm(api(server, 'api_login.php'), { email, password: p });
+      const login = (p: string) =>
+        postForm(api(suite.server, 'api_login.php'), { email, password: p });
       expect((await login(password)).body).toBe('0');
       expect((await login('brand new secret')).body).toBe('2');
 
       const again = (cookie: string) =>
         postForm(
-          api(server, 'updatepassword.php'),
+          api(suite.server, 'updatepassword.php'),
           { email, password: 'third secret' },
           asApp(cookie),
         );
@@ -267,11 +257,11 @@ describe.each(testBackends())('account endpoints on %s', (backend) => {
     });
 
     it('refuses a password outside 8 to 1,024 characters with 400', async () => {
-      const { email, password } = await verifiedAccount(server, smtp);
-      const cookie = await signIn(server, email, password);
+      const { email, password } = await verifiedAccount(suite.server, suite.smtp);
+      const cookie = await signIn(suite.server, email, password);
       for (const next of ['short', 'y'.repeat(1025)]) {
         const reply = await postForm(
-          api(server, 'updatepassword.php'),
+          api(suite.server, 'updatepassword.php'),
           { email, password: next },
           asApp(cookie),
         );
@@ -285,9 +275,9 @@ describe.each(testBackends())('account endpoints on %s', (backend) => {
       let cookie: string;
 
       beforeAll(async () => {
-        owner = await verifiedAccount(server, smtp);
-        other = await verifiedAccount(server, smtp);
-        cookie = await signIn(server, owner.email, owner.password);
+        owner = await verifiedAccount(suite.server, suite.smtp);
+        other = await verifiedAccount(suite.server, suite.smtp);
+        cookie = await signIn(suite.server, owner.email, owner.password);
       });
 
       const tamper = (value: string) =>
@@ -320,19 +310,19 @@ describe.each(testBackends())('account endpoints on %s', (backend) => {
       ] as const)('refuses %s', async (_case, options, whose, status) => {
         const email = whose === 'owner' ? owner.email : other.email;
         const reply = await postForm(
-          api(server, 'updatepassword.php'),
+          api(suite.server, 'updatepassword.php'),
           { email, password: 'hijacked password' },
           options(),
         );
         expect(reply.status).toBe(status);
         // Neither account's password changed.
-        expect(await signIn(server, owner.email, owner.password)).toMatch(/^stowly_session=/);
-        expect(await signIn(server, other.email, other.password)).toMatch(/^stowly_session=/);
+        expect(await signIn(suite.server, owner.email, owner.password)).toMatch(/^stowly_session=/);
+        expect(await signIn(suite.server, other.email, other.password)).toMatch(/^stowly_session=/);
       });
 
       it('accepts a same-origin request that carries no Origin header', async () => {
         const reply = await postForm(
-          api(server, 'updatepassword.php'),
+          api(suite.server, 'updatepassword.php'),
           { email: owner.email, password: owner.password },
           { cookie, headers: { 'Sec-Fetch-Site': 'same-origin' } },
         );
@@ -340,11 +330,11 @@ describe.each(testBackends())('account endpoints on %s', (backend) => {
       });
 
       it('refuses an expired session', async () => {
-        const fresh = await verifiedAccount(server, smtp);
-        const session = await signIn(server, fresh.email, fresh.password);
-        server.clock.advance(server.config.sessionTtlMs + 1000);
+        const fresh = await verifiedAccount(suite.server, suite.smtp);
+        const session = await signIn(suite.server, fresh.email, fresh.password);
+        suite.server.clock.advance(suite.server.config.sessionTtlMs + 1000);
         const reply = await postForm(
-          api(server, 'updatepassword.php'),
+          api(suite.server, 'updatepassword.php'),
           { email: fresh.email, password: 'too late now' },
           asApp(session),
         );
@@ -355,15 +345,15 @@ describe.each(testBackends())('account endpoints on %s', (backend) => {
 
   describe('logout.php', () => {
     it('ends the session and clears the cookie', async () => {
-      const { email, password } = await verifiedAccount(server, smtp);
-      const cookie = await signIn(server, email, password);
-      const reply = await postForm(api(server, 'logout.php'), '', asApp(cookie));
+      const { email, password } = await verifiedAccount(suite.server, suite.smtp);
+      const cookie = await signIn(suite.server, email, password);
+      const reply = await postForm(api(suite.server, 'logout.php'), '', asApp(cookie));
       expect(outcome(reply)).toBe('200 1');
       expect(reply.headers['set-cookie']?.[0]).toMatch(
         /^stowly_session=;.*Expires=Thu, 01 Jan 1970/,
       );
       const after = await postForm(
-        api(server, 'updatepassword.php'),
+        api(suite.server, 'updatepassword.php'),
         { email, password: 'after logout' },
         asApp(cookie),
       );
@@ -371,8 +361,8 @@ describe.each(testBackends())('account endpoints on %s', (backend) => {
     });
 
     it('replies 1 without any session, too', async () => {
-      expect(outcome(await postForm(api(server, 'logout.php'), ''))).toBe('200 1');
-      const bare = await request(api(server, 'logout.php'), { method: 'POST' });
+      expect(outcome(await postForm(api(suite.server, 'logout.php'), ''))).toBe('200 1');
+      const bare = await request(api(suite.server, 'logout.php'), { method: 'POST' });
       expect(outcome(bare)).toBe('200 1');
     });
   });

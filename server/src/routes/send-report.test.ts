@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   api,
   asApp,
@@ -9,8 +9,8 @@ import {
   verifiedAccount,
 } from '../test-support/flows.js';
 import { postForm } from '../test-support/http-client.js';
-import { startSmtpReceiver, type SmtpReceiver } from '../test-support/smtp-receiver.js';
-import { startTestServer, testBackends, type TestServer } from '../test-support/test-server.js';
+import { testBackends } from '../test-support/test-server.js';
+import { useMailedServer } from '../test-support/mailed-server.js';
 
 /** The export text as the app builds it: rows by the separator, cells by ",", four references. */
 const exportText = [
@@ -25,31 +25,23 @@ function pdfText(pdf: Buffer): string {
 }
 
 describe.each(testBackends())('sendreport.php on %s', (backend) => {
-  let server: TestServer;
-  let smtp: SmtpReceiver;
   let owner: { email: string; password: string };
   let cookie: string;
 
-  beforeAll(async () => {
-    smtp = await startSmtpReceiver();
-    server = await startTestServer({
-      backend,
-      smtpUrl: smtp.url,
-      reportLimits: { maxDataBytes: 1024 * 1024, maxRows: 10, maxCellChars: 100 },
-    });
-    owner = await verifiedAccount(server, smtp, uniqueEmail('Report.Owner'));
-    cookie = await signIn(server, owner.email, owner.password);
+  const suite = useMailedServer({
+    backend,
+    reportLimits: { maxDataBytes: 1024 * 1024, maxRows: 10, maxCellChars: 100 },
   });
-  afterAll(async () => {
-    await server?.close();
-    await smtp?.close();
+  beforeAll(async () => {
+    owner = await verifiedAccount(suite.server, suite.smtp, uniqueEmail('Report.Owner'));
+    cookie = await signIn(suite.server, owner.email, owner.password);
   });
 
   const send = (fields: Record<string, string>, options = asApp(cookie)) =>
-    postForm(api(server, 'sendreport.php'), { type: 'pdf', ...fields }, options);
+    postForm(api(suite.server, 'sendreport.php'), { type: 'pdf', ...fields }, options);
 
   async function reportMailFor(fileName: string) {
-    return smtp.waitForMail(
+    return suite.smtp.waitForMail(
       (m) =>
         m.subject === 'Your Stowly report' &&
         (m.attachments[0]?.filename.startsWith(fileName) ?? false),
@@ -97,8 +89,8 @@ describe.each(testBackends())('sendreport.php on %s', (backend) => {
   });
 
   it('refuses to mail another account, or anyone without a session', async () => {
-    const other = await verifiedAccount(server, smtp);
-    const before = smtp.mails.length;
+    const other = await verifiedAccount(suite.server, suite.smtp);
+    const before = suite.smtp.mails.length;
     const forOther = await send({ email: other.email, data: exportText, fileName: 'steal.csv' });
     expect(forOther.status).toBe(403);
     const noSession = await send(
@@ -111,8 +103,8 @@ describe.each(testBackends())('sendreport.php on %s', (backend) => {
       { cookie, origin: 'https://evil.example' },
     );
     expect(foreign.status).toBe(403);
-    await server.settled();
-    expect(smtp.mails.length).toBe(before);
+    await suite.server.settled();
+    expect(suite.smtp.mails.length).toBe(before);
   });
 
   it('refuses a report beyond its limits with 413, and a missing field with 400', async () => {
@@ -131,7 +123,7 @@ describe.each(testBackends())('sendreport.php on %s', (backend) => {
     });
     expect(longCell.status).toBe(413);
     const noData = await postForm(
-      api(server, 'sendreport.php'),
+      api(suite.server, 'sendreport.php'),
       { email: owner.email, fileName: 'c', type: 'pdf' },
       asApp(cookie),
     );

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { tokenLifetimeMs } from '../../auth/tokens.js';
 import {
   api,
@@ -11,44 +11,35 @@ import {
   verifiedAccount,
 } from '../../test-support/flows.js';
 import { postForm, request } from '../../test-support/http-client.js';
-import { startSmtpReceiver, type SmtpReceiver } from '../../test-support/smtp-receiver.js';
-import { startTestServer, testBackends, type TestServer } from '../../test-support/test-server.js';
+import { testBackends } from '../../test-support/test-server.js';
+import { useMailedServer } from '../../test-support/mailed-server.js';
 
 describe.each(testBackends())('verification and reset pages on %s', (backend) => {
-  let server: TestServer;
-  let smtp: SmtpReceiver;
-
-  beforeAll(async () => {
-    smtp = await startSmtpReceiver();
-    server = await startTestServer({ backend, smtpUrl: smtp.url });
-  });
-  afterAll(async () => {
-    await server?.close();
-    await smtp?.close();
-  });
+  const suite = useMailedServer({ backend });
 
   const login = (email: string, password: string) =>
-    postForm(api(server, 'api_login.php'), { email, password });
+    postForm(api(suite.server, 'api_login.php'), { email, password });
 
   async function registered(password = 'longenough') {
     const email = uniqueEmail();
-    await postForm(api(server, 'register.php'), { email, password });
-    const link = server.local(linkIn(await mailTo(smtp, email, /Verify/), 'verify'));
+    await postForm(api(suite.server, 'register.php'), { email, password });
+    const link = suite.server.local(linkIn(await mailTo(suite.smtp, email, /Verify/), 'verify'));
     return { email, password, link };
   }
 
   async function resetLink(email: string, since = 0) {
-    await postForm(api(server, 'passwordreset.php'), { email });
-    const mail = await smtp.waitForMail(
-      (m) => m.to.includes(email) && /Reset/.test(m.subject) && smtp.mails.indexOf(m) >= since,
+    await postForm(api(suite.server, 'passwordreset.php'), { email });
+    const mail = await suite.smtp.waitForMail(
+      (m) =>
+        m.to.includes(email) && /Reset/.test(m.subject) && suite.smtp.mails.indexOf(m) >= since,
     );
-    return server.local(linkIn(mail, 'reset'));
+    return suite.server.local(linkIn(mail, 'reset'));
   }
 
   /** The reset form's POST, as the page's form submits it. */
   function submitReset(link: string, password: string, confirm = password) {
     const token = new URL(link).searchParams.get('token') ?? '';
-    return postForm(`${server.url}/reset`, { token, password, confirm });
+    return postForm(`${suite.server.url}/reset`, { token, password, confirm });
   }
 
   describe('verify', () => {
@@ -78,17 +69,17 @@ describe.each(testBackends())('verification and reset pages on %s', (backend) =>
 
     it('refuses an expired link, and a fresh one is mailed on the next sign-in', async () => {
       const account = await registered();
-      server.clock.advance(tokenLifetimeMs.verify + 1000);
+      suite.server.clock.advance(tokenLifetimeMs.verify + 1000);
       const page = await request(account.link);
       expect(page.status).toBe(410);
       expect(page.body).toContain('expired');
 
-      const mailsBefore = smtp.mails.length;
+      const mailsBefore = suite.smtp.mails.length;
       expect((await login(account.email, account.password)).body).toBe('1');
-      const fresh = await smtp.waitForMail(
-        (m) => m.to.includes(account.email) && smtp.mails.indexOf(m) >= mailsBefore,
+      const fresh = await suite.smtp.waitForMail(
+        (m) => m.to.includes(account.email) && suite.smtp.mails.indexOf(m) >= mailsBefore,
       );
-      expect((await request(server.local(linkIn(fresh, 'verify')))).status).toBe(200);
+      expect((await request(suite.server.local(linkIn(fresh, 'verify')))).status).toBe(200);
       expect((await login(account.email, account.password)).body).toBe('2');
     });
 
@@ -98,7 +89,7 @@ describe.each(testBackends())('verification and reset pages on %s', (backend) =>
       ['a token of the wrong shape', '?token=%3Cscript%3E'],
       ['two tokens', '?token=a&token=b'],
     ])('shows an error page for %s', async (_case, query) => {
-      const page = await request(`${server.url}/verify${query}`);
+      const page = await request(`${suite.server.url}/verify${query}`);
       expect(page.status).toBe(404);
       expect(page.body).toContain('This link is not valid');
       expect(page.body).not.toContain('<script>');
@@ -107,8 +98,8 @@ describe.each(testBackends())('verification and reset pages on %s', (backend) =>
 
   describe('reset', () => {
     it('opens the form without spending the link, sets the password, ends sessions, mails a notice', async () => {
-      const { email, password } = await verifiedAccount(server, smtp);
-      const session = await signIn(server, email, password);
+      const { email, password } = await verifiedAccount(suite.server, suite.smtp);
+      const session = await signIn(suite.server, email, password);
       const link = await resetLink(email);
 
       for (let i = 0; i < 2; i++) {
@@ -122,12 +113,12 @@ describe.each(testBackends())('verification and reset pages on %s', (backend) =>
       const done = await submitReset(link, 'a fresh password');
       expect(done.status).toBe(200);
       expect(done.body).toContain('Your password has been changed');
-      await mailTo(smtp, email, /password was changed/);
+      await mailTo(suite.smtp, email, /password was changed/);
 
       expect((await login(email, password)).body).toBe('0');
       expect((await login(email, 'a fresh password')).body).toBe('2');
       const stale = await postForm(
-        api(server, 'updatepassword.php'),
+        api(suite.server, 'updatepassword.php'),
         { email, password: 'from the old session' },
         asApp(session),
       );
@@ -140,7 +131,7 @@ describe.each(testBackends())('verification and reset pages on %s', (backend) =>
     });
 
     it('keeps the link usable when the two entries differ or break the rule', async () => {
-      const { email } = await verifiedAccount(server, smtp);
+      const { email } = await verifiedAccount(suite.server, suite.smtp);
       const link = await resetLink(email);
       const mismatch = await submitReset(link, 'first entry', 'second entry');
       expect(mismatch.status).toBe(400);
@@ -153,25 +144,25 @@ describe.each(testBackends())('verification and reset pages on %s', (backend) =>
     });
 
     it('voids older links when a new one is requested', async () => {
-      const { email } = await verifiedAccount(server, smtp);
+      const { email } = await verifiedAccount(suite.server, suite.smtp);
       const older = await resetLink(email);
-      const newer = await resetLink(email, smtp.mails.length);
+      const newer = await resetLink(email, suite.smtp.mails.length);
       expect(newer).not.toBe(older);
       expect((await request(older)).status).toBe(410);
       expect((await request(newer)).status).toBe(200);
     });
 
     it('refuses a link older than 30 minutes', async () => {
-      const { email, password } = await verifiedAccount(server, smtp);
+      const { email, password } = await verifiedAccount(suite.server, suite.smtp);
       const link = await resetLink(email);
-      server.clock.advance(tokenLifetimeMs.reset + 1000);
+      suite.server.clock.advance(tokenLifetimeMs.reset + 1000);
       expect((await request(link)).body).toContain('expired');
       expect((await submitReset(link, 'too late for this')).status).toBe(410);
       expect((await login(email, password)).body).toBe('2');
     });
 
     it('lets exactly one of two simultaneous submissions win', async () => {
-      const { email } = await verifiedAccount(server, smtp);
+      const { email } = await verifiedAccount(suite.server, suite.smtp);
       const link = await resetLink(email);
       const replies = await Promise.all([
         submitReset(link, 'winner number one'),
@@ -186,7 +177,7 @@ describe.each(testBackends())('verification and reset pages on %s', (backend) =>
 
     it('changes only the account the link was made for, and verifies it', async () => {
       const target = await registered('target pass');
-      const bystander = await verifiedAccount(server, smtp);
+      const bystander = await verifiedAccount(suite.server, suite.smtp);
       const link = await resetLink(target.email);
       expect((await submitReset(link, 'target new pass')).status).toBe(200);
       // Reaching the mailbox proves the address, so the unverified account can now sign in.
@@ -197,7 +188,7 @@ describe.each(testBackends())('verification and reset pages on %s', (backend) =>
     it('does not take a verification link as a reset link, nor the other way round', async () => {
       const account = await registered();
       const verifyToken = new URL(account.link).searchParams.get('token') ?? '';
-      expect((await request(`${server.url}/reset?token=${verifyToken}`)).status).toBe(404);
+      expect((await request(`${suite.server.url}/reset?token=${verifyToken}`)).status).toBe(404);
       expect((await submitReset(account.link, 'sneaky password')).status).toBe(404);
 
       const link = await resetLink(account.email);
@@ -207,11 +198,11 @@ describe.each(testBackends())('verification and reset pages on %s', (backend) =>
   });
 
   it('serves the pages with a strict CSP and their own style sheet', async () => {
-    const page = await request(`${server.url}/verify`);
+    const page = await request(`${suite.server.url}/verify`);
     expect(page.headers['content-security-policy']).toContain("default-src 'none'");
     expect(page.body).toContain('<meta name="viewport"');
     expect(page.body).not.toMatch(/style=|<script/);
-    const css = await request(`${server.url}/account-pages.css`);
+    const css = await request(`${suite.server.url}/account-pages.css`);
     expect(css.status).toBe(200);
     expect(css.headers['content-type']).toBe('text/css; charset=utf-8');
   });
