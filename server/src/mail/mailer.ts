@@ -1,5 +1,6 @@
 import nodemailer from 'nodemailer';
 import type { Config } from '../config.js';
+import { nodemailerMessage } from './nodemailer-message.js';
 import { outboxTransport } from './outbox-transport.js';
 
 export interface MailAttachment {
@@ -32,14 +33,7 @@ export function createMailer(
   const transport = nodemailer.createTransport(config.smtpUrl);
   return {
     async send(mail) {
-      await transport.sendMail({
-        from: config.mailFrom,
-        to: mail.to,
-        subject: mail.subject,
-        text: mail.text,
-        html: mail.html,
-        attachments: mail.attachments,
-      });
+      await transport.sendMail(nodemailerMessage(mail, config.mailFrom));
     },
     close: () => transport.close(),
   };

@@ -4,6 +4,7 @@ import path from 'node:path';
 import nodemailer from 'nodemailer';
 import type { Config } from '../config.js';
 import type { Mailer } from './mailer.js';
+import { nodemailerMessage } from './nodemailer-message.js';
 
 /**
  * The development stand-in for a mail relay: each mail becomes a complete .eml file that any mail
@@ -21,14 +22,7 @@ export function outboxTransport(
   });
   return {
     async send(mail) {
-      const info = await builder.sendMail({
-        from: config.mailFrom,
-        to: mail.to,
-        subject: mail.subject,
-        text: mail.text,
-        html: mail.html,
-        attachments: mail.attachments,
-      });
+      const info = await builder.sendMail(nodemailerMessage(mail, config.mailFrom));
       // `buffer: true` makes the message a Buffer; the type also allows a stream.
       if (!Buffer.isBuffer(info.message)) throw new Error('outbox expected a buffered message');
       await fs.mkdir(outbox, { recursive: true, mode: 0o700 });
