@@ -1,34 +1,12 @@
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Locator } from 'playwright-core';
 import { createTableStatements } from '../../src/store/schema';
+import { seedInventory, type Inventory } from '../../src/test-support/seed-inventory';
 import { phoneViewport } from './chromium';
 import { importDatabase } from './database-file';
 import { StowlyPage } from './stowly-page';
 
-export interface SeedProject {
-  id: number;
-  name: string;
-  type?: 1 | 2;
-}
-
-export interface SeedBox {
-  id: number;
-  parentId: number;
-  name: string;
-  status?: number;
-  items?: string[];
-  photos?: number;
-}
-
-export interface Inventory {
-  projects: SeedProject[];
-  boxes: SeedBox[];
-  rooms?: string[];
-}
-
-/** A tiny JPEG's data URL, standing in for a camera picture. */
-const photoData =
-  'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==';
+export type { Inventory };
 
 /**
  * A stowlyMain2.db file as an earlier installation would have left it, made with native
@@ -38,24 +16,7 @@ export function inventoryFile(inventory: Inventory): Uint8Array {
   const db = new Database(':memory:');
   try {
     for (const sql of createTableStatements) db.exec(sql);
-    const project = db.prepare('INSERT INTO Moving (id, name, type) VALUES (?, ?, ?)');
-    const box = db.prepare(
-      "INSERT INTO boxes (id, parentId, name, size, status) VALUES (?, ?, ?, 'M', ?)",
-    );
-    const item = db.prepare('INSERT INTO boxes_itemList (boxId, name) VALUES (?, ?)');
-    const photo = db.prepare(
-      'INSERT INTO boxes_images (boxId, caption, imagesData) VALUES (?, ?, ?)',
-    );
-    const room = db.prepare('INSERT INTO rooms (name) VALUES (?)');
-    db.transaction(() => {
-      for (const p of inventory.projects) project.run(p.id, p.name, p.type ?? 1);
-      for (const b of inventory.boxes) {
-        box.run(b.id, b.parentId, b.name, b.status ?? 0);
-        for (const name of b.items ?? []) item.run(b.id, name);
-        for (let i = 0; i < (b.photos ?? 0); i++) photo.run(b.id, `Photo ${i + 1}`, photoData);
-      }
-      for (const name of inventory.rooms ?? []) room.run(name);
-    })();
+    seedInventory(db, inventory);
     return new Uint8Array(db.serialize());
   } finally {
     db.close();
