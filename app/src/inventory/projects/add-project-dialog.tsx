@@ -1,4 +1,5 @@
 import { Modal } from '../../ui/modal';
+import { ProjectNameField } from './project-name-field';
 import type { MovingSlotAdd } from './moving-slot-add';
 
 export function AddProjectDialog({ controller }: { controller: MovingSlotAdd }) {
@@ -19,16 +20,7 @@ export function AddProjectDialog({ controller }: { controller: MovingSlotAdd }) 
             controller.SaveSlot();
           }}
         >
-          <div class="form-group">
-            <label for="project-name">Project Name:</label>
-            <input
-              id="project-name"
-              class="form-control"
-              placeholder="Project Name"
-              value={controller.name.value}
-              onInput={(event) => (controller.name.value = event.currentTarget.value)}
-            />
-          </div>
+          <ProjectNameField id="project-name" placeholder="Project Name" name={controller.name} />
           <hr class="dotted-separator" />
           <button type="submit" class="btn btn-primary" disabled={controller.saving.value}>
             Add

@@ -1,4 +1,5 @@
 import { Modal } from '../../ui/modal';
+import { ProjectNameField } from './project-name-field';
 import type { updateProjectNameController } from './update-project-name-controller';
 
 export function RenameDialog({ controller }: { controller: updateProjectNameController }) {
@@ -26,16 +27,11 @@ export function RenameDialog({ controller }: { controller: updateProjectNameCont
           controller.updateProjectName();
         }}
       >
-        <div class="form-group">
-          <label for="rename-project-name">Project Name:</label>
-          <input
-            id="rename-project-name"
-            class="form-control"
-            placeholder="Project name"
-            value={controller.name.value}
-            onInput={(event) => (controller.name.value = event.currentTarget.value)}
-          />
-        </div>
+        <ProjectNameField
+          id="rename-project-name"
+          placeholder="Project name"
+          name={controller.name}
+        />
       </form>
     </Modal>
   );
