@@ -1,5 +1,5 @@
 import type { Signal } from '@preact/signals';
-import type { Ref } from 'preact';
+import type { ComponentChildren, Ref } from 'preact';
 import { PasswordRule } from '../password-rule';
 import type { auth } from './auth';
 
@@ -49,22 +49,48 @@ interface FaceProps {
   firstField: Ref<HTMLInputElement>;
 }
 
-export function SignInForm({ controller, back, firstField }: FaceProps) {
-  const input = controller.inputData;
+interface AuthFaceProps {
+  id: string;
+  side: 'front' | 'back';
+  tabId: string;
+  back: boolean;
+  notice: string | null;
+  onSubmit: () => void;
+  children: ComponentChildren;
+}
+
+/** One face of the turning card: a form of its own, with its own notice at the top. */
+function AuthFace({ id, side, tabId, back, notice, onSubmit, children }: AuthFaceProps) {
   return (
     <form
-      id="sign-in-panel"
-      class="auth-face auth-face-front"
+      id={id}
+      class={'auth-face auth-face-' + side}
       role="tabpanel"
-      aria-labelledby="sign-in-tab"
+      aria-labelledby={tabId}
       inert={back}
       noValidate
       onSubmit={(event) => {
         event.preventDefault();
-        controller.loginForm();
+        onSubmit();
       }}
     >
-      <Notice text={controller.signInNotice.value} />
+      <Notice text={notice} />
+      {children}
+    </form>
+  );
+}
+
+export function SignInForm({ controller, back, firstField }: FaceProps) {
+  const input = controller.inputData;
+  return (
+    <AuthFace
+      id="sign-in-panel"
+      side="front"
+      tabId="sign-in-tab"
+      back={back}
+      notice={controller.signInNotice.value}
+      onSubmit={() => controller.loginForm()}
+    >
       <Field
         id="login-email"
         label="Email"
@@ -88,7 +114,7 @@ export function SignInForm({ controller, back, firstField }: FaceProps) {
           Forgot Password?
         </button>
       </p>
-    </form>
+    </AuthFace>
   );
 }
 
@@ -100,19 +126,14 @@ export function SignUpForm({
 }: FaceProps & { onSignInChosen: () => void }) {
   const input = controller.inputData;
   return (
-    <form
+    <AuthFace
       id="sign-up-panel"
-      class="auth-face auth-face-back"
-      role="tabpanel"
-      aria-labelledby="sign-up-tab"
-      inert={back}
-      noValidate
-      onSubmit={(event) => {
-        event.preventDefault();
-        controller.signUpForm();
-      }}
+      side="back"
+      tabId="sign-up-tab"
+      back={back}
+      notice={controller.signUpNotice.value}
+      onSubmit={() => controller.signUpForm()}
     >
-      <Notice text={controller.signUpNotice.value} />
       <Field
         id="sign-up-email"
         label="Email Address"
@@ -137,6 +158,6 @@ export function SignUpForm({
           Already Member?
         </button>
       </p>
-    </form>
+    </AuthFace>
   );
 }
