@@ -7,23 +7,14 @@ import { startAppServer, type RunningServer } from '../app/e2e/support/app-serve
 import { BoxWizardPage } from '../app/e2e/support/box-wizard-page';
 import { launchOptions, phoneViewport } from '../app/e2e/support/chromium';
 import { StowlyPage } from '../app/e2e/support/stowly-page';
-import { boxReads } from '../app/src/inventory/box-detail/read-box';
 import { addBoxStatements, type BoxContents } from '../app/src/inventory/box-wizard/box-statements';
 import { nodeDatabase } from '../app/src/platform/database/node';
 import { createTableStatements } from '../app/src/store/schema';
+import { fmt, median, verdict } from './figures';
 
 const PHOTOS = 10;
 const RUNS = 5;
 const ITEMS = ['Plates', 'Cups', 'Bowls', 'Glasses', 'Cutlery'];
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-const fmt = (n: number, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : '-');
 
 // A 12-megapixel camera picture (3264 x 2448, JPEG at 0.9) with fine grain, so that the app's
 // 800 x 600 JPEG at quality 0.25 comes out at about 60 KB, as a busy real photo does. Strings,
@@ -68,29 +59,8 @@ const timedSaveScript = `(async () => {
   });
 })()`;
 
-// From the tap on the ring to the view with every slide in the DOM, then to its first
-// picture decoded.
-const timedDetailScript = (boxId: number, photos: number) => `(async () => {
-  const ring = [...document.querySelectorAll('.ring-button')]
-    .find((b) => (b.getAttribute('aria-label') || '').startsWith('Open box ${boxId},'));
-  const ready = () => document.querySelectorAll('.modal.box-detail .carousel-slide').length === ${photos};
-  const start = performance.now();
-  await new Promise((resolve) => {
-    const observer = new MutationObserver(() => {
-      if (ready()) { observer.disconnect(); resolve(); }
-    });
-    observer.observe(document.body, { childList: true, subtree: true });
-    ring.click();
-  });
-  const dom = performance.now() - start;
-  await document.querySelector('.modal.box-detail .carousel-slide:not([hidden]) img').decode();
-  return { dom, decoded: performance.now() - start };
-})()`;
-
 interface AppFigures {
   save: number[];
-  detailDom: number[];
-  detailDecoded: number[];
   sourceBytes: number;
   contents: BoxContents;
 }
@@ -116,7 +86,6 @@ async function appRoads(server: RunningServer, dir: string): Promise<AppFigures>
 
     const save: number[] = [];
     let contents: BoxContents | undefined;
-    let boxId = 0;
     // One warm-up save, then the timed ones; every save captures its ten photos afresh.
     for (let run = 0; run <= RUNS; run++) {
       await boxes.openForAdd('Bench move');
@@ -130,28 +99,11 @@ async function appRoads(server: RunningServer, dir: string): Promise<AppFigures>
         items: ITEMS,
         photos: await photosOf(app.page),
       };
-      const result = (await app.page.evaluate(timedSaveScript)) as { ms: number; id: number };
+      const result = (await app.page.evaluate(timedSaveScript)) as { ms: number };
       if (run > 0) save.push(result.ms);
-      boxId = result.id;
       if (run < RUNS) await boxes.tapOutside();
     }
-    await boxes.closeToDashboard();
-
-    const detailDom: number[] = [];
-    const detailDecoded: number[] = [];
-    for (let run = 0; run <= RUNS; run++) {
-      const result = (await app.page.evaluate(timedDetailScript(boxId, PHOTOS))) as {
-        dom: number;
-        decoded: number;
-      };
-      if (run > 0) {
-        detailDom.push(result.dom);
-        detailDecoded.push(result.decoded);
-      }
-      await boxes.detail().getByRole('button', { name: 'Close', exact: true }).last().click();
-      await boxes.detail().waitFor({ state: 'hidden' });
-    }
-    return { save, detailDom, detailDecoded, sourceBytes: picture.length, contents: contents! };
+    return { save, sourceBytes: picture.length, contents: contents! };
   } finally {
     await context.close();
   }
@@ -165,8 +117,8 @@ function photosOf(page: Page) {
   }))`) as Promise<{ data: string; caption: string }[]>;
 }
 
-/** The same transaction and reads on native SQLite in Node, on a file, with the same photos. */
-async function floors(contents: BoxContents, dir: string) {
+/** The same transaction on native SQLite in Node, on a file, with the same photos. */
+async function saveFloor(contents: BoxContents, dir: string): Promise<number> {
   const db = nodeDatabase({ file: join(dir, 'floor.db') });
   await db.open('floor.db');
   await db.transaction(createTableStatements.map((sql) => ({ sql })));
@@ -175,23 +127,13 @@ async function floors(contents: BoxContents, dir: string) {
   ]);
   const projectId = project!.lastInsertRowid;
   const save: number[] = [];
-  const detail: number[] = [];
-  let boxId = 0;
   for (let run = 0; run <= RUNS; run++) {
     const start = performance.now();
-    const [box] = await db.transaction(addBoxStatements(projectId, contents));
+    await db.transaction(addBoxStatements(projectId, contents));
     if (run > 0) save.push(performance.now() - start);
-    boxId = box!.lastInsertRowid;
-  }
-  for (let run = 0; run <= RUNS; run++) {
-    const start = performance.now();
-    await db.transaction([{ sql: boxReads.box, params: [boxId, projectId] }]);
-    await db.transaction([{ sql: boxReads.items, params: [boxId] }]);
-    await db.transaction([{ sql: boxReads.photos, params: [boxId] }]);
-    if (run > 0) detail.push(performance.now() - start);
   }
   db.raw().close();
-  return { save: median(save), detail: median(detail) };
+  return median(save);
 }
 
 /**
@@ -204,30 +146,23 @@ export async function run(): Promise<void> {
   try {
     server = await startAppServer();
     const app = await appRoads(server, dir);
-    const floor = await floors(app.contents, dir);
+    const floor = await saveFloor(app.contents, dir);
     const photoBytes = app.contents.photos[0]?.data.length ?? NaN;
     const totalKb = app.contents.photos.reduce((sum, photo) => sum + photo.data.length, 0) / 1024;
-    const row = (label: string, ms: number, floorMs: number) =>
-      `| ${label} | ${fmt(ms)} | ${fmt(floorMs, 2)} | ${fmt(ms / floorMs, 1)}x |`;
+    const save = median(app.save);
     console.log(
       [
-        `\n### Box save and detail view, ${PHOTOS} photos (median of ${RUNS})\n`,
-        '| Road | median ms | floor ms | ratio to floor |',
-        '|---|---:|---:|---:|',
-        row('save a box (tap "Add" to success view)', median(app.save), floor.save),
-        row('open its detail view (tap to view in DOM)', median(app.detailDom), floor.detail),
-        row(
-          'open its detail view (to first photo decoded)',
-          median(app.detailDecoded),
-          floor.detail,
-        ),
+        `\n### Box save, ${PHOTOS} photos (median of ${RUNS})\n`,
+        '| Road | median ms | floor ms | ratio to floor | target |',
+        '|---|---:|---:|---:|---|',
+        `| save a box (tap "Add" to success view) | ${fmt(save)} | ${fmt(floor, 2)} | ${fmt(save / floor, 2)}x | ${verdict(save / floor <= 2.5)} (2.5x) |`,
         '',
         `Stored size of one captured photo: ${(photoBytes / 1024).toFixed(1)} KiB of photo data ` +
           `(a ${(app.sourceBytes / 1024 / 1024).toFixed(1)} MB 3264 x 2448 camera JPEG, scaled to ` +
           `800 x 600 at quality 0.25); ${totalKb.toFixed(0)} KiB for the box's ${PHOTOS} photos.`,
-        'Floors: the same transaction and the same three reads on native SQLite (better-sqlite3) ' +
-          'in Node, on a file. The app also crosses to its worker, writes to the origin-private ' +
-          'file system and renders.',
+        'Floor: the same transaction on native SQLite (better-sqlite3) in Node, on a file. The app ' +
+          'also crosses to its worker, writes to the origin-private file system and renders. ' +
+          'The detail view is measured at three inventory sizes by the inventory benchmark.',
       ].join('\n'),
     );
   } catch (error) {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 // The app's own figures first; the rest in name order.
-const first = ['listing-bench.ts', 'box-bench.ts', 'search-bench.ts'];
+const first = ['inventory-bench.ts', 'box-bench.ts'];
 
 function benchModules(): string[] {
   const found = readdirSync(import.meta.dirname).filter((name) => name.endsWith('-bench.ts'));

@@ -59,13 +59,28 @@ async function withToolPage<T>(
  * may be open in the context meanwhile: the file can be open in one place only.
  */
 export function importDatabase(context: BrowserContext, baseUrl: string, bytes: Uint8Array) {
-  return withToolPage(context, baseUrl, (page) =>
-    page.evaluate(async (data) => {
-      const request = (window as unknown as { dbRequest: (r: object) => Promise<unknown> })
-        .dbRequest;
-      await request({ kind: 'import', bytes: new Uint8Array(data) });
-    }, Array.from(bytes)),
-  );
+  // The bytes come as a response, not as JSON through evaluate: a file of a large
+  // inventory is tens of megabytes.
+  const fileUrl = baseUrl + '/e2e-database-file.bin';
+  return withToolPage(context, baseUrl, async (page) => {
+    await context.route(fileUrl, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/octet-stream',
+        body: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength),
+      }),
+    );
+    try {
+      await page.evaluate(async (url) => {
+        const request = (window as unknown as { dbRequest: (r: object) => Promise<unknown> })
+          .dbRequest;
+        const data = new Uint8Array(await (await fetch(url)).arrayBuffer());
+        await request({ kind: 'import', bytes: data });
+      }, fileUrl);
+    } finally {
+      await context.unroute(fileUrl);
+    }
+  });
 }
 
 /** The app's database file as it is stored now. */

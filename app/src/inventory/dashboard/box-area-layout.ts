@@ -1,0 +1,79 @@
+/**
+ * How a card's boxes are cut into runs that are built only when they come near the
+ * screen, and how tall a run is before it is built. The sizes follow dashboard.css.
+ */
+
+/** Boxes per run: a multiple of every likely number of rings per line, so lines stay full. */
+export const boxRunSize = 60;
+
+export const boxLayout = {
+  ring: 56,
+  gridGap: 8,
+  /** One line of list view: the ring, its padding and the line under it. */
+  listLine: 65,
+  /** The card's header and the box area's padding, "Add Box" button and margins. */
+  cardChrome: 48 + 20 + 10 + 40,
+  cardGap: 14,
+} as const;
+
+/** How many runs a card of `boxes` boxes has. */
+export function runCount(boxes: number): number {
+  return Math.ceil(boxes / boxRunSize);
+}
+
+/** The boxes of run `run`, as [first, end) positions in the card's box list. */
+export function runBounds(run: number, boxes: number): [number, number] {
+  const first = run * boxRunSize;
+  return [first, Math.min(boxes, first + boxRunSize)];
+}
+
+/** Rings per line in grid view, for a box list `width` pixels wide. */
+export function ringsPerLine(width: number): number {
+  return Math.max(
+    1,
+    Math.floor((width + boxLayout.gridGap) / (boxLayout.ring + boxLayout.gridGap)),
+  );
+}
+
+/** The height a run of `boxes` boxes takes once built. */
+export function runHeight(boxes: number, listView: boolean, width: number): number {
+  if (boxes === 0) return 0;
+  if (listView) return boxes * boxLayout.listLine;
+  const lines = Math.ceil(boxes / ringsPerLine(width));
+  return lines * boxLayout.ring + (lines - 1) * boxLayout.gridGap;
+}
+
+export interface CardShape {
+  boxes: number;
+  collapsed: boolean;
+  listView: boolean;
+}
+
+/**
+ * How many runs of each card to build with the first drawing: those that would stand
+ * within `reach` pixels of the list's top, by the estimated sizes. Cards after that point
+ * get none; they are built as they approach.
+ */
+export function runsInReach(cards: readonly CardShape[], width: number, reach: number): number[] {
+  let top = 0;
+  return cards.map((card) => {
+    top += boxLayout.cardChrome;
+    if (card.collapsed) {
+      top += boxLayout.cardGap;
+      return 0;
+    }
+    let built = 0;
+    const runs = runCount(card.boxes);
+    while (built < runs && top < reach) {
+      const [first, end] = runBounds(built, card.boxes);
+      top += runHeight(end - first, card.listView, width) + boxLayout.gridGap;
+      built++;
+    }
+    for (let run = built; run < runs; run++) {
+      const [first, end] = runBounds(run, card.boxes);
+      top += runHeight(end - first, card.listView, width) + boxLayout.gridGap;
+    }
+    top += boxLayout.cardGap;
+    return built;
+  });
+}

@@ -1,0 +1,111 @@
+import { createContext, type JSX } from 'preact';
+import { useContext, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { ProgressRing } from '../../ui/progress-ring';
+import { runBounds, runCount, runHeight } from './box-area-layout';
+import type { NearScreen } from './near-screen';
+import type { BoxEntry } from './project-list';
+
+/** What the cards share for building their boxes as they come near. */
+export interface BoxListSpace {
+  nearScreen: NearScreen | null;
+  /** The width of a card's box list, for estimated sizes. */
+  width: number;
+}
+
+export const BoxListSpaceContext = createContext<BoxListSpace>({ nearScreen: null, width: 340 });
+
+/** Stands in for a run of boxes not built yet, at about the height they will take. */
+function RunPlaceholder({ height, onNear }: { height: number; onNear: () => void }) {
+  const { nearScreen } = useContext(BoxListSpaceContext);
+  const element = useRef<HTMLLIElement>(null);
+  const near = useRef(onNear);
+  near.current = onNear;
+  useLayoutEffect(() => {
+    const placeholder = element.current;
+    // No tracker (no scrolling to speak of): build at once.
+    if (!nearScreen || !placeholder) {
+      near.current();
+      return;
+    }
+    return nearScreen.watch(placeholder, () => near.current());
+  }, [nearScreen]);
+  return (
+    <li ref={element} class="box-run-placeholder" aria-hidden="true" style={`height:${height}px`} />
+  );
+}
+
+function BoxEntryItem({ box, listView }: { box: BoxEntry; listView: boolean }) {
+  return (
+    <li class="box-entry">
+      <button
+        type="button"
+        class="ring-button"
+        data-box-id={box.boxId}
+        aria-label={`Open box ${box.boxId}${box.boxname ? ', ' + box.boxname : ''}`}
+      >
+        <ProgressRing label={box.boxId} percent={box.boxStatus} />
+      </button>
+      {listView && (
+        <span class="box-texts">
+          <span class="box-room">{box.boxname}</span>
+          <span class="box-number">{'Number : ' + box.boxId}</span>
+        </span>
+      )}
+    </li>
+  );
+}
+
+interface BoxListProps {
+  boxes: readonly BoxEntry[];
+  listView: boolean;
+  /** How many runs, from the first, to build with the first drawing. */
+  initialRuns: number;
+  onOpen: (boxId: number) => void;
+}
+
+/**
+ * A card's rings, built a run at a time as they come near the screen; the runs further
+ * away stand as placeholders of their estimated height, so the page scrolls as if all
+ * were there. One click handler serves every ring of the list.
+ */
+export function BoxList({ boxes, listView, initialRuns, onOpen }: BoxListProps) {
+  const { width } = useContext(BoxListSpaceContext);
+  const [built, setBuilt] = useState(() => initialRuns);
+  // Runs come near in any order (a jump to the end), so each one is marked on its own.
+  const [alsoBuilt, setAlsoBuilt] = useState<ReadonlySet<number>>(() => new Set());
+  const runs = runCount(boxes.length);
+
+  const build = (run: number) => {
+    if (run === built) setBuilt((count) => Math.max(count, run + 1));
+    else setAlsoBuilt((set) => new Set(set).add(run));
+  };
+
+  const onClick = (event: JSX.TargetedMouseEvent<HTMLUListElement>) => {
+    const ring = (event.target as Element).closest<HTMLElement>('[data-box-id]');
+    if (ring && event.currentTarget.contains(ring)) onOpen(Number(ring.dataset.boxId));
+  };
+
+  const children: JSX.Element[] = [];
+  for (let run = 0; run < runs; run++) {
+    const [first, end] = runBounds(run, boxes.length);
+    if (run < built || alsoBuilt.has(run)) {
+      for (let i = first; i < end; i++) {
+        const box = boxes[i]!;
+        children.push(<BoxEntryItem key={box.boxId} box={box} listView={listView} />);
+      }
+    } else {
+      children.push(
+        <RunPlaceholder
+          key={'run-' + run}
+          height={runHeight(end - first, listView, width)}
+          onNear={() => build(run)}
+        />,
+      );
+    }
+  }
+  return (
+    <ul class="box-list" onClick={onClick}>
+      {children}
+    </ul>
+  );
+}

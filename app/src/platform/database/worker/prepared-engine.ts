@@ -1,0 +1,80 @@
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Row, SqlValue } from '../contract';
+import type { SqlEngine } from '../transaction-runner';
+
+/** Enough for every statement text the app sends; a foreign caller cannot grow it without end. */
+const cacheLimit = 200;
+
+/**
+ * The app's transactions on one open wasm connection, with each statement text compiled
+ * once and kept: the app sends the same few dozen texts again and again, and compiling
+ * costs more than running most of them. Row ids and change counts come from the C API,
+ * not from a further statement. Bound to one connection: make a new one after reopening.
+ */
+export function preparedEngine(db: Database, capi: Sqlite3Static['capi']) {
+  // A Map keeps insertion order, so the first key is the one used longest ago.
+  const cache = new Map<string, PreparedStatement>();
+
+  function statementFor(sql: string): PreparedStatement {
+    const cached = cache.get(sql);
+    if (cached) {
+      cache.delete(sql);
+      cache.set(sql, cached);
+      return cached;
+    }
+    const statement = db.prepare(sql);
+    cache.set(sql, statement);
+    if (cache.size > cacheLimit) {
+      const [oldest, evicted] = cache.entries().next().value as [string, PreparedStatement];
+      cache.delete(oldest);
+      evicted.finalize();
+    }
+    return statement;
+  }
+
+  function step(sql: string, params: readonly SqlValue[]): Row[] {
+    const statement = statementFor(sql);
+    const rows: Row[] = [];
+    try {
+      if (params.length > 0) statement.bind(params as SqlValue[]);
+      if (statement.columnCount === 0) {
+        statement.step();
+      } else {
+        while (statement.step()) rows.push(statement.get({}) as Row);
+      }
+    } finally {
+      // Ready for the next use, and no bound text kept alive meanwhile.
+      statement.reset(true);
+    }
+    return rows;
+  }
+
+  const engine = {
+    run(sql, params) {
+      const rows = step(sql, params);
+      return {
+        rows,
+        lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(db)),
+        changes: capi.sqlite3_changes(db),
+      };
+    },
+    exec(sql) {
+      step(sql, []);
+    },
+  } satisfies SqlEngine;
+
+  return {
+    ...engine,
+    /** How many compiled statements are kept (for tests). */
+    get cachedStatements() {
+      return cache.size;
+    },
+    /** Finalizes every kept statement, before the connection closes. */
+    clear() {
+      for (const statement of cache.values()) statement.finalize();
+      cache.clear();
+    },
+  };
+}
+
+export type PreparedEngine = ReturnType<typeof preparedEngine>;

@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../e2e/support/seeded-random';
+import { createTestContext } from '../test-support/test-context';
+import { listingQuery, type ListingRow } from './listing';
+import { listingDocumentQuery, readListingDocument, type ListedProject } from './listing-document';
+
+async function openedStore() {
+  const kit = createTestContext();
+  await kit.openTables();
+  return kit;
+}
+
+async function read(kit: Awaited<ReturnType<typeof openedStore>>) {
+  const [result] = await kit.store.transaction([listingDocumentQuery]);
+  return readListingDocument(result?.rows[0]?.listing);
+}
+
+/** The listing rows grouped by project: what the document must hold, from the row query. */
+async function fromRows(kit: Awaited<ReturnType<typeof openedStore>>): Promise<ListedProject[]> {
+  const [result] = await kit.store.transaction([listingQuery()]);
+  const projects = new Map<number, ListedProject>();
+  for (const row of (result?.rows ?? []) as unknown as ListingRow[]) {
+    let project = projects.get(row.id);
+    if (!project) {
+      project = {
+        id: row.id,
+        name: row.Slot,
+        type: row.type,
+        boxIds: [],
+        boxNames: [],
+        boxStatuses: [],
+      };
+      projects.set(row.id, project);
+    }
+    if (row.boxId === null) continue;
+    project.boxIds.push(row.boxId);
+    project.boxNames.push(row.boxname);
+    project.boxStatuses.push(row.boxStatus);
+  }
+  return [...projects.values()];
+}
+
+describe('the listing as one JSON text', () => {
+  it('holds every live project with its boxes, and projects without boxes, in id order', async () => {
+    const kit = await openedStore();
+    kit.raw().exec(`
+      INSERT INTO Moving (id, name, type) VALUES (4, 'Garage', 2);
+      INSERT INTO Moving (id, name, type) VALUES (1, 'Flat ''A'' "move" [1,2]', 1);
+      INSERT INTO Moving (id, name, type) VALUES (2, 'Empty cellar', 2);
+      INSERT INTO Moving (id, name, type, status) VALUES (3, 'Archived', 1, 99);
+      INSERT INTO boxes (id, parentId, name, size, status) VALUES (14, 1, NULL, 'extraLarge', 0);
+      INSERT INTO boxes (id, parentId, name, size, status) VALUES (10, 1, 'Kitchen', 'extraLarge', 2);
+      INSERT INTO boxes (id, parentId, name, size) VALUES (11, 3, 'Attic', 'extraLarge');
+      INSERT INTO boxes (id, parentId, name, size) VALUES (12, 99, 'Orphan', 'extraLarge');
+      INSERT INTO boxes (id, parentId, name, size, status) VALUES (13, 4, '<b>Store</b>', 'small', 7);
+    `);
+    expect(await read(kit)).toEqual([
+      {
+        id: 1,
+        name: 'Flat \'A\' "move" [1,2]',
+        type: 1,
+        boxIds: [10, 14],
+        boxNames: ['Kitchen', null],
+        boxStatuses: [2, 0],
+      },
+      { id: 2, name: 'Empty cellar', type: 2, boxIds: [], boxNames: [], boxStatuses: [] },
+      {
+        id: 4,
+        name: 'Garage',
+        type: 2,
+        boxIds: [13],
+        boxNames: ['<b>Store</b>'],
+        boxStatuses: [7],
+      },
+    ]);
+  });
+
+  it('is an empty list when there is no live project', async () => {
+    const kit = await openedStore();
+    expect(await read(kit)).toEqual([]);
+    kit.raw().exec("INSERT INTO Moving (name, type, status) VALUES ('Old', 1, 99)");
+    expect(await read(kit)).toEqual([]);
+  });
+
+  it('says what the row listing says, on a random inventory', async () => {
+    const kit = await openedStore();
+    const random = seededRandom(7);
+    const db = kit.raw();
+    const project = db.prepare('INSERT INTO Moving (name, type, status) VALUES (?, ?, ?)');
+    const box = db.prepare('INSERT INTO boxes (parentId, name, size, status) VALUES (?, ?, ?, ?)');
+    for (let p = 0; p < 30; p++) project.run(`P${p}`, 1 + (p % 2), random() < 0.1 ? 99 : 1);
+    for (let b = 0; b < 600; b++) {
+      const parent = 1 + Math.floor(random() * 33);
+      box.run(parent, random() < 0.1 ? null : `Room ${b % 7}`, 'M', Math.floor(random() * 5));
+    }
+    // Deleted rows leave gaps, as removals do.
+    db.exec('DELETE FROM boxes WHERE id % 13 = 0');
+    expect(await read(kit)).toEqual(await fromRows(kit));
+  });
+
+  it.each([
+    [
+      'numbers stored as text',
+      '[[ "5", null, "2", ["7", 8], ["Hall", 3], ["1", null]]]',
+      [
+        {
+          id: 5,
+          name: '',
+          type: 2,
+          boxIds: [7, 8],
+          boxNames: ['Hall', '3'],
+          boxStatuses: [1, null],
+        },
+      ],
+    ],
+    [
+      'a box number that is no number',
+      '[[1, "P", 1, [null, 2], ["A", "B"], [0, 0]]]',
+      [{ id: 1, name: 'P', type: 1, boxIds: [2], boxNames: ['B'], boxStatuses: [0] }],
+    ],
+    [
+      'a project id that is no number',
+      '[["x", "P", 1, [], [], []], [2, "Q", null, [], [], []]]',
+      [{ id: 2, name: 'Q', type: null, boxIds: [], boxNames: [], boxStatuses: [] }],
+    ],
+    ['no text at all', null, []],
+    ['a text that is no list', '{"a": 1}', []],
+  ])('repairs %s', (_, text, expected) => {
+    expect(readListingDocument(text)).toEqual(expected);
+  });
+});

@@ -1,0 +1,623 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { startAppServer, type RunningServer } from '../app/e2e/support/app-server';
+import { launchBrowser, phoneViewport } from '../app/e2e/support/chromium';
+import { importDatabase } from '../app/e2e/support/database-file';
+import { listingMarks } from '../app/src/inventory/dashboard/list-slot-data';
+import { boxReads } from '../app/src/inventory/box-detail/read-box';
+import { listingDocumentQuery } from '../app/src/store/listing-document';
+import { afterPaintScript, fmt, median, mib, percentile, verdict } from './figures';
+import { fileSize, measuredBox, PROJECTS, seedInventory, type Inventory } from './inventory-file';
+
+// BENCH_SIZES=1000,10000 measures fewer sizes, for a quicker look.
+const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,50000').split(',').map(Number);
+/** The sizes at which the targets are checked. */
+const TARGET_SIZES = new Set([10_000, 50_000]);
+const LISTING_RUNS = 5;
+const DETAIL_RUNS = 5;
+const KEYSTROKE_ROUNDS = 2;
+// Keystrokes as a person types them: words letter by letter, numbers, an inverted test, a miss.
+const WORDS = ['kitchen', 'plates', '12', '5', '!kit', 'zzz', 'box 7'];
+const distDir = resolve(import.meta.dirname, '../app/dist');
+
+/** One card as the app had drawn it in its first frame: the floor draws exactly these. */
+interface DrawnCard {
+  name: string;
+  type: string;
+  rings: [string, string][];
+}
+
+// Bench-side only, in every page of the app: the main thread's long tasks; when the
+// dashboard's screen appears; and, once the app marks its list as handed to the view, the
+// first frame after it (the first cards on screen) with what that frame holds.
+const instrumentation = `
+  window.__bench = { longTasks: [], opened: null, firstFrame: null, drawn: null };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__bench.longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  new MutationObserver(() => {
+    if (window.__bench.opened === null && document.querySelector('[data-screen="dashboard"]')) {
+      window.__bench.opened = performance.now();
+    }
+  }).observe(document, { childList: true, subtree: true });
+  const afterPaint = ${afterPaintScript};
+  const mark = performance.mark.bind(performance);
+  // The mark call itself is hooked: an observer's callback would come in a later task.
+  performance.mark = function (name, options) {
+    const entry = mark(name, options);
+    if (name === ${JSON.stringify(listingMarks.shown)} && window.__bench.firstFrame === null) {
+      afterPaint().then((at) => {
+        window.__bench.firstFrame = at;
+        window.__bench.drawn = [...document.querySelectorAll('.project-card')].map((card) => ({
+          name: card.querySelector('.project-name-link')?.textContent ?? '',
+          type: card.querySelector('.card-header')?.className ?? '',
+          rings: [...card.querySelectorAll('.progress-ring')].map((ring) => [
+            ring.textContent ?? '', ring.getAttribute('data-percent') ?? '',
+          ]),
+        }));
+      });
+    }
+    return entry;
+  };
+`;
+
+/** Polls the page (its content security policy forbids waitForFunction's evaluation). */
+async function until(page: Page, script: string, what: string, seconds = 120): Promise<void> {
+  const deadline = Date.now() + seconds * 1000;
+  while (!(await page.evaluate(script))) {
+    if (Date.now() > deadline) throw new Error(`${what} did not happen within ${seconds} s`);
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
+
+interface ListingRun {
+  firstCards: number;
+  longest: number;
+  drawn: DrawnCard[];
+}
+
+/**
+ * One opening of the dashboard from a fresh page load: the time from the screen's
+ * appearance to the first frame with cards, and the longest main-thread task from then
+ * until the page has had no long task for a second.
+ */
+async function listingRun(page: Page, baseUrl: string, first: boolean): Promise<ListingRun> {
+  if (first) await page.goto(baseUrl + '/');
+  else await page.reload();
+  await until(page, 'window.__bench.firstFrame !== null', 'the first cards');
+  await until(
+    page,
+    `(() => { const t = window.__bench.longTasks.at(-1);
+      return performance.now() - Math.max(window.__bench.firstFrame, t ? t.start + t.duration : 0) > 1000; })()`,
+    'a quiet second after the listing',
+  );
+  const raw = (await page.evaluate('window.__bench')) as {
+    opened: number;
+    firstFrame: number;
+    drawn: DrawnCard[];
+    longTasks: { start: number; duration: number }[];
+  };
+  const inLoad = raw.longTasks.filter((t) => t.start + t.duration >= raw.opened);
+  return {
+    firstCards: raw.firstFrame - raw.opened,
+    longest: Math.max(0, ...inLoad.map((t) => t.duration)),
+    drawn: raw.drawn,
+  };
+}
+
+/** The cards the app drew first, as plain DOM calls in one task, styled by the app's CSS. */
+const bareListingPage = (stylesheets: string[]) => `<!doctype html><html lang="en"><head>
+<meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+${stylesheets.map((href) => `<link rel="stylesheet" href="${href}">`).join('\n')}
+</head><body><div id="app"><div class="screen"><div class="frame">
+<main class="main-content in-place"><h1 class="screen-header">Home</h1><div id="cards"></div></main>
+</div></div></div>
+<script>
+  const el = (tag, cls, text) => {
+    const e = document.createElement(tag);
+    if (cls) e.className = cls;
+    if (text !== undefined) e.textContent = text;
+    return e;
+  };
+  const afterPaint = ${afterPaintScript};
+  window.renderBare = (cards) => {
+    const start = performance.now();
+    const list = el('div', 'project-cards');
+    for (const card of cards) {
+      const article = el('article', 'project-card');
+      const header = el('div', card.type);
+      header.appendChild(el('button', 'project-name-link', card.name));
+      const toggles = el('span', 'card-toggles');
+      toggles.append(el('button', 'icon-button', '^'), el('button', 'icon-button', '#'));
+      header.appendChild(toggles);
+      article.appendChild(header);
+      const area = el('div', 'box-area grid-view');
+      const boxes = el('ul', 'box-list');
+      for (const [label, percent] of card.rings) {
+        const li = el('li', 'box-entry');
+        const button = el('button', 'ring-button');
+        const ring = el('span', 'progress-ring', label);
+        ring.style.setProperty('--fill', (percent || 0) + '%');
+        button.appendChild(ring);
+        li.appendChild(button);
+        boxes.appendChild(li);
+      }
+      area.append(boxes, el('button', 'btn btn-primary add-box', 'Add Box'));
+      article.appendChild(area);
+      list.appendChild(article);
+    }
+    document.getElementById('cards').replaceChildren(list);
+    return afterPaint().then((at) => at - start);
+  };
+</script></body></html>`;
+
+/** The box detail view as plain DOM calls: the same texts, the shown photo and its neighbours. */
+const bareDetailScript = `window.renderDetail = (box) => {
+  const el = (tag, cls, text) => {
+    const e = document.createElement(tag);
+    if (cls) e.className = cls;
+    if (text !== undefined) e.textContent = text;
+    return e;
+  };
+  const start = performance.now();
+  const dialog = el('div', 'modal box-detail');
+  dialog.appendChild(el('h2', 'modal-title', box.name + ' (Box. ' + box.id + ')'));
+  dialog.appendChild(el('p', 'box-number-line', 'Number : ' + box.id));
+  const slides = el('div', 'carousel-slides');
+  const count = box.photos.length;
+  box.photos.forEach((photo, index) => {
+    const slide = el('div', 'carousel-slide');
+    slide.hidden = index !== 0;
+    if (index <= 1 || index === count - 1) {
+      const img = el('img');
+      img.alt = photo.caption;
+      img.src = photo.data;
+      slide.appendChild(img);
+    }
+    slides.appendChild(slide);
+  });
+  dialog.appendChild(slides);
+  const dots = el('div', 'carousel-indicators');
+  for (let i = 0; i < count; i++) dots.appendChild(el('button', 'carousel-indicator'));
+  dialog.appendChild(dots);
+  dialog.appendChild(el('h3', 'item-lines-title', 'List of Items'));
+  const items = el('ul', 'item-lines');
+  box.items.forEach((name, i) => items.appendChild(el('li', 'item-line', i + 1 + ' : ' + name)));
+  dialog.appendChild(items);
+  document.body.appendChild(dialog);
+  return dialog.querySelector('img').decode().then(() => {
+    const ms = performance.now() - start;
+    dialog.remove();
+    return ms;
+  });
+}`;
+
+/** The listing query the app runs, on native SQLite, giving the same JSON text. */
+function nativeListing(file: string): number[] {
+  const db = new Database(file, { readonly: true });
+  try {
+    const statement = db.prepare(listingDocumentQuery.sql).pluck();
+    statement.get();
+    const times: number[] = [];
+    for (let i = 0; i < LISTING_RUNS; i++) {
+      const start = performance.now();
+      statement.get();
+      times.push(performance.now() - start);
+    }
+    return times;
+  } finally {
+    db.close();
+  }
+}
+
+/** The detail view's reads on native SQLite, in one transaction, and what they gave. */
+function nativeDetail(file: string) {
+  const db = new Database(file, { readonly: true });
+  try {
+    const box = db.prepare(boxReads.box);
+    const items = db.prepare(boxReads.items);
+    const photos = db.prepare(boxReads.photos);
+    const read = db.transaction(() => ({
+      box: box.get(measuredBox.id, measuredBox.projectId) as { id: number; name: string },
+      items: items.all(measuredBox.id) as { name: string }[],
+      photos: photos.all(measuredBox.id) as { caption: string; imagesData: string }[],
+    }));
+    let result = read();
+    const times: number[] = [];
+    for (let i = 0; i < DETAIL_RUNS; i++) {
+      const start = performance.now();
+      result = read();
+      times.push(performance.now() - start);
+    }
+    return {
+      times,
+      view: {
+        id: result.box.id,
+        name: result.box.name,
+        items: result.items.map((item) => item.name),
+        photos: result.photos.map((p) => ({ caption: p.caption, data: p.imagesData })),
+      },
+    };
+  } finally {
+    db.close();
+  }
+}
+
+// From the tap on the measured box's ring to the view in the DOM (its items listed and
+// its first photo's picture in place), then to that picture decoded.
+const timedDetailScript = `(async () => {
+  const ring = [...document.querySelectorAll('.ring-button')]
+    .find((b) => (b.getAttribute('aria-label') || '').startsWith('Open box ${measuredBox.id},'));
+  const shown = () => document.querySelector('.modal.box-detail .carousel-slide:not([hidden]) img[src]');
+  const ready = () => shown() && document.querySelector('.modal.box-detail .item-line');
+  const start = performance.now();
+  await new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (ready()) { observer.disconnect(); resolve(); }
+    });
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+    ring.click();
+  });
+  const dom = performance.now() - start;
+  await shown().decode();
+  return { dom, decoded: performance.now() - start };
+})()`;
+
+async function detailRuns(page: Page) {
+  const dom: number[] = [];
+  const decoded: number[] = [];
+  for (let run = 0; run <= DETAIL_RUNS; run++) {
+    const result = (await page.evaluate(timedDetailScript)) as { dom: number; decoded: number };
+    if (run > 0) {
+      dom.push(result.dom);
+      decoded.push(result.decoded);
+    }
+    const dialog = page.locator('.modal.box-detail');
+    await dialog.getByRole('button', { name: 'Close', exact: true }).last().click();
+    await dialog.waitFor({ state: 'hidden' });
+  }
+  return { dom, decoded };
+}
+
+function keystrokes(): string[] {
+  const texts: string[] = [];
+  for (const word of WORDS) for (let n = 1; n <= word.length; n++) texts.push(word.slice(0, n));
+  return texts;
+}
+
+/**
+ * In the page: each keystroke starts at the beginning of a frame and ends when a message
+ * posted after the input arrives, which is after that frame has been painted. The floor
+ * runs the list filter as a plain loop over strings folded beforehand, with a bare DOM
+ * render of the first 50 hits, painted the same way.
+ */
+async function keystrokeRuns(page: Page, inventory: Inventory) {
+  await page.locator('.top-bar').getByRole('button', { name: 'Search' }).click();
+  // The list is in once the last box's number finds it.
+  await page.locator('#search-panel input').fill(String(inventory.boxes));
+  await page.locator('#search-panel .search-hit').first().waitFor({ timeout: 120_000 });
+  await page.evaluate(
+    ({ names, ids }) => {
+      const w = window as unknown as { __floor: { names: string[]; ids: string[] } };
+      w.__floor = { names: names.map((n) => n.toLowerCase()), ids: ids.map(String) };
+    },
+    { names: inventory.searchNames, ids: inventory.searchIds },
+  );
+  return page.evaluate(
+    async ({ texts, rounds }) => {
+      const painted = () =>
+        new Promise<number>((done) =>
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => done(performance.now());
+            channel.port2.postMessage(null);
+          }),
+        );
+      const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
+      const { names, ids } = (window as unknown as { __floor: { names: string[]; ids: string[] } })
+        .__floor;
+      const field = document.querySelector<HTMLInputElement>('#search-panel input')!;
+      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+      const plainFilter = (typed: string): number[] => {
+        const text = typed.trim();
+        const out: number[] = [];
+        if (text === '') return out;
+        const inverted = text.startsWith('!');
+        const needle = (inverted ? text.slice(1) : text).toLowerCase();
+        if (inverted && needle === '') return out;
+        for (let i = 0; i < names.length; i++) {
+          const name = names[i]!;
+          const id = ids[i]!;
+          const found = (name !== '' && name.includes(needle)) || id.includes(needle);
+          if (found !== inverted) out.push(i);
+        }
+        return out;
+      };
+      const bare = document.createElement('ul');
+      bare.style.cssText = 'position:fixed;left:0;right:0;bottom:0;z-index:50;background:#fff';
+      document.body.appendChild(bare);
+      const app: number[] = [];
+      const floor: number[] = [];
+      for (let round = 0; round <= rounds; round++) {
+        for (const text of texts) {
+          await frame();
+          let start = performance.now();
+          setValue.call(field, text);
+          field.dispatchEvent(new Event('input', { bubbles: true }));
+          const appMs = (await painted()) - start;
+          await frame();
+          start = performance.now();
+          const shown = plainFilter(text).slice(0, 50);
+          bare.replaceChildren(
+            ...shown.map((i) => {
+              const li = document.createElement('li');
+              const button = document.createElement('button');
+              button.textContent = names[i] + ' (Box. ' + ids[i] + ')';
+              li.appendChild(button);
+              return li;
+            }),
+          );
+          const floorMs = (await painted()) - start;
+          // The first round warms the engine up and is not counted.
+          if (round === 0) continue;
+          app.push(appMs);
+          floor.push(floorMs);
+        }
+      }
+      bare.remove();
+      setValue.call(field, '');
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+      return { app, floor };
+    },
+    { texts: keystrokes(), rounds: KEYSTROKE_ROUNDS },
+  );
+}
+
+async function usedHeap(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+interface SizeFigures {
+  boxes: number;
+  items: number;
+  photos: number;
+  fileBytes: number;
+  heap: number;
+  firstCards: number[];
+  longest: number;
+  nativeQuery: number[];
+  bareCards: number[];
+  cardsDrawn: number;
+  ringsDrawn: number;
+  keyApp: number[];
+  keyFloor: number[];
+  detailDom: number[];
+  detailDecoded: number[];
+  detailNative: number[];
+  detailBare: number[];
+}
+
+async function measureSize(
+  browser: Browser,
+  server: RunningServer,
+  boxes: number,
+  photo: string,
+): Promise<SizeFigures> {
+  const dir = mkdtempSync(join(tmpdir(), 'stowly-inventory-bench-'));
+  let context: BrowserContext | undefined;
+  try {
+    const inventory = seedInventory(join(dir, 'stowlyMain2.db'), boxes, photo);
+    context = await browser.newContext({
+      serviceWorkers: 'block',
+      viewport: phoneViewport,
+      hasTouch: true,
+      isMobile: true,
+    });
+    await importDatabase(context, server.url, inventory.bytes);
+    // tsx names the functions it compiles with a helper that the page does not have.
+    await context.addInitScript('globalThis.__name = (fn) => fn;');
+    await context.addInitScript(instrumentation);
+    await context.addInitScript("localStorage.setItem('stowly:userEmail', 'bench@example.org')");
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+
+    const runs: ListingRun[] = [];
+    for (let run = 0; run <= LISTING_RUNS; run++) {
+      const result = await listingRun(page, server.url, run === 0);
+      if (run > 0) runs.push(result);
+    }
+    const drawn = runs.at(-1)!.drawn;
+    const heap = await usedHeap(cdp);
+    const detail = await detailRuns(page);
+    const keys = await keystrokeRuns(page, inventory);
+
+    // The floors, in the same run: native SQLite in Node, and bare DOM in the same browser.
+    const nativeQuery = nativeListing(inventory.file);
+    const native = nativeDetail(inventory.file);
+    const stylesheets = (await page.evaluate(
+      `[...document.querySelectorAll('link[rel=stylesheet]')].map((l) => new URL(l.href).pathname)`,
+    )) as string[];
+    const bareUrl = server.url + '/bench-bare.html';
+    const html = bareListingPage(stylesheets);
+    await context.route(bareUrl, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: html }),
+    );
+    const bare = await context.newPage();
+    const bareCards: number[] = [];
+    const detailBare: number[] = [];
+    for (let run = 0; run <= LISTING_RUNS; run++) {
+      await bare.goto(bareUrl);
+      await until(bare, "'renderBare' in window", 'the bare page');
+      const ms = (await bare.evaluate(
+        (cards) =>
+          (window as unknown as { renderBare: (c: unknown) => Promise<number> }).renderBare(cards),
+        drawn,
+      )) as number;
+      if (run > 0) bareCards.push(ms);
+    }
+    await bare.evaluate(bareDetailScript);
+    for (let run = 0; run <= DETAIL_RUNS; run++) {
+      const ms = (await bare.evaluate(
+        (view) =>
+          (window as unknown as { renderDetail: (v: unknown) => Promise<number> }).renderDetail(
+            view,
+          ),
+        native.view,
+      )) as number;
+      if (run > 0) detailBare.push(ms);
+    }
+    return {
+      boxes,
+      items: inventory.items,
+      photos: inventory.photos,
+      fileBytes: fileSize(inventory.file),
+      heap,
+      firstCards: runs.map((r) => r.firstCards),
+      longest: Math.max(...runs.map((r) => r.longest)),
+      nativeQuery,
+      bareCards,
+      cardsDrawn: drawn.filter((card) => card.rings.length > 0).length,
+      ringsDrawn: drawn.reduce((sum, card) => sum + card.rings.length, 0),
+      keyApp: keys.app,
+      keyFloor: keys.floor,
+      detailDom: detail.dom,
+      detailDecoded: detail.decoded,
+      detailNative: native.times,
+      detailBare,
+    };
+  } finally {
+    await context?.close().catch(() => undefined);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** An 800 x 600 camera-like JPEG at quality 0.25 (about 60 KB), made by the browser. */
+async function cameraPhoto(browser: Browser): Promise<string> {
+  const page = await browser.newPage();
+  try {
+    return (await page.evaluate(`(() => {
+      const w = 800, h = 600;
+      const c = document.createElement('canvas'); c.width = w; c.height = h;
+      const g = c.getContext('2d');
+      const img = g.createImageData(w, h); const d = img.data;
+      let seed = 1; const rnd = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 4294967296;
+      for (let i = 0; i < d.length; i += 4) {
+        const n = rnd() * 90;
+        d[i] = 120 + n; d[i + 1] = 100 + n * 0.8; d[i + 2] = 80 + n * 0.6; d[i + 3] = 255;
+      }
+      g.putImageData(img, 0, 0);
+      return c.toDataURL('image/jpeg', 0.25);
+    })()`)) as string;
+  } finally {
+    await page.close();
+  }
+}
+
+/** The gzipped size of the app's own scripts, apart from the SQLite engine and service worker. */
+function javascriptSizes() {
+  const assets = readdirSync(join(distDir, 'assets')).filter((name) => name.endsWith('.js'));
+  const gz = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
+  const isDatabase = (name: string) => /^(db-worker|sqlite3)/.test(name);
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const pageScripts = ['registerSW.js'].filter((name) => html.includes(name));
+  const app = assets.filter((name) => !isDatabase(name));
+  return {
+    files: app.length + pageScripts.length,
+    app:
+      app.reduce((sum, name) => sum + gz(join(distDir, 'assets', name)), 0) +
+      pageScripts.reduce((sum, name) => sum + gz(join(distDir, name)), 0),
+    database: assets
+      .filter(isDatabase)
+      .reduce((sum, name) => sum + gz(join(distDir, 'assets', name)), 0),
+  };
+}
+
+function report(all: SizeFigures[], photoBytes: number): void {
+  const lines: string[] = [];
+  const targetRows = all.filter((f) => TARGET_SIZES.has(f.boxes));
+  lines.push(
+    `\n### Dashboard, search and box detail against their floors (${PROJECTS} projects)\n`,
+    '| Road | boxes | app ms | floor ms | ratio | target |',
+    '|---|---:|---:|---:|---:|---|',
+  );
+  for (const f of targetRows) {
+    const app = median(f.firstCards);
+    const floor = median(f.nativeQuery) + median(f.bareCards);
+    lines.push(
+      `| time to first cards after opening | ${f.boxes.toLocaleString('en')} | ${fmt(app)} | ${fmt(floor)} | ${fmt(app / floor, 2)}x | ${verdict(app / floor <= 1.5)} (1.5x) |`,
+      `| longest main-thread task, opening to idle | ${f.boxes.toLocaleString('en')} | ${fmt(f.longest)} | | | ${verdict(f.longest <= 50)} (50 ms) |`,
+    );
+    const keyApp = percentile(f.keyApp, 95);
+    const keyFloor = percentile(f.keyFloor, 95);
+    lines.push(
+      `| search keystroke, p95 | ${f.boxes.toLocaleString('en')} | ${fmt(keyApp)} | ${fmt(keyFloor)} | ${fmt(keyApp / keyFloor, 2)}x | ${verdict(keyApp <= 16 && keyApp / keyFloor <= 1.5)} (16 ms, 1.5x) |`,
+    );
+  }
+  for (const f of all) {
+    const app = median(f.detailDecoded);
+    const floor = median(f.detailNative) + median(f.detailBare);
+    lines.push(
+      `| box detail open, 10 photos, to first photo decoded | ${f.boxes.toLocaleString('en')} | ${fmt(app)} | ${fmt(floor)} | ${fmt(app / floor, 2)}x | ${verdict(app / floor <= 2)} (2x) |`,
+    );
+  }
+  const sizes = javascriptSizes();
+  const kib = (bytes: number) => `${fmt(bytes / 1024)} KiB`;
+  lines.push(
+    `| app JavaScript, gzipped (${sizes.files} files; not counted: SQLite engine ${kib(sizes.database)}) | | ${kib(sizes.app)} | | | ${verdict(sizes.app < 100 * 1024)} (100 KiB) |`,
+  );
+  const detail = all.map((f) => median(f.detailDecoded));
+  const flat = Math.max(...detail) / Math.min(...detail);
+  lines.push(
+    '',
+    `Box detail from ${all[0]!.boxes.toLocaleString('en')} to ${all.at(-1)!.boxes.toLocaleString('en')} boxes: the slowest size takes ${fmt(flat, 2)}x the fastest.`,
+    '',
+    '#### Scaling\n',
+    '| boxes | items | photos | database file | JS heap after load | first cards | cards / rings drawn first | keystroke p50 / p95 (floor p95) | detail (DOM / decoded) |',
+    '|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
+  );
+  for (const f of all) {
+    lines.push(
+      `| ${f.boxes.toLocaleString('en')} | ${f.items.toLocaleString('en')} | ${f.photos.toLocaleString('en')} | ${mib(f.fileBytes)} | ${mib(f.heap)} | ${fmt(median(f.firstCards))} ms | ${f.cardsDrawn} / ${f.ringsDrawn} | ${fmt(percentile(f.keyApp, 50))} / ${fmt(percentile(f.keyApp, 95))} ms (${fmt(percentile(f.keyFloor, 95))}) | ${fmt(median(f.detailDom))} / ${fmt(median(f.detailDecoded))} ms |`,
+    );
+  }
+  lines.push(
+    '',
+    `Medians of ${LISTING_RUNS} page loads and ${DETAIL_RUNS} openings; keystrokes are ${WORDS.join(', ')} typed letter by letter, ${KEYSTROKE_ROUNDS} rounds after one of warming up. ` +
+      'First cards: from the dashboard screen appearing to the first frame painted after the app hands its list to the view. ' +
+      "Its floor: the same listing query on native SQLite in Node giving the same JSON text, plus the cards the app had drawn in that first frame built with plain DOM calls in one task, styled by the app's stylesheet. " +
+      'Keystroke floor: the list filter as a plain loop over strings folded beforehand, plus a bare render of the first 50 hits, painted. ' +
+      `Detail floor: the same reads on native SQLite in one transaction, plus the same view built with plain DOM calls, to its first photo decoded (photos of ${fmt(photoBytes / 1024)} KiB). ` +
+      "Long tasks come from the browser's longtask timeline (tasks over 50 ms only), from the screen's appearance until a second without one. JS heap: used size after a forced collection, with the listing shown.",
+  );
+  console.log(lines.join('\n'));
+}
+
+/** The dashboard listing, a search keystroke and the box detail view at three inventory sizes. */
+export async function run(): Promise<void> {
+  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
+  try {
+    server = await startAppServer({ APP_DIR: distDir });
+    browser = await launchBrowser();
+    const photo = await cameraPhoto(browser);
+    const all: SizeFigures[] = [];
+    for (const boxes of SIZES) all.push(await measureSize(browser, server, boxes, photo));
+    report(all, photo.length);
+  } catch (error) {
+    console.log(
+      `inventory bench could not run: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+    );
+  } finally {
+    await browser?.close().catch(() => undefined);
+    await server?.stop().catch(() => undefined);
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await run();
