@@ -9,6 +9,7 @@ const tools = [
   { command: 'chromium', pkg: 'chromium', why: 'browser tests' },
   { command: 'pdftotext', pkg: 'poppler-utils', why: 'reading report PDFs back' },
   { command: 'sqlite3', pkg: 'sqlite3', why: 'database files made by the sqlite3 shell' },
+  { command: 'zbarimg', pkg: 'zbar-tools', why: 'reading printed labels back' },
   { path: '/usr/lib/postgresql', pkg: 'postgresql', why: 'server tests on PostgreSQL' },
 ];
 

@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  CameraRefused,
+  type LiveCamera,
+  type VideoCameraPort,
+} from '../platform/video-camera/contract';
+import { globalTimers } from '../platform/timers/global';
+import { Scope } from '../shell/scope';
+import { QrScanner, type ScanVerdict } from './qr-scanner';
+import type { FrameDecoder } from './frame-decoder';
+
+/** A picture as the fake camera gives it: the texts of the codes in it. */
+class FakeFrame {
+  closed = false;
+  constructor(readonly texts: string[]) {}
+  close() {
+    this.closed = true;
+  }
+}
+
+function fakeCamera(frames: string[][]) {
+  const state = { open: 0, stopped: 0, lost: undefined as (() => void) | undefined };
+  let next = 0;
+  const port: VideoCameraPort = {
+    openRear(lost) {
+      state.open++;
+      state.lost = lost;
+      const camera: LiveCamera = {
+        view: {} as HTMLElement,
+        grabFrame: () =>
+          Promise.resolve(new FakeFrame(frames[next++ % frames.length]!) as unknown as ImageBitmap),
+        stop: () => void state.stopped++,
+      };
+      return Promise.resolve(camera);
+    },
+  };
+  return { port, state };
+}
+
+function fakeDecoder() {
+  const state = { disposed: 0, decoded: 0 };
+  const decoder: FrameDecoder = {
+    ready: () => Promise.resolve(),
+    decode(frame) {
+      state.decoded++;
+      const texts = (frame as unknown as FakeFrame).texts;
+      frame.close();
+      return Promise.resolve(texts);
+    },
+    dispose: () => void state.disposed++,
+  };
+  return { decoder, state };
+}
+
+let scope: Scope;
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  scope = new Scope(globalTimers);
+});
+afterEach(() => {
+  scope.dispose();
+  vi.useRealTimers();
+});
+
+function scanner(frames: string[][], onCode: (text: string) => ScanVerdict) {
+  const camera = fakeCamera(frames);
+  const decoding = fakeDecoder();
+  const seen: string[] = [];
+  const qr = new QrScanner(scope, {
+    camera: camera.port,
+    startDecoder: () => decoding.decoder,
+    onCode: (text) => {
+      seen.push(text);
+      return onCode(text);
+    },
+  });
+  return { qr, camera: camera.state, decoder: decoding.state, seen };
+}
+
+describe('QrScanner', () => {
+  it('hands every code read to its owner, shows the message, and closes when told to', async () => {
+    const { qr, camera, decoder, seen } = scanner([[], ['hello'], ['Stowly box 1']], (text) =>
+      text === 'hello' ? { close: false, message: 'This is not a Stowly label.' } : { close: true },
+    );
+    await qr.start();
+    expect(qr.open.value).toBe(true);
+    expect(qr.camera.value).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(130);
+    expect(qr.message.value).toBe('This is not a Stowly label.');
+    await vi.advanceTimersByTimeAsync(130);
+    expect(seen).toEqual(['hello', 'Stowly box 1']);
+    expect(qr.open.value).toBe(false);
+    expect(camera.stopped).toBe(1);
+    expect(decoder.disposed).toBe(1);
+    const decodedWhenClosed = decoder.decoded;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(decoder.decoded).toBe(decodedWhenClosed);
+  });
+
+  it.each([
+    ['Close', (qr: QrScanner) => qr.close()],
+    ['leaving the screen', () => scope.dispose()],
+  ])('%s stops the camera and the decoding', async (_, leave) => {
+    const { qr, camera, decoder } = scanner([[]], () => ({ close: false }));
+    await qr.start();
+    leave(qr);
+    expect(camera.stopped).toBe(1);
+    expect(decoder.disposed).toBe(1);
+    expect(qr.open.value).toBe(false);
+  });
+
+  it('closes when the camera is lost (the page was hidden)', async () => {
+    const { qr, camera } = scanner([[]], () => ({ close: false }));
+    await qr.start();
+    camera.lost!();
+    expect(qr.open.value).toBe(false);
+  });
+
+  it('shows the browser reason when the camera cannot be used', async () => {
+    const decoding = fakeDecoder();
+    const qr = new QrScanner(scope, {
+      camera: {
+        openRear: () => Promise.reject(new CameraRefused('NotAllowedError: Permission denied')),
+      },
+      startDecoder: () => decoding.decoder,
+      onCode: () => ({ close: true }),
+    });
+    await qr.start();
+    expect(qr.open.value).toBe(true);
+    expect(qr.failure.value).toBe('NotAllowedError: Permission denied');
+    expect(decoding.state.disposed).toBe(1);
+  });
+});

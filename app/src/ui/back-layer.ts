@@ -1,0 +1,21 @@
+import { createContext } from 'preact';
+import { useContext, useEffect, useRef } from 'preact/hooks';
+import type { BackAnswer, ScreenHistory } from '../shell/history/screen-history';
+
+/** The app's history, for the dialogs; absent where no history is kept. */
+export const HistoryContext = createContext<ScreenHistory | null>(null);
+
+/**
+ * While `open`, the dialog holds a history entry: Back calls `onBack` (the dialog closes, or
+ * answers 'stay' when it asks something first). Closing by its own controls takes the entry out.
+ */
+export function useBackLayer(open: boolean, onBack: () => BackAnswer | void, hash?: string): void {
+  const history = useContext(HistoryContext);
+  const latest = useRef(onBack);
+  latest.current = onBack;
+  useEffect(() => {
+    if (!open || !history) return;
+    const layer = history.openLayer(() => latest.current() ?? 'close', hash);
+    return () => layer.close();
+  }, [open, history, hash]);
+}
