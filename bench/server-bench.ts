@@ -220,7 +220,9 @@ export async function run(): Promise<void> {
     await accounts.db.updateTable('accounts').set({ verified_at: Date.now() }).execute();
     const cookies = await Promise.all(
       emails.map(async (email) => {
-        const reply = await post(agent, api('api_login.php'), form({ email, password }));
+        const reply = await post(agent, api('api_login.php'), form({ email, password }), {
+          Origin: origin,
+        });
         return reply.cookie ?? '';
       }),
     );
@@ -256,7 +258,7 @@ export async function run(): Promise<void> {
       each((i) => ({
         path: '/api/api_login.php',
         body: form({ email: emails[i] ?? '', password }),
-        headers: {},
+        headers: { Origin: origin },
         expect: '2',
       })),
     );
@@ -324,7 +326,7 @@ export async function run(): Promise<void> {
 
     const logout = await load(
       base,
-      each(() => ({ path: '/api/logout.php', body: '', headers: {}, expect: '1' })),
+      each(() => ({ path: '/api/logout.php', body: '', headers: { Origin: origin }, expect: '1' })),
     );
     rows.push(['logout.php (no session)', logout, `${vsFloor(logout)} (target 50 %)`]);
 

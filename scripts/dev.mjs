@@ -9,6 +9,7 @@ const children = [
     stdio: 'inherit',
     env: {
       ...process.env,
+      NODE_ENV: process.env.NODE_ENV ?? 'development',
       PORT: port,
       PUBLIC_BASE_URL: process.env.PUBLIC_BASE_URL ?? 'http://localhost:5173',
     },

@@ -40,6 +40,12 @@ describe('loadConfig', () => {
     expect(config.dataDir).toBe(path.resolve('relative-data'));
   });
 
+  it('is in development only when NODE_ENV says so', () => {
+    expect(loadConfig({}).development).toBe(false);
+    expect(loadConfig({ NODE_ENV: 'production' }).development).toBe(false);
+    expect(loadConfig({ NODE_ENV: 'development' }).development).toBe(true);
+  });
+
   it('reads TRUST_PROXY as on, off, a hop count or a list of proxies', () => {
     expect(loadConfig({ TRUST_PROXY: 'true' }).trustProxy).toBe(true);
     expect(loadConfig({ TRUST_PROXY: '10.0.0.1, 10.0.0.2' }).trustProxy).toEqual([

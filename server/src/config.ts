@@ -26,6 +26,8 @@ export interface RateLimits {
 export type TrustProxy = boolean | string[] | ((address: string, hop: number) => boolean);
 
 export interface Config {
+  /** NODE_ENV=development: allowances for a developer's own machine (addresses at localhost). */
+  development: boolean;
   port: number;
   host: string;
   dataDir: string;
@@ -155,6 +157,7 @@ export function loadConfig(env: Env = process.env): Config {
           .map((part) => origin(part, 'ALLOWED_ORIGINS'));
 
   return {
+    development: env.NODE_ENV === 'development',
     port,
     host: text(env, 'HOST') ?? '0.0.0.0',
     dataDir,

@@ -3,7 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { emailKey } from './auth/accounts.js';
+import { emailKey } from './auth/email-address.js';
 import { verifyPassword } from './auth/passwords.js';
 import { openDatabase, type AccountsDb } from './db/connect.js';
 import { postForm, sessionCookie, type Reply } from './test-support/http-client.js';
@@ -107,7 +107,7 @@ describe.each(testBackends())('load on %s with a restart mid-run', (backend: Bac
         const email = owned[index] ?? '';
         for (let round = 0; Date.now() < deadline; round++) {
           const login = await call('api_login.php', () =>
-            postForm(api('api_login.php'), { email, password }, { agent }),
+            postForm(api('api_login.php'), { email, password }, { agent, origin }),
           );
           const cookie = login?.body === '2' ? sessionCookie(login) : undefined;
           if (cookie) {
@@ -127,7 +127,7 @@ describe.each(testBackends())('load on %s with a restart mid-run', (backend: Bac
             postForm(api('passwordreset.php'), { email }, { agent }),
           );
           await call('logout.php', () =>
-            postForm(api('logout.php'), '', { agent, ...(cookie ? { cookie } : {}) }),
+            postForm(api('logout.php'), '', { agent, origin, ...(cookie ? { cookie } : {}) }),
           );
           const fresh = `new-${index}-${round}@example.com`;
           const reply = await call('register.php', () =>

@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, asApp, linkIn, mailTo, signIn, uniqueEmail } from './test-support/flows.js';
+import { api, asApp, fromApp, linkIn, mailTo, signIn, uniqueEmail } from './test-support/flows.js';
 import { postForm, request, sessionCookie } from './test-support/http-client.js';
 import { startSmtpReceiver, type SmtpReceiver } from './test-support/smtp-receiver.js';
 import { startTestServer, type TestServer } from './test-support/test-server.js';
@@ -37,10 +37,14 @@ describe('the server log', () => {
     await postForm(api(server, 'register.php'), { email, password: secrets[0] ?? '' });
     const verifyLink = linkIn(await mailTo(smtp, email, /Verify/), 'verify');
     await request(server.local(verifyLink));
-    const login = await postForm(api(server, 'api_login.php'), {
-      email,
-      password: secrets[0] ?? '',
-    });
+    const login = await postForm(
+      api(server, 'api_login.php'),
+      {
+        email,
+        password: secrets[0] ?? '',
+      },
+      fromApp,
+    );
     const cookie = sessionCookie(login);
     await postForm(
       api(server, 'updatepassword.php'),

@@ -1,25 +1,16 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { AccountTable, Database } from '../db/schema.js';
+import { emailKey, lookupKey, normaliseEmail } from './email-address.js';
 
 export type Account = Selectable<AccountTable>;
 
-/** The lookup key: the app sends the address exactly as typed, spaces and capitals included. */
-export function emailKey(email: string): string {
-  return email.trim().toLowerCase();
-}
-
-/** Enough to refuse what cannot receive mail; the verification mail is the real test. */
-export function isPlausibleEmail(email: string): boolean {
-  const trimmed = email.trim();
-  return trimmed.length <= 254 && /^[^\s@]+@[^\s@]+$/.test(trimmed);
-}
-
-export function findAccountByEmail(db: Kysely<Database>, email: string) {
-  return db
-    .selectFrom('accounts')
-    .selectAll()
-    .where('email_key', '=', emailKey(email))
-    .executeTakeFirst();
+export async function findAccountByEmail(
+  db: Kysely<Database>,
+  email: string,
+): Promise<Account | undefined> {
+  const key = lookupKey(email);
+  if (key === undefined) return undefined;
+  return db.selectFrom('accounts').selectAll().where('email_key', '=', key).executeTakeFirst();
 }
 
 export function findAccountById(db: Kysely<Database>, id: number) {
@@ -37,7 +28,7 @@ export async function createAccount(
     .insertInto('accounts')
     .values({
       email_key: emailKey(email),
-      email: email.trim(),
+      email: normaliseEmail(email),
       password_hash: passwordHash,
       verified_at: null,
       created_at: now,

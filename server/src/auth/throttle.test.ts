@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { api, outcome, uniqueEmail, verifiedAccount } from '../test-support/flows.js';
 import { postForm } from '../test-support/http-client.js';
-import { testBackends } from '../test-support/test-server.js';
+import { appOrigin, testBackends } from '../test-support/test-server.js';
 import { useMailedServer } from '../test-support/mailed-server.js';
 
 const fifteenMinutes = 15 * 60_000;
@@ -10,7 +10,7 @@ describe.each(testBackends())('throttling on %s', (backend) => {
   let nextIp = 1;
   /** Each test speaks from addresses of its own, through the trusted proxy's header. */
   const freshIp = () => `198.51.100.${nextIp++}`;
-  const from = (ip: string) => ({ headers: { 'X-Forwarded-For': ip } });
+  const from = (ip: string) => ({ origin: appOrigin, headers: { 'X-Forwarded-For': ip } });
 
   const suite = useMailedServer({
     backend,

@@ -4,7 +4,8 @@ import type { OutgoingMail } from './mailer.js';
 export function nodemailerMessage(mail: OutgoingMail, from: string) {
   return {
     from,
-    to: mail.to,
+    // As an address object, never parsed as a header: a stored "a,b@c.d" stays one recipient.
+    to: { name: '', address: mail.to },
     subject: mail.subject,
     text: mail.text,
     html: mail.html,

@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import {
   api,
   asApp,
+  fromApp,
   linkIn,
   mailTo,
   outcome,
@@ -44,8 +45,13 @@ describe.each(testBackends())('account endpoints on %s', (backend) => {
       expect(outcome(again)).toBe('200 1');
       // The first password still holds: the second registration changed nothing.
       expect(
-        (await postForm(api(suite.server, 'api_login.php'), { email, password: 'first pass' }))
-          .body,
+        (
+          await postForm(
+            api(suite.server, 'api_login.php'),
+            { email, password: 'first pass' },
+            fromApp,
+          )
+        ).body,
       ).toBe('1');
     });
 
@@ -114,22 +120,30 @@ describe.each(testBackends())('account endpoints on %s', (backend) => {
       const email = uniqueEmail();
       await postForm(api(suite.server, 'register.php'), { email, password: 'longenough' });
       const login = (password: string) =>
-        postForm(api(suite.server, 'api_login.php'), { email, password });
+        postForm(api(suite.server, 'api_login.php'), { email, password }, fromApp);
       expect(outcome(await login('longenough'))).toBe('200 1');
       expect(outcome(await login('wrong password'))).toBe('200 0');
     });
 
     it('gives an unknown address and a wrong password the very same reply', async () => {
       const { email } = await verifiedAccount(suite.server, suite.smtp);
-      const wrong = await postForm(api(suite.server, 'api_login.php'), {
-        email,
-        password: 'not it at all',
-      });
-      const unknown = await postForm(api(suite.server, 'api_login.php'), {
-        email: uniqueEmail('nobody'),
-        password: 'not it at all',
-      });
-      const empty = await postForm(api(suite.server, 'api_login.php'), 'email=&password=');
+      const wrong = await postForm(
+        api(suite.server, 'api_login.php'),
+        {
+          email,
+          password: 'not it at all',
+        },
+        fromApp,
+      );
+      const unknown = await postForm(
+        api(suite.server, 'api_login.php'),
+        {
+          email: uniqueEmail('nobody'),
+          password: 'not it at all',
+        },
+        fromApp,
+      );
+      const empty = await postForm(api(suite.server, 'api_login.php'), 'email=&password=', fromApp);
       for (const reply of [wrong, unknown, empty]) {
         expect(outcome(reply)).toBe('200 0');
         expect(reply.headers['set-cookie']).toBeUndefined();
@@ -144,7 +158,7 @@ describe.each(testBackends())('account endpoints on %s', (backend) => {
         uniqueEmail('Mixed'),
       );
       const login = (e: string, p: string) =>
-        postForm(api(suite.server, 'api_login.php'), { email: e, password: p });
+        postForm(api(suite.server, 'api_login.php'), { email: e, password: p }, fromApp);
       expect((await login(`${email.toUpperCase()} `, password)).body).toBe('2');
       expect((await login(email, password.toUpperCase())).body).toBe('0');
       expect((await login(email, `${password} `)).body).toBe('0');
@@ -162,7 +176,7 @@ describe.each(testBackends())('account endpoints on %s', (backend) => {
         const reply = await postForm(
           api(suite.server, 'api_login.php'),
           { email, password },
-          { headers: host ? { Host: host } : {} },
+          { ...fromApp, headers: host ? { Host: host } : {} },
         );
         expect(reply.body).toBe('2');
         const cookie = reply.headers['set-cookie']?.[0] ?? '';
@@ -182,7 +196,11 @@ describe.each(testBackends())('account endpoints on %s', (backend) => {
       await verifiedAccount(suite.server, suite.smtp, email, password);
       const encodedEmail = encodeURIComponent(email);
       const login = (raw: string) =>
-        postForm(api(suite.server, 'api_login.php'), `email=${encodedEmail}&password=${raw}`);
+        postForm(
+          api(suite.server, 'api_login.php'),
+          `email=${encodedEmail}&password=${raw}`,
+          fromApp,
+        );
       // encodeURIComponent, as the app sends it: the plus travels as %2B.
       expect((await login(encodeURIComponent(password))).body).toBe('2');
       expect((await login('a%2Bb%20c%26d%3De%20%C3%BCn%C3%AF')).body).toBe('2');
@@ -194,6 +212,7 @@ describe.each(testBackends())('account endpoints on %s', (backend) => {
       const plusSpaces = await postForm(
         api(suite.server, 'api_login.php'),
         `email=${encodeURIComponent(spaced)}&password=two+words+here`,
+        fromApp,
       );
       expect(plusSpaces.body).toBe('2');
     });
@@ -242,7 +261,7 @@ describe.each(testBackends())('account endpoints on %s', (backend) => {
       await mailTo(suite.smtp, email, /password was changed/);
 
       const login = (p: string) =>
-        postForm(api(suite.server, 'api_login.php'), { email, password: p });
+        postForm(api(suite.server, 'api_login.php'), { email, password: p }, fromApp);
       expect((await login(password)).body).toBe('0');
       expect((await login('brand new secret')).body).toBe('2');
 
@@ -343,6 +362,49 @@ describe.each(testBackends())('account endpoints on %s', (backend) => {
     });
   });
 
+  describe('sign-in and sign-out from another site', () => {
+    const crossSite = [
+      ['a foreign Origin', { origin: 'https://evil.example' }],
+      ['Origin null', { origin: 'null' }],
+      ['a cross-site fetch without Origin', { headers: { 'Sec-Fetch-Site': 'cross-site' } }],
+      ['no Origin and no fetch metadata', {}],
+    ] as const;
+
+    it.each(crossSite)('api_login.php refuses %s and sets no session', async (_case, options) => {
+      const { email, password } = await verifiedAccount(suite.server, suite.smtp);
+      const reply = await postForm(
+        api(suite.server, 'api_login.php'),
+        { email, password },
+        options,
+      );
+      expect(reply.status).toBe(403);
+      expect(reply.headers['set-cookie']).toBeUndefined();
+    });
+
+    it.each(crossSite)('logout.php refuses %s and the session lives on', async (_case, options) => {
+      const { email, password } = await verifiedAccount(suite.server, suite.smtp);
+      const cookie = await signIn(suite.server, email, password);
+      const reply = await postForm(api(suite.server, 'logout.php'), '', { ...options, cookie });
+      expect(reply.status).toBe(403);
+      const still = await postForm(
+        api(suite.server, 'updatepassword.php'),
+        { email, password },
+        asApp(cookie),
+      );
+      expect(outcome(still)).toBe('200 1');
+    });
+
+    it('signs in from the app itself when the browser sends fetch metadata but no Origin', async () => {
+      const { email, password } = await verifiedAccount(suite.server, suite.smtp);
+      const reply = await postForm(
+        api(suite.server, 'api_login.php'),
+        { email, password },
+        { headers: { 'Sec-Fetch-Site': 'same-origin' } },
+      );
+      expect(outcome(reply)).toBe('200 2');
+    });
+  });
+
   describe('logout.php', () => {
     it('ends the session and clears the cookie', async () => {
       const { email, password } = await verifiedAccount(suite.server, suite.smtp);
@@ -361,8 +423,11 @@ describe.each(testBackends())('account endpoints on %s', (backend) => {
     });
 
     it('replies 1 without any session, too', async () => {
-      expect(outcome(await postForm(api(suite.server, 'logout.php'), ''))).toBe('200 1');
-      const bare = await request(api(suite.server, 'logout.php'), { method: 'POST' });
+      expect(outcome(await postForm(api(suite.server, 'logout.php'), '', fromApp))).toBe('200 1');
+      const bare = await request(api(suite.server, 'logout.php'), {
+        method: 'POST',
+        headers: { 'Sec-Fetch-Site': 'same-origin' },
+      });
       expect(outcome(bare)).toBe('200 1');
     });
   });

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isSameSiteRequest } from '../auth/same-site.js';
 import { findSession, sessionCookieName, type SessionAccount } from '../auth/sessions.js';
-import { emailKey } from '../auth/accounts.js';
+import { emailKey } from '../auth/email-address.js';
 import { hit } from '../auth/throttle.js';
 import type { RateLimit } from '../config.js';
 import type { RouteContext } from './context.js';
@@ -24,6 +24,13 @@ export function limitClient(ctx: RouteContext) {
   };
 }
 
+/** Refuses a request that another site made the browser send (sign-in, sign-out, changes). */
+export function requireSameSite(ctx: RouteContext, request: FastifyRequest): void {
+  if (!isSameSiteRequest(request, ctx.config.allowedOrigins)) {
+    throw new HttpError(403, 'Request from another site');
+  }
+}
+
 /**
  * The wire format names the account by e-mail alone; acting on it needs the app's own page
  * (same-site) holding a live session of that very account.
@@ -33,9 +40,7 @@ export async function requireOwnSession(
   request: FastifyRequest,
   email: string,
 ): Promise<SessionAccount> {
-  if (!isSameSiteRequest(request, ctx.config.allowedOrigins)) {
-    throw new HttpError(403, 'Request from another site');
-  }
+  requireSameSite(ctx, request);
   const session = await findSession(ctx.db, request.cookies[sessionCookieName], ctx.now());
   if (!session) throw new HttpError(401, 'Not signed in');
   if (session.emailKey !== emailKey(email))

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { emailKey, findAccountByEmail, type Account } from '../auth/accounts.js';
+import { findAccountByEmail, type Account } from '../auth/accounts.js';
+import { emailKey } from '../auth/email-address.js';
 import { verifyAgainstDummy, verifyPassword } from '../auth/passwords.js';
 import { createSession } from '../auth/sessions.js';
 import { clear, hit, peek } from '../auth/throttle.js';
@@ -7,7 +8,7 @@ import { issueToken } from '../auth/tokens.js';
 import { verificationMail } from '../mail/templates.js';
 import { accountBodyLimit, linkTo, sendCode, type RouteContext } from './context.js';
 import { readForm } from './form.js';
-import { limitClient } from './guards.js';
+import { limitClient, requireSameSite } from './guards.js';
 import { HttpError } from './http-error.js';
 import { setSessionCookie } from './session-cookie.js';
 
@@ -22,6 +23,8 @@ export function loginRoute(app: FastifyInstance, ctx: RouteContext): void {
     '/api/api_login.php',
     { bodyLimit: accountBodyLimit, preHandler: limitClient(ctx) },
     async (request, reply) => {
+      // Another site must not sign the browser in to an account of its choosing.
+      requireSameSite(ctx, request);
       const { email, password } = readForm(request, ['email', 'password']);
       // Keyed by the address, not the account, so an unknown address is throttled the same way.
       const accountBucket = `login-fail:${emailKey(email)}`;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { endSession, sessionCookieName } from '../auth/sessions.js';
 import { accountBodyLimit, sendCode, type RouteContext } from './context.js';
-import { limitClient } from './guards.js';
+import { limitClient, requireSameSite } from './guards.js';
 import { clearSessionCookie } from './session-cookie.js';
 
 const done = 1;
@@ -11,6 +11,8 @@ export function logoutRoute(app: FastifyInstance, ctx: RouteContext): void {
     '/api/logout.php',
     { bodyLimit: accountBodyLimit, preHandler: limitClient(ctx) },
     async (request, reply) => {
+      // Another site must not be able to sign the user out.
+      requireSameSite(ctx, request);
       // No fields: the session cookie alone says which session ends. Without one it is already over.
       const cookie = request.cookies[sessionCookieName];
       if (cookie !== undefined) await endSession(ctx.db, cookie);

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { createAccount, findAccountByEmail, isPlausibleEmail } from '../auth/accounts.js';
+import { createAccount, findAccountByEmail } from '../auth/accounts.js';
+import { isDeliverableEmail, normaliseEmail } from '../auth/email-address.js';
 import { hashPassword, isAcceptablePassword, passwordRule } from '../auth/passwords.js';
 import { issueToken } from '../auth/tokens.js';
 import { verificationMail } from '../mail/templates.js';
@@ -16,7 +17,7 @@ export function registerRoute(app: FastifyInstance, ctx: RouteContext): void {
     '/api/register.php',
     { bodyLimit: accountBodyLimit, preHandler: limitClient(ctx) },
     async (request, reply) => {
-      const { email, password } = readFields(request);
+      const { email, password } = readFields(request, ctx);
       if (await findAccountByEmail(ctx.db, email)) return sendCode(reply, exists);
 
       await enforceLimit(ctx, `register:${request.ip}`, ctx.config.rateLimits.registrationsPerIp);
@@ -39,9 +40,12 @@ export function registerRoute(app: FastifyInstance, ctx: RouteContext): void {
   );
 }
 
-function readFields(request: FastifyRequest) {
+function readFields(request: FastifyRequest, ctx: RouteContext) {
   const fields = readForm(request, ['email', 'password']);
-  if (!isPlausibleEmail(fields.email)) throw new HttpError(400, 'Not an e-mail address');
+  const allowLocalhost = ctx.config.development;
+  if (!isDeliverableEmail(normaliseEmail(fields.email), { allowLocalhost })) {
+    throw new HttpError(400, 'Not an e-mail address');
+  }
   if (!isAcceptablePassword(fields.password)) {
     throw new HttpError(400, `The password must be ${passwordRule}`);
   }

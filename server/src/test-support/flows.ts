@@ -37,9 +37,12 @@ export async function verifiedAccount(
   return { email, password };
 }
 
-/** Signs in and returns the session cookie for later requests. */
+/** A request from the app's own page without a session (sign-in, sign-out). */
+export const fromApp = { origin: appOrigin };
+
+/** Signs in from the app's page and returns the session cookie for later requests. */
 export async function signIn(server: TestServer, email: string, password: string): Promise<string> {
-  const reply = await postForm(api(server, 'api_login.php'), { email, password });
+  const reply = await postForm(api(server, 'api_login.php'), { email, password }, fromApp);
   if (reply.body !== '2') throw new Error(`sign-in replied ${reply.status} ${reply.body}`);
   return sessionCookie(reply);
 }

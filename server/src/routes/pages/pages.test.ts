@@ -3,6 +3,7 @@ import { tokenLifetimeMs } from '../../auth/tokens.js';
 import {
   api,
   asApp,
+  fromApp,
   linkIn,
   mailTo,
   outcome,
@@ -18,7 +19,7 @@ describe.each(testBackends())('verification and reset pages on %s', (backend) =>
   const suite = useMailedServer({ backend });
 
   const login = (email: string, password: string) =>
-    postForm(api(suite.server, 'api_login.php'), { email, password });
+    postForm(api(suite.server, 'api_login.php'), { email, password }, fromApp);
 
   async function registered(password = 'longenough') {
     const email = uniqueEmail();
