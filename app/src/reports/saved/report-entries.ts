@@ -1,0 +1,29 @@
+import type { ReportRow } from '../report-table';
+
+/** One row of the report table with the contents of its box (none for a project without boxes). */
+export interface ReportEntry {
+  cells: ReportRow;
+  items: readonly string[];
+}
+
+/**
+ * The table's rows with each box's items, looked up by box number. Items keep the order in
+ * which they were listed in the box.
+ */
+export function reportEntries(
+  rows: readonly ReportRow[],
+  itemsByBox: ReadonlyMap<string, readonly string[]>,
+): ReportEntry[] {
+  return rows.map((cells) => ({
+    cells,
+    items: cells[3] === '' ? [] : (itemsByBox.get(cells[3]) ?? []),
+  }));
+}
+
+const twoDigits = (value: number) => String(value).padStart(2, '0');
+
+/** "stowly-report-YYYY-MM-DD" in the device's local date, like the backup's name. */
+export function savedReportName(at: Date, extension: 'csv' | 'pdf'): string {
+  const date = [at.getFullYear(), twoDigits(at.getMonth() + 1), twoDigits(at.getDate())].join('-');
+  return `stowly-report-${date}.${extension}`;
+}

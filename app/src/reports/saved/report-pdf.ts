@@ -1,0 +1,67 @@
+import { jsPDF } from 'jspdf';
+import type { ReportEntry } from './report-entries';
+
+const margin = 40;
+const titleSize = 16;
+const headingSize = 12;
+const textSize = 10;
+const lineGap = 1.35;
+const fontFile = 'DejaVuSans.ttf';
+const fontName = 'DejaVuSans';
+
+function base64Of(bytes: Uint8Array): string {
+  let binary = '';
+  // In slices: one call with a whole font's bytes as arguments overflows the stack.
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+/**
+ * The report as a PDF made on the phone: a title, then one section per row of the table, a
+ * box's section listing its contents. The font is given as bytes (a TrueType font with wide
+ * Unicode coverage), since the PDF's built-in fonts cannot show most non-Latin names.
+ */
+export function reportPdf(
+  entries: readonly ReportEntry[],
+  options: { font: Uint8Array; title: string; madeAt: Date },
+): Blob {
+  const doc = new jsPDF({ unit: 'pt', format: 'a4', compress: true });
+  doc.addFileToVFS(fontFile, base64Of(options.font));
+  doc.addFont(fontFile, fontName, 'normal');
+  doc.setFont(fontName, 'normal');
+  const width = doc.internal.pageSize.getWidth() - 2 * margin;
+  const bottom = doc.internal.pageSize.getHeight() - margin;
+  let y = margin;
+
+  function write(text: string, size: number, indent = 0, spaceBefore = 0) {
+    doc.setFontSize(size);
+    const lines = doc.splitTextToSize(text, width - indent) as string[];
+    const height = size * lineGap;
+    y += spaceBefore;
+    for (const line of lines) {
+      if (y + height > bottom) {
+        doc.addPage();
+        y = margin;
+      }
+      doc.text(line, margin + indent, y + size);
+      y += height;
+    }
+  }
+
+  write(options.title, titleSize);
+  write(options.madeAt.toLocaleString(), textSize);
+  for (const { cells, items } of entries) {
+    const [sr, project, room, box] = cells;
+    const heading = box === '' ? `${sr}. ${project}` : `${sr}. ${project} · Box ${box} · ${room}`;
+    // Keep a heading with at least its first line of contents.
+    if (y + (headingSize + textSize) * lineGap + 10 > bottom) {
+      doc.addPage();
+      y = margin;
+    }
+    write(heading, headingSize, 0, 10);
+    items.forEach((item, index) => write(`${index + 1}. ${item}`, textSize, 14));
+  }
+  return doc.output('blob');
+}
