@@ -1,12 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
 import { openBackup } from '../../backup/backup-format';
-import {
-  blobChunks,
-  classifyBlob,
-  openBlobChunks,
-  sealToSink,
-} from '../../backup/backup-stream';
+import { blobChunks, classifyBlob, openBlobChunks, sealToSink } from '../../backup/backup-stream';
 import { createTableStatements } from '../../store/schema';
 import { databaseChunks, databaseLength } from './worker/database-chunks';
 

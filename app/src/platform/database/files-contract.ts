@@ -1,0 +1,44 @@
+import type { BackupProblem } from '../../backup/backup-format';
+import type { ProgressListener } from '../../backup/backup-stream';
+import type { InventoryCounts } from '../../store/check-restore-candidate';
+
+/** A chosen file, checked and waiting for the user's yes: what it replaces and what it holds. */
+export interface StagedRestore {
+  current: InventoryCounts;
+  incoming: InventoryCounts;
+}
+
+/**
+ * The whole database file in and out: backups, plain exports and restores. Large files are
+ * worked in chunks and never held in memory whole; each operation runs between two
+ * transactions of the app, never in the middle of one.
+ */
+export interface DatabaseFilesPort {
+  /** The database file encrypted under the passphrase, as a file ready to share or save. */
+  writeBackup(passphrase: string, onProgress?: ProgressListener): Promise<File>;
+  /** The database file as it is, which the sqlite3 shell opens. */
+  writeDatabaseFile(onProgress?: ProgressListener): Promise<File>;
+  /**
+   * Reads a backup (with its passphrase) or a plain database file beside the database and
+   * checks it; nothing the app sees changes. Fails with `RestoreFileError`.
+   */
+  stageRestore(
+    file: Blob,
+    passphrase: string | null,
+    onProgress?: ProgressListener,
+  ): Promise<StagedRestore>;
+  /** Switches to the staged file, all or nothing; the replaced one is kept for undo. */
+  commitRestore(): Promise<void>;
+  discardRestore(): Promise<void>;
+  /** Brings back the database the last restore replaced. */
+  undoRestore(): Promise<void>;
+  canUndoRestore(): Promise<boolean>;
+}
+
+/** Why a chosen file was not restored. */
+export class RestoreFileError extends Error {
+  override name = 'RestoreFileError';
+  constructor(readonly problem: BackupProblem) {
+    super(problem);
+  }
+}

@@ -1,0 +1,156 @@
+import type { Database, SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import {
+  BackupFileError,
+  defaultChunkSize,
+  type BackupProblem,
+} from '../../../backup/backup-format';
+import {
+  blobChunks,
+  classifyBlob,
+  openBlobChunks,
+  sealToSink,
+  type ProgressListener,
+} from '../../../backup/backup-stream';
+import {
+  checkRestoreCandidate,
+  countInventory,
+  type CandidateReader,
+} from '../../../store/check-restore-candidate';
+import type { Row, SqlValue } from '../contract';
+import type { StagedRestore } from '../files-contract';
+import { databaseChunks, databaseLength } from './database-chunks';
+import type { DatabaseSlots } from './database-slots';
+import { createOutgoingFile } from './outgoing-file';
+
+/** A failure the page shows with its own message; it crosses the channel with its code. */
+export class CodedError extends Error {
+  constructor(readonly code: BackupProblem) {
+    super(code);
+  }
+}
+
+function readerOf(db: Database): CandidateReader {
+  return {
+    rows: (sql, params = []) => db.selectObjects(sql, params as SqlValue[]) as Row[],
+  };
+}
+
+/** What the file operations need of the worker's one connection. */
+export interface Connection {
+  pool: SAHPoolUtil;
+  slots: DatabaseSlots;
+  /** The open database. */
+  db(): Database;
+  /** Closes the database, lets `change` rewrite the slot record, and opens the active file. */
+  switchFiles(change: () => void): Promise<void>;
+}
+
+/**
+ * Backup, export and restore in the worker. Each runs as one request, so no transaction of
+ * the app runs in the middle of one: a backup holds every save whole or not at all.
+ */
+export class DatabaseFiles {
+  /** A checked file waiting for the user's yes, and the slot it was written to. */
+  private staged: string | null = null;
+
+  constructor(private readonly connection: Connection) {}
+
+  /** The database file, encrypted when a passphrase is given, written to a file on disk. */
+  async writeFile(passphrase: string | null, onProgress: ProgressListener): Promise<File> {
+    const db = this.connection.db();
+    const out = await createOutgoingFile(passphrase === null ? 'database' : 'backup');
+    try {
+      const length = databaseLength(db);
+      const chunks = databaseChunks(db, defaultChunkSize);
+      if (passphrase === null) {
+        let done = 0;
+        for (const chunk of chunks) {
+          out.write(chunk);
+          onProgress((done += chunk.length), length);
+        }
+      } else {
+        await sealToSink(passphrase, length, chunks, (bytes) => out.write(bytes), { onProgress });
+      }
+      return await out.finish();
+    } catch (error) {
+      await out.abandon();
+      throw error;
+    }
+  }
+
+  /**
+   * Writes the chosen file to the free slot and checks it, changing nothing the app sees.
+   * Throws a `CodedError` saying what is wrong with the file.
+   */
+  async stage(
+    file: Blob,
+    passphrase: string | null,
+    onProgress: ProgressListener,
+  ): Promise<StagedRestore> {
+    const { pool, slots } = this.connection;
+    this.discard();
+    const state = slots.read();
+    const target = slots.free(state);
+    slots.release(target);
+    const kind = await classifyBlob(file);
+    if (kind.kind === 'problem') throw new CodedError(kind.problem);
+    const chunks =
+      kind.kind === 'backup'
+        ? openBlobChunks(file, kind.header, passphrase ?? '', onProgress)
+        : blobChunks(file, defaultChunkSize, onProgress);
+    try {
+      await pool.importDb(target, async () => (await chunks.next()).value);
+    } catch (error) {
+      slots.release(target);
+      // A plain file of the wrong size, or one SQLite refuses, is as damaged as a bad chunk.
+      throw new CodedError(error instanceof BackupFileError ? error.problem : 'damaged');
+    }
+    const candidate = new pool.OpfsSAHPoolDb(target);
+    let verdict;
+    try {
+      verdict = checkRestoreCandidate(readerOf(candidate));
+    } finally {
+      candidate.close();
+    }
+    if (!verdict.ok) {
+      slots.release(target);
+      throw new CodedError(verdict.problem);
+    }
+    this.staged = target;
+    return {
+      current: countInventory(readerOf(this.connection.db())),
+      incoming: { projects: verdict.projects, boxes: verdict.boxes },
+    };
+  }
+
+  /** Switches to the staged file; the one it replaces is kept for undo, the older undo freed. */
+  async commit(): Promise<void> {
+    const target = this.staged;
+    if (!target) throw new Error('No restore is waiting');
+    this.staged = null;
+    const { slots } = this.connection;
+    const before = slots.read();
+    await this.connection.switchFiles(() => slots.write({ active: target, undo: before.active }));
+    if (before.undo && before.undo !== target) slots.release(before.undo);
+  }
+
+  discard(): void {
+    if (this.staged) this.connection.slots.release(this.staged);
+    this.staged = null;
+  }
+
+  /** Brings back the file the last restore replaced; the restored one is freed. */
+  async undo(): Promise<void> {
+    const { slots } = this.connection;
+    const before = slots.read();
+    const kept = before.undo;
+    if (!kept) throw new Error('There is no restore to undo');
+    this.discard();
+    await this.connection.switchFiles(() => slots.write({ active: kept, undo: null }));
+    slots.release(before.active);
+  }
+
+  canUndo(): boolean {
+    return this.connection.slots.read().undo !== null;
+  }
+}

@@ -1,0 +1,94 @@
+import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+
+/** Which pool file is the database now, and which one a restore replaced (kept for undo). */
+export interface SlotState {
+  active: string;
+  undo: string | null;
+}
+
+// A tiny SQLite database of its own records the choice: switching the database is one commit
+// of it, which SQLite's journal makes all or nothing, so a page closed at any moment of a
+// restore finds either the old file or the new one, each whole.
+const controlPath = '/stowly-slots.db';
+
+/**
+ * The database lives in one of three files of the pool: the one in use, the one a restore
+ * replaced, and a free one that a restore fills before it switches. The first is the path an
+ * installation has always used, so a pool without the record is read as it always was.
+ */
+export class DatabaseSlots {
+  readonly paths: readonly string[];
+
+  constructor(
+    private readonly pool: SAHPoolUtil,
+    name: string,
+  ) {
+    this.paths = ['/' + name, '/' + name + '.b', '/' + name + '.c'];
+  }
+
+  private has(path: string): boolean {
+    return this.pool.getFileNames().includes(path);
+  }
+
+  private control() {
+    const db = new this.pool.OpfsSAHPoolDb(controlPath);
+    // The journal stays in place between commits, so the pool never rewrites the name of a
+    // journal file in the middle of a switch.
+    db.exec('PRAGMA journal_mode = PERSIST');
+    db.exec('PRAGMA synchronous = FULL');
+    db.exec(
+      'CREATE TABLE IF NOT EXISTS slots (id INTEGER PRIMARY KEY CHECK (id = 1), active TEXT NOT NULL, undo TEXT)',
+    );
+    return db;
+  }
+
+  read(): SlotState {
+    const fallback: SlotState = { active: this.paths[0] ?? '', undo: null };
+    if (!this.has(controlPath)) return fallback;
+    const db = this.control();
+    let row: { active?: unknown; undo?: unknown } | undefined;
+    try {
+      row = db.selectObject('SELECT active, undo FROM slots WHERE id = 1') as typeof row;
+    } finally {
+      db.close();
+    }
+    const active =
+      typeof row?.active === 'string' && this.paths.includes(row.active) ? row.active : null;
+    const undo = typeof row?.undo === 'string' && this.paths.includes(row.undo) ? row.undo : null;
+    if (!active) return fallback;
+    return { active, undo: undo && undo !== active && this.has(undo) ? undo : null };
+  }
+
+  /** Makes `state` the record: one transaction, durable when this returns. */
+  write(state: SlotState): void {
+    const db = this.control();
+    try {
+      db.exec({
+        sql: 'INSERT OR REPLACE INTO slots (id, active, undo) VALUES (1, ?, ?)',
+        bind: [state.active, state.undo],
+      });
+    } finally {
+      db.close();
+    }
+  }
+
+  /** The file a restore may fill: neither in use nor kept for undo. */
+  free(state: SlotState): string {
+    const path = this.paths.find((p) => p !== state.active && p !== state.undo);
+    if (!path) throw new Error('No free database file');
+    return path;
+  }
+
+  /** Gives a file (and its journal) back to the pool. */
+  release(path: string): void {
+    this.pool.unlink(path);
+    this.pool.unlink(path + '-journal');
+  }
+
+  /** Files a restore left behind when the page closed before or after its switch. */
+  sweep(state: SlotState): void {
+    for (const path of this.paths) {
+      if (path !== state.active && path !== state.undo && this.has(path)) this.release(path);
+    }
+  }
+}

@@ -1,0 +1,5 @@
+import type { NetworkPort } from './contract';
+
+export const webNetwork = {
+  isOnline: () => navigator.onLine,
+} satisfies NetworkPort;
