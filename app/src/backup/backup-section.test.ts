@@ -1,0 +1,230 @@
+import { describe, expect, it } from 'vitest';
+import { nodeDatabase } from '../platform/database/node';
+import type { SaveOutcome } from '../platform/file-saver/contract';
+import { memoryPreferences } from '../platform/preferences/memory';
+import { createTableStatements } from '../store/schema';
+import { nodeDatabaseFiles } from '../test-support/node-database-files';
+import { seedInventory, type Inventory } from '../test-support/seed-inventory';
+import { lastBackupKey } from './backup-dates';
+import {
+  BackupSection,
+  exportWarning,
+  passphrasesDifferMessage,
+  passphraseTooShortMessage,
+  problemMessages,
+} from './backup-section';
+
+const now = new Date(2026, 5, 20, 10, 0);
+
+const oldPhone: Inventory = {
+  projects: [
+    { id: 1, name: 'Flat move' },
+    { id: 2, name: 'Loft', type: 2 },
+  ],
+  boxes: [
+    { id: 1, parentId: 1, name: 'Kitchen', items: ['Pans', 'Cups'], photos: 2 },
+    { id: 2, parentId: 1, name: 'Hall' },
+    { id: 3, parentId: 2, name: 'Store', items: ['Tent'] },
+  ],
+  rooms: ['Kitchen', 'Hall'],
+};
+const newPhone: Inventory = {
+  projects: [{ id: 1, name: 'Garage' }],
+  boxes: [{ id: 1, parentId: 1, name: 'Tools' }],
+};
+
+/** A phone: its database with an inventory, and the section with recording stand-ins. */
+async function phone(inventory: Inventory) {
+  const database = nodeDatabase();
+  await database.open('stowlyMain2.db');
+  for (const sql of createTableStatements) database.raw().exec(sql);
+  seedInventory(database.raw(), inventory);
+  const saved: File[] = [];
+  const alerts: string[] = [];
+  const confirms: string[] = [];
+  const state = { saveOutcome: 'downloaded' as SaveOutcome, confirmAnswer: true, reopened: 0 };
+  const preferences = memoryPreferences();
+  const section = new BackupSection({
+    files: nodeDatabaseFiles(database, { iterations: 10_000 }),
+    saver: {
+      save: async (file) => {
+        saved.push(file);
+        return state.saveOutcome;
+      },
+    },
+    storage: { persisted: async () => false, persist: async () => true },
+    preferences,
+    log: { log: () => undefined },
+    dialogs: {
+      alert: async (message) => void alerts.push(message),
+      confirm: async (message) => {
+        confirms.push(message);
+        return state.confirmAnswer;
+      },
+    },
+    guard: (promise) => promise,
+    now: () => now,
+    reopen: () => void state.reopened++,
+  });
+  await section.load();
+  const bytes = async () => Buffer.from(await database.exportFile());
+  return { database, section, saved, alerts, confirms, state, preferences, bytes };
+}
+
+async function backUp(section: BackupSection, passphrase: string, again = passphrase) {
+  section.backUpNow();
+  section.passphrase.value = passphrase;
+  section.passphraseAgain.value = again;
+  await section.submitPassphrase();
+}
+
+async function restore(section: BackupSection, file: File, passphrase?: string) {
+  await section.restoreFrom(file);
+  if (passphrase !== undefined) {
+    expect(section.passphraseRequest.value?.purpose).toBe('restore');
+    section.passphrase.value = passphrase;
+    await section.submitPassphrase();
+  }
+}
+
+describe('backing up and restoring on another phone', () => {
+  it('brings the whole database across, and undo brings the replaced one back', async () => {
+    const old = await phone(oldPhone);
+    expect(old.section.lastBackupLine.value).toBe('Never backed up');
+    await backUp(old.section, 'a good passphrase');
+    const [backup] = old.saved;
+    expect(backup?.name).toBe('stowly-backup-2026-06-20.stowly');
+    expect(old.preferences.values.get(lastBackupKey)).toBe(now.toISOString());
+    expect(old.section.lastBackupLine.value).toBe('Last backup: today');
+
+    const fresh = await phone(newPhone);
+    const before = await fresh.bytes();
+    await restore(fresh.section, backup!, 'a good passphrase');
+    expect(fresh.confirms).toEqual([
+      'Replace 1 project and 1 box on this phone with 2 projects and 3 boxes from the backup?',
+    ]);
+    expect((await fresh.bytes()).equals(await old.bytes())).toBe(true);
+    expect(fresh.state.reopened).toBe(1);
+
+    await fresh.section.load();
+    expect(fresh.section.canUndo.value).toBe(true);
+    await fresh.section.undoRestore();
+    expect((await fresh.bytes()).equals(before)).toBe(true);
+    await fresh.section.load();
+    expect(fresh.section.canUndo.value).toBe(false);
+  });
+
+  it('restores a plain database file without asking for a passphrase', async () => {
+    const old = await phone(oldPhone);
+    const file = new File([await old.bytes()], 'stowlyMain2.db');
+    const fresh = await phone(newPhone);
+    await restore(fresh.section, file);
+    expect(fresh.section.passphraseRequest.value).toBeNull();
+    expect(fresh.confirms).toHaveLength(1);
+    expect((await fresh.bytes()).equals(await old.bytes())).toBe(true);
+  });
+});
+
+describe('what changes nothing', () => {
+  const png = new File(
+    [Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0])],
+    'x.stowly',
+  );
+
+  it.each<[string, (p: Awaited<ReturnType<typeof phone>>, backup: File) => Promise<void>, string]>([
+    [
+      'a wrong passphrase',
+      (p, b) => restore(p.section, b, 'a wrong passphrase'),
+      problemMessages.damaged,
+    ],
+    ['an empty passphrase', (p, b) => restore(p.section, b, ''), problemMessages.damaged],
+    [
+      'one flipped byte',
+      async (p, b) => {
+        const bytes = new Uint8Array(await b.arrayBuffer());
+        bytes[bytes.length - 100]! ^= 1;
+        await restore(p.section, new File([bytes], b.name), 'a good passphrase');
+      },
+      problemMessages.damaged,
+    ],
+    [
+      'a cut file',
+      // Told by its size, before any passphrase is asked for.
+      async (p, b) => restore(p.section, new File([b.slice(0, b.size - 10)], b.name)),
+      problemMessages.damaged,
+    ],
+    ['a PNG renamed', (p) => restore(p.section, png), problemMessages['not-backup']],
+    [
+      'a newer format',
+      async (p, b) => {
+        const bytes = new Uint8Array(await b.arrayBuffer());
+        new DataView(bytes.buffer).setUint16(8, 2);
+        await restore(p.section, new File([bytes], b.name));
+      },
+      problemMessages['newer-version'],
+    ],
+  ])('%s: says so', async (_name, act, message) => {
+    const old = await phone(oldPhone);
+    await backUp(old.section, 'a good passphrase');
+    const fresh = await phone(newPhone);
+    const before = await fresh.bytes();
+    await act(fresh, old.saved[0]!);
+    expect(fresh.alerts).toEqual([message]);
+    expect(fresh.confirms).toEqual([]);
+    expect((await fresh.bytes()).equals(before)).toBe(true);
+    expect(fresh.state.reopened).toBe(0);
+  });
+
+  it('answering No to the replace question', async () => {
+    const old = await phone(oldPhone);
+    await backUp(old.section, 'a good passphrase');
+    const fresh = await phone(newPhone);
+    const before = await fresh.bytes();
+    fresh.state.confirmAnswer = false;
+    await restore(fresh.section, old.saved[0]!, 'a good passphrase');
+    expect((await fresh.bytes()).equals(before)).toBe(true);
+    expect(fresh.state.reopened).toBe(0);
+  });
+
+  it.each([
+    ['seven characters', '1234567', '1234567', passphraseTooShortMessage],
+    [
+      'two different passphrases',
+      'a good passphrase',
+      'a good passphrasf',
+      passphrasesDifferMessage,
+    ],
+  ])('a backup under %s is not made', async (_name, passphrase, again, error) => {
+    const old = await phone(oldPhone);
+    await backUp(old.section, passphrase, again);
+    expect(old.section.passphraseError.value).toBe(error);
+    expect(old.section.passphraseRequest.value).not.toBeNull();
+    expect(old.saved).toEqual([]);
+  });
+
+  it('a share sheet closed without sharing records no backup', async () => {
+    const old = await phone(oldPhone);
+    old.state.saveOutcome = 'cancelled';
+    await backUp(old.section, 'a good passphrase');
+    expect(old.saved).toHaveLength(1);
+    expect(old.preferences.values.has(lastBackupKey)).toBe(false);
+    expect(old.section.lastBackupLine.value).toBe('Never backed up');
+  });
+});
+
+describe('exporting the database', () => {
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])('after the warning answered %s', async (answer, files) => {
+    const old = await phone(oldPhone);
+    old.state.confirmAnswer = answer;
+    await old.section.exportDatabase();
+    expect(old.confirms).toEqual([exportWarning]);
+    expect(old.saved).toHaveLength(files);
+    if (answer) {
+      expect(old.saved[0]?.name).toBe('stowly-database-2026-06-20.db');
+      expect(Buffer.from(await old.saved[0]!.arrayBuffer()).equals(await old.bytes())).toBe(true);
+    }
+  });
+});

@@ -1,0 +1,266 @@
+import { computed, signal } from '@preact/signals';
+import type { DatabaseFilesPort } from '../platform/database/files-contract';
+import { RestoreFileError } from '../platform/database/files-contract';
+import type { FileSaverPort } from '../platform/file-saver/contract';
+import type { LogPort } from '../platform/log/contract';
+import type { PreferencesPort } from '../platform/preferences/contract';
+import type { StoragePort } from '../platform/storage/contract';
+import type { InventoryCounts } from '../store/check-restore-candidate';
+import type { BackupProblem } from './backup-format';
+import { classifyBlob } from './backup-stream';
+import { lastBackupKey, lastBackupText } from './backup-dates';
+
+export const minPassphraseLength = 8;
+
+export const problemMessages: Record<BackupProblem, string> = {
+  damaged: 'Wrong passphrase or damaged file.',
+  'not-backup': 'This file is not a Stowly backup.',
+  'newer-version': 'This backup was made by a newer version of Stowly.',
+};
+export const exportWarning =
+  'This file is not encrypted: anyone who has it can read your whole inventory.';
+export const passphraseTooShortMessage = 'The passphrase needs at least 8 characters.';
+export const passphrasesDifferMessage = 'The two passphrases are not the same.';
+export const backupFailedMessage = 'The backup could not be made. Nothing was changed.';
+export const restoreFailedMessage = 'The restore could not be finished. Nothing was changed.';
+export const undoQuestion =
+  'Bring back the inventory from before the last restore? Changes made since then are lost.';
+export const persistentText = 'Stored persistently';
+export const notPersistentText = 'The browser may clear this data when space runs low';
+
+const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+const inventoryText = ({ projects, boxes }: InventoryCounts) =>
+  `${count(projects, 'project', 'projects')} and ${count(boxes, 'box', 'boxes')}`;
+
+/** "Replace 3 projects and 41 boxes on this phone with 5 projects and 60 boxes from the backup?" */
+export function replaceQuestion(current: InventoryCounts, incoming: InventoryCounts): string {
+  return `Replace ${inventoryText(current)} on this phone with ${inventoryText(incoming)} from the backup?`;
+}
+
+const twoDigits = (value: number) => String(value).padStart(2, '0');
+const localDate = (at: Date) =>
+  [at.getFullYear(), twoDigits(at.getMonth() + 1), twoDigits(at.getDate())].join('-');
+
+export const backupFileName = (at: Date) => `stowly-backup-${localDate(at)}.stowly`;
+export const databaseFileName = (at: Date) => `stowly-database-${localDate(at)}.db`;
+
+/** What the backup section uses of its screen load. */
+export interface BackupSectionContext {
+  files: DatabaseFilesPort;
+  saver: FileSaverPort;
+  storage: StoragePort;
+  preferences: PreferencesPort;
+  log: LogPort;
+  dialogs: {
+    alert(message: string): Promise<void>;
+    confirm(message: string): Promise<boolean>;
+  };
+  guard<T>(promise: Promise<T>): Promise<T>;
+  now(): Date;
+  /** Opens the screen again, so that everything shown is read from the restored database. */
+  reopen(): void;
+}
+
+/** The passphrase dialog: for a new backup (asked twice) or for a chosen backup file. */
+export interface PassphraseRequest {
+  purpose: 'backup' | 'restore';
+  file?: File;
+}
+
+export interface Progress {
+  label: string;
+  done: number;
+  total: number;
+}
+
+/** The settings' "Backup" section: backups, restores, the exported file and storage status. */
+export class BackupSection {
+  readonly lastBackupAt = signal<string | null>(null);
+  readonly lastBackupLine = computed(() => lastBackupText(this.lastBackupAt.value, this.ctx.now()));
+  readonly persisted = signal<boolean | null>(null);
+  readonly canUndo = signal(false);
+  readonly progress = signal<Progress | null>(null);
+  readonly passphraseRequest = signal<PassphraseRequest | null>(null);
+  readonly passphrase = signal('');
+  readonly passphraseAgain = signal('');
+  readonly passphraseError = signal('');
+
+  constructor(private readonly ctx: BackupSectionContext) {}
+
+  /** Reads what the section shows; settles when all of it is there. */
+  async load(): Promise<void> {
+    const { ctx } = this;
+    const [last, persisted, canUndo] = await ctx.guard(
+      Promise.all([
+        ctx.preferences.get(lastBackupKey).catch(() => null),
+        ctx.storage.persisted(),
+        ctx.files.canUndoRestore().catch(() => false),
+      ]),
+    );
+    this.lastBackupAt.value = last;
+    this.persisted.value = persisted;
+    this.canUndo.value = canUndo;
+  }
+
+  get busy(): boolean {
+    return this.progress.value !== null;
+  }
+
+  backUpNow(): void {
+    if (this.busy) return;
+    this.openPassphrase({ purpose: 'backup' });
+  }
+
+  private openPassphrase(request: PassphraseRequest): void {
+    this.passphrase.value = '';
+    this.passphraseAgain.value = '';
+    this.passphraseError.value = '';
+    this.passphraseRequest.value = request;
+  }
+
+  cancelPassphrase(): void {
+    this.passphraseRequest.value = null;
+    this.passphrase.value = '';
+    this.passphraseAgain.value = '';
+  }
+
+  /** The dialog's button: checks what was typed, then backs up or restores. */
+  async submitPassphrase(): Promise<void> {
+    const request = this.passphraseRequest.value;
+    if (!request) return;
+    const passphrase = this.passphrase.value;
+    if (request.purpose === 'backup') {
+      if (passphrase.length < minPassphraseLength) {
+        this.passphraseError.value = passphraseTooShortMessage;
+        return;
+      }
+      if (passphrase !== this.passphraseAgain.value) {
+        this.passphraseError.value = passphrasesDifferMessage;
+        return;
+      }
+    }
+    this.cancelPassphrase();
+    if (request.purpose === 'backup') await this.makeBackup(passphrase);
+    else if (request.file) await this.stageAndConfirm(request.file, passphrase);
+  }
+
+  private track(label: string) {
+    this.progress.value = { label, done: 0, total: 0 };
+    return (done: number, total: number) => {
+      this.progress.value = { label, done, total };
+    };
+  }
+
+  private async makeBackup(passphrase: string): Promise<void> {
+    const { ctx } = this;
+    try {
+      const file = await ctx.guard(ctx.files.writeBackup(passphrase, this.track('Backing up…')));
+      const outcome = await ctx.guard(
+        ctx.saver.save(
+          new File([file], backupFileName(ctx.now()), { type: 'application/octet-stream' }),
+        ),
+      );
+      if (outcome === 'cancelled') return;
+      const at = ctx.now().toISOString();
+      await ctx.guard(ctx.preferences.set(lastBackupKey, at));
+      this.lastBackupAt.value = at;
+    } catch (error) {
+      ctx.log.log('Backup failed: ' + messageOf(error));
+      await ctx.dialogs.alert(backupFailedMessage);
+    } finally {
+      this.progress.value = null;
+    }
+  }
+
+  /** A file chosen under "Restore from backup". */
+  async restoreFrom(file: File): Promise<void> {
+    if (this.busy) return;
+    const kind = await this.ctx.guard(classifyBlob(file));
+    if (kind.kind === 'problem') {
+      await this.ctx.dialogs.alert(problemMessages[kind.problem]);
+      return;
+    }
+    if (kind.kind === 'backup') this.openPassphrase({ purpose: 'restore', file });
+    else await this.stageAndConfirm(file, null);
+  }
+
+  private async stageAndConfirm(file: File, passphrase: string | null): Promise<void> {
+    const { ctx } = this;
+    let staged;
+    try {
+      staged = await ctx.guard(
+        ctx.files.stageRestore(file, passphrase, this.track('Reading the backup…')),
+      );
+    } catch (error) {
+      this.progress.value = null;
+      if (error instanceof RestoreFileError) {
+        await ctx.dialogs.alert(problemMessages[error.problem]);
+      } else {
+        ctx.log.log('Restore failed: ' + messageOf(error));
+        await ctx.dialogs.alert(restoreFailedMessage);
+      }
+      return;
+    }
+    this.progress.value = null;
+    const yes = await ctx.guard(
+      ctx.dialogs.confirm(replaceQuestion(staged.current, staged.incoming)),
+    );
+    if (!yes) {
+      await ctx.guard(ctx.files.discardRestore());
+      return;
+    }
+    await this.switchDatabase(() => ctx.files.commitRestore());
+  }
+
+  async undoRestore(): Promise<void> {
+    if (this.busy || !this.canUndo.value) return;
+    const yes = await this.ctx.guard(this.ctx.dialogs.confirm(undoQuestion));
+    if (yes) await this.switchDatabase(() => this.ctx.files.undoRestore());
+  }
+
+  private async switchDatabase(change: () => Promise<void>): Promise<void> {
+    const { ctx } = this;
+    this.track('Restoring…');
+    try {
+      await ctx.guard(change());
+    } catch (error) {
+      this.progress.value = null;
+      ctx.log.log('Restore failed: ' + messageOf(error));
+      await ctx.dialogs.alert(restoreFailedMessage);
+      return;
+    }
+    this.progress.value = null;
+    ctx.reopen();
+  }
+
+  /** "Export database": the plain file, after the warning. */
+  async exportDatabase(): Promise<void> {
+    const { ctx } = this;
+    if (this.busy) return;
+    if (!(await ctx.guard(ctx.dialogs.confirm(exportWarning)))) return;
+    try {
+      const file = await ctx.guard(ctx.files.writeDatabaseFile(this.track('Exporting…')));
+      await ctx.guard(
+        ctx.saver.save(
+          new File([file], databaseFileName(ctx.now()), { type: 'application/vnd.sqlite3' }),
+        ),
+      );
+    } catch (error) {
+      ctx.log.log('Export failed: ' + messageOf(error));
+      await ctx.dialogs.alert(backupFailedMessage);
+    } finally {
+      this.progress.value = null;
+    }
+  }
+
+  /** Asks the browser again to keep the data. */
+  async askPersistence(): Promise<void> {
+    const { ctx } = this;
+    const granted = await ctx.guard(ctx.storage.persist());
+    this.persisted.value = granted || (await ctx.guard(ctx.storage.persisted()));
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

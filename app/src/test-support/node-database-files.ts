@@ -1,0 +1,109 @@
+import Database from 'better-sqlite3';
+import { BackupFileError, defaultChunkSize } from '../backup/backup-format';
+import { blobChunks, classifyBlob, openBlobChunks, sealToSink } from '../backup/backup-stream';
+import type { NodeDatabase } from '../platform/database/node';
+import { RestoreFileError, type DatabaseFilesPort } from '../platform/database/files-contract';
+import {
+  checkRestoreCandidate,
+  countInventory,
+  type CandidateReader,
+} from '../store/check-restore-candidate';
+
+function readerOf(db: Database.Database): CandidateReader {
+  return { rows: (sql, params = []) => db.prepare(sql).all(...params) as Record<string, never>[] };
+}
+
+function* slices(bytes: Uint8Array, size: number) {
+  for (let at = 0; at < bytes.length; at += size) yield bytes.subarray(at, at + size);
+}
+
+async function collect(chunks: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
+  const parts: Uint8Array[] = [];
+  for await (const chunk of chunks) parts.push(chunk);
+  return new Uint8Array(await new Blob(parts as Uint8Array<ArrayBuffer>[]).arrayBuffer());
+}
+
+/**
+ * The database files in Node, on native SQLite: the same backup format and checks as the
+ * worker, with the files in memory. A switch here is one assignment, so it says nothing about
+ * surviving a closed page; the browser tests prove that of the worker.
+ */
+export function nodeDatabaseFiles(
+  database: NodeDatabase,
+  options: { iterations?: number } = {},
+): DatabaseFilesPort {
+  let staged: Uint8Array | null = null;
+  let replaced: Uint8Array | null = null;
+
+  return {
+    async writeBackup(passphrase, onProgress) {
+      const bytes = await database.exportFile();
+      const parts: Uint8Array[] = [];
+      await sealToSink(
+        passphrase,
+        bytes.length,
+        slices(bytes, defaultChunkSize),
+        (b) => void parts.push(b),
+        {
+          ...options,
+          ...(onProgress ? { onProgress } : {}),
+        },
+      );
+      return new File(parts as Uint8Array<ArrayBuffer>[], 'backup');
+    },
+    async writeDatabaseFile() {
+      return new File([(await database.exportFile()) as Uint8Array<ArrayBuffer>], 'database');
+    },
+    async stageRestore(file, passphrase, onProgress) {
+      staged = null;
+      const kind = await classifyBlob(file);
+      if (kind.kind === 'problem') throw new RestoreFileError(kind.problem);
+      let bytes: Uint8Array;
+      try {
+        bytes = await collect(
+          kind.kind === 'backup'
+            ? openBlobChunks(file, kind.header, passphrase ?? '', onProgress)
+            : blobChunks(file, defaultChunkSize, onProgress),
+        );
+      } catch (error) {
+        throw new RestoreFileError(error instanceof BackupFileError ? error.problem : 'damaged');
+      }
+      let candidate: Database.Database;
+      try {
+        candidate = new Database(Buffer.from(bytes));
+      } catch {
+        throw new RestoreFileError('damaged');
+      }
+      const verdict = (() => {
+        try {
+          return checkRestoreCandidate(readerOf(candidate));
+        } finally {
+          candidate.close();
+        }
+      })();
+      if (!verdict.ok) throw new RestoreFileError(verdict.problem);
+      staged = bytes;
+      return {
+        current: countInventory(readerOf(database.raw())),
+        incoming: { projects: verdict.projects, boxes: verdict.boxes },
+      };
+    },
+    async commitRestore() {
+      if (!staged) throw new Error('No restore is waiting');
+      replaced = await database.exportFile();
+      await database.importFile(staged);
+      staged = null;
+    },
+    async discardRestore() {
+      staged = null;
+    },
+    async undoRestore() {
+      if (!replaced) throw new Error('There is no restore to undo');
+      await database.importFile(replaced);
+      replaced = null;
+    },
+    async canUndoRestore() {
+      return replaced !== null;
+    },
+  };
+}
