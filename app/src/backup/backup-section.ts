@@ -8,7 +8,7 @@ import type { StoragePort } from '../platform/storage/contract';
 import type { InventoryCounts } from '../store/check-restore-candidate';
 import type { BackupProblem } from './backup-format';
 import { classifyBlob } from './backup-stream';
-import { lastBackupKey, lastBackupText } from './backup-dates';
+import { lastBackupKey, lastBackupText, localDateStamp } from './backup-dates';
 
 export const minPassphraseLength = 8;
 
@@ -37,12 +37,8 @@ export function replaceQuestion(current: InventoryCounts, incoming: InventoryCou
   return `Replace ${inventoryText(current)} on this phone with ${inventoryText(incoming)} from the backup?`;
 }
 
-const twoDigits = (value: number) => String(value).padStart(2, '0');
-const localDate = (at: Date) =>
-  [at.getFullYear(), twoDigits(at.getMonth() + 1), twoDigits(at.getDate())].join('-');
-
-export const backupFileName = (at: Date) => `stowly-backup-${localDate(at)}.stowly`;
-export const databaseFileName = (at: Date) => `stowly-database-${localDate(at)}.db`;
+export const backupFileName = (at: Date) => `stowly-backup-${localDateStamp(at)}.stowly`;
+export const databaseFileName = (at: Date) => `stowly-database-${localDateStamp(at)}.db`;
 
 /** What the backup section uses of its screen load. */
 export interface BackupSectionContext {

@@ -1,3 +1,4 @@
+import { localDateStamp } from '../../backup/backup-dates';
 import type { ReportRow } from '../report-table';
 
 /** One row of the report table with the contents of its box (none for a project without boxes). */
@@ -20,10 +21,7 @@ export function reportEntries(
   }));
 }
 
-const twoDigits = (value: number) => String(value).padStart(2, '0');
-
 /** "stowly-report-YYYY-MM-DD" in the device's local date, like the backup's name. */
 export function savedReportName(at: Date, extension: 'csv' | 'pdf'): string {
-  const date = [at.getFullYear(), twoDigits(at.getMonth() + 1), twoDigits(at.getDate())].join('-');
-  return `stowly-report-${date}.${extension}`;
+  return `stowly-report-${localDateStamp(at)}.${extension}`;
 }
