@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { emailKey } from './auth/email-address.js';
 import { verifyPassword } from './auth/passwords.js';
 import { openDatabase, type AccountsDb } from './db/connect.js';
+import { outcome } from './test-support/flows.js';
 import { postForm, sessionCookie, type Reply } from './test-support/http-client.js';
 import { createDatabase, freePort } from './test-support/postgres.js';
 import { startServerProcess, type ServerProcess } from './test-support/server-process.js';
@@ -27,6 +28,12 @@ interface Outcome {
   body: string;
 }
 
+async function postgresDatabase(): Promise<string> {
+  const postgres = inject('postgres');
+  if (postgres.kind !== 'ready') throw new Error('PostgreSQL is not available for the load test');
+  return createDatabase(postgres.adminUrl);
+}
+
 describe.each(testBackends())('load on %s with a restart mid-run', (backend: Backend) => {
   let dataDir: string;
   let env: Record<string, string>;
@@ -37,13 +44,7 @@ describe.each(testBackends())('load on %s with a restart mid-run', (backend: Bac
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'stowly-load-'));
     port = await freePort();
-    let databaseUrl: string | undefined;
-    if (backend === 'postgres') {
-      const postgres = inject('postgres');
-      if (postgres.kind !== 'ready')
-        throw new Error('PostgreSQL is not available for the load test');
-      databaseUrl = await createDatabase(postgres.adminUrl);
-    }
+    const databaseUrl = backend === 'postgres' ? await postgresDatabase() : undefined;
     env = {
       DATA_DIR: dataDir,
       ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
@@ -196,4 +197,79 @@ describe.each(testBackends())('load on %s with a restart mid-run', (backend: Bac
     },
     loadMs + 120_000,
   );
+});
+
+describe.each(testBackends())('500 parallel sign-in guesses on %s', (backend: Backend) => {
+  // The default limits: 10 failures per account and 50 per client address in 15 minutes.
+  const perAccount = 10;
+  const perAddress = 50;
+  const guesses = 500;
+  const loopbackHosts = 5;
+  let dataDir: string;
+  let server: ServerProcess | undefined;
+  let accounts: AccountsDb;
+
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'stowly-guess-'));
+    const databaseUrl = backend === 'postgres' ? await postgresDatabase() : undefined;
+    server = await startServerProcess(await freePort(), {
+      DATA_DIR: dataDir,
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+      RATE_LIMIT_REQUESTS_PER_IP_PER_MINUTE: high,
+    });
+    accounts = openDatabase({ databaseUrl, sqliteFile: path.join(dataDir, 'accounts.db') });
+  }, 60_000);
+
+  afterAll(async () => {
+    await server?.stop();
+    await accounts?.close();
+    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  /** Every guess at once, spread over the hosts 127.0.0.<first>...; returns the replies. */
+  function guessAll(firstHost: number, guess: (i: number) => Record<string, string>) {
+    const url = server?.url ?? '';
+    return Promise.all(
+      Array.from({ length: guesses }, (_, i) =>
+        postForm(`${url}/api/api_login.php`, guess(i), {
+          origin: url,
+          localAddress: `127.0.0.${firstHost + (i % loopbackHosts)}`,
+        }),
+      ),
+    );
+  }
+
+  /** Replies that ran the password check: a wrong guess (0) or the right one (2). */
+  const checked = (replies: Reply[]) =>
+    replies.filter((r) => ['200 0', '200 2'].includes(outcome(r)));
+
+  it('check one account at most as often as its limit allows, the right password among them', async () => {
+    const url = server?.url ?? '';
+    const email = 'guessed@example.com';
+    await postForm(`${url}/api/register.php`, { email, password });
+    await accounts.db.updateTable('accounts').set({ verified_at: Date.now() }).execute();
+
+    const replies = await guessAll(2, (i) => ({
+      email,
+      password: i === guesses / 2 ? password : `wrong guess ${i}`,
+    }));
+    expect(checked(replies).length).toBeLessThanOrEqual(perAccount);
+    expect(replies.filter((r) => r.status === 429).length).toBeGreaterThanOrEqual(
+      guesses - perAccount,
+    );
+    // Locked for every browser that never signed in to the account.
+    const after = await postForm(`${url}/api/api_login.php`, { email, password }, { origin: url });
+    expect(after.status).toBe(429);
+  }, 60_000);
+
+  it('check guesses across many accounts at most as often as the address limits allow', async () => {
+    const replies = await guessAll(12, (i) => ({
+      email: `nobody-${i}@example.com`,
+      password: 'wrong guess',
+    }));
+    expect(checked(replies).length).toBeLessThanOrEqual(perAddress * loopbackHosts);
+    expect(
+      replies.every((r) => ['200 0', '429 Too many failed sign-ins'].includes(outcome(r))),
+    ).toBe(true);
+  }, 60_000);
 });

@@ -9,12 +9,13 @@ import { createMailer } from './mail/mailer.js';
 const sweepEveryMs = 10 * 60_000;
 const shutdownGraceMs = 10_000;
 
-/** Ended sessions, spent or stale tokens and old throttle windows are of no use to anyone. */
+/** Ended sessions, forgotten devices, spent or stale tokens and old throttle windows are of no use to anyone. */
 async function sweep(accounts: AccountsDb, config: Config): Promise<void> {
   const now = Date.now();
   const longestWindow = Math.max(...Object.values(config.rateLimits).map((l) => l.windowMs));
   await sweepThrottle(accounts.db, now, longestWindow);
   await accounts.db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+  await accounts.db.deleteFrom('known_devices').where('expires_at', '<=', now).execute();
   await accounts.db
     .deleteFrom('tokens')
     .where('expires_at', '<=', now - 24 * 60 * 60_000)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { api, outcome, uniqueEmail, verifiedAccount } from '../test-support/flows.js';
-import { postForm } from '../test-support/http-client.js';
+import { cookieSet, postForm } from '../test-support/http-client.js';
 import { appOrigin, testBackends } from '../test-support/test-server.js';
 import { useMailedServer } from '../test-support/mailed-server.js';
 
@@ -23,8 +23,52 @@ describe.each(testBackends())('throttling on %s', (backend) => {
     },
   });
 
-  const login = (email: string, password: string, ip: string) =>
-    postForm(api(suite.server, 'api_login.php'), { email, password }, from(ip));
+  const login = (email: string, password: string, ip: string, cookie?: string) =>
+    postForm(api(suite.server, 'api_login.php'), { email, password }, { ...from(ip), cookie });
+
+  /** An account and a browser that has signed in to it once. */
+  async function ownerWithDevice() {
+    const account = await verifiedAccount(suite.server, suite.smtp);
+    const first = await login(account.email, account.password, freshIp());
+    expect(first.headers['set-cookie']?.join('\n')).toMatch(
+      /stowly_device=[^;]+;.*Path=\/api\/api_login\.php;.*HttpOnly;.*SameSite=Strict/,
+    );
+    return { ...account, device: cookieSet(first, 'stowly_device') };
+  }
+
+  describe("the owner's own browser", () => {
+    it('still signs in while strangers have locked the account', async () => {
+      const { email, password, device } = await ownerWithDevice();
+      for (let i = 0; i < 3; i++) expect((await login(email, 'guess', freshIp())).body).toBe('0');
+      expect((await login(email, password, freshIp())).status).toBe(429);
+      expect(outcome(await login(email, password, freshIp(), device))).toBe('200 2');
+      // ...and the strangers stay locked out.
+      expect((await login(email, 'guess', freshIp())).status).toBe(429);
+    });
+
+    it("has a limit of its own, which other browsers' failures do not touch", async () => {
+      const { email, password, device } = await ownerWithDevice();
+      for (let i = 0; i < 3; i++) {
+        expect((await login(email, 'typo', freshIp(), device)).body).toBe('0');
+      }
+      expect((await login(email, password, freshIp(), device)).status).toBe(429);
+      // A stranger's browser still has the account's own allowance.
+      expect(outcome(await login(email, password, freshIp()))).toBe('200 2');
+    });
+
+    it('is only trusted for the account it signed in to, with a new id each sign-in', async () => {
+      const owner = await ownerWithDevice();
+      const victim = await verifiedAccount(suite.server, suite.smtp);
+      for (let i = 0; i < 3; i++) {
+        expect((await login(victim.email, 'guess', freshIp())).body).toBe('0');
+      }
+      expect((await login(victim.email, victim.password, freshIp(), owner.device)).status).toBe(
+        429,
+      );
+      const again = await login(owner.email, owner.password, freshIp(), owner.device);
+      expect(cookieSet(again, 'stowly_device')).not.toBe(owner.device);
+    });
+  });
 
   it('stops sign-ins to an account after repeated failures, from any address, until the window ends', async () => {
     const { email, password } = await verifiedAccount(suite.server, suite.smtp);

@@ -70,6 +70,25 @@ export function hit(
   return hitBy(db, bucket, 1, limit, now);
 }
 
+/**
+ * Returns one event taken by `hitBy` in the window that began at `windowStart` (a request that was
+ * refused after all, or one that turned out not to be a failure). A window that has moved on
+ * since is left alone, and no count goes below zero.
+ */
+export async function giveBack(
+  db: Kysely<Database>,
+  bucket: string,
+  windowStart: number,
+): Promise<void> {
+  await db
+    .updateTable('throttle')
+    .set((eb) => ({ hits: eb('hits', '-', 1) }))
+    .where('bucket', '=', bucketKey(bucket))
+    .where('window_start', '=', windowStart)
+    .where('hits', '>', 0)
+    .execute();
+}
+
 /** Tells whether the limit is already used up, without counting. */
 export async function peek(
   db: Kysely<Database>,

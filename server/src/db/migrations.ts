@@ -61,9 +61,31 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
+/** Browsers that signed in to an account: their failed sign-ins count apart from strangers'. */
+const knownDevices: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('known_devices')
+      .addColumn('id_hash', 'text', (col) => col.notNull())
+      .addColumn('account_id', 'bigint', (col) =>
+        col.notNull().references('accounts.id').onDelete('cascade'),
+      )
+      .addColumn('created_at', 'bigint', (col) => col.notNull())
+      .addColumn('expires_at', 'bigint', (col) => col.notNull())
+      .addPrimaryKeyConstraint('known_devices_pk', ['id_hash', 'account_id'])
+      .execute();
+    await db.schema
+      .createIndex('known_devices_account')
+      .on('known_devices')
+      .column('account_id')
+      .execute();
+  },
+};
+
 function provider(dialect: Dialect): MigrationProvider {
   return {
-    getMigrations: () => Promise.resolve({ '0001-initial': initial(dialect) }),
+    getMigrations: () =>
+      Promise.resolve({ '0001-initial': initial(dialect), '0002-known-devices': knownDevices }),
   };
 }
 

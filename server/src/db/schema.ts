@@ -40,9 +40,18 @@ export interface ThrottleTable {
   hits: number;
 }
 
+export interface KnownDeviceTable {
+  /** sha256 of the device cookie; one browser may be known to several accounts. */
+  id_hash: string;
+  account_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
 export interface Database {
   accounts: AccountTable;
   sessions: SessionTable;
   tokens: TokenTable;
   throttle: ThrottleTable;
+  known_devices: KnownDeviceTable;
 }

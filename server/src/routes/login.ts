@@ -1,23 +1,64 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findAccountByEmail, type Account } from '../auth/accounts.js';
-import { emailKey } from '../auth/email-address.js';
+import { lookupKey } from '../auth/email-address.js';
+import { deviceCookieName, knownDevice, rememberDevice } from '../auth/known-devices.js';
 import { verifyAgainstDummy, verifyPassword } from '../auth/passwords.js';
 import { createSession } from '../auth/sessions.js';
-import { clear, hit, peek } from '../auth/throttle.js';
+import { clear, giveBack, hit, hitBy, type Tally } from '../auth/throttle.js';
 import { issueToken } from '../auth/tokens.js';
+import type { RateLimit } from '../config.js';
 import { verificationMail } from '../mail/templates.js';
 import { accountBodyLimit, linkTo, sendCode, type RouteContext } from './context.js';
 import { readForm } from './form.js';
 import { limitClient, requireSameSite } from './guards.js';
 import { HttpError } from './http-error.js';
-import { setSessionCookie } from './session-cookie.js';
+import { setDeviceCookie, setSessionCookie } from './session-cookie.js';
 
 const wrongDetails = 0;
 const notVerified = 1;
 const signedIn = 2;
 
+interface Taken {
+  bucket: string;
+  tally: Tally;
+}
+
 export function loginRoute(app: FastifyInstance, ctx: RouteContext): void {
   const limits = ctx.config.rateLimits;
+
+  /**
+   * Takes one attempt from each budget in turn, before the slow password check: each take is one
+   * atomic statement, so parallel guesses cannot all pass a check made before any was counted.
+   * A refused attempt gives back what it took, so the counts stay the attempts that were checked.
+   */
+  async function takeAttempt(budgets: [string, RateLimit][]): Promise<Taken[]> {
+    const taken: Taken[] = [];
+    for (const [bucket, limit] of budgets) {
+      const tally = await hitBy(ctx.db, bucket, 1, limit, ctx.now());
+      taken.push({ bucket, tally });
+      if (!tally.allowed) {
+        for (const t of taken) await giveBack(ctx.db, t.bucket, t.tally.windowStart);
+        throw new HttpError(429, 'Too many failed sign-ins', tally.retryAfterMs);
+      }
+    }
+    return taken;
+  }
+
+  /**
+   * Failures count per client address and per account. A browser that has signed in to the
+   * account before counts its failures on its own instead of the account's, so strangers'
+   * guesses never lock the owner's own devices out.
+   */
+  async function budgetsFor(request: FastifyRequest, key: string | undefined) {
+    const device = await knownDevice(ctx.db, request.cookies[deviceCookieName], key, ctx.now());
+    const accountBucket =
+      device === undefined ? `login-fail:${key ?? ''}` : `login-fail-device:${device}`;
+    const budgets: [string, RateLimit][] = [
+      [`login-fail-ip:${request.ip}`, limits.loginFailuresPerIp],
+      [accountBucket, limits.loginFailuresPerAccount],
+    ];
+    return budgets;
+  }
 
   app.post(
     '/api/api_login.php',
@@ -27,28 +68,19 @@ export function loginRoute(app: FastifyInstance, ctx: RouteContext): void {
       requireSameSite(ctx, request);
       const { email, password } = readForm(request, ['email', 'password']);
       // Keyed by the address, not the account, so an unknown address is throttled the same way.
-      const accountBucket = `login-fail:${emailKey(email)}`;
-      const ipBucket = `login-fail-ip:${request.ip}`;
-      const now = ctx.now();
-      for (const [bucket, limit] of [
-        [accountBucket, limits.loginFailuresPerAccount],
-        [ipBucket, limits.loginFailuresPerIp],
-      ] as const) {
-        const state = await peek(ctx.db, bucket, limit, now);
-        if (!state.allowed)
-          throw new HttpError(429, 'Too many failed sign-ins', state.retryAfterMs);
-      }
+      const key = lookupKey(email);
+      const [ipTaken, accountTaken] = await takeAttempt(await budgetsFor(request, key));
 
-      const account = emailKey(email) === '' ? undefined : await findAccountByEmail(ctx.db, email);
+      const account = key === undefined ? undefined : await findAccountByEmail(ctx.db, email);
       const matches = account
         ? await verifyPassword(account.password_hash, password)
         : await verifyAgainstDummy(password);
-      if (!account || !matches) {
-        await hit(ctx.db, accountBucket, limits.loginFailuresPerAccount, ctx.now());
-        await hit(ctx.db, ipBucket, limits.loginFailuresPerIp, ctx.now());
-        return sendCode(reply, wrongDetails);
-      }
-      await clear(ctx.db, accountBucket);
+      // A failure stays counted in both budgets.
+      if (!account || !matches) return sendCode(reply, wrongDetails);
+
+      // Not a failure: the address's attempt is returned, the account's failures forgiven.
+      if (ipTaken) await giveBack(ctx.db, ipTaken.bucket, ipTaken.tally.windowStart);
+      if (accountTaken) await clear(ctx.db, accountTaken.bucket);
 
       if (account.verified_at === null) {
         // The owner proved the password; a lost or expired verification mail must not strand them.
@@ -58,6 +90,13 @@ export function loginRoute(app: FastifyInstance, ctx: RouteContext): void {
 
       const session = await createSession(ctx.db, account.id, ctx.now(), ctx.config.sessionTtlMs);
       setSessionCookie(reply, request, session, ctx.config.sessionTtlMs);
+      const device = await rememberDevice(
+        ctx.db,
+        request.cookies[deviceCookieName],
+        account.id,
+        ctx.now(),
+      );
+      setDeviceCookie(reply, request, device);
       return sendCode(reply, signedIn);
     },
   );

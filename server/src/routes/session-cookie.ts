@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { deviceCookieName, deviceLifetimeMs } from '../auth/known-devices.js';
 import { sessionCookieName } from '../auth/sessions.js';
 
 const localHosts = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
@@ -31,4 +32,13 @@ export function setSessionCookie(
 
 export function clearSessionCookie(reply: FastifyReply, request: FastifyRequest): void {
   reply.clearCookie(sessionCookieName, options(request));
+}
+
+/** Marks the browser as one that signed in; only the sign-in endpoint ever reads it. */
+export function setDeviceCookie(reply: FastifyReply, request: FastifyRequest, value: string): void {
+  reply.setCookie(deviceCookieName, value, {
+    ...options(request),
+    path: '/api/api_login.php',
+    maxAge: Math.floor(deviceLifetimeMs / 1000),
+  });
 }

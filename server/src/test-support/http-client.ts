@@ -11,6 +11,8 @@ export interface RequestOptions {
   headers?: Record<string, string>;
   body?: string | Buffer;
   agent?: http.Agent;
+  /** The client side's address, e.g. 127.0.0.7 to speak as another loopback host. */
+  localAddress?: string;
 }
 
 /** A plain node:http request, so tests control every header (Host and Origin included). */
@@ -22,6 +24,7 @@ export function request(url: string, options: RequestOptions = {}): Promise<Repl
         method: options.method ?? 'GET',
         headers: options.headers,
         agent: options.agent,
+        localAddress: options.localAddress,
         timeout: 30_000,
       },
       (res) => {
@@ -55,6 +58,7 @@ export interface PostOptions {
   origin?: string;
   headers?: Record<string, string>;
   agent?: http.Agent;
+  localAddress?: string;
 }
 
 /** POSTs a form as the app does; `fields` may also be a raw body string. */
@@ -74,12 +78,18 @@ export function postForm(
     headers,
     body: typeof fields === 'string' ? fields : formBody(fields),
     agent: options.agent,
+    localAddress: options.localAddress,
   });
 }
 
-/** "name=value" of the session cookie a reply set, ready for a Cookie header. */
-export function sessionCookie(reply: Reply): string {
-  const setCookie = reply.headers['set-cookie']?.find((c) => c.startsWith('stowly_session='));
-  if (!setCookie) throw new Error('no session cookie in reply');
+/** "name=value" of a cookie a reply set, ready for a Cookie header. */
+export function cookieSet(reply: Reply, name: string): string {
+  const setCookie = reply.headers['set-cookie']?.find((c) => c.startsWith(`${name}=`));
+  if (!setCookie) throw new Error(`no ${name} cookie in reply`);
   return setCookie.split(';')[0] ?? '';
+}
+
+/** "name=value" of the session cookie a reply set. */
+export function sessionCookie(reply: Reply): string {
+  return cookieSet(reply, 'stowly_session');
 }
