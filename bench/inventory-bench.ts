@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { startAppServer, type RunningServer } from '../app/e2e/support/app-server';
 import { launchBrowser, phoneViewport } from '../app/e2e/support/chromium';
 import { importDatabase } from '../app/e2e/support/database-file';
-import { listingMarks } from '../app/src/inventory/dashboard/list-slot-data';
+import { listingMarks } from '../app/src/inventory/dashboard/project-listing';
 import { boxReads } from '../app/src/inventory/box-detail/read-box';
 import { listingDocumentQuery } from '../app/src/store/listing-document';
 import { afterPaintScript, fmt, median, mib, percentile, verdict } from './figures';

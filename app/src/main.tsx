@@ -4,7 +4,7 @@ import { screenRegistry } from './screen-registry';
 import { createNavigation } from './shell/navigation';
 import { OpenElsewhere } from './shell/open-elsewhere';
 import { Root } from './shell/root';
-import { readSettings } from './shell/settings';
+import { readAppSettings } from './shell/app-settings';
 import { askForPersistentStorage, claimSingleTab } from './shell/single-tab';
 import { createStore } from './store/store';
 import './styles/global.css';
@@ -18,7 +18,7 @@ async function boot() {
   askForPersistentStorage();
   const platform = webPlatform();
   const store = createStore(platform.database, platform.log);
-  const settings = readSettings(import.meta.env, location.origin, import.meta.env.BASE_URL);
+  const settings = readAppSettings(import.meta.env, location.origin, import.meta.env.BASE_URL);
   const navigation = createNavigation(platform, store, settings, screenRegistry);
   host.textContent = '';
   render(<Root navigation={navigation} />, host);

@@ -12,8 +12,8 @@ const text = (value: string | number | null | undefined) =>
  * The table's rows, numbered from 1. A project without boxes keeps its row with empty box
  * cells: it is data for the export too.
  */
-export function reportRows(listview: readonly ListingRow[]): ReportRow[] {
-  return listview.map((row, index) => [
+export function reportRows(listing: readonly ListingRow[]): ReportRow[] {
+  return listing.map((row, index) => [
     String(index + 1),
     text(row.Slot),
     text(row.boxname),

@@ -1,14 +1,14 @@
 import { Frame } from '../shell/frame/frame';
 import type { ScreenFactory } from '../shell/navigation';
-import { reporteListing } from './reporte-listing';
+import { ReportController } from './report-controller';
 import { reportHeader } from './report-table';
 import './reports.css';
 
 export const reportsScreen: ScreenFactory = (ctx) => {
-  const controller = new reporteListing(ctx);
+  const controller = new ReportController(ctx);
 
   return function ReportsScreen() {
-    const choices = controller.projectList.value;
+    const choices = controller.projectChoices.value;
     return (
       <Frame ctx={ctx} title="Reports">
         <div class="report-controls">
@@ -17,7 +17,7 @@ export const reportsScreen: ScreenFactory = (ctx) => {
             id="report-project"
             class="form-control report-project"
             value={choices.length > 0 ? controller.projectSelection.value : undefined}
-            onChange={(event) => controller.updateReport(event.currentTarget.value)}
+            onChange={(event) => controller.chooseProject(event.currentTarget.value)}
           >
             {choices.map((choice) => (
               <option key={choice.value} value={choice.value}>
@@ -26,18 +26,10 @@ export const reportsScreen: ScreenFactory = (ctx) => {
             ))}
           </select>
           <div class="report-buttons">
-            <button
-              type="button"
-              class="btn btn-primary"
-              onClick={() => controller.reportSendToPDF()}
-            >
+            <button type="button" class="btn btn-primary" onClick={() => controller.sendPdf()}>
               PDF
             </button>
-            <button
-              type="button"
-              class="btn btn-primary"
-              onClick={() => controller.reportSendToCSV()}
-            >
+            <button type="button" class="btn btn-primary" onClick={() => controller.sendCsv()}>
               CSV
             </button>
           </div>

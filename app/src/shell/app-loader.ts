@@ -7,7 +7,7 @@ export interface AppLoader {
   hide(): void;
 }
 
-export function showAppLoader(initiallyShown = true): AppLoader {
+export function createAppLoader(initiallyShown = true): AppLoader {
   const shown = signal(initiallyShown);
   return {
     shown,

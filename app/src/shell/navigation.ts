@@ -2,14 +2,14 @@ import { signal } from '@preact/signals';
 import type { ComponentType } from 'preact';
 import type { Platform } from '../platform';
 import type { Store } from '../store/store';
-import { noAppLoader, showAppLoader } from './app-loader';
+import { noAppLoader, createAppLoader } from './app-loader';
 import { createDeviceReadyBus } from './device-ready-bus';
 import { createDialogs } from './dialogs';
 import { createFrameState } from './frame/frame-state';
 import { Scope } from './scope';
 import type { ScreenContext } from './screen-context';
 import { innerScreens, type ScreenKey } from './screen-keys';
-import type { AppSettings } from './settings';
+import type { AppSettings } from './app-settings';
 import { StartUp } from './startup';
 
 /** Builds a screen's controllers and returns the view that renders them. */
@@ -52,7 +52,7 @@ export function createNavigation(
       store,
       settings,
       scope,
-      loader: key === 'signIn' ? noAppLoader : showAppLoader(),
+      loader: key === 'signIn' ? noAppLoader : createAppLoader(),
       dialogs: createDialogs(),
       deviceReady: createDeviceReadyBus(),
       frame: innerScreens.includes(key) ? createFrameState() : undefined,

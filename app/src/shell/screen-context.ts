@@ -6,7 +6,7 @@ import type { Dialogs } from './dialogs';
 import type { FrameState } from './frame/frame-state';
 import type { Scope } from './scope';
 import type { ScreenKey } from './screen-keys';
-import type { AppSettings } from './settings';
+import type { AppSettings } from './app-settings';
 
 /** What a screen load hands to the controllers it creates. */
 export interface ScreenContext {

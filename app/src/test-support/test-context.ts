@@ -7,14 +7,14 @@ import { fetchHttp } from '../platform/http/fetch';
 import { nodeDatabase, type NodeDatabase } from '../platform/database/node';
 import { memoryPreferences } from '../platform/preferences/memory';
 import { globalTimers } from '../platform/timers/global';
-import { showAppLoader } from '../shell/app-loader';
+import { createAppLoader } from '../shell/app-loader';
 import { createDeviceReadyBus } from '../shell/device-ready-bus';
 import { createDialogs } from '../shell/dialogs';
 import { createFrameState } from '../shell/frame/frame-state';
 import { Scope } from '../shell/scope';
 import type { ScreenContext } from '../shell/screen-context';
 import { innerScreens, type ScreenKey } from '../shell/screen-keys';
-import type { AppSettings } from '../shell/settings';
+import type { AppSettings } from '../shell/app-settings';
 import { createStore, type Store } from '../store/store';
 
 export interface TestContextOptions {
@@ -90,7 +90,7 @@ export function createTestContext(options: TestContextOptions = {}) {
       ...options.settings,
     },
     scope: new Scope(globalTimers),
-    loader: showAppLoader(),
+    loader: createAppLoader(),
     dialogs: createDialogs(),
     deviceReady: createDeviceReadyBus(),
     frame: innerScreens.includes(key) ? createFrameState() : undefined,

@@ -1,11 +1,11 @@
 import { Frame } from '../../shell/frame/frame';
 import type { ScreenFactory } from '../../shell/navigation';
 import { PasswordRule } from '../password-rule';
-import { settings } from './settings';
+import { SettingsController } from './settings-controller';
 import './settings.css';
 
 export const settingsScreen: ScreenFactory = (ctx) => {
-  const controller = new settings(ctx);
+  const controller = new SettingsController(ctx);
 
   return function SettingsScreen() {
     return (

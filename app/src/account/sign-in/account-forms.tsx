@@ -1,7 +1,7 @@
 import type { Signal } from '@preact/signals';
 import type { ComponentChildren, Ref } from 'preact';
 import { PasswordRule } from '../password-rule';
-import type { auth } from './auth';
+import type { SignInController } from './sign-in-controller';
 
 function Notice({ text }: { text: string | null }) {
   // The live region exists from the start, so a screen reader announces the text a reply sets.
@@ -43,7 +43,7 @@ function Field({ id, label, type, value, autoComplete, inputRef, withRule }: Fie
 }
 
 interface FaceProps {
-  controller: auth;
+  controller: SignInController;
   /** The face at the back is out of reach of the keyboard and assistive technology. */
   back: boolean;
   firstField: Ref<HTMLInputElement>;
@@ -81,7 +81,7 @@ function AuthFace({ id, side, tabId, back, notice, onSubmit, children }: AuthFac
 }
 
 export function SignInForm({ controller, back, firstField }: FaceProps) {
-  const input = controller.inputData;
+  const input = controller.fields;
   return (
     <AuthFace
       id="sign-in-panel"
@@ -89,7 +89,7 @@ export function SignInForm({ controller, back, firstField }: FaceProps) {
       tabId="sign-in-tab"
       back={back}
       notice={controller.signInNotice.value}
-      onSubmit={() => controller.loginForm()}
+      onSubmit={() => controller.signIn()}
     >
       <Field
         id="login-email"
@@ -110,7 +110,7 @@ export function SignInForm({ controller, back, firstField }: FaceProps) {
         Sign In
       </button>
       <p class="auth-aside">
-        <button type="button" class="btn-link" onClick={() => controller.forgotPassword()}>
+        <button type="button" class="btn-link" onClick={() => controller.openForgotPassword()}>
           Forgot Password?
         </button>
       </p>
@@ -124,7 +124,7 @@ export function SignUpForm({
   firstField,
   onSignInChosen,
 }: FaceProps & { onSignInChosen: () => void }) {
-  const input = controller.inputData;
+  const input = controller.fields;
   return (
     <AuthFace
       id="sign-up-panel"
@@ -132,7 +132,7 @@ export function SignUpForm({
       tabId="sign-up-tab"
       back={back}
       notice={controller.signUpNotice.value}
-      onSubmit={() => controller.signUpForm()}
+      onSubmit={() => controller.signUp()}
     >
       <Field
         id="sign-up-email"

@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { Modal } from '../../ui/modal';
-import type { auth } from './auth';
+import type { SignInController } from './sign-in-controller';
 
-export function ForgotPasswordDialog({ controller }: { controller: auth }) {
+export function ForgotPasswordDialog({ controller }: { controller: SignInController }) {
   const field = useRef<HTMLInputElement>(null);
   const open = controller.forgotOpen.value;
   const close = () => controller.closeForgotPassword();
@@ -35,7 +35,7 @@ export function ForgotPasswordDialog({ controller }: { controller: auth }) {
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
-          controller.forgotpasswordProcess();
+          controller.requestPasswordReset();
         }}
       >
         <input

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import type { ScreenFactory } from '../../shell/navigation';
 import { SignInForm, SignUpForm } from './account-forms';
-import { auth, type AuthTab } from './auth';
+import { SignInController, type AuthTab } from './sign-in-controller';
 import { ForgotPasswordDialog } from './forgot-password-dialog';
 import { ParticleCanvas } from './particle-canvas';
 import './sign-in.css';
@@ -14,7 +14,7 @@ const tabs: { key: AuthTab; id: string; panel: string; label: string }[] = [
 ];
 
 export const signInScreen: ScreenFactory = (ctx) => {
-  const controller = new auth(ctx);
+  const controller = new SignInController(ctx);
 
   return function SignInScreen() {
     const signInField = useRef<HTMLInputElement>(null);

@@ -3,7 +3,7 @@ import { fetchHttp } from '../../platform/http/fetch';
 import type { HttpPort } from '../../platform/http/contract';
 import { memoryPreferences } from '../../platform/preferences/memory';
 import { globalTimers } from '../../platform/timers/global';
-import { showAppLoader } from '../../shell/app-loader';
+import { createAppLoader } from '../../shell/app-loader';
 import { createDialogs } from '../../shell/dialogs';
 import { Scope } from '../../shell/scope';
 import type { ScreenKey } from '../../shell/screen-keys';
@@ -29,7 +29,7 @@ export function accountContext(serverPath: string, stored: Record<string, string
     platform: { http, preferences },
     settings: { serverPath, tutorialVideoUrl: '' },
     scope: new Scope(globalTimers),
-    loader: showAppLoader(),
+    loader: createAppLoader(),
     dialogs: createDialogs(),
     openScreen: (key: ScreenKey) => void opened.push(key),
   } satisfies AccountContext;

@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import type { BoxContent } from './show-box-inner-view';
+import type { BoxContent } from './read-box-content';
 
 /** The dashboard's one box detail dialog; each opening replaces what it held. */
 export class BoxDetailDialog {

@@ -1,11 +1,11 @@
 import type { ScreenContext } from '../../shell/screen-context';
 import type { BoxDetailDialog } from '../box-detail/box-detail-dialog';
-import { ShowBoxInnerView } from '../box-detail/show-box-inner-view';
-import type { BoxDialogs } from '../dashboard/list-slot-data';
-import type { BoxAdd } from './box-add';
+import { readBoxContent } from '../box-detail/read-box-content';
+import type { BoxDialogs } from '../dashboard/project-listing';
+import type { BoxWizard } from './box-wizard';
 
 /** The dashboard's box dialogs as the listing sees them: the wizard and the detail view. */
-export function createBoxDialogs(ctx: ScreenContext, detail: BoxDetailDialog, wizard: BoxAdd) {
+export function createBoxDialogs(ctx: ScreenContext, detail: BoxDetailDialog, wizard: BoxWizard) {
   const dialogs: BoxDialogs = {
     resetToAddMode() {
       wizard.resetToAddMode();
@@ -19,7 +19,7 @@ export function createBoxDialogs(ctx: ScreenContext, detail: BoxDetailDialog, wi
       wizard.openForEdit(projectId, boxId);
     },
     openDetail(projectId, boxId) {
-      void ShowBoxInnerView(ctx, projectId, boxId).then((content) => {
+      void readBoxContent(ctx, projectId, boxId).then((content) => {
         if (content) detail.show(content, () => dialogs.openForEdit(projectId, boxId));
       });
     },

@@ -1,18 +1,18 @@
 import { Modal } from '../../ui/modal';
-import type { BoxAdd } from './box-add';
+import type { BoxWizard } from './box-wizard';
 import { ItemsStep } from './items-step';
 import { PhotoStep } from './photo-step';
 import { RoomStep } from './room-step';
 import { StepButtons } from './step-buttons';
 import './box-wizard.css';
 
-export function BoxWizardView({ wizard }: { wizard: BoxAdd }) {
+export function BoxWizardView({ wizard }: { wizard: BoxWizard }) {
   const view = wizard.view.value;
   return (
     <Modal
       open={wizard.open.value}
       title={wizard.title.value}
-      onClose={() => wizard.addBoxModalDismiss()}
+      onClose={() => wizard.close()}
       onDismiss={() => wizard.hide()}
       class="box-wizard"
     >
@@ -29,7 +29,7 @@ export function BoxWizardView({ wizard }: { wizard: BoxAdd }) {
             {view === 'added' ? 'New Box Added Sucessfully!' : 'Box Updated Sucessfully!'}
           </p>
           <p class="saved-box-id">{'Box ID: ' + wizard.savedBoxId.value}</p>
-          <button type="button" class="btn btn-primary" onClick={() => wizard.addBoxModalDismiss()}>
+          <button type="button" class="btn btn-primary" onClick={() => wizard.close()}>
             Close
           </button>
         </div>

@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { Icon } from '../../ui/icons';
-import type { BoxAdd } from './box-add';
+import type { BoxWizard } from './box-wizard';
 
-export function ItemsStep({ wizard }: { wizard: BoxAdd }) {
+export function ItemsStep({ wizard }: { wizard: BoxWizard }) {
   const { form } = wizard;
   const list = useRef<HTMLUListElement>(null);
   const focus = form.focusRequest.value;
@@ -36,7 +36,7 @@ export function ItemsStep({ wizard }: { wizard: BoxAdd }) {
           </li>
         ))}
       </ul>
-      <button type="button" class="btn add-item" onClick={() => wizard.addNewBoxItemList()}>
+      <button type="button" class="btn add-item" onClick={() => wizard.addItem()}>
         <Icon name="plus" size={18} /> Add New Item
       </button>
       <div class="step-foot">
@@ -44,7 +44,7 @@ export function ItemsStep({ wizard }: { wizard: BoxAdd }) {
           type="button"
           class="btn btn-primary save-box"
           disabled={wizard.saving.value}
-          onClick={() => wizard.addNewBox_SaveBox()}
+          onClick={() => wizard.save()}
         >
           {wizard.saveLabel.value}
         </button>

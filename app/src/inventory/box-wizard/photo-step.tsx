@@ -1,8 +1,8 @@
 import { Icon } from '../../ui/icons';
-import type { BoxAdd } from './box-add';
+import type { BoxWizard } from './box-wizard';
 import { NextButton } from './step-buttons';
 
-export function PhotoStep({ wizard }: { wizard: BoxAdd }) {
+export function PhotoStep({ wizard }: { wizard: BoxWizard }) {
   const { form } = wizard;
   return (
     <section class="wizard-step" hidden={form.currentStep.value !== 1} aria-label="Step 1">
@@ -29,7 +29,7 @@ export function PhotoStep({ wizard }: { wizard: BoxAdd }) {
           </li>
         ))}
       </ul>
-      <button type="button" class="btn add-photo" onClick={() => wizard.temp_addNewBox_Photo()}>
+      <button type="button" class="btn add-photo" onClick={() => wizard.takePhoto()}>
         <Icon name="plus" size={18} /> Add Photo
       </button>
       <div class="step-foot">

@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { Icon } from '../../ui/icons';
-import type { BoxAdd } from './box-add';
+import type { BoxWizard } from './box-wizard';
 import { NextButton } from './step-buttons';
 
-export function RoomStep({ wizard }: { wizard: BoxAdd }) {
+export function RoomStep({ wizard }: { wizard: BoxWizard }) {
   const { form } = wizard;
   const field = useRef<HTMLInputElement>(null);
   const focus = form.focusRequest.value;
@@ -35,7 +35,7 @@ export function RoomStep({ wizard }: { wizard: BoxAdd }) {
               type="button"
               class="btn add-room"
               aria-label="Add room"
-              onClick={() => wizard.addRoomInstantly()}
+              onClick={() => wizard.addRoom()}
             >
               <Icon name="plus" size={18} />
             </button>
@@ -48,7 +48,7 @@ export function RoomStep({ wizard }: { wizard: BoxAdd }) {
                 type="button"
                 class="btn-link"
                 aria-label={room.name ? undefined : 'Unnamed room'}
-                onClick={() => wizard.setRoomName(room.name)}
+                onClick={() => wizard.pickRoom(room.name)}
               >
                 {room.name}
               </button>

@@ -19,7 +19,7 @@ afterEach(() => {
 
 async function openWizard() {
   const dashboard = await openDashboard(db);
-  dashboard.listing.addNewBoxNG(1);
+  dashboard.listing.addBox(1);
   await settle();
   return dashboard;
 }
@@ -47,7 +47,7 @@ describe('room suggestions', () => {
   it('a tap on a suggestion fills the field and leaves the suggestions as typed', async () => {
     const { wizard } = await openWizard();
     wizard.form.typeRoom('k');
-    wizard.setRoomName('Kids room');
+    wizard.pickRoom('Kids room');
     expect(wizard.form.room.value).toBe('Kids room');
     expect(wizard.suggestions.value.map((room) => room.name)).toEqual(['Kitchen', 'Kids room']);
   });
@@ -55,7 +55,7 @@ describe('room suggestions', () => {
   it('the room list is read once, at device-ready', async () => {
     const dashboard = await openWizard();
     insert(db, "INSERT INTO rooms (name) VALUES ('Kitchenette')");
-    dashboard.listing.addNewBoxNG(1);
+    dashboard.listing.addBox(1);
     await settle();
     dashboard.wizard.form.typeRoom('kitchen');
     expect(dashboard.wizard.suggestions.value.map((room) => room.name)).toEqual(['Kitchen']);
@@ -68,7 +68,7 @@ describe('adding and removing rooms', () => {
     const { wizard } = dashboard;
     for (const name of ['', 'Kitchen']) {
       wizard.form.typeRoom(name);
-      wizard.addRoomInstantly();
+      wizard.addRoom();
       await settle();
     }
     expect(dashboard.dialogMessages()).toEqual(['Room Added.', 'Room Added.']);
@@ -105,7 +105,7 @@ describe('adding and removing rooms', () => {
     );
     wizard.form.typeRoom('k');
     wizard.removeRoom(1);
-    wizard.addRoomInstantly();
+    wizard.addRoom();
     await settle();
     expect(dashboard.dialogMessages()).toEqual([]);
     expect(wizard.suggestions.value.map((room) => room.name)).toEqual(['Kitchen', 'Kids room']);
@@ -117,7 +117,7 @@ describe('adding and removing rooms', () => {
       "CREATE TEMP TRIGGER no_new BEFORE INSERT ON rooms BEGIN SELECT RAISE(ABORT, 'locked'); END",
     );
     dashboard.wizard.form.typeRoom('Attic');
-    dashboard.wizard.addNewBox_SaveBox();
+    dashboard.wizard.save();
     await settle();
     expect(dashboard.wizard.view.value).toBe('added');
     expect(rows(db, 'SELECT name FROM boxes')).toEqual([{ name: 'Attic' }]);

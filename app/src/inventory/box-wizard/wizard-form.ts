@@ -19,7 +19,7 @@ export type FocusTarget = 'room' | 'firstItem';
 
 /**
  * What the wizard's form holds for one opening: the rows, the room field and the steps.
- * Nothing here is stored; the store operations live in BoxAdd.
+ * Nothing here is stored; the store operations live in BoxWizard.
  */
 export class WizardForm {
   readonly photos = signal<readonly PhotoRow[]>([]);

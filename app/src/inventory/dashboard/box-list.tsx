@@ -41,13 +41,13 @@ function BoxEntryItem({ box, listView }: { box: BoxEntry; listView: boolean }) {
         type="button"
         class="ring-button"
         data-box-id={box.boxId}
-        aria-label={`Open box ${box.boxId}${box.boxname ? ', ' + box.boxname : ''}`}
+        aria-label={`Open box ${box.boxId}${box.room ? ', ' + box.room : ''}`}
       >
-        <ProgressRing label={box.boxId} percent={box.boxStatus} />
+        <ProgressRing label={box.boxId} percent={box.fill} />
       </button>
       {listView && (
         <span class="box-texts">
-          <span class="box-room">{box.boxname}</span>
+          <span class="box-room">{box.room}</span>
           <span class="box-number">{'Number : ' + box.boxId}</span>
         </span>
       )}

@@ -2,30 +2,30 @@ import { Frame } from '../../shell/frame/frame';
 import type { ScreenFactory } from '../../shell/navigation';
 import { BoxDetailDialog } from '../box-detail/box-detail-dialog';
 import { BoxDetailView } from '../box-detail/box-detail-view';
-import { BoxAdd } from '../box-wizard/box-add';
+import { BoxWizard } from '../box-wizard/box-wizard';
 import { createBoxDialogs } from '../box-wizard/box-dialogs';
 import { BoxWizardView } from '../box-wizard/box-wizard-view';
 import { AddProjectBar } from '../projects/add-project-bar';
 import { AddProjectDialog } from '../projects/add-project-dialog';
-import { MovingSlotAdd } from '../projects/moving-slot-add';
+import { AddProjectController } from '../projects/add-project-controller';
 import { RenameDialog } from '../projects/rename-dialog';
-import { updateProjectNameController } from '../projects/update-project-name-controller';
-import { searchItems } from '../search/search-items';
+import { RenameProjectController } from '../projects/rename-project-controller';
+import { BoxSearch } from '../search/box-search';
 import { SearchPanel } from '../search/search-panel';
-import { ListSlotData } from './list-slot-data';
+import { ProjectListing } from './project-listing';
 import { ProjectList } from './project-list-view';
 import './dashboard.css';
 
 export const dashboardScreen: ScreenFactory = (ctx) => {
   const detail = new BoxDetailDialog();
-  const wizard = new BoxAdd(ctx);
-  const rename = new updateProjectNameController(ctx);
-  const listing = new ListSlotData(ctx, {
+  const wizard = new BoxWizard(ctx);
+  const rename = new RenameProjectController(ctx);
+  const listing = new ProjectListing(ctx, {
     boxes: createBoxDialogs(ctx, detail, wizard),
     rename: { open: (id, name) => rename.show(id, name) },
   });
-  const addProject = new MovingSlotAdd(ctx);
-  const search = new searchItems(ctx, detail);
+  const addProject = new AddProjectController(ctx);
+  const search = new BoxSearch(ctx, detail);
 
   return function DashboardScreen() {
     return (

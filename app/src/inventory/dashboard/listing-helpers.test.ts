@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { statusCodePConverer, uniq } from './listing-helpers';
+import { statusFill, uniq } from './listing-helpers';
 
-describe('statusCodePConverer', () => {
+describe('statusFill', () => {
   it('turns box status codes into ring fill percents', () => {
     const cases: [number | null | undefined, 50 | 100 | undefined][] = [
       [0, 50],
@@ -15,8 +15,7 @@ describe('statusCodePConverer', () => {
       [null, undefined],
       [undefined, undefined],
     ];
-    for (const [code, percent] of cases)
-      expect(statusCodePConverer(code), String(code)).toBe(percent);
+    for (const [code, percent] of cases) expect(statusFill(code), String(code)).toBe(percent);
   });
 });
 

@@ -9,7 +9,7 @@ export function uniq<T, K extends keyof T>(list: readonly T[], key: K): T[] {
 }
 
 /** Box status code to ring fill percent: packing or on the way is half, arrived is full. */
-export function statusCodePConverer(code: number | null | undefined): 50 | 100 | undefined {
+export function statusFill(code: number | null | undefined): 50 | 100 | undefined {
   if (code === 0 || code === 1) return 50;
   if (code === 2 || code === 3) return 100;
   return undefined;

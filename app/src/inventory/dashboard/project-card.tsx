@@ -1,6 +1,6 @@
 import { Icon } from '../../ui/icons';
 import { ProgressRing } from '../../ui/progress-ring';
-import type { ListSlotData } from './list-slot-data';
+import type { ProjectListing } from './project-listing';
 import type { ProjectEntry } from './project-list';
 
 export function ProjectBanner({
@@ -10,7 +10,7 @@ export function ProjectBanner({
   project: ProjectEntry;
   children: preact.ComponentChildren;
 }) {
-  const style = project.color ? { backgroundImage: `url("images/${project.color}")` } : undefined;
+  const style = project.banner ? { backgroundImage: `url("images/${project.banner}")` } : undefined;
   return (
     <div class={'card-header type-' + (project.type ?? 'none')} style={style}>
       {children}
@@ -23,11 +23,11 @@ export function ProjectCard({
   listing,
 }: {
   project: ProjectEntry;
-  listing: ListSlotData;
+  listing: ProjectListing;
 }) {
   const view = listing.cardView(project.id);
   const areaId = `boxes-of-${project.id}`;
-  const name = project.Slot;
+  const name = project.name;
   return (
     <article class="project-card" aria-label={name || 'Unnamed project'}>
       <ProjectBanner project={project}>
@@ -35,7 +35,7 @@ export function ProjectCard({
           type="button"
           class="project-name-link"
           aria-label={`Rename project ${name}`}
-          onClick={() => listing.editProductTitle(project.id)}
+          onClick={() => listing.openRename(project.id)}
         >
           {name}
         </button>
@@ -57,7 +57,7 @@ export function ProjectCard({
             aria-label={view.listView ? 'Show boxes as grid' : 'Show boxes as list'}
             aria-pressed={view.listView}
             data-icon={view.listView ? 'list' : 'grid'}
-            onClick={() => listing.boxesShifView(project.id)}
+            onClick={() => listing.toggleListView(project.id)}
           >
             <Icon name={view.listView ? 'list' : 'grid'} />
           </button>
@@ -69,19 +69,19 @@ export function ProjectCard({
         hidden={view.collapsed}
       >
         <ul class="box-list">
-          {project.box.map((box) => (
+          {project.boxes.map((box) => (
             <li key={box.boxId} class="box-entry">
               <button
                 type="button"
                 class="ring-button"
-                aria-label={`Open box ${box.boxId}${box.boxname ? ', ' + box.boxname : ''}`}
-                onClick={() => listing.OpenBoxDetail(project.id, box.boxId)}
+                aria-label={`Open box ${box.boxId}${box.room ? ', ' + box.room : ''}`}
+                onClick={() => listing.openBox(project.id, box.boxId)}
               >
-                <ProgressRing label={box.boxId} percent={box.boxStatus} />
+                <ProgressRing label={box.boxId} percent={box.fill} />
               </button>
               {view.listView && (
                 <span class="box-texts">
-                  <span class="box-room">{box.boxname}</span>
+                  <span class="box-room">{box.room}</span>
                   <span class="box-number">{'Number : ' + box.boxId}</span>
                 </span>
               )}
@@ -91,7 +91,7 @@ export function ProjectCard({
         <button
           type="button"
           class="btn btn-primary add-box"
-          onClick={() => listing.addNewBoxNG(project.id)}
+          onClick={() => listing.addBox(project.id)}
         >
           <Icon name="plus" size={18} /> Add Box
         </button>

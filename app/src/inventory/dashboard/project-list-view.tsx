@@ -1,6 +1,6 @@
 import { Component } from 'preact';
 import { useLayoutEffect, useMemo, useState } from 'preact/hooks';
-import type { ListSlotData } from './list-slot-data';
+import type { ProjectListing } from './project-listing';
 import { ProjectCard } from './project-card';
 import type { ProjectEntry } from './project-list';
 
@@ -24,7 +24,7 @@ function inNextTask(work: () => void): () => void {
 
 interface SliceProps {
   projects: readonly ProjectEntry[];
-  listing: ListSlotData;
+  listing: ProjectListing;
 }
 
 /**
@@ -44,8 +44,8 @@ class CardSlice extends Component<SliceProps> {
 }
 
 /** The cards, or "No Data Yet" once the listing found no project. */
-export function ProjectList({ listing }: { listing: ListSlotData }) {
-  const projects = listing.listview.value;
+export function ProjectList({ listing }: { listing: ProjectListing }) {
+  const projects = listing.projects.value;
   const slices = useMemo(() => {
     const all = projects ?? [];
     const cut: ProjectEntry[][] = [];

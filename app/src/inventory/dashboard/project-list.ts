@@ -1,23 +1,25 @@
 import type { ListingRow } from '../../store/listing';
-import { statusCodePConverer, uniq } from './listing-helpers';
+import { statusFill, uniq } from './listing-helpers';
 
 export interface BoxEntry {
+  /** The box number the user sees. */
   boxId: number;
-  boxname: string | null;
-  boxStatus: 50 | 100 | undefined;
-  parentId: number;
-  id: number;
-  Slot: string;
-  type: number | null;
+  projectId: number;
+  /** The room the box is allocated to. */
+  room: string | null;
+  /** The stored status code as it is, known or not. */
+  status: number | null;
+  /** Ring fill percent of the status; none for a code without one. */
+  fill: 50 | 100 | undefined;
 }
 
 export interface ProjectEntry {
   id: number;
-  Slot: string;
+  name: string;
   type: number | null;
   /** The card's banner picture. */
-  color: string | undefined;
-  box: BoxEntry[];
+  banner: string | undefined;
+  boxes: BoxEntry[];
 }
 
 export const bannerOfType: Record<number, string> = {
@@ -36,24 +38,22 @@ export function buildProjectList(rows: readonly ListingRow[]): ProjectEntry[] {
     if (row.boxId === null || row.parentId === null) continue;
     const box: BoxEntry = {
       boxId: row.boxId,
-      boxname: row.boxname,
-      boxStatus: statusCodePConverer(row.boxStatus),
-      parentId: row.parentId,
-      id: row.id,
-      Slot: row.Slot,
-      type: row.type,
+      projectId: row.parentId,
+      room: row.boxname,
+      status: row.boxStatus,
+      fill: statusFill(row.boxStatus),
     };
-    const list = boxesOf.get(box.parentId);
+    const list = boxesOf.get(box.projectId);
     if (list) list.push(box);
-    else boxesOf.set(box.parentId, [box]);
+    else boxesOf.set(box.projectId, [box]);
   }
   const projects = uniq(
-    rows.map((row) => ({ id: row.id, Slot: row.Slot, type: row.type })),
+    rows.map((row) => ({ id: row.id, name: row.Slot, type: row.type })),
     'id',
   );
   return projects.map((project) => ({
     ...project,
-    color: project.type === null ? undefined : bannerOfType[project.type],
-    box: boxesOf.get(project.id) ?? [],
+    banner: project.type === null ? undefined : bannerOfType[project.type],
+    boxes: boxesOf.get(project.id) ?? [],
   }));
 }

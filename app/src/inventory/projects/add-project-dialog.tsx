@@ -1,10 +1,10 @@
 import { Modal } from '../../ui/modal';
 import { ProjectNameField } from './project-name-field';
-import type { MovingSlotAdd } from './moving-slot-add';
+import type { AddProjectController } from './add-project-controller';
 
-export function AddProjectDialog({ controller }: { controller: MovingSlotAdd }) {
+export function AddProjectDialog({ controller }: { controller: AddProjectController }) {
   const panel = controller.panel.value;
-  const close = () => controller.addSlotModalDismiss();
+  const close = () => controller.close();
   return (
     <Modal
       open={controller.open.value}
@@ -17,7 +17,7 @@ export function AddProjectDialog({ controller }: { controller: MovingSlotAdd }) 
         <form
           onSubmit={(event) => {
             event.preventDefault();
-            controller.SaveSlot();
+            controller.save();
           }}
         >
           <ProjectNameField id="project-name" placeholder="Project Name" name={controller.name} />

@@ -1,8 +1,8 @@
 import { Modal } from '../../ui/modal';
 import { ProjectNameField } from './project-name-field';
-import type { updateProjectNameController } from './update-project-name-controller';
+import type { RenameProjectController } from './rename-project-controller';
 
-export function RenameDialog({ controller }: { controller: updateProjectNameController }) {
+export function RenameDialog({ controller }: { controller: RenameProjectController }) {
   return (
     <Modal
       open={controller.open.value}
@@ -24,7 +24,7 @@ export function RenameDialog({ controller }: { controller: updateProjectNameCont
         id="rename-form"
         onSubmit={(event) => {
           event.preventDefault();
-          controller.updateProjectName();
+          controller.save();
         }}
       >
         <ProjectNameField

@@ -2,7 +2,7 @@ import { Icon } from '../../ui/icons';
 import { ProgressRing } from '../../ui/progress-ring';
 import { ProjectBanner } from '../dashboard/project-card';
 import type { ProjectEntry } from '../dashboard/project-list';
-import type { RemovalListSlotData } from './removal-list-slot-data';
+import type { RemovalListing } from './removal-listing';
 
 /** A project's card with nothing on it but what can be removed. */
 export function RemovalCard({
@@ -10,9 +10,9 @@ export function RemovalCard({
   listing,
 }: {
   project: ProjectEntry;
-  listing: RemovalListSlotData;
+  listing: RemovalListing;
 }) {
-  const name = project.Slot;
+  const name = project.name;
   return (
     <article class="project-card removal-card" aria-label={name || 'Unnamed project'}>
       <ProjectBanner project={project}>
@@ -21,23 +21,23 @@ export function RemovalCard({
           type="button"
           class="icon-button remove-project"
           aria-label={`Remove project ${name}`}
-          onClick={() => listing.removeActionsSlots(project.id)}
+          onClick={() => listing.confirmRemoveProject(project.id)}
         >
           <Icon name="bin" />
         </button>
       </ProjectBanner>
       <div class="box-area">
         <ul class="box-list removal-boxes">
-          {project.box.map((box) => (
+          {project.boxes.map((box) => (
             <li key={box.boxId} class="box-entry" data-box={box.boxId}>
               <span class="removal-ring" role="img" aria-label={`Box ${box.boxId}`}>
-                <ProgressRing label={box.boxId} percent={box.boxStatus} />
+                <ProgressRing label={box.boxId} percent={box.fill} />
               </span>
               <button
                 type="button"
                 class="remove-box-link"
                 aria-label={`Remove box ${box.boxId}`}
-                onClick={() => listing.removeActionsBox(box.boxId)}
+                onClick={() => listing.confirmRemoveBox(box.boxId)}
               >
                 Remove
               </button>

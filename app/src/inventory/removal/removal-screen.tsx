@@ -1,15 +1,15 @@
 import { Frame } from '../../shell/frame/frame';
 import type { ScreenFactory } from '../../shell/navigation';
 import { RemovalCard } from './removal-card';
-import { RemovalListSlotData } from './removal-list-slot-data';
+import { RemovalListing } from './removal-listing';
 import '../dashboard/dashboard.css';
 import './removal.css';
 
 export const removalScreen: ScreenFactory = (ctx) => {
-  const listing = new RemovalListSlotData(ctx);
+  const listing = new RemovalListing(ctx);
 
   return function RemovalScreen() {
-    const projects = listing.listview.value;
+    const projects = listing.projects.value;
     return (
       <Frame ctx={ctx} title="Remove Projects & Boxes">
         {projects?.length === 0 && <p class="empty-state">No Data Yet</p>}

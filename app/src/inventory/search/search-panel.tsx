@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'preact/hooks';
-import type { searchItems } from './search-items';
+import type { BoxSearch } from './box-search';
 import './search-panel.css';
 
 /** Draws the next page of hits when the end of the drawn ones scrolls into sight. */
-function ShowMoreHits({ search }: { search: searchItems }) {
+function ShowMoreHits({ search }: { search: BoxSearch }) {
   const button = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     const element = button.current;
@@ -26,7 +26,7 @@ function ShowMoreHits({ search }: { search: searchItems }) {
   );
 }
 
-export function SearchPanel({ search }: { search: searchItems }) {
+export function SearchPanel({ search }: { search: BoxSearch }) {
   const hits = search.shownHits.value;
   return (
     <div class="search-box">
@@ -44,11 +44,7 @@ export function SearchPanel({ search }: { search: searchItems }) {
         <ul class="search-hits" aria-label="Search results">
           {hits.map((hit) => (
             <li key={hit.key}>
-              <button
-                type="button"
-                class="search-hit"
-                onClick={() => search.openBoxAfterNotificationSearch(hit.boxid)}
-              >
+              <button type="button" class="search-hit" onClick={() => search.openHit(hit.boxId)}>
                 {hit.label}
               </button>
             </li>

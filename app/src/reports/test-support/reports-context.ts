@@ -5,11 +5,11 @@ import type { HttpPort } from '../../platform/http/contract';
 import { fetchHttp } from '../../platform/http/fetch';
 import { memoryPreferences } from '../../platform/preferences/memory';
 import { globalTimers } from '../../platform/timers/global';
-import { showAppLoader } from '../../shell/app-loader';
+import { createAppLoader } from '../../shell/app-loader';
 import { createDialogs } from '../../shell/dialogs';
 import { Scope } from '../../shell/scope';
 import { createStore } from '../../store/store';
-import { reportDelayMs, reporteListing, type ReportsContext } from '../reporte-listing';
+import { reportDelayMs, ReportController, type ReportsContext } from '../report-controller';
 
 export interface Project {
   name: string;
@@ -43,7 +43,7 @@ export async function reportsContext(options: { serverPath: string; userEmail?: 
     settings: { serverPath: options.serverPath, tutorialVideoUrl: '' },
     store,
     scope: new Scope(globalTimers),
-    loader: showAppLoader(),
+    loader: createAppLoader(),
     dialogs: createDialogs(),
   } satisfies ReportsContext;
 
@@ -109,10 +109,10 @@ export type ReportsKit = Awaited<ReturnType<typeof reportsContext>>;
  * Starts the controller with the store open, and lets its 2000 ms pass on fake timers so the
  * test does not wait for them.
  */
-export async function openReports(kit: ReportsKit): Promise<reporteListing> {
+export async function openReports(kit: ReportsKit): Promise<ReportController> {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   try {
-    const controller = new reporteListing(kit.ctx);
+    const controller = new ReportController(kit.ctx);
     await vi.advanceTimersByTimeAsync(reportDelayMs);
     return controller;
   } finally {

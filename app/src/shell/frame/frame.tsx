@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import type { ScreenContext } from '../screen-context';
-import { menuCont } from './menu-cont';
+import { SideMenu } from './side-menu';
 import './frame.css';
 
 interface FrameProps {
@@ -17,7 +17,7 @@ interface FrameProps {
 /** Top bar, side menu, and the main content area that slides in at device-ready. */
 export function Frame({ ctx, title, searchPanel, fixed, children }: FrameProps) {
   const frame = ctx.frame!;
-  const menu = new menuCont(ctx.openScreen);
+  const menu = new SideMenu(ctx.openScreen);
   const menuOpen = frame.menuOpen.value;
   const searchOpen = frame.searchOpen.value;
   return (
@@ -53,16 +53,16 @@ export function Frame({ ctx, title, searchPanel, fixed, children }: FrameProps) 
         inert={!menuOpen}
       >
         <ul>
-          {menu.menuListing.map((entry) => (
-            <li key={entry.title}>
+          {menu.entries.map((entry) => (
+            <li key={entry.key}>
               <button
                 type="button"
-                class={'menu-entry menu-' + entry.cssClass}
+                class={'menu-entry menu-' + entry.icon}
                 aria-label={entry.label}
                 aria-current={title === entry.label ? 'page' : undefined}
-                onClick={() => menu.pageLoad(entry.title)}
+                onClick={() => menu.open(entry.key)}
               >
-                <img src={`images/menu-${entry.cssClass}.svg`} alt="" width={40} height={40} />
+                <img src={`images/menu-${entry.icon}.svg`} alt="" width={40} height={40} />
               </button>
             </li>
           ))}

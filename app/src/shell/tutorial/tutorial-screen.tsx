@@ -1,6 +1,6 @@
 import { Frame } from '../frame/frame';
 import type { ScreenFactory } from '../navigation';
-import { tutorail } from './tutorail';
+import { TutorialController } from './tutorial-controller';
 import './tutorial.css';
 
 /** A file plays in the page's own player; any other address is an online player's page. */
@@ -9,7 +9,7 @@ function isVideoFile(url: string): boolean {
 }
 
 export const tutorialScreen: ScreenFactory = (ctx) => {
-  const controller = new tutorail(ctx);
+  const controller = new TutorialController(ctx);
   return function TutorialScreen() {
     return (
       <Frame ctx={ctx} title="Tutorial">

@@ -4,8 +4,8 @@ import { StartUp } from '../../../shell/startup';
 import { createTableStatements } from '../../../store/schema';
 import { createTestContext } from '../../../test-support/test-context';
 import { BoxDetailDialog } from '../../box-detail/box-detail-dialog';
-import { ListSlotData } from '../../dashboard/list-slot-data';
-import { BoxAdd } from '../box-add';
+import { ProjectListing } from '../../dashboard/project-listing';
+import { BoxWizard } from '../box-wizard';
 import { createBoxDialogs } from '../box-dialogs';
 
 /** Lets every pending store reply and continuation run (better-sqlite3 answers at once). */
@@ -53,8 +53,8 @@ export async function openDashboard(db: NodeDatabase) {
   const { ctx } = kit;
   new StartUp(ctx).initialize();
   const detail = new BoxDetailDialog();
-  const wizard = new BoxAdd(ctx);
-  const listing = new ListSlotData(ctx, { boxes: createBoxDialogs(ctx, detail, wizard) });
+  const wizard = new BoxWizard(ctx);
+  const listing = new ProjectListing(ctx, { boxes: createBoxDialogs(ctx, detail, wizard) });
   kit.fireDeviceReady();
   await settle();
   return {

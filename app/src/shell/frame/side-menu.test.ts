@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { ScreenKey } from '../screen-keys';
-import { menuCont } from './menu-cont';
+import { SideMenu } from './side-menu';
 
 describe('the side menu', () => {
   it('lists its five entries in order with their icons', () => {
-    const menu = new menuCont(() => undefined);
-    expect(menu.menuListing.map(({ title, cssClass }) => [title, cssClass])).toEqual([
+    const menu = new SideMenu(() => undefined);
+    expect(menu.entries.map(({ key, icon }) => [key, icon])).toEqual([
       ['dashboard', 'home'],
       ['removeboxes', 'shifting'],
       ['reports', 'reports'],
@@ -33,7 +33,7 @@ describe('the side menu', () => {
     ];
     for (const [key, screen] of cases) {
       const opened: ScreenKey[] = [];
-      new menuCont((target) => opened.push(target)).pageLoad(key);
+      new SideMenu((target) => opened.push(target)).open(key);
       expect(opened, key).toEqual([screen]);
     }
   });

@@ -1,34 +1,34 @@
 import type { Statement } from '../../platform/database/contract';
-import { ListSlotData } from '../dashboard/list-slot-data';
+import { ProjectListing } from '../dashboard/project-listing';
 import { boxRemovalStatements, projectRemovalStatements } from './removal-statements';
 
 export const removeProjectQuestion = 'Are you sure you want to remove this project ?';
 export const removeBoxQuestion = 'Are you sure you want to remove this box ?';
 
 /**
- * `ListSlotData` as the removal screen has it: the same listing, plus removing a project or
+ * `ProjectListing` as the removal screen has it: the same listing, plus removing a project or
  * a box after the user has confirmed it.
  */
-export class RemovalListSlotData extends ListSlotData {
+export class RemovalListing extends ProjectListing {
   /** The bin icon of a project's card. */
-  removeActionsSlots(projectId: number): void {
+  confirmRemoveProject(projectId: number): void {
     void this.ctx.scope.guard(this.ctx.dialogs.confirm(removeProjectQuestion)).then((yes) => {
-      if (yes) this.slotDelete(projectId);
+      if (yes) this.removeProject(projectId);
     });
   }
 
   /** The "Remove" link of a box. */
-  removeActionsBox(boxId: number): void {
+  confirmRemoveBox(boxId: number): void {
     void this.ctx.scope.guard(this.ctx.dialogs.confirm(removeBoxQuestion)).then((yes) => {
-      if (yes) this.boxDelete(boxId);
+      if (yes) this.removeBox(boxId);
     });
   }
 
-  slotDelete(projectId: number): void {
+  removeProject(projectId: number): void {
     this.remove(projectRemovalStatements(projectId));
   }
 
-  boxDelete(boxId: number): void {
+  removeBox(boxId: number): void {
     this.remove(boxRemovalStatements(boxId));
   }
 

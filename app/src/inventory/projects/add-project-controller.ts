@@ -5,7 +5,7 @@ export type ProjectType = 1 | 2;
 type Panel = 'form' | 'movingAdded' | 'houseAdded';
 
 /** The add-project dialog. Its text and panel live as long as the dashboard. */
-export class MovingSlotAdd {
+export class AddProjectController {
   readonly open = signal(false);
   readonly title = signal('Add Moving Project');
   readonly name = signal('');
@@ -15,14 +15,14 @@ export class MovingSlotAdd {
 
   constructor(private readonly ctx: ScreenContext) {}
 
-  addNewMovingSlotProject(type: ProjectType): void {
+  openFor(type: ProjectType): void {
     this.title.value = type === 1 ? 'Add Moving Project' : 'Add House Project';
     this.open.value = true;
     this.type = type;
   }
 
   /** Adds the project exactly as named; a second tap while it saves adds nothing more. */
-  SaveSlot(): void {
+  save(): void {
     if (this.saving.value) return;
     const { ctx } = this;
     const type = this.type;
@@ -49,7 +49,7 @@ export class MovingSlotAdd {
     this.open.value = false;
   }
 
-  addSlotModalDismiss(): void {
+  close(): void {
     this.ctx.loader.show();
     this.open.value = false;
     this.ctx.openScreen('dashboard');

@@ -21,7 +21,7 @@ export interface BoxDialogs {
   openDetail(projectId: number, boxId: number): void;
 }
 
-export interface RenameDialog {
+export interface RenameOpener {
   open(projectId: number, name: string): void;
 }
 
@@ -36,22 +36,22 @@ const initialCardView: CardView = { collapsed: false, listView: false };
  * The project list of the dashboard and the removal screen: read 2000 ms after the screen
  * starts, grouped by project, with each card's collapse and grid/list state.
  */
-export class ListSlotData {
+export class ProjectListing {
   /** Null until the listing has been read. */
-  readonly listview = signal<ProjectEntry[] | null>(null);
+  readonly projects = signal<ProjectEntry[] | null>(null);
   /** One signal per card, so a toggle redraws only the card that was tapped. */
   private readonly cardViews = new Map<number, Signal<CardView>>();
 
   constructor(
     protected readonly ctx: ScreenContext,
-    private readonly dialogs: { boxes?: BoxDialogs; rename?: RenameDialog } = {},
+    private readonly dialogs: { boxes?: BoxDialogs; rename?: RenameOpener } = {},
   ) {
     dialogs.boxes?.resetToAddMode();
-    ctx.scope.setTimeout(() => this.loadListing(), listingDelayMs);
+    ctx.scope.setTimeout(() => this.load(), listingDelayMs);
   }
 
   /** Reads the listing; a failure is logged and leaves the overlay up. */
-  loadListing(): void {
+  load(): void {
     const { ctx } = this;
     // Marks for the performance timeline, so the load can be measured from the app itself.
     performance.mark(listingMarks.start);
@@ -59,7 +59,7 @@ export class ListSlotData {
       .guard(ctx.store.transaction([listingQuery()]))
       .then(([result]) => {
         performance.mark(listingMarks.read);
-        this.listview.value = buildProjectList((result?.rows ?? []) as unknown as ListingRow[]);
+        this.projects.value = buildProjectList((result?.rows ?? []) as unknown as ListingRow[]);
         ctx.loader.hide();
         performance.mark(listingMarks.shown);
       })
@@ -92,24 +92,24 @@ export class ListSlotData {
   }
 
   /** The grid/list toggle: only the tapped card changes. */
-  boxesShifView(projectId: number): void {
+  toggleListView(projectId: number): void {
     this.updateCard(projectId, (view) => ({ ...view, listView: !view.listView }));
   }
 
-  addNewBoxNG(projectId: number): void {
+  addBox(projectId: number): void {
     this.dialogs.boxes?.openForAdd(projectId);
   }
 
-  editthisbox(projectId: number, boxId: number): void {
+  editBox(projectId: number, boxId: number): void {
     this.dialogs.boxes?.openForEdit(projectId, boxId);
   }
 
-  OpenBoxDetail(projectId: number, boxId: number): void {
+  openBox(projectId: number, boxId: number): void {
     this.dialogs.boxes?.openDetail(projectId, boxId);
   }
 
   /** Opens the rename dialog filled from the store; a failed read opens nothing. */
-  editProductTitle(projectId: number): void {
+  openRename(projectId: number): void {
     const { ctx } = this;
     void ctx.scope
       .guard(

@@ -2,7 +2,7 @@ import { signal } from '@preact/signals';
 import type { ScreenContext } from '../../shell/screen-context';
 
 /** The rename dialog. */
-export class updateProjectNameController {
+export class RenameProjectController {
   readonly open = signal(false);
   readonly name = signal('');
   private projectId = 0;
@@ -20,7 +20,7 @@ export class updateProjectNameController {
     this.open.value = false;
   }
 
-  updateProjectName(): void {
+  save(): void {
     const { ctx } = this;
     void ctx.scope
       .guard(

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverFailureMessage } from '../server-client';
 import { accountContext } from '../test-support/account-context';
 import { closedPort, startFormServer, type FormServer } from '../test-support/form-server';
-import { logoutQuestion, passwordUpdatedMessage, settings } from './settings';
+import { logoutQuestion, passwordUpdatedMessage, SettingsController } from './settings-controller';
 
 let server: FormServer;
 beforeAll(async () => {
@@ -12,7 +12,7 @@ afterAll(() => server.close());
 
 async function openScreen(stored: Record<string, string> = { userEmail: 'me@b.c' }, at = '') {
   const kit = accountContext(at || server.serverPath, stored);
-  const controller = new settings(kit.ctx);
+  const controller = new SettingsController(kit.ctx);
   const hiddenAtOnce = !kit.ctx.loader.shown.value;
   await new Promise((resolve) => setTimeout(resolve, 0));
   return { ...kit, controller, hiddenAtOnce };

@@ -25,7 +25,7 @@ export interface BoxContent {
  * The content of the box detail view, read afresh from the store. A failed read is logged
  * and the promise never settles; a box that is not (or no longer) there gives undefined.
  */
-export async function ShowBoxInnerView(
+export async function readBoxContent(
   ctx: ScreenContext,
   projectId: number,
   boxId: number,

@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { listingDelayMs } from '../dashboard/list-slot-data';
+import { listingDelayMs } from '../dashboard/project-listing';
 import { inventoryContext } from '../search/test-support/inventory-context';
-import {
-  RemovalListSlotData,
-  removeBoxQuestion,
-  removeProjectQuestion,
-} from './removal-list-slot-data';
+import { RemovalListing, removeBoxQuestion, removeProjectQuestion } from './removal-listing';
 
 beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
 afterEach(() => void vi.useRealTimers());
@@ -25,7 +21,7 @@ async function openRemovalScreen() {
     ],
     ['Kitchen', 'Hall'],
   );
-  const listing = new RemovalListSlotData(kit.ctx);
+  const listing = new RemovalListing(kit.ctx);
   await vi.advanceTimersByTimeAsync(listingDelayMs);
   await kit.settle();
   const rows = () => ({
@@ -43,7 +39,7 @@ describe('the removal listing', () => {
     const { listing, ctx } = await openRemovalScreen();
     expect(ctx.loader.shown.value).toBe(false);
     expect(
-      listing.listview.value?.map((p) => [p.Slot, p.color, p.box.map((b) => b.boxId)]),
+      listing.projects.value?.map((p) => [p.name, p.banner, p.boxes.map((b) => b.boxId)]),
     ).toEqual([
       ['Flat move', 'topbgSrtip-movingProject.png', [10, 11]],
       ['Cellar', 'topbgSrtip-houseProject.png', [20]],
@@ -56,7 +52,7 @@ describe('removing', () => {
   it.each([
     [
       'a box',
-      (l: RemovalListSlotData) => l.removeActionsBox(10),
+      (l: RemovalListing) => l.confirmRemoveBox(10),
       removeBoxQuestion,
       {
         boxes: [11, 20],
@@ -70,13 +66,13 @@ describe('removing', () => {
     ],
     [
       'a project with its boxes, items and photos',
-      (l: RemovalListSlotData) => l.removeActionsSlots(1),
+      (l: RemovalListing) => l.confirmRemoveProject(1),
       removeProjectQuestion,
       { boxes: [20], items: [{ boxId: 20, name: 'Skis' }], photos: [20], projects: [2, 3] },
     ],
     [
       'a project without boxes, and nothing else',
-      (l: RemovalListSlotData) => l.removeActionsSlots(3),
+      (l: RemovalListing) => l.confirmRemoveProject(3),
       removeProjectQuestion,
       { projects: [1, 2] },
     ],
@@ -94,8 +90,8 @@ describe('removing', () => {
   });
 
   it.each([
-    ['a box', (l: RemovalListSlotData) => l.removeActionsBox(10)],
-    ['a project', (l: RemovalListSlotData) => l.removeActionsSlots(1)],
+    ['a box', (l: RemovalListing) => l.confirmRemoveBox(10)],
+    ['a project', (l: RemovalListing) => l.confirmRemoveProject(1)],
   ])('"No" removes nothing from %s and does not reload', async (_, tap) => {
     const screen = await openRemovalScreen();
     tap(screen.listing);
@@ -108,13 +104,13 @@ describe('removing', () => {
 
   // SQLite itself refuses one of the deletes, wherever it stands in the removal.
   it.each([
-    ['a project', 'Moving', (l: RemovalListSlotData) => l.slotDelete(1)],
-    ['a project', 'boxes_images', (l: RemovalListSlotData) => l.slotDelete(1)],
-    ['a project', 'boxes_itemList', (l: RemovalListSlotData) => l.slotDelete(1)],
-    ['a project', 'boxes', (l: RemovalListSlotData) => l.slotDelete(1)],
-    ['a box', 'boxes', (l: RemovalListSlotData) => l.boxDelete(10)],
-    ['a box', 'boxes_images', (l: RemovalListSlotData) => l.boxDelete(10)],
-    ['a box', 'boxes_itemList', (l: RemovalListSlotData) => l.boxDelete(10)],
+    ['a project', 'Moving', (l: RemovalListing) => l.removeProject(1)],
+    ['a project', 'boxes_images', (l: RemovalListing) => l.removeProject(1)],
+    ['a project', 'boxes_itemList', (l: RemovalListing) => l.removeProject(1)],
+    ['a project', 'boxes', (l: RemovalListing) => l.removeProject(1)],
+    ['a box', 'boxes', (l: RemovalListing) => l.removeBox(10)],
+    ['a box', 'boxes_images', (l: RemovalListing) => l.removeBox(10)],
+    ['a box', 'boxes_itemList', (l: RemovalListing) => l.removeBox(10)],
   ])('removing %s leaves every row when the delete on %s fails', async (_, table, remove) => {
     const screen = await openRemovalScreen();
     screen.db.exec(
@@ -130,8 +126,8 @@ describe('removing', () => {
 
   it('leaves no box, item or photo of a removed project, even among others', async () => {
     const screen = await openRemovalScreen();
-    screen.listing.slotDelete(1);
-    screen.listing.boxDelete(20);
+    screen.listing.removeProject(1);
+    screen.listing.removeBox(20);
     await screen.settle();
     const orphans = screen.db
       .prepare(
@@ -150,7 +146,7 @@ describe('removing', () => {
 
   it('acts on nothing once the screen is left while the removal runs', async () => {
     const screen = await openRemovalScreen();
-    screen.listing.boxDelete(10);
+    screen.listing.removeBox(10);
     screen.ctx.scope.dispose();
     await screen.settle();
     expect(screen.rows().boxes).toEqual([11, 20]);

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from '../../test-support/test-context';
-import { MovingSlotAdd } from './moving-slot-add';
+import { AddProjectController } from './add-project-controller';
 
 async function dialog() {
   const kit = createTestContext();
   await kit.openTables();
   kit.ctx.loader.hide();
-  return { kit, add: new MovingSlotAdd(kit.ctx) };
+  return { kit, add: new AddProjectController(kit.ctx) };
 }
 
 const projects = (kit: TestContext) =>
@@ -20,10 +20,10 @@ describe('the add-project dialog', () => {
     'for type %i is titled %j and ends on its own success panel',
     async (type, title, panel) => {
       const { kit, add } = await dialog();
-      add.addNewMovingSlotProject(type);
+      add.openFor(type);
       expect([add.open.value, add.title.value, add.panel.value]).toEqual([true, title, 'form']);
       add.name.value = 'Summer move';
-      add.SaveSlot();
+      add.save();
       await kit.settle();
 
       expect(add.panel.value).toBe(panel);
@@ -49,10 +49,10 @@ describe('the add-project dialog', () => {
     ];
     for (const name of names) {
       // Each on a dashboard of its own, as closing the dialog loads the dashboard again.
-      const add = new MovingSlotAdd(kit.ctx);
-      add.addNewMovingSlotProject(2);
+      const add = new AddProjectController(kit.ctx);
+      add.openFor(2);
       add.name.value = name;
-      add.SaveSlot();
+      add.save();
       await kit.settle();
     }
     expect(projects(kit).map((row) => (row as { name: string }).name)).toEqual(names);
@@ -60,10 +60,10 @@ describe('the add-project dialog', () => {
 
   it('adds one project however often "Add" is tapped while it saves', async () => {
     const { kit, add } = await dialog();
-    add.addNewMovingSlotProject(1);
+    add.openFor(1);
     add.name.value = 'Once';
-    add.SaveSlot();
-    add.SaveSlot();
+    add.save();
+    add.save();
     await kit.settle();
     expect(projects(kit)).toHaveLength(1);
   });
@@ -75,9 +75,9 @@ describe('the add-project dialog', () => {
       .exec(
         "CREATE TEMP TRIGGER refuse BEFORE INSERT ON Moving BEGIN SELECT RAISE(ABORT, 'disk is full'); END",
       );
-    add.addNewMovingSlotProject(1);
+    add.openFor(1);
     add.name.value = 'Flat';
-    add.SaveSlot();
+    add.save();
     await kit.settle();
 
     expect(kit.systemAlerts).toEqual(['Transaction ERROR: disk is full']);
@@ -88,15 +88,15 @@ describe('the add-project dialog', () => {
 
     // It can be tried again.
     kit.raw().exec('DROP TRIGGER refuse');
-    add.SaveSlot();
+    add.save();
     await kit.settle();
     expect(add.panel.value).toBe('movingAdded');
   });
 
   it('closes with the overlay shown and opens the dashboard, whether or not anything was added', async () => {
     const { kit, add } = await dialog();
-    add.addNewMovingSlotProject(2);
-    add.addSlotModalDismiss();
+    add.openFor(2);
+    add.close();
     expect(add.open.value).toBe(false);
     expect(kit.ctx.loader.shown.value).toBe(true);
     expect(kit.opened).toEqual(['dashboard']);
@@ -105,20 +105,20 @@ describe('the add-project dialog', () => {
 
   it('keeps its text and panel when hidden by a tap outside, under the title of the next button', async () => {
     const { kit, add } = await dialog();
-    add.addNewMovingSlotProject(1);
+    add.openFor(1);
     add.name.value = 'Typed';
     add.hide();
-    add.addNewMovingSlotProject(2);
+    add.openFor(2);
     expect([add.title.value, add.name.value, add.panel.value]).toEqual([
       'Add House Project',
       'Typed',
       'form',
     ]);
 
-    add.SaveSlot();
+    add.save();
     await kit.settle();
     add.hide();
-    add.addNewMovingSlotProject(1);
+    add.openFor(1);
     expect([add.title.value, add.panel.value]).toEqual(['Add Moving Project', 'houseAdded']);
     expect(kit.opened).toEqual([]);
     expect(projects(kit)).toEqual([{ id: 1, name: 'Typed', type: 2, status: 1 }]);

@@ -6,7 +6,7 @@ import {
   readyDatabase,
   settle,
 } from '../box-wizard/test-support/dashboard-kit';
-import { ShowBoxInnerView } from './show-box-inner-view';
+import { readBoxContent } from './read-box-content';
 
 let db: NodeDatabase;
 
@@ -26,10 +26,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('ShowBoxInnerView', () => {
+describe('readBoxContent', () => {
   it('reads the box with its items and photos in store order', async () => {
     const { ctx } = await openDashboard(db);
-    expect(await ShowBoxInnerView(ctx, 1, 12)).toEqual({
+    expect(await readBoxContent(ctx, 1, 12)).toEqual({
       projectId: 1,
       id: 12,
       name: '<i>Kitchen</i>',
@@ -46,14 +46,14 @@ describe('ShowBoxInnerView', () => {
 
   it('finds no box under another project', async () => {
     const { ctx } = await openDashboard(db);
-    expect(await ShowBoxInnerView(ctx, 2, 12)).toBeUndefined();
+    expect(await readBoxContent(ctx, 2, 12)).toBeUndefined();
   });
 });
 
 describe('opening the detail view', () => {
   it('from the dashboard shows the box with an "Edit" that opens the wizard on it', async () => {
     const dashboard = await openDashboard(db);
-    dashboard.listing.OpenBoxDetail(1, 12);
+    dashboard.listing.openBox(1, 12);
     await settle();
     expect(dashboard.detail.open.value).toBe(true);
     expect(dashboard.detail.content.value?.id).toBe(12);
@@ -67,7 +67,7 @@ describe('opening the detail view', () => {
   it('opens nothing and logs when a read fails', async () => {
     const dashboard = await openDashboard(db);
     db.raw().exec('ALTER TABLE boxes_itemList RENAME TO gone');
-    dashboard.listing.OpenBoxDetail(1, 12);
+    dashboard.listing.openBox(1, 12);
     await settle();
     expect(dashboard.detail.open.value).toBe(false);
     expect(dashboard.logged.filter((line) => line.startsWith('Transaction'))).toEqual([

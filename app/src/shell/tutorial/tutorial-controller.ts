@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../screen-context';
 
 /** The tutorial screen's controller: the video needs nothing from the device. */
-export class tutorail {
+export class TutorialController {
   readonly videoUrl: string;
 
   constructor(ctx: ScreenContext) {

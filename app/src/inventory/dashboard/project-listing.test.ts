@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ListingRow } from '../../store/listing';
 import { createTableStatements } from '../../store/schema';
 import { createTestContext, type TestContext } from '../../test-support/test-context';
-import { ListSlotData, listingDelayMs } from './list-slot-data';
+import { ProjectListing, listingDelayMs } from './project-listing';
 import { buildProjectList } from './project-list';
 
 beforeEach(() => {
@@ -30,7 +30,7 @@ function row(id: number, boxId: number | null, extra: Partial<ListingRow> = {}):
 
 /** Project id and its box numbers, per card. */
 const shape = (list: ReturnType<typeof buildProjectList> | null) =>
-  list?.map((project) => [project.id, project.box.map((box) => box.boxId)]);
+  list?.map((project) => [project.id, project.boxes.map((box) => box.boxId)]);
 
 describe('grouping listing rows into the project list', () => {
   it('puts every box under its own project, in row order, when rows of a project are apart', () => {
@@ -49,15 +49,13 @@ describe('grouping listing rows into the project list', () => {
       [3, []],
     ]);
     // A project takes the name and type of the row where it first occurs.
-    expect(list[0]).toMatchObject({ Slot: 'Project 2', type: 1 });
-    expect(list[0]?.box[1]).toEqual({
+    expect(list[0]).toMatchObject({ name: 'Project 2', type: 1 });
+    expect(list[0]?.boxes[1]).toEqual({
       boxId: 21,
-      boxname: 'Room 21',
-      boxStatus: 50,
-      parentId: 2,
-      id: 2,
-      Slot: 'Project 2',
-      type: 2,
+      projectId: 2,
+      room: 'Room 21',
+      status: 0,
+      fill: 50,
     });
   });
 
@@ -68,7 +66,7 @@ describe('grouping listing rows into the project list', () => {
       row(3, null, { type: 3 }),
       row(4, null, { type: null }),
     ]);
-    expect(list.map((project) => project.color)).toEqual([
+    expect(list.map((project) => project.banner)).toEqual([
       'topbgSrtip-movingProject.png',
       'topbgSrtip-houseProject.png',
       undefined,
@@ -86,7 +84,7 @@ async function dashboardWith(seed: string) {
 
 function listing(kit: TestContext) {
   const renames: [number, string][] = [];
-  const controller = new ListSlotData(kit.ctx, {
+  const controller = new ProjectListing(kit.ctx, {
     rename: { open: (id, name) => void renames.push([id, name]) },
   });
   return { controller, renames };
@@ -103,16 +101,16 @@ describe('the listing load', () => {
     `);
     const { controller } = listing(kit);
     await vi.advanceTimersByTimeAsync(listingDelayMs - 1);
-    expect(controller.listview.value).toBeNull();
+    expect(controller.projects.value).toBeNull();
     expect(kit.ctx.loader.shown.value).toBe(true);
 
     await vi.advanceTimersByTimeAsync(1);
     await kit.settle();
-    expect(shape(controller.listview.value)).toEqual([
+    expect(shape(controller.projects.value)).toEqual([
       [1, [1, 3, 4, 5]],
       [2, [2]],
     ]);
-    expect(controller.listview.value?.[0]?.box.map((box) => box.boxStatus)).toEqual([
+    expect(controller.projects.value?.[0]?.boxes.map((box) => box.fill)).toEqual([
       50,
       100,
       100,
@@ -130,7 +128,7 @@ describe('the listing load', () => {
     const { controller } = listing(kit);
     await vi.advanceTimersByTimeAsync(listingDelayMs);
     await kit.settle();
-    expect(controller.listview.value).toEqual([]);
+    expect(controller.projects.value).toEqual([]);
     expect(kit.ctx.loader.shown.value).toBe(false);
   });
 
@@ -149,12 +147,12 @@ describe('the listing load', () => {
       }
       const { controller } = listing(kit);
       await vi.advanceTimersByTimeAsync(listingDelayMs + 5000);
-      expect(controller.listview.value).toBeNull();
+      expect(controller.projects.value).toBeNull();
       expect(kit.ctx.loader.shown.value).toBe(true);
 
       await kit.openTables();
       await kit.settle();
-      expect(shape(controller.listview.value)).toEqual(cards);
+      expect(shape(controller.projects.value)).toEqual(cards);
       expect(kit.ctx.loader.shown.value).toBe(false);
       expect(kit.log.lines).toEqual([]);
     },
@@ -166,7 +164,7 @@ describe('the listing load', () => {
     await vi.advanceTimersByTimeAsync(listingDelayMs);
     await kit.settle();
     expect(kit.log.lines).toEqual(['Transaction ERROR: no such table: boxes']);
-    expect(controller.listview.value).toBeNull();
+    expect(controller.projects.value).toBeNull();
     expect(kit.ctx.loader.shown.value).toBe(true);
   });
 
@@ -177,7 +175,7 @@ describe('the listing load', () => {
     kit.ctx.scope.dispose();
     await vi.advanceTimersByTimeAsync(listingDelayMs);
     await kit.settle();
-    expect(controller.listview.value).toBeNull();
+    expect(controller.projects.value).toBeNull();
   });
 });
 
@@ -189,15 +187,15 @@ describe('the cards', () => {
     expect(views()).toEqual(Array(3).fill({ collapsed: false, listView: false }));
 
     controller.toggleCollapse(1);
-    controller.boxesShifView(2);
-    controller.boxesShifView(1);
+    controller.toggleListView(2);
+    controller.toggleListView(1);
     expect(views()).toEqual([
       { collapsed: true, listView: true },
       { collapsed: false, listView: true },
       { collapsed: false, listView: false },
     ]);
     controller.toggleCollapse(1);
-    controller.boxesShifView(2);
+    controller.toggleListView(2);
     expect(views()).toEqual([
       { collapsed: false, listView: true },
       { collapsed: false, listView: false },
@@ -210,13 +208,13 @@ describe('the cards', () => {
   it('open the rename dialog filled from the store, and nothing when the read fails', async () => {
     const kit = await dashboardWith(`INSERT INTO Moving (name, type) VALUES ('It''s "mine"', 1)`);
     const { controller, renames } = listing(kit);
-    controller.editProductTitle(1);
-    controller.editProductTitle(7);
+    controller.openRename(1);
+    controller.openRename(7);
     await kit.settle();
     expect(renames).toEqual([[1, 'It\'s "mine"']]);
 
     kit.raw().exec('DROP TABLE Moving');
-    controller.editProductTitle(1);
+    controller.openRename(1);
     await kit.settle();
     expect(renames).toHaveLength(1);
     expect(kit.log.lines).toEqual(['Transaction ERROR: no such table: Moving']);

@@ -6,7 +6,7 @@ export const launchDelayMs = 2000;
  * The launch screen's controller: 2000 ms after it is created it routes by the stored
  * e-mail. The timer does not wait for device-ready.
  */
-export class app_loading {
+export class LaunchRouter {
   constructor(ctx: ScreenContext) {
     ctx.scope.setTimeout(() => {
       ctx.loader.show();

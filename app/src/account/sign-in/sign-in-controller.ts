@@ -20,9 +20,9 @@ export const resetTakenMessage = 'Please check your email address.';
  * The sign-in screen: signing in, creating an account and asking for a password reset.
  * Nothing is checked on the device; the server's reply decides what the user sees.
  */
-export class auth {
+export class SignInController {
   /** The two forms' fields, exactly as typed. */
-  readonly inputData = {
+  readonly fields = {
     loginEmail: signal(''),
     loginPassword: signal(''),
     signUpEmail: signal(''),
@@ -45,13 +45,13 @@ export class auth {
     this.tab.value = tab;
   }
 
-  loginForm(): void {
+  signIn(): void {
     const { ctx } = this;
     // The address of this press is the one stored, whatever the field holds when the reply comes.
-    const email = this.inputData.loginEmail.value;
+    const email = this.fields.loginEmail.value;
     void postToServer(ctx, 'api_login.php', [
       ['email', email],
-      ['password', this.inputData.loginPassword.value],
+      ['password', this.fields.loginPassword.value],
     ]).then((reply) => {
       if (!reply.ok) return void ctx.dialogs.alert(serverFailureMessage);
       if (reply.code === 0) this.signInNotice.value = signInMessages.invalidDetails;
@@ -64,11 +64,11 @@ export class auth {
     });
   }
 
-  signUpForm(): void {
+  signUp(): void {
     const { ctx } = this;
     void postToServer(ctx, 'register.php', [
-      ['email', this.inputData.signUpEmail.value],
-      ['password', this.inputData.signUpPassword.value],
+      ['email', this.fields.signUpEmail.value],
+      ['password', this.fields.signUpPassword.value],
     ]).then((reply) => {
       if (!reply.ok) return void ctx.dialogs.alert(serverFailureMessage);
       if (reply.code === 1) this.signUpNotice.value = signUpMessages.exists;
@@ -76,7 +76,7 @@ export class auth {
     });
   }
 
-  forgotPassword(): void {
+  openForgotPassword(): void {
     this.forgotOpen.value = true;
   }
 
@@ -85,7 +85,7 @@ export class auth {
     this.forgotOpen.value = false;
   }
 
-  forgotpasswordProcess(): void {
+  requestPasswordReset(): void {
     const { ctx } = this;
     void postToServer(ctx, 'passwordreset.php', [['email', this.forgotEmail.value]]).then(
       (reply) => {

@@ -2,7 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverFailureMessage } from '../server-client';
 import { accountContext } from '../test-support/account-context';
 import { startFormServer, type FormServer } from '../test-support/form-server';
-import { auth, resetTakenMessage, signInMessages, signUpMessages } from './auth';
+import {
+  SignInController,
+  resetTakenMessage,
+  signInMessages,
+  signUpMessages,
+} from './sign-in-controller';
 
 let server: FormServer;
 beforeAll(async () => {
@@ -12,7 +17,7 @@ afterAll(() => server.close());
 
 async function openScreen(stored: Record<string, string> = {}) {
   const kit = accountContext(server.serverPath, stored);
-  const controller = new auth(kit.ctx);
+  const controller = new SignInController(kit.ctx);
   // Let the start-up read of the stored address finish.
   await new Promise((resolve) => setTimeout(resolve, 0));
   return { ...kit, controller };
@@ -41,16 +46,16 @@ describe('opening the sign-in screen', () => {
   });
 });
 
-describe('loginForm', () => {
+describe('signIn', () => {
   it.each([
     ['0', signInMessages.invalidDetails],
     ['', signInMessages.invalidDetails],
     ['1\n', signInMessages.notActivated],
   ])('reply %j shows the sign-in notice %j', async (body, notice) => {
     const screen = await openScreen();
-    screen.controller.inputData.loginEmail.value = 'a@b.c';
-    screen.controller.inputData.loginPassword.value = 'p&ss=w+rd';
-    screen.controller.loginForm();
+    screen.controller.fields.loginEmail.value = 'a@b.c';
+    screen.controller.fields.loginPassword.value = 'p&ss=w+rd';
+    screen.controller.signIn();
     const request = await answer(screen, 200, body);
     expect(request.url).toBe('/api/api_login.php');
     expect(request.body).toBe('email=a%40b.c&password=p%26ss%3Dw%2Brd');
@@ -62,16 +67,16 @@ describe('loginForm', () => {
 
   it('sends empty fields as empty values', async () => {
     const screen = await openScreen();
-    screen.controller.loginForm();
+    screen.controller.signIn();
     expect((await answer(screen, 200, '0')).body).toBe('email=&password=');
   });
 
   it('on reply 2 stores the address of that press as typed, then opens the dashboard', async () => {
     const screen = await openScreen();
-    screen.controller.inputData.loginEmail.value = ' Mixed@Case.ORG ';
-    screen.controller.inputData.loginPassword.value = 'secret';
-    screen.controller.loginForm();
-    screen.controller.inputData.loginEmail.value = 'changed@later.org';
+    screen.controller.fields.loginEmail.value = ' Mixed@Case.ORG ';
+    screen.controller.fields.loginPassword.value = 'secret';
+    screen.controller.signIn();
+    screen.controller.fields.loginEmail.value = 'changed@later.org';
     await answer(screen, 200, '2\n');
     expect(screen.preferences.get('userEmail')).toBe(' Mixed@Case.ORG ');
     expect(screen.opened).toEqual(['dashboard']);
@@ -83,9 +88,9 @@ describe('loginForm', () => {
     [200, 'abc'],
   ])('an unlisted reply (%i %j) leaves the earlier notice as it was', async (status, body) => {
     const screen = await openScreen();
-    screen.controller.loginForm();
+    screen.controller.signIn();
     await answer(screen, 200, '1');
-    screen.controller.loginForm();
+    screen.controller.signIn();
     await answer(screen, status, body);
     expect(screen.controller.signInNotice.value).toBe(signInMessages.notActivated);
     expect(screen.dialogMessages()).toEqual([]);
@@ -94,21 +99,21 @@ describe('loginForm', () => {
 
   it('on failure alerts, keeps the fields and stores nothing', async () => {
     const screen = await openScreen();
-    screen.controller.inputData.loginEmail.value = 'a@b.c';
-    screen.controller.inputData.loginPassword.value = 'secret';
-    screen.controller.loginForm();
+    screen.controller.fields.loginEmail.value = 'a@b.c';
+    screen.controller.fields.loginPassword.value = 'secret';
+    screen.controller.signIn();
     await answer(screen, 500, '2');
     expect(screen.dialogMessages()).toEqual([serverFailureMessage]);
-    expect(screen.controller.inputData.loginEmail.value).toBe('a@b.c');
-    expect(screen.controller.inputData.loginPassword.value).toBe('secret');
+    expect(screen.controller.fields.loginEmail.value).toBe('a@b.c');
+    expect(screen.controller.fields.loginPassword.value).toBe('secret');
     expect(screen.preferences.has('userEmail')).toBe(false);
     expect(screen.opened).toEqual([]);
   });
 
   it('handles each of two presses by its own reply, in the order they arrive', async () => {
     const screen = await openScreen();
-    screen.controller.loginForm();
-    screen.controller.loginForm();
+    screen.controller.signIn();
+    screen.controller.signIn();
     const first = await server.nextRequest();
     const second = await server.nextRequest();
     second.respond(200, '0');
@@ -121,8 +126,8 @@ describe('loginForm', () => {
 
   it('drops a reply that arrives after the screen was left', async () => {
     const screen = await openScreen();
-    screen.controller.inputData.loginEmail.value = 'a@b.c';
-    screen.controller.loginForm();
+    screen.controller.fields.loginEmail.value = 'a@b.c';
+    screen.controller.signIn();
     const request = await server.nextRequest();
     screen.ctx.scope.dispose();
     request.respond(200, '2');
@@ -132,38 +137,38 @@ describe('loginForm', () => {
   });
 });
 
-describe('signUpForm', () => {
+describe('signUp', () => {
   it.each([
     ['1', signUpMessages.exists],
     ['2', signUpMessages.registered],
   ])('reply %j shows the sign-up notice only, and signs nobody in', async (body, notice) => {
     const screen = await openScreen();
     screen.controller.chooseTab('signUp');
-    screen.controller.inputData.signUpEmail.value = 'new@b.c';
-    screen.controller.inputData.signUpPassword.value = "Tom & Jerry's";
-    screen.controller.signUpForm();
+    screen.controller.fields.signUpEmail.value = 'new@b.c';
+    screen.controller.fields.signUpPassword.value = "Tom & Jerry's";
+    screen.controller.signUp();
     const request = await answer(screen, 200, body);
     expect(request.url).toBe('/api/register.php');
     expect(request.body).toBe("email=new%40b.c&password=Tom%20%26%20Jerry's");
     expect(screen.controller.signUpNotice.value).toBe(notice);
     expect(screen.controller.signInNotice.value).toBeNull();
     expect(screen.controller.tab.value).toBe('signUp');
-    expect(screen.controller.inputData.signUpEmail.value).toBe('new@b.c');
+    expect(screen.controller.fields.signUpEmail.value).toBe('new@b.c');
     expect(screen.preferences.has('userEmail')).toBe(false);
     expect(screen.opened).toEqual([]);
   });
 
   it('keeps both notices apart across tab changes; unlisted replies and failures change neither', async () => {
     const screen = await openScreen();
-    screen.controller.loginForm();
+    screen.controller.signIn();
     await answer(screen, 200, '0');
     screen.controller.chooseTab('signUp');
-    screen.controller.signUpForm();
+    screen.controller.signUp();
     await answer(screen, 200, '0');
     expect(screen.controller.signUpNotice.value).toBeNull();
-    screen.controller.signUpForm();
+    screen.controller.signUp();
     await answer(screen, 200, '2');
-    screen.controller.signUpForm();
+    screen.controller.signUp();
     await answer(screen, 400, '1');
     screen.controller.chooseTab('signIn');
     expect(screen.controller.signInNotice.value).toBe(signInMessages.invalidDetails);
@@ -177,9 +182,9 @@ describe('the forgot-password dialog', () => {
     'closes on reply %j, then says to check the mail',
     async (body) => {
       const screen = await openScreen();
-      screen.controller.forgotPassword();
+      screen.controller.openForgotPassword();
       screen.controller.forgotEmail.value = 'me+tag@b.c';
-      screen.controller.forgotpasswordProcess();
+      screen.controller.requestPasswordReset();
       expect(screen.controller.forgotOpen.value).toBe(true);
       const request = await answer(screen, 200, body);
       expect(request.url).toBe('/api/passwordreset.php');
@@ -191,9 +196,9 @@ describe('the forgot-password dialog', () => {
 
   it('stays open with its text after a failure', async () => {
     const screen = await openScreen();
-    screen.controller.forgotPassword();
+    screen.controller.openForgotPassword();
     screen.controller.forgotEmail.value = 'me@b.c';
-    screen.controller.forgotpasswordProcess();
+    screen.controller.requestPasswordReset();
     await answer(screen, 502, '1');
     expect(screen.controller.forgotOpen.value).toBe(true);
     expect(screen.controller.forgotEmail.value).toBe('me@b.c');
@@ -202,13 +207,13 @@ describe('the forgot-password dialog', () => {
 
   it('sends an empty address when nothing was typed, and keeps the text when closed', async () => {
     const screen = await openScreen();
-    screen.controller.forgotPassword();
-    screen.controller.forgotpasswordProcess();
+    screen.controller.openForgotPassword();
+    screen.controller.requestPasswordReset();
     expect((await answer(screen, 200, '1')).body).toBe('email=');
-    screen.controller.forgotPassword();
+    screen.controller.openForgotPassword();
     screen.controller.forgotEmail.value = 'kept@b.c';
     screen.controller.closeForgotPassword();
-    screen.controller.forgotPassword();
+    screen.controller.openForgotPassword();
     expect(screen.controller.forgotEmail.value).toBe('kept@b.c');
   });
 });

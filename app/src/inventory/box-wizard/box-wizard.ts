@@ -3,7 +3,7 @@ import type { CameraOptions } from '../../platform/camera/contract';
 import type { ScreenContext } from '../../shell/screen-context';
 import { listFilter } from '../list-filter';
 import { addBoxStatements, editBoxStatements, type BoxContents } from './box-statements';
-import { ShowBoxInnerEdit } from './show-box-inner-edit';
+import { readBoxForEdit } from './read-box-for-edit';
 import { WizardForm } from './wizard-form';
 
 export interface RoomRow {
@@ -12,6 +12,7 @@ export interface RoomRow {
   createon: string | null;
 }
 
+export type WizardMode = 'add' | 'edit';
 export type WizardView = 'form' | 'added' | 'updated';
 
 export const addTitle = 'Add New Box';
@@ -28,12 +29,12 @@ export const cameraOptions: CameraOptions = {
  * every opening starts it afresh, so nothing of an earlier opening (also one hidden by a tap
  * outside) reaches the next.
  */
-export class BoxAdd {
+export class BoxWizard {
   readonly open = signal(false);
-  /** 1 adds a box, 2 edits one. */
-  readonly boxActionSection = signal<1 | 2>(1);
+  /** Whether saving adds a new box or changes the opened one. */
+  readonly mode = signal<WizardMode>('add');
   readonly projectId = signal<number | null>(null);
-  readonly boxIdForEdit = signal(0);
+  readonly editedBoxId = signal(0);
   readonly title = signal(addTitle);
   readonly saveLabel = signal('Add');
   readonly view = signal<WizardView>('form');
@@ -53,10 +54,10 @@ export class BoxAdd {
   private opening = 0;
 
   constructor(private readonly ctx: ScreenContext) {
-    ctx.deviceReady.subscribe(() => this.loadListing());
+    ctx.deviceReady.subscribe(() => this.loadRooms());
   }
 
-  loadListing(): void {
+  loadRooms(): void {
     const { ctx } = this;
     void ctx.scope
       .guard(ctx.store.selectFromLocalDB<RoomRow>('SELECT * FROM rooms'))
@@ -68,9 +69,9 @@ export class BoxAdd {
   /** Back to the initial state, as a new opening of the dashboard would have it. */
   private startOpening(): void {
     this.opening++;
-    this.boxActionSection.value = 1;
+    this.mode.value = 'add';
     this.projectId.value = null;
-    this.boxIdForEdit.value = 0;
+    this.editedBoxId.value = 0;
     this.title.value = addTitle;
     this.saveLabel.value = 'Add';
     this.view.value = 'form';
@@ -80,7 +81,7 @@ export class BoxAdd {
   }
 
   resetToAddMode(): void {
-    this.boxActionSection.value = 1;
+    this.mode.value = 'add';
   }
 
   /** Opens for adding a box to the project; a house project's room is fixed to "Store". */
@@ -107,47 +108,47 @@ export class BoxAdd {
   /** Opens on a stored box. No project type is read: the room stays editable. */
   openForEdit(projectId: number, boxId: number): void {
     const { ctx } = this;
-    void ctx.scope.guard(ShowBoxInnerEdit(ctx, projectId, boxId)).then((record) => {
+    void ctx.scope.guard(readBoxForEdit(ctx, projectId, boxId)).then((record) => {
       if (!record) return;
       this.startOpening();
       this.open.value = true;
-      this.boxActionSection.value = 2;
+      this.mode.value = 'edit';
       this.projectId.value = projectId;
-      this.boxIdForEdit.value = record.boxId;
+      this.editedBoxId.value = record.boxId;
       this.saveLabel.value = 'Update';
       this.title.value = 'Edit (Box.' + record.boxId + ')';
-      this.form.room.value = record.boxname ?? '';
-      for (const photo of record.IImages)
+      this.form.room.value = record.room ?? '';
+      for (const photo of record.photos)
         this.form.addPhoto(photo.imagesData ?? '', photo.caption ?? '');
-      this.form.items.value = record.IList.map((item) => this.form.itemRow(item.name ?? ''));
+      this.form.items.value = record.items.map((item) => this.form.itemRow(item.name ?? ''));
     });
   }
 
   /** "Add Photo": must run inside the tap, since the browser opens its camera only then. */
-  temp_addNewBox_Photo(): void {
+  takePhoto(): void {
     const opening = this.opening;
     void this.ctx.scope.guard(this.ctx.platform.camera.getPicture(cameraOptions)).then((result) => {
       if (opening !== this.opening) return;
-      if (result.ok) this.onSuccess(result.base64);
-      else this.onFail(result.message);
+      if (result.ok) this.addPicture(result.base64);
+      else this.showCameraFailure(result.message);
     });
   }
 
-  onSuccess(imageData: string): void {
+  addPicture(imageData: string): void {
     this.form.addPhoto(photoPrefix + imageData);
   }
 
-  onFail(message: string): void {
+  showCameraFailure(message: string): void {
     this.ctx.platform.systemAlert.alert('Failed because: ' + message);
   }
 
   /** A tap on a suggestion; the suggestions keep following what was typed. */
-  setRoomName(name: string | null): void {
+  pickRoom(name: string | null): void {
     this.form.room.value = name ?? '';
   }
 
   /** Adds the field's text as a room, as it stands: empty and repeated names included. */
-  addRoomInstantly(): void {
+  addRoom(): void {
     const { ctx } = this;
     void ctx.scope
       .guard(ctx.store.insertLocalDB('INSERT INTO rooms (name) VALUES (?)', [this.form.room.value]))
@@ -164,12 +165,12 @@ export class BoxAdd {
       });
   }
 
-  addNewBoxItemList(): void {
+  addItem(): void {
     this.form.addItem();
   }
 
   /** "Add" or "Update". A tap while a save is under way does nothing. */
-  addNewBox_SaveBox(): void {
+  save(): void {
     if (this.saving.value || this.view.value !== 'form') return;
     const { ctx } = this;
     const opening = this.opening;
@@ -180,7 +181,7 @@ export class BoxAdd {
     };
     this.keepRoom(contents.room);
     this.saving.value = true;
-    const editing = this.boxActionSection.value === 2;
+    const editing = this.mode.value === 'edit';
     const saved = editing ? this.saveEdit(contents) : this.saveNew(contents);
     void ctx.scope
       .guard(saved)
@@ -206,7 +207,7 @@ export class BoxAdd {
   }
 
   private async saveEdit(contents: BoxContents): Promise<number> {
-    const boxId = this.boxIdForEdit.value;
+    const boxId = this.editedBoxId.value;
     await this.ctx.store.transaction(editBoxStatements(boxId, contents));
     return boxId;
   }
@@ -228,7 +229,7 @@ export class BoxAdd {
   }
 
   /** The close control and "Close": the dashboard is opened again from nothing. */
-  addBoxModalDismiss(): void {
+  close(): void {
     this.ctx.loader.show();
     this.open.value = false;
     this.ctx.openScreen('dashboard');

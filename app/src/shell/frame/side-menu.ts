@@ -1,20 +1,20 @@
 import type { ScreenKey } from '../screen-keys';
 
 export interface MenuEntry {
-  /** The key passed to `pageLoad`. */
-  title: string;
+  /** The menu key, passed to `open`. */
+  key: string;
   /** The entry's icon. */
-  cssClass: string;
+  icon: string;
   /** What assistive technology reads for the icon-only entry: the target screen's header. */
   label: string;
 }
 
-export const menuListing: readonly MenuEntry[] = [
-  { title: 'dashboard', cssClass: 'home', label: 'Home' },
-  { title: 'removeboxes', cssClass: 'shifting', label: 'Remove Projects & Boxes' },
-  { title: 'reports', cssClass: 'reports', label: 'Reports' },
-  { title: 'setting', cssClass: 'setting', label: 'Settings' },
-  { title: 'tutorail', cssClass: 'tutorial', label: 'Tutorial' },
+export const entries: readonly MenuEntry[] = [
+  { key: 'dashboard', icon: 'home', label: 'Home' },
+  { key: 'removeboxes', icon: 'shifting', label: 'Remove Projects & Boxes' },
+  { key: 'reports', icon: 'reports', label: 'Reports' },
+  { key: 'setting', icon: 'setting', label: 'Settings' },
+  { key: 'tutorail', icon: 'tutorial', label: 'Tutorial' },
 ];
 
 const screenOfKey: Record<string, ScreenKey> = {
@@ -30,14 +30,14 @@ export function screenForMenuKey(key: string): ScreenKey {
   return Object.hasOwn(screenOfKey, key) ? screenOfKey[key]! : 'dashboard';
 }
 
-/** The side menu's controller. */
-export class menuCont {
-  readonly menuListing = menuListing;
+/** The side menu: its entries and the screen each one opens. */
+export class SideMenu {
+  readonly entries = entries;
 
   constructor(private readonly openScreen: (key: ScreenKey) => void) {}
 
   /** Opens the key's screen at once, without the overlay on the screen that is left. */
-  pageLoad(key: string): void {
+  open(key: string): void {
     this.openScreen(screenForMenuKey(key));
   }
 }

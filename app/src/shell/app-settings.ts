@@ -10,7 +10,7 @@ function withSlash(path: string): string {
   return path.endsWith('/') ? path : path + '/';
 }
 
-export function readSettings(
+export function readAppSettings(
   env: Record<string, string | undefined>,
   origin: string,
   base: string,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screenRegistry } from '../../screen-registry';
 import { createTestContext } from '../../test-support/test-context';
 import { createNavigation } from '../navigation';
-import { launchDelayMs } from './app-loading';
+import { launchDelayMs } from './launch-router';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -33,14 +33,14 @@ export type ReportsContext = Pick<
 };
 
 /** The reports screen: the project filter, the report table and its e-mailed export. */
-export class reporteListing {
+export class ReportController {
   /** "0" for "All", otherwise the chosen project's id. */
   readonly projectSelection = signal(allProjects);
   /** Empty until the load, then "All" followed by the live projects. */
-  readonly projectList = signal<ProjectChoice[]>([]);
-  readonly listview = signal<ListingRow[]>([]);
+  readonly projectChoices = signal<ProjectChoice[]>([]);
+  readonly listing = signal<ListingRow[]>([]);
   /** The table's rows exactly as shown, which is also what the export holds. */
-  readonly rows = computed(() => reportRows(this.listview.value));
+  readonly rows = computed(() => reportRows(this.listing.value));
 
   constructor(private readonly ctx: ReportsContext) {
     ctx.scope.setTimeout(() => this.load(), reportDelayMs);
@@ -54,7 +54,7 @@ export class reporteListing {
         ctx.store.selectFromLocalDB<ProjectRecord>('SELECT * FROM Moving WHERE status IS NOT 99'),
       )
       .then((projects) => {
-        this.projectList.value = [
+        this.projectChoices.value = [
           { name: 'All', value: allProjects },
           ...projects.map((project) => ({ name: project.name ?? '', value: String(project.id) })),
         ];
@@ -66,22 +66,22 @@ export class reporteListing {
   private readListing({ sql, params = [] }: Statement): Promise<void> {
     return this.ctx.scope
       .guard(this.ctx.store.selectFromLocalDB<ListingRow>(sql, params))
-      .then((rows) => void (this.listview.value = rows));
+      .then((rows) => void (this.listing.value = rows));
   }
 
   /** The filter changed: each read replaces the table when it arrives, numbered from 1 again. */
-  updateReport(selection: string = this.projectSelection.value): void {
+  chooseProject(selection: string = this.projectSelection.value): void {
     this.projectSelection.value = selection;
     void this.readListing(
       selection === allProjects ? listingQuery() : projectListingQuery(Number(selection)),
     );
   }
 
-  reportSendToCSV(): void {
+  sendCsv(): void {
     this.sendReport('csv');
   }
 
-  reportSendToPDF(): void {
+  sendPdf(): void {
     this.sendReport('pdf');
   }
 

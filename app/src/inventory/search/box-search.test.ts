@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BoxDetailDialog } from '../box-detail/box-detail-dialog';
-import { hitsPageSize, searchItems } from './search-items';
+import { hitsPageSize, BoxSearch } from './box-search';
 import { inventoryContext, type SeedBox } from './test-support/inventory-context';
 
 const projects = [
@@ -20,7 +20,7 @@ async function openSearch(seedBoxes = boxes) {
   const kit = await inventoryContext();
   kit.seed(projects, seedBoxes);
   const detail = new BoxDetailDialog();
-  const search = new searchItems(kit.ctx, detail);
+  const search = new BoxSearch(kit.ctx, detail);
   const typed = (text: string) => {
     search.type(text);
     return search.shownHits.value.map((hit) => hit.label);
@@ -88,19 +88,19 @@ describe('hits', () => {
   it('keeps the store order: every box by number, then every item, nothing merged', async () => {
     const { search, typed } = await loadedSearch();
     expect(search.searchList.value.map((record) => record.entry)).toEqual([
-      { name: 'Bedroom', boxid: 5 },
-      { name: 'Kitchen', boxid: 7 },
-      { name: 'Kitchen', boxid: 12 },
-      { name: 'Store', boxid: 15 },
-      { name: 'Store', boxid: 50 },
+      { name: 'Bedroom', boxId: 5 },
+      { name: 'Kitchen', boxId: 7 },
+      { name: 'Kitchen', boxId: 12 },
+      { name: 'Store', boxId: 15 },
+      { name: 'Store', boxId: 50 },
       // Items in the order they were stored.
-      { name: 'Plates', boxid: 12 },
-      { name: 'kitchen scale', boxid: 12 },
-      { name: 'Lamp', boxid: 5 },
-      { name: 'Skis', boxid: 15 },
-      { name: null, boxid: 15 },
-      { name: 'Box 5 spare', boxid: 50 },
-      { name: 'Kitchen', boxid: 7 },
+      { name: 'Plates', boxId: 12 },
+      { name: 'kitchen scale', boxId: 12 },
+      { name: 'Lamp', boxId: 5 },
+      { name: 'Skis', boxId: 15 },
+      { name: null, boxId: 15 },
+      { name: 'Box 5 spare', boxId: 50 },
+      { name: 'Kitchen', boxId: 7 },
     ]);
     // The box and its item of the same name are two hits opening the same box.
     expect(typed('kitchen').filter((label) => label === 'Kitchen (Box. 7)')).toHaveLength(2);
@@ -140,7 +140,7 @@ describe('hits', () => {
   });
 });
 
-describe('loadSearch', () => {
+describe('load', () => {
   it('reads at device-ready, and text typed before that finds its hits once the list is in', async () => {
     const { search, typed, deviceReady, settle } = await openSearch();
     expect(typed('pla')).toEqual([]);
@@ -171,12 +171,12 @@ describe('loadSearch', () => {
   });
 });
 
-describe('openBoxAfterNotificationSearch', () => {
+describe('openHit', () => {
   it('opens the box without "Edit" and closes the panel, keeping the text and hits', async () => {
     const { search, detail, ctx, typed, settle } = await loadedSearch();
     ctx.frame!.toggleSearch();
     typed('pla');
-    search.openBoxAfterNotificationSearch(search.shownHits.value[0]!.boxid);
+    search.openHit(search.shownHits.value[0]!.boxId);
     await settle();
     expect(detail.open.value).toBe(true);
     expect(detail.content.value).toMatchObject({
@@ -197,7 +197,7 @@ describe('openBoxAfterNotificationSearch', () => {
     ctx.frame!.toggleSearch();
     typed('lamp');
     db.prepare('DELETE FROM boxes WHERE id = ?').run(5);
-    search.openBoxAfterNotificationSearch(5);
+    search.openHit(5);
     await settle();
     expect(detail.open.value).toBe(false);
     expect(detail.content.value).toBeNull();

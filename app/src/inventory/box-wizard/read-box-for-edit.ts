@@ -3,10 +3,10 @@ import { readBoxInTurn } from '../box-detail/read-box';
 
 /** A stored box as the wizard loads it for editing. */
 export interface BoxForEdit {
-  boxname: string | null;
+  room: string | null;
   boxId: number;
-  IImages: { id: number; caption: string | null; imagesData: string | null }[];
-  IList: { id: number; name: string | null; boxid: number }[];
+  photos: { id: number; caption: string | null; imagesData: string | null }[];
+  items: { id: number; name: string | null; boxId: number }[];
 }
 
 /**
@@ -14,7 +14,7 @@ export interface BoxForEdit {
  * promise never settles; a box that is no longer there gives undefined, so the wizard does
  * not open on a box it could only write orphan rows for.
  */
-export async function ShowBoxInnerEdit(
+export async function readBoxForEdit(
   ctx: ScreenContext,
   projectId: number,
   boxId: number,
@@ -22,9 +22,9 @@ export async function ShowBoxInnerEdit(
   const { box, items, photos } = await readBoxInTurn(ctx, projectId, boxId);
   if (!box) return undefined;
   return {
-    boxname: box.name,
+    room: box.name,
     boxId: box.id,
-    IImages: photos.map(({ id, caption, imagesData }) => ({ id, caption, imagesData })),
-    IList: items.map(({ id, name, boxId: boxid }) => ({ id, name, boxid })),
+    photos: photos.map(({ id, caption, imagesData }) => ({ id, caption, imagesData })),
+    items: items.map(({ id, name, boxId }) => ({ id, name, boxId })),
   };
 }

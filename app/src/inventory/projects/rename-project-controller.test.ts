@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from '../../test-support/test-context';
-import { updateProjectNameController } from './update-project-name-controller';
+import { RenameProjectController } from './rename-project-controller';
 
 async function dialog() {
   const kit = createTestContext();
@@ -8,7 +8,7 @@ async function dialog() {
   kit.raw().exec("INSERT INTO Moving (name, type) VALUES ('Flat', 1), ('Cellar', 2)");
   // The dashboard behind the dialog has loaded.
   kit.ctx.loader.hide();
-  return { kit, rename: new updateProjectNameController(kit.ctx) };
+  return { kit, rename: new RenameProjectController(kit.ctx) };
 }
 
 const names = (kit: TestContext) =>
@@ -22,7 +22,7 @@ describe('the rename dialog', () => {
       rename.show(2, 'Cellar');
       expect([rename.open.value, rename.name.value]).toEqual([true, 'Cellar']);
       rename.name.value = typed;
-      rename.updateProjectName();
+      rename.save();
       await kit.settle();
 
       expect(names(kit)).toEqual(['Flat', typed]);
@@ -46,7 +46,7 @@ describe('the rename dialog', () => {
       );
     rename.show(1, 'Flat');
     rename.name.value = 'Renamed';
-    rename.updateProjectName();
+    rename.save();
     await kit.settle();
 
     expect(names(kit)).toEqual(['Flat', 'Cellar']);

@@ -6,9 +6,9 @@ import {
   allProjects,
   noDataMessage,
   reportDelayMs,
-  reporteListing,
+  ReportController,
   reportSentMessage,
-} from './reporte-listing';
+} from './report-controller';
 import {
   openReports,
   reportsContext,
@@ -50,10 +50,10 @@ describe('loading the screen', () => {
   it('reads nothing for 2000 ms, then fills the filter and the table and hides the overlay', async () => {
     const kit = await kitWith(projects);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const controller = new reporteListing(kit.ctx);
+    const controller = new ReportController(kit.ctx);
     await vi.advanceTimersByTimeAsync(reportDelayMs - 1);
     await storeSettled(kit);
-    expect(controller.projectList.value).toEqual([]);
+    expect(controller.projectChoices.value).toEqual([]);
     expect(controller.rows.value).toEqual([]);
     expect(kit.ctx.loader.shown.value).toBe(true);
 
@@ -61,7 +61,7 @@ describe('loading the screen', () => {
     vi.useRealTimers();
     await storeSettled(kit);
     expect(controller.projectSelection.value).toBe(allProjects);
-    expect(controller.projectList.value).toEqual([
+    expect(controller.projectChoices.value).toEqual([
       { name: 'All', value: '0' },
       { name: 'Flat move', value: '1' },
       { name: 'Loft', value: '3' },
@@ -87,12 +87,12 @@ describe('loading the screen', () => {
     // The store is not open, so asking it would wait too: let everything else run instead.
     await kit.database.transaction([]);
     await new Promise((resolve) => setImmediate(resolve));
-    expect(controller.projectList.value).toEqual([]);
+    expect(controller.projectChoices.value).toEqual([]);
     expect(kit.ctx.loader.shown.value).toBe(true);
 
     await kit.ctx.store.open();
     await storeSettled(kit);
-    expect(controller.projectList.value).toEqual([
+    expect(controller.projectChoices.value).toEqual([
       { name: 'All', value: '0' },
       { name: 'Loft', value: '1' },
     ]);
@@ -105,7 +105,10 @@ describe('loading the screen', () => {
     kit.database.raw().exec('DROP TABLE boxes');
     const controller = await openReports(kit);
     await storeSettled(kit);
-    expect(controller.projectList.value.map((choice) => choice.name)).toEqual(['All', 'Flat move']);
+    expect(controller.projectChoices.value.map((choice) => choice.name)).toEqual([
+      'All',
+      'Flat move',
+    ]);
     expect(kit.ctx.loader.shown.value).toBe(true);
     expect(kit.logged).toEqual([expect.stringMatching(/^Transaction ERROR: .*no such table/)]);
   });
@@ -138,7 +141,7 @@ describe('the project filter', () => {
       ],
     ];
     for (const [selection, rows] of cases) {
-      controller.updateReport(selection);
+      controller.chooseProject(selection);
       await storeSettled(kit);
       expect(controller.projectSelection.value).toBe(selection);
       expect(controller.rows.value, `selection ${selection}`).toEqual(rows);
@@ -149,7 +152,7 @@ describe('the project filter', () => {
   it('binds the chosen id, so a crafted value matches no project instead of changing the query', async () => {
     const kit = await kitWith(projects);
     const controller = await openReports(kit);
-    controller.updateReport('1 OR 1=1');
+    controller.chooseProject('1 OR 1=1');
     await storeSettled(kit);
     expect(controller.rows.value).toEqual([]);
     expect(kit.logged).toEqual([]);
@@ -157,7 +160,7 @@ describe('the project filter', () => {
 });
 
 describe('sending the report', () => {
-  it.each(['reportSendToCSV', 'reportSendToPDF'] as const)(
+  it.each(['sendCsv', 'sendPdf'] as const)(
     '%s with no rows says there is no data and sends nothing',
     async (press) => {
       const kit = await kitWith([{ name: 'Archived', status: 99 }]);
@@ -172,15 +175,15 @@ describe('sending the report', () => {
   );
 
   it.each([
-    ['reportSendToCSV', 'export-09-03-2016 3-7.csv'],
-    ['reportSendToPDF', 'export-09-03-2016 3-7'],
+    ['sendCsv', 'export-09-03-2016 3-7.csv'],
+    ['sendPdf', 'export-09-03-2016 3-7'],
   ] as const)(
     '%s sends the shown table as %j with type "pdf", under the overlay',
     async (press, fileName) => {
       const kit = await kitWith(projects);
       const controller = await openReports(kit);
       await storeSettled(kit);
-      controller.updateReport('4');
+      controller.chooseProject('4');
       await storeSettled(kit);
 
       vi.useFakeTimers({ toFake: ['Date'] });
@@ -215,7 +218,7 @@ describe('sending the report', () => {
     await kit.seed([{ name: 'Loft' }]);
     const controller = await openReports(kit);
     await storeSettled(kit);
-    controller.reportSendToPDF();
+    controller.sendPdf();
     const request = await server.nextRequest();
     expect(fieldsOf(request.body).email).toBe('');
     request.respond(200, '1');
@@ -231,14 +234,14 @@ describe('sending the report', () => {
     const controller = await openReports(kit);
     await storeSettled(kit);
 
-    controller.reportSendToCSV();
+    controller.sendCsv();
     if (status !== 0) (await server.nextRequest()).respond(status, '1');
     await kit.alertsShown(1);
     expect(kit.alerts).toEqual([{ message: serverFailureMessage, overlayShown: false }]);
 
     // The user may press again, and the next reply is handled by itself.
     kit.dismissAlerts();
-    controller.reportSendToPDF();
+    controller.sendPdf();
     expect(kit.ctx.loader.shown.value).toBe(true);
     if (status !== 0) (await server.nextRequest()).respond(200, '');
     await kit.alertsShown(2);
@@ -252,7 +255,7 @@ describe('sending the report', () => {
     const kit = await kitWith([{ name: 'Loft' }]);
     const controller = await openReports(kit);
     await storeSettled(kit);
-    controller.reportSendToCSV();
+    controller.sendCsv();
     const request = await server.nextRequest();
     kit.ctx.scope.dispose();
     request.respond(200, '1');

@@ -1,13 +1,13 @@
 import { computed, signal } from '@preact/signals';
 import type { ScreenContext } from '../../shell/screen-context';
 import type { BoxDetailDialog } from '../box-detail/box-detail-dialog';
-import { ShowBoxInnerView } from '../box-detail/show-box-inner-view';
+import { readBoxContent } from '../box-detail/read-box-content';
 import { foldField, listFilterFolded } from '../list-filter';
 
 /** One entry of the search list: a box's room name or an item's name, with its box number. */
 export interface SearchEntry {
   name: string | null;
-  boxid: number;
+  boxId: number;
 }
 
 /**
@@ -23,7 +23,7 @@ interface SearchRecord {
 
 export interface SearchHit {
   key: number;
-  boxid: number;
+  boxId: number;
   label: string;
 }
 
@@ -31,14 +31,14 @@ export interface SearchHit {
 export const hitsPageSize = 50;
 
 export function hitLabel(entry: SearchEntry): string {
-  return (entry.name ?? '') + ' (Box. ' + entry.boxid + ')';
+  return (entry.name ?? '') + ' (Box. ' + entry.boxId + ')';
 }
 
 /**
  * The dashboard's search: the search list read once at device-ready, the hits of the typed
  * text, and opening a hit's box in the detail view.
  */
-export class searchItems {
+export class BoxSearch {
   /** The field's text exactly as typed; the filter trims it. */
   readonly text = signal('');
   readonly searchList = signal<readonly SearchRecord[]>([]);
@@ -52,7 +52,7 @@ export class searchItems {
   readonly shownHits = computed((): SearchHit[] =>
     this.hits.value.slice(0, this.shownCount.value).map((record) => ({
       key: record.key,
-      boxid: record.entry.boxid,
+      boxId: record.entry.boxId,
       label: hitLabel(record.entry),
     })),
   );
@@ -63,11 +63,11 @@ export class searchItems {
     protected readonly ctx: ScreenContext,
     protected readonly detail: BoxDetailDialog,
   ) {
-    ctx.deviceReady.subscribe(() => this.loadSearch());
+    ctx.deviceReady.subscribe(() => this.load());
   }
 
   /** The search list: every box, then every item; a failed read leaves it empty. */
-  loadSearch(): void {
+  load(): void {
     const { ctx } = this;
     void ctx.scope
       .guard(
@@ -84,13 +84,13 @@ export class searchItems {
           )
           .then((items) => {
             const entries: SearchEntry[] = [
-              ...boxes.map((box) => ({ name: box.name, boxid: box.id })),
-              ...items.map((item) => ({ name: item.name, boxid: item.boxId })),
+              ...boxes.map((box) => ({ name: box.name, boxId: box.id })),
+              ...items.map((item) => ({ name: item.name, boxId: item.boxId })),
             ];
             // Setting the list recomputes the hits, so text typed meanwhile finds them now.
             this.searchList.value = entries.map((entry, key) => ({
               entry,
-              fields: [foldField(entry.name), foldField(entry.boxid)],
+              fields: [foldField(entry.name), foldField(entry.boxId)],
               key,
             }));
           }),
@@ -110,7 +110,7 @@ export class searchItems {
    * Opens the box of a hit without "Edit" and closes the panel. A box that is gone opens
    * nothing and the panel stays open.
    */
-  openBoxAfterNotificationSearch(boxId: number): void {
+  openHit(boxId: number): void {
     const { ctx } = this;
     void ctx.scope
       .guard(
@@ -121,7 +121,7 @@ export class searchItems {
       )
       .then(async ([box]) => {
         if (!box) return;
-        const content = await ShowBoxInnerView(ctx, box.parentId, boxId);
+        const content = await readBoxContent(ctx, box.parentId, boxId);
         if (!content) return;
         this.detail.show(content);
         ctx.frame?.closeSearch();

@@ -6,7 +6,7 @@ export const passwordUpdatedMessage = 'Password Updated';
 export const logoutQuestion = 'Are you sure you want to logout ?';
 
 /** The settings screen: the signed-in address, a new password, and signing out. */
-export class settings {
+export class SettingsController {
   /** `userEmail` as read at start; empty when nobody is signed in. */
   readonly email = signal('');
   readonly password = signal('');

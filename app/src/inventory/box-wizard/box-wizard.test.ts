@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NodeDatabase } from '../../platform/database/node';
-import { cameraOptions } from './box-add';
+import { cameraOptions } from './box-wizard';
 import {
   dump,
   insert,
@@ -27,25 +27,25 @@ afterEach(() => {
 });
 
 async function openForAdd(dashboard: Dashboard, projectId: number) {
-  dashboard.listing.addNewBoxNG(projectId);
+  dashboard.listing.addBox(projectId);
   await settle();
   expect(dashboard.wizard.open.value).toBe(true);
 }
 
 async function openForEdit(dashboard: Dashboard, projectId: number, boxId: number) {
-  dashboard.listing.editthisbox(projectId, boxId);
+  dashboard.listing.editBox(projectId, boxId);
   await settle();
   expect(dashboard.wizard.open.value).toBe(true);
 }
 
 async function takePhoto(dashboard: Dashboard, base64: string) {
   dashboard.camera.answer({ ok: true, base64 });
-  dashboard.wizard.temp_addNewBox_Photo();
+  dashboard.wizard.takePhoto();
   await settle();
 }
 
 async function save(dashboard: Dashboard) {
-  dashboard.wizard.addNewBox_SaveBox();
+  dashboard.wizard.save();
   await settle();
 }
 
@@ -87,7 +87,7 @@ describe('adding a box', () => {
     const { wizard } = dashboard;
     expect(wizard.title.value).toBe('Add New Box');
     expect(wizard.saveLabel.value).toBe('Add');
-    expect(wizard.boxActionSection.value).toBe(1);
+    expect(wizard.mode.value).toBe('add');
     expect(wizard.form.roomLocked.value).toBe(false);
 
     await takePhoto(dashboard, 'AAAA');
@@ -98,8 +98,8 @@ describe('adding a box', () => {
     wizard.form.setCaption(first!.key, '');
     wizard.form.typeRoom('Kitchen');
     wizard.form.setItemName(wizard.form.items.value[0]!.key, "Mum's plates");
-    wizard.addNewBoxItemList();
-    wizard.addNewBoxItemList();
+    wizard.addItem();
+    wizard.addItem();
     wizard.form.setItemName(wizard.form.items.value[2]!.key, 'x'.repeat(10_000));
     await save(dashboard);
 
@@ -184,11 +184,11 @@ describe('adding a box', () => {
     const dashboard = await openDashboard(db);
     await openForAdd(dashboard, moving);
     dashboard.wizard.form.typeRoom('Hall');
-    dashboard.wizard.addNewBox_SaveBox();
-    dashboard.wizard.addNewBox_SaveBox();
+    dashboard.wizard.save();
+    dashboard.wizard.save();
     expect(dashboard.wizard.saving.value).toBe(true);
     await settle();
-    dashboard.wizard.addNewBox_SaveBox();
+    dashboard.wizard.save();
     await settle();
     expect(rows(db, 'SELECT COUNT(*) AS n FROM boxes')).toEqual([{ n: 1 }]);
     expect(dashboard.wizard.view.value).toBe('added');
@@ -260,7 +260,7 @@ describe('editing a box', () => {
     const dashboard = await openDashboard(db);
     const { wizard } = dashboard;
     await openForEdit(dashboard, house, box);
-    expect(wizard.boxActionSection.value).toBe(2);
+    expect(wizard.mode.value).toBe('edit');
     expect(wizard.title.value).toBe(`Edit (Box.${box})`);
     expect(wizard.saveLabel.value).toBe('Update');
     // A house project's box can be moved to another room when edited.
@@ -276,7 +276,7 @@ describe('editing a box', () => {
     wizard.form.removePhoto(wizard.form.photos.value[0]!.key);
     await takePhoto(dashboard, 'NEW');
     wizard.form.removeItem(wizard.form.items.value[1]!.key);
-    wizard.addNewBoxItemList();
+    wizard.addItem();
     wizard.form.setItemName(wizard.form.items.value[1]!.key, 'Bowls');
     wizard.form.typeRoom('Garage');
     await save(dashboard);
@@ -338,7 +338,7 @@ describe('editing a box', () => {
   it('closes the detail view at once; a failed read then opens neither dialog', async () => {
     const box = seedBox();
     const dashboard = await openDashboard(db);
-    dashboard.listing.OpenBoxDetail(house, box);
+    dashboard.listing.openBox(house, box);
     await settle();
     expect(dashboard.detail.open.value).toBe(true);
     db.raw().exec('ALTER TABLE boxes_images RENAME TO gone');
@@ -375,7 +375,7 @@ describe('each opening starts afresh', () => {
 
     await openForAdd(dashboard, other);
     expect({
-      mode: wizard.boxActionSection.value,
+      mode: wizard.mode.value,
       project: wizard.projectId.value,
       title: wizard.title.value,
       label: wizard.saveLabel.value,
@@ -386,7 +386,7 @@ describe('each opening starts afresh', () => {
       enabled: [...wizard.form.enabledSteps.value],
       view: wizard.view.value,
     }).toEqual({
-      mode: 1,
+      mode: 'add',
       project: other,
       title: 'Add New Box',
       label: 'Add',
@@ -409,7 +409,7 @@ describe('each opening starts afresh', () => {
   it('drops a picture that arrives after the wizard was opened again', async () => {
     const dashboard = await openDashboard(db);
     await openForAdd(dashboard, moving);
-    dashboard.wizard.temp_addNewBox_Photo();
+    dashboard.wizard.takePhoto();
     dashboard.wizard.hide();
     await openForAdd(dashboard, house);
     dashboard.camera.release({ ok: true, base64: 'LATE' });
@@ -425,7 +425,7 @@ describe('the camera', () => {
     await takePhoto(dashboard, 'AAAA');
     dashboard.wizard.form.setCaption(dashboard.wizard.form.photos.value[0]!.key, 'typed');
     dashboard.camera.answer({ ok: false, message: 'No picture was taken' });
-    dashboard.wizard.temp_addNewBox_Photo();
+    dashboard.wizard.takePhoto();
     await settle();
     expect(dashboard.systemAlerts).toEqual(['Failed because: No picture was taken']);
     expect(dashboard.wizard.form.photos.value.map((row) => row.caption)).toEqual(['typed']);
@@ -437,7 +437,7 @@ describe('leaving', () => {
     const dashboard = await openDashboard(db);
     await openForAdd(dashboard, moving);
     dashboard.ctx.loader.hide();
-    dashboard.wizard.addBoxModalDismiss();
+    dashboard.wizard.close();
     expect(dashboard.ctx.loader.shown.value).toBe(true);
     expect(dashboard.wizard.open.value).toBe(false);
     expect(dashboard.opened).toEqual(['dashboard']);
@@ -448,11 +448,11 @@ describe('leaving', () => {
     await openForAdd(dashboard, moving);
     dashboard.wizard.form.typeRoom('Kitchen');
     await save(dashboard);
-    dashboard.wizard.addBoxModalDismiss();
+    dashboard.wizard.close();
     const next = await openDashboard(db);
     await vi.advanceTimersByTimeAsync(2000);
     await settle();
-    const project = next.listing.listview.value?.find((entry) => entry.id === moving);
-    expect(project?.box.map((entry) => [entry.boxId, entry.boxname])).toEqual([[1, 'Kitchen']]);
+    const project = next.listing.projects.value?.find((entry) => entry.id === moving);
+    expect(project?.boxes.map((entry) => [entry.boxId, entry.room])).toEqual([[1, 'Kitchen']]);
   });
 });
