@@ -7,7 +7,13 @@ import { BackgroundTasks } from './background.js';
 import type { Config } from './config.js';
 import type { AccountsDb } from './db/connect.js';
 import type { Mailer } from './mail/mailer.js';
-import type { ReportLimits } from './report/index.js';
+import {
+  defaultReportBuildersOptions,
+  defaultReportLimits,
+  ReportBuilders,
+  type ReportBuildersOptions,
+  type ReportLimits,
+} from './report/index.js';
 import { appFiles } from './routes/app-files.js';
 import { accountBodyLimit, type RouteContext } from './routes/context.js';
 import { parseFormBody } from './routes/form.js';
@@ -32,6 +38,7 @@ export interface AppDeps {
   /** Where log lines go; false for none. */
   log?: false | { level: string; stream?: NodeJS.WritableStream };
   reportLimits?: ReportLimits;
+  reportBuilders?: ReportBuildersOptions;
   /** Work done after replying (mails); tests hand in their own to wait for it. */
   background?: BackgroundTasks;
 }
@@ -84,7 +91,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     background,
     clientBudget,
   };
+  const reportBuilders = new ReportBuilders(deps.reportBuilders ?? defaultReportBuildersOptions);
   app.addHook('onClose', async () => {
+    await reportBuilders.close();
     await background.drain();
     await clientBudget.close();
   });
@@ -119,7 +128,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   loginRoute(app, ctx);
   passwordResetRoute(app, ctx);
   updatePasswordRoute(app, ctx);
-  sendReportRoute(app, ctx, deps.reportLimits);
+  sendReportRoute(app, ctx, {
+    limits: deps.reportLimits ?? defaultReportLimits,
+    builders: reportBuilders,
+  });
   logoutRoute(app, ctx);
   verifyPageRoute(app, ctx);
   resetPageRoute(app, ctx);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseExportText } from './parse.js';
-import { type ReportLimits, ReportTooLargeError } from './limits.js';
+import { defaultReportLimits, type ReportLimits, ReportTooLargeError } from './limits.js';
 
 const SEP = 'SLPITVALUEHERE';
 const HEADER = 'Sr#,Project Name,Box Name,Box No';
@@ -85,7 +85,12 @@ describe('parseExportText', () => {
   });
 
   describe('limits', () => {
-    const limits: ReportLimits = { maxDataBytes: 100, maxRows: 2, maxCellChars: 5 };
+    const limits: ReportLimits = {
+      ...defaultReportLimits,
+      maxDataBytes: 100,
+      maxRows: 2,
+      maxCellChars: 5,
+    };
     // 4 cells of 10 bytes and 3 commas: two such rows and the separator make exactly 100 bytes.
     const wideRow = Array(4).fill('ééééé').join(',');
     const widerRow = wideRow.replace('é', '€');

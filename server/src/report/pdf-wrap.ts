@@ -5,6 +5,13 @@ const LINE_BREAK = /\r\n|[\r\n\u2028\u2029]/;
 // Other control characters have no glyph and would print as empty boxes.
 const CONTROL = /\p{Cc}/gu;
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+// V8's segmenter takes time quadratic in the length of the text it walks (a 16,000-letter word took
+// 150 ms), so long words are segmented a window at a time.
+const SEGMENT_WINDOW = 64;
+// Latin, Greek and Cyrillic letters without their combining marks (U+0300-036F, U+0483-0489): in such
+// a text every code point is a grapheme of its own, and the segmenter, slow even in windows, is not
+// needed.
+const ONE_POINT_GRAPHEMES = /^[\u0020-\u02ff\u0370-\u0482\u048a-\u052f]*$/;
 
 /**
  * Breaks a cell's text into lines no wider than `width`: at spaces where it can, inside a word only
@@ -48,7 +55,7 @@ function breakWord(word: string, width: number, measure: MeasureText): string[] 
   const pieces: string[] = [];
   let piece = '';
   let pieceWidth = 0;
-  for (const { segment } of graphemes.segment(word)) {
+  for (const segment of graphemesOf(word)) {
     const segmentWidth = measure(segment);
     // A grapheme wider than the whole column still gets a line of its own rather than vanishing.
     if (piece !== '' && pieceWidth + segmentWidth > width) {
@@ -61,4 +68,37 @@ function breakWord(word: string, width: number, measure: MeasureText): string[] 
   }
   if (piece !== '') pieces.push(piece);
   return pieces;
+}
+
+/**
+ * The word's graphemes in order, found in windows of SEGMENT_WINDOW code units. Each window starts at
+ * a boundary the previous window found, and its last grapheme, which the window's end may have cut,
+ * is found again at the start of the next one. A grapheme longer than a whole window (a letter under
+ * dozens of combining marks) comes out in window-sized pieces: it would print as a smudge anyway.
+ */
+export function* graphemesOf(word: string): Generator<string> {
+  if (ONE_POINT_GRAPHEMES.test(word)) {
+    yield* word;
+    return;
+  }
+  let start = 0;
+  while (start < word.length) {
+    let end = start + SEGMENT_WINDOW;
+    // Never cut a surrogate pair, even inside a grapheme that spans the whole window.
+    if (isHighSurrogate(word.charCodeAt(end - 1))) end -= 1;
+    if (end >= word.length) {
+      for (const { segment } of graphemes.segment(word.slice(start))) yield segment;
+      return;
+    }
+    const segments = Array.from(graphemes.segment(word.slice(start, end)), (s) => s.segment);
+    const kept = segments.length > 1 ? segments.slice(0, -1) : segments;
+    for (const segment of kept) {
+      yield segment;
+      start += segment.length;
+    }
+  }
+}
+
+function isHighSurrogate(code: number): boolean {
+  return code >= 0xd800 && code <= 0xdbff;
 }

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultReportLimits, ReportTooLargeError } from './limits.js';
 import { renderPdf } from './pdf.js';
 
 let dir: string;
@@ -124,5 +125,27 @@ describe('renderPdf with long cells', () => {
     expect(pages).toHaveLength(1);
     expect(pages[0]).toMatch(rowPattern(HEADER));
     expect(pages[0]).toMatch(/Page 1 of 1/);
+  });
+});
+
+describe('renderPdf within its shaping budget', () => {
+  const limits = { ...defaultReportLimits, maxDistinctWords: 6, maxDistinctWordChars: 40 };
+
+  it.each([
+    ['distinct words', [HEADER, ['1', 'a b c d e f g', '', '']]],
+    ['characters in distinct words', [HEADER, ['1', 'x'.repeat(41), '', '']]],
+  ])('refuses a table with too many %s', async (_what, rows) => {
+    await expect(renderPdf(rows, { generatedAt, limits })).rejects.toBeInstanceOf(
+      ReportTooLargeError,
+    );
+  });
+
+  it('counts a word repeated on every row once', async () => {
+    // The header's four words, "1" and "Kitchen": six distinct words however many rows repeat them.
+    const rows = [HEADER, ...Array.from({ length: 50 }, () => ['1', 'Kitchen', 'Kitchen', '1'])];
+    const pages = pagesOf(
+      await renderPdf(rows, { generatedAt, limits: { ...limits, maxDistinctWords: 7 } }),
+    );
+    expect(pages.join('\n').match(/Kitchen/g)).toHaveLength(100);
   });
 });

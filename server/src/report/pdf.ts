@@ -1,16 +1,17 @@
 import PDFDocument from 'pdfkit';
 import { reportFonts } from './fonts.js';
+import { defaultReportLimits, type ReportLimits, ReportTooLargeError } from './limits.js';
 import { formatReportDate } from './pdf-date.js';
 import { COLUMN_TITLES, MARGIN, TEXT_COLOR, TEXT_SIZE, TITLE_SIZE } from './pdf-layout.js';
 import { TableWriter } from './pdf-table.js';
 
-// pdfkit keeps the shaped glyphs of every distinct word it draws. That makes a table of repeated names
-// four times faster, but on text made of distinct words it grew by about 800 MB per megabyte of data;
-// past this many distinct words the cache is left off, which is slower but flat.
-const MAX_CACHED_WORDS = 50_000;
+// Where pdfkit splits text into the words it shapes; control characters print as spaces.
+const WORD_BREAK = /[\s\p{Cc}]+/u;
 
 export interface PdfOptions {
   generatedAt: Date;
+  /** Only the distinct-word bounds are read here; the others apply when the text is parsed. */
+  limits?: ReportLimits;
 }
 
 /**
@@ -22,13 +23,16 @@ export async function renderPdf(
   rows: readonly (readonly string[])[],
   opts: PdfOptions,
 ): Promise<Buffer> {
+  checkShapingWork(rows, opts.limits ?? defaultReportLimits);
   const generated = formatReportDate(opts.generatedAt);
   const doc = new PDFDocument({
     size: 'A4',
     margin: MARGIN,
     // No default font: pdfkit would otherwise load Helvetica, which cannot print Greek or Cyrillic.
     font: '',
-    fontLayoutCache: countWords(rows, MAX_CACHED_WORDS) <= MAX_CACHED_WORDS,
+    // pdfkit keeps the shaped glyphs of every distinct word it draws, which makes a table of repeated
+    // names several times faster; the distinct-word bounds are what keep that cache small.
+    fontLayoutCache: true,
     info: { Title: 'Stowly report', Creator: 'Stowly', CreationDate: opts.generatedAt },
   });
   const output = collect(doc);
@@ -49,18 +53,27 @@ export async function renderPdf(
   return output;
 }
 
-/** Distinct space-separated words in the table, counted up to just past `limit`. */
-function countWords(rows: readonly (readonly string[])[], limit: number): number {
+/** Refuses a table whose distinct words would cost more to shape than the bounds allow. */
+function checkShapingWork(rows: readonly (readonly string[])[], limits: ReportLimits): void {
   const words = new Set<string>();
+  let chars = 0;
   for (const row of rows) {
     for (const cell of row) {
-      for (const word of cell.split(/\s+/)) {
+      for (const word of cell.split(WORD_BREAK)) {
+        if (word === '' || words.has(word)) continue;
         words.add(word);
-        if (words.size > limit) return words.size;
+        chars += word.length;
+        if (words.size > limits.maxDistinctWords) {
+          throw new ReportTooLargeError(`report has more than ${limits.maxDistinctWords} words`);
+        }
+        if (chars > limits.maxDistinctWordChars) {
+          throw new ReportTooLargeError(
+            `report's words exceed ${limits.maxDistinctWordChars} characters`,
+          );
+        }
       }
     }
   }
-  return words.size;
 }
 
 function collect(doc: PDFKit.PDFDocument): Promise<Buffer> {

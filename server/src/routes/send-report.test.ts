@@ -8,6 +8,7 @@ import {
   uniqueEmail,
   verifiedAccount,
 } from '../test-support/flows.js';
+import { defaultReportLimits } from '../report/index.js';
 import { postForm } from '../test-support/http-client.js';
 import { testBackends } from '../test-support/test-server.js';
 import { useMailedServer } from '../test-support/mailed-server.js';
@@ -30,7 +31,12 @@ describe.each(testBackends())('sendreport.php on %s', (backend) => {
 
   const suite = useMailedServer({
     backend,
-    reportLimits: { maxDataBytes: 1024 * 1024, maxRows: 10, maxCellChars: 100 },
+    reportLimits: {
+      ...defaultReportLimits,
+      maxDataBytes: 1024 * 1024,
+      maxRows: 10,
+      maxCellChars: 100,
+    },
   });
   beforeAll(async () => {
     owner = await verifiedAccount(suite.server, suite.smtp, uniqueEmail('Report.Owner'));

@@ -1,13 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { reportMail } from '../mail/templates.js';
 import {
-  defaultReportLimits,
-  parseExportText,
-  renderCsv,
-  renderPdf,
-  reportAttachmentName,
-  ReportTooLargeError,
+  type ReportAttachment,
+  type ReportBuilders,
+  ReportBuildersBusyError,
   type ReportLimits,
+  ReportTooLargeError,
 } from '../report/index.js';
 import { sendCode, type RouteContext } from './context.js';
 import { readForm } from './form.js';
@@ -16,13 +14,21 @@ import { HttpError } from './http-error.js';
 
 const sent = 1;
 
-/** The whole form-encoded body; the report's own row and cell limits apply once it is decoded. */
-export const reportBodyLimit = 8 * 1024 * 1024;
+/**
+ * The whole form-encoded body: room for the largest export text even when every byte of it arrives
+ * percent-encoded; the report's own limits apply once it is decoded.
+ */
+export const reportBodyLimit = 2 * 1024 * 1024;
+
+export interface ReportBuilding {
+  limits: ReportLimits;
+  builders: ReportBuilders;
+}
 
 export function sendReportRoute(
   app: FastifyInstance,
   ctx: RouteContext,
-  limits: ReportLimits = defaultReportLimits,
+  { limits, builders }: ReportBuilding,
 ): void {
   app.post(
     '/api/sendreport.php',
@@ -34,28 +40,26 @@ export function sendReportRoute(
       // address, so a report can never be sent anywhere else.
       const session = await requireOwnSession(ctx, request, email);
 
-      let rows: string[][];
+      let attachment: ReportAttachment;
       try {
-        rows = parseExportText(data, limits);
+        attachment = await builders.build(String(session.accountId), {
+          data,
+          fileName,
+          generatedAt: ctx.now(),
+          limits,
+        });
       } catch (error) {
         if (error instanceof ReportTooLargeError) throw new HttpError(413, 'Report too large');
+        if (error instanceof ReportBuildersBusyError) {
+          throw new HttpError(503, 'Busy', error.retryAfterMs);
+        }
         throw error;
       }
-      const { name, kind } = reportAttachmentName(fileName);
-      const content =
-        kind === 'csv'
-          ? renderCsv(rows)
-          : await renderPdf(rows, { generatedAt: new Date(ctx.now()) });
-      await ctx.mailer.send(
-        reportMail(session.email, {
-          filename: name,
-          content,
-          contentType: kind === 'csv' ? 'text/csv; charset=utf-8' : 'application/pdf',
-        }),
-      );
+      const { filename, content, contentType, rows } = attachment;
+      await ctx.mailer.send(reportMail(session.email, { filename, content, contentType }));
       // Never the contents: only that a report of this size went to this account.
       request.log.info(
-        { accountId: session.accountId, rows: Math.max(rows.length - 1, 0), bytes: content.length },
+        { accountId: session.accountId, rows, bytes: content.length },
         'report sent',
       );
       return sendCode(reply, sent);

@@ -49,6 +49,7 @@ export interface TestServerOptions {
   env?: Record<string, string>;
   log?: AppDeps['log'];
   reportLimits?: AppDeps['reportLimits'];
+  reportBuilders?: AppDeps['reportBuilders'];
 }
 
 async function databaseUrl(backend: Backend): Promise<string | undefined> {
@@ -119,6 +120,7 @@ export async function startTestServer(options: TestServerOptions): Promise<TestS
     now: clock.now,
     log: options.log ?? false,
     reportLimits: options.reportLimits,
+    reportBuilders: options.reportBuilders,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
