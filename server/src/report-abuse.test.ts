@@ -80,7 +80,11 @@ describe('report builds under attack', () => {
 
   async function signIn(email: string): Promise<{ cookie: string; ms: number }> {
     const started = performance.now();
-    const reply = await postForm(`${server.url}/api/api_login.php`, { email, password });
+    const reply = await postForm(
+      `${server.url}/api/api_login.php`,
+      { email, password },
+      { origin: server.url },
+    );
     expect(reply.body).toBe('2');
     return { cookie: sessionCookie(reply), ms: performance.now() - started };
   }
