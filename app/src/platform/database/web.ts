@@ -1,4 +1,6 @@
+import type { ProgressListener } from '../../backup/backup-stream';
 import { DatabaseError, type DatabasePort, type StatementResult } from './contract';
+import { RestoreFileError, type DatabaseFilesPort, type StagedRestore } from './files-contract';
 import type {
   WorkerReply,
   WorkerReplyValue,
@@ -6,10 +8,14 @@ import type {
   WorkerRequestBody,
 } from './worker/protocol';
 
-type Pending = { resolve: (value: WorkerReplyValue) => void; reject: (error: Error) => void };
+type Pending = {
+  resolve: (value: WorkerReplyValue) => void;
+  reject: (error: Error) => void;
+  onProgress?: ProgressListener | undefined;
+};
 
 /** SQLite in a module worker, on a persistent file in the origin-private file system. */
-export function workerDatabase(): DatabasePort {
+export function workerDatabase(): DatabasePort & DatabaseFilesPort {
   const worker = new Worker(new URL('./worker/db-worker.ts', import.meta.url), { type: 'module' });
   const pending = new Map<number, Pending>();
   let nextId = 1;
@@ -19,8 +25,13 @@ export function workerDatabase(): DatabasePort {
     const reply = event.data;
     const waiter = pending.get(reply.id);
     if (!waiter) return;
+    if ('progress' in reply) {
+      waiter.onProgress?.(...reply.progress);
+      return;
+    }
     pending.delete(reply.id);
     if (reply.ok) waiter.resolve(reply.value);
+    else if (reply.error.code) waiter.reject(new RestoreFileError(reply.error.code));
     else waiter.reject(new DatabaseError(reply.error.message));
   };
   worker.onerror = (event) => {
@@ -29,10 +40,13 @@ export function workerDatabase(): DatabasePort {
     pending.clear();
   };
 
-  function send(request: WorkerRequestBody): Promise<WorkerReplyValue> {
+  function send(
+    request: WorkerRequestBody,
+    onProgress?: ProgressListener,
+  ): Promise<WorkerReplyValue> {
     const id = nextId++;
     return new Promise((resolve, reject) => {
-      pending.set(id, { resolve, reject });
+      pending.set(id, { resolve, reject, onProgress });
       worker.postMessage({ ...request, id } as WorkerRequest);
     });
   }
@@ -51,5 +65,26 @@ export function workerDatabase(): DatabasePort {
     async importFile(bytes) {
       await send({ kind: 'import', bytes });
     },
-  } satisfies DatabasePort;
+    async writeBackup(passphrase, onProgress) {
+      return (await send({ kind: 'write-file', passphrase }, onProgress)) as File;
+    },
+    async writeDatabaseFile(onProgress) {
+      return (await send({ kind: 'write-file', passphrase: null }, onProgress)) as File;
+    },
+    async stageRestore(file, passphrase, onProgress) {
+      return (await send({ kind: 'stage-restore', file, passphrase }, onProgress)) as StagedRestore;
+    },
+    async commitRestore() {
+      await send({ kind: 'commit-restore' });
+    },
+    async discardRestore() {
+      await send({ kind: 'discard-restore' });
+    },
+    async undoRestore() {
+      await send({ kind: 'undo-restore' });
+    },
+    async canUndoRestore() {
+      return (await send({ kind: 'can-undo-restore' })) as boolean;
+    },
+  } satisfies DatabasePort & DatabaseFilesPort;
 }

@@ -2,6 +2,9 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import type { Row, SqlValue } from '../contract';
 import { runTransaction, type SqlEngine } from '../transaction-runner';
+import { CodedError, DatabaseFiles } from './database-files';
+import { DatabaseSlots } from './database-slots';
+import { clearOutgoingFiles } from './outgoing-file';
 import type { WorkerReply, WorkerReplyValue, WorkerRequest } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -9,6 +12,8 @@ declare const self: DedicatedWorkerGlobalScope;
 let pool: SAHPoolUtil | undefined;
 let db: Database | undefined;
 let dbName = '';
+let slots: DatabaseSlots | undefined;
+let files: DatabaseFiles | undefined;
 
 const engine: SqlEngine = {
   run(sql, params) {
@@ -29,14 +34,29 @@ function requireDb(): Database {
   return db;
 }
 
+// Three database files (in use, kept for undo, being restored), their journals, the slot
+// record and its journal, and room for SQLite's own temporary files.
+const poolCapacity = 12;
+
 async function open(name: string): Promise<void> {
   if (db) return;
   const sqlite3 = await sqlite3InitModule();
   // The pool keeps a persistent file in the origin-private file system; it needs no
   // cross-origin isolation, and it is the fastest of the OPFS options for small commits.
-  pool ??= await sqlite3.installOpfsSAHPoolVfs({ name: 'stowly-pool', directory: '.stowly-pool' });
-  db = new pool.OpfsSAHPoolDb('/' + name);
+  if (!pool) {
+    pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'stowly-pool', directory: '.stowly-pool' });
+    await pool.reserveMinimumCapacity(poolCapacity);
+    await clearOutgoingFiles();
+  }
+  if (!slots || dbName !== name) {
+    slots = new DatabaseSlots(pool, name);
+    files = new DatabaseFiles(connection);
+  }
   dbName = name;
+  const state = slots.read();
+  // A restore that the page left before or after its switch leaves a file nobody uses.
+  slots.sweep(state);
+  db = new pool.OpfsSAHPoolDb(state.active);
   // Nothing in the file relies on these, but both engines must behave alike.
   db.exec('PRAGMA foreign_keys = OFF');
   // The pool gives this worker the file alone, so SQLite may keep its lock between
@@ -47,7 +67,34 @@ async function open(name: string): Promise<void> {
   db.exec('PRAGMA journal_mode = PERSIST');
 }
 
+const connection = {
+  get pool() {
+    return requirePool();
+  },
+  get slots() {
+    if (!slots) throw new Error('The database is not open');
+    return slots;
+  },
+  db: requireDb,
+  async switchFiles(change: () => void) {
+    requireDb().close();
+    db = undefined;
+    try {
+      change();
+    } finally {
+      await open(dbName);
+    }
+  },
+};
+
+function requireFiles(): DatabaseFiles {
+  if (!files) throw new Error('The database is not open');
+  return files;
+}
+
 async function handle(request: WorkerRequest): Promise<WorkerReplyValue> {
+  const progress = (done: number, total: number) =>
+    self.postMessage({ id: request.id, progress: [done, total] } satisfies WorkerReply);
   switch (request.kind) {
     case 'open':
       await open(request.name);
@@ -56,15 +103,30 @@ async function handle(request: WorkerRequest): Promise<WorkerReplyValue> {
       return runTransaction(engine, request.statements);
     case 'export':
       requireDb();
-      return requirePool().exportFile('/' + dbName);
+      return requirePool().exportFile(connection.slots.read().active);
     case 'import': {
-      const name = dbName;
+      const path = connection.slots.read().active;
       requireDb().close();
       db = undefined;
-      await requirePool().importDb('/' + name, request.bytes);
-      await open(name);
+      await requirePool().importDb(path, request.bytes);
+      await open(dbName);
       return null;
     }
+    case 'write-file':
+      return requireFiles().writeFile(request.passphrase, progress);
+    case 'stage-restore':
+      return requireFiles().stage(request.file, request.passphrase, progress);
+    case 'commit-restore':
+      await requireFiles().commit();
+      return null;
+    case 'discard-restore':
+      requireFiles().discard();
+      return null;
+    case 'undo-restore':
+      await requireFiles().undo();
+      return null;
+    case 'can-undo-restore':
+      return requireFiles().canUndo();
   }
 }
 
@@ -84,7 +146,14 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
     try {
       reply = { id: request.id, ok: true, value: await handle(request) };
     } catch (error) {
-      reply = { id: request.id, ok: false, error: { message: messageOf(error) } };
+      reply = {
+        id: request.id,
+        ok: false,
+        error: {
+          message: messageOf(error),
+          ...(error instanceof CodedError ? { code: error.code } : {}),
+        },
+      };
     }
     self.postMessage(reply);
   });
