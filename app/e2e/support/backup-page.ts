@@ -96,8 +96,9 @@ export class BackupPage {
     await this.chooseFile(path);
     if (passphrase !== undefined) await this.typePassphrase(passphrase);
     const question = await this.answerConfirm(true);
+    // The screen opens again on the restored database, which the replaced one can be undone to.
+    await this.button('Undo restore').waitFor({ timeout: 60_000 });
     await this.app.waitForScreen('settings');
-    await this.section.waitFor();
     return question;
   }
 }

@@ -6,5 +6,5 @@ export type AccountContext = Pick<
   ScreenContext,
   'settings' | 'scope' | 'loader' | 'dialogs' | 'openScreen'
 > & {
-  platform: Pick<Platform, 'http' | 'preferences'>;
+  platform: Pick<Platform, 'http' | 'preferences' | 'network'>;
 };

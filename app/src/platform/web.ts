@@ -3,16 +3,25 @@ import { webSystemAlert } from './alert/web';
 import { webCamera } from './camera/web';
 import { workerDatabase } from './database/web';
 import { webDeviceReady } from './device-ready/web';
+import { webFileSaver } from './file-saver/web';
 import { fetchHttp } from './http/fetch';
 import { consoleLog } from './log/console';
+import { webNetwork } from './network/web';
 import { webNotifications } from './notifications/web';
 import { webPreferences } from './preferences/web';
+import { webStorage } from './storage/web';
 import { globalTimers } from './timers/global';
 
 /** The platform as a browser gives it. A native shell supplies its own adapters here. */
 export function webPlatform(): Platform {
+  // One worker holds the connection; the file operations go through it in the same order.
+  const database = workerDatabase();
   return {
-    database: workerDatabase(),
+    database,
+    databaseFiles: database,
+    fileSaver: webFileSaver,
+    storage: webStorage,
+    network: webNetwork,
     preferences: webPreferences,
     camera: webCamera,
     notifications: webNotifications,

@@ -2,7 +2,18 @@ import { signal } from '@preact/signals';
 
 export type DialogRequest =
   | { kind: 'alert'; message: string; dismiss: () => void }
-  | { kind: 'confirm'; message: string; answer: (yes: boolean) => void };
+  | {
+      kind: 'confirm';
+      message: string;
+      answer: (yes: boolean) => void;
+      /** The buttons' words, where a question reads better with other ones than Yes and No. */
+      labels?: ConfirmLabels | undefined;
+    };
+
+export interface ConfirmLabels {
+  yes: string;
+  no: string;
+}
 
 /**
  * The modal alert and confirm dialogs of one screen load. Requests queue, so two replies
@@ -35,11 +46,12 @@ export function createDialogs() {
       });
     },
     /** Resolves true for "Yes", false for "No" or any other way of closing it. */
-    confirm(message: string): Promise<boolean> {
+    confirm(message: string, labels?: ConfirmLabels): Promise<boolean> {
       return new Promise((resolve) => {
         const request: DialogRequest = {
           kind: 'confirm',
           message,
+          labels,
           answer: (yes) => {
             remove(request);
             resolve(yes);

@@ -6,6 +6,7 @@ import type { HttpPort } from '../platform/http/contract';
 import { fetchHttp } from '../platform/http/fetch';
 import { nodeDatabase, type NodeDatabase } from '../platform/database/node';
 import { memoryPreferences } from '../platform/preferences/memory';
+import { nodeDatabaseFiles } from './node-database-files';
 import { globalTimers } from '../platform/timers/global';
 import { createAppLoader } from '../shell/app-loader';
 import { createDeviceReadyBus } from '../shell/device-ready-bus';
@@ -31,6 +32,8 @@ export interface TestContextOptions {
   http?: HttpPort;
   /** An existing database, to share one between two screen loads or to use a file. */
   database?: NodeDatabase;
+  /** Whether the device is online; may be changed later on `network`. */
+  online?: boolean;
   /** When the device reports it is ready; at once unless given. */
   deviceReady?: DeviceReadyPort;
 }
@@ -68,8 +71,19 @@ export function createTestContext(options: TestContextOptions = {}) {
     whenReady: () => Promise.resolve(),
   };
 
+  const saved: File[] = [];
+  const network = { online: options.online ?? true, isOnline: () => network.online };
   const platform: Platform = {
     database,
+    databaseFiles: nodeDatabaseFiles(database, { iterations: 10_000 }),
+    fileSaver: {
+      save: (file) => {
+        saved.push(file);
+        return Promise.resolve('downloaded');
+      },
+    },
+    storage: { persisted: () => Promise.resolve(true), persist: () => Promise.resolve(true) },
+    network,
     preferences,
     camera,
     notifications,
@@ -107,6 +121,9 @@ export function createTestContext(options: TestContextOptions = {}) {
     preferences: preferences.values,
     camera,
     notifications,
+    network,
+    /** Files handed to the user (shared or downloaded), oldest first. */
+    saved,
     /** Opens the store and creates the tables, as start-up does at device-ready. */
     openTables: () => openTables(store),
     /** Sends the device-ready signal, as the navigation does once the device reports it. */

@@ -31,10 +31,10 @@ export function DialogHost({ dialogs }: { dialogs: Dialogs }) {
       footer={
         <>
           <button type="button" class="btn btn-success" onClick={() => request.answer(true)}>
-            Yes
+            {request.labels?.yes ?? 'Yes'}
           </button>
           <button type="button" class="btn btn-danger" onClick={() => request.answer(false)}>
-            No
+            {request.labels?.no ?? 'No'}
           </button>
         </>
       }

@@ -2,7 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverFailureMessage } from '../server-client';
 import { accountContext } from '../test-support/account-context';
 import { closedPort, startFormServer, type FormServer } from '../test-support/form-server';
-import { logoutQuestion, passwordUpdatedMessage, SettingsController } from './settings-controller';
+import {
+  logoutQuestion,
+  offlineLogoutQuestion,
+  passwordUpdatedMessage,
+  SettingsController,
+} from './settings-controller';
 
 let server: FormServer;
 beforeAll(async () => {
@@ -124,4 +129,27 @@ describe('logout', () => {
     expect(screen.opened).toEqual(['signIn']);
     expect(screen.dialogMessages()).toEqual([]);
   });
+
+  it.each([
+    [false, 'me@b.c', []],
+    [true, undefined, ['signIn']],
+  ])(
+    'offline, says what signing out means, with "Log out" and "Cancel"; answered %s',
+    async (yes, kept, opened) => {
+      const screen = await openScreen(undefined, `http://127.0.0.1:${await closedPort()}/api/`);
+      screen.network.online = false;
+      screen.controller.logout();
+      const [request] = screen.ctx.dialogs.queue.value;
+      expect(request?.message).toBe(offlineLogoutQuestion);
+      expect(request?.kind === 'confirm' && request.labels).toEqual({
+        yes: 'Log out',
+        no: 'Cancel',
+      });
+      answerDialog(screen, yes);
+      await screen.idle();
+      expect(screen.dialogMessages()).toEqual([]);
+      expect(screen.preferences.get('userEmail')).toBe(kept);
+      expect(screen.opened).toEqual(opened);
+    },
+  );
 });

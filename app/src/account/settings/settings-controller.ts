@@ -4,6 +4,9 @@ import { postToServer, serverFailureMessage } from '../server-client';
 
 export const passwordUpdatedMessage = 'Password Updated';
 export const logoutQuestion = 'Are you sure you want to logout ?';
+export const offlineLogoutQuestion =
+  "You are offline. You can't sign in again until you are online. Your inventory stays on this phone.";
+export const offlineLogoutLabels = { yes: 'Log out', no: 'Cancel' };
 
 /** The settings screen: the signed-in address, a new password, and signing out. */
 export class SettingsController {
@@ -34,7 +37,11 @@ export class SettingsController {
 
   logout(): void {
     const { ctx } = this;
-    void ctx.scope.guard(ctx.dialogs.confirm(logoutQuestion)).then((yes) => {
+    // Offline, signing in again will not work until the network is back: the question says so.
+    const question = ctx.platform.network.isOnline()
+      ? ctx.dialogs.confirm(logoutQuestion)
+      : ctx.dialogs.confirm(offlineLogoutQuestion, offlineLogoutLabels);
+    void ctx.scope.guard(question).then((yes) => {
       if (!yes) return;
       ctx.loader.show();
       // Ends the server's session too, at best: the device signs out whatever becomes of it,

@@ -1,3 +1,5 @@
+import { backupSectionFor } from '../../backup/backup-section-for-screen';
+import { BackupSectionView } from '../../backup/backup-section-view';
 import { Frame } from '../../shell/frame/frame';
 import type { ScreenFactory } from '../../shell/navigation';
 import { PasswordRule } from '../password-rule';
@@ -6,6 +8,8 @@ import './settings.css';
 
 export const settingsScreen: ScreenFactory = (ctx) => {
   const controller = new SettingsController(ctx);
+  const backup = backupSectionFor(ctx);
+  void backup.load();
 
   return function SettingsScreen() {
     return (
@@ -46,6 +50,8 @@ export const settingsScreen: ScreenFactory = (ctx) => {
             Update Password
           </button>
         </form>
+        <hr class="settings-separator" />
+        <BackupSectionView section={backup} />
         <hr class="settings-separator" />
         <button type="button" class="btn btn-danger" onClick={() => controller.logout()}>
           Logout

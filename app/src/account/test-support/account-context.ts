@@ -25,8 +25,9 @@ export function accountContext(serverPath: string, stored: Record<string, string
       return fetchHttp.post(...args).finally(() => void settled++);
     },
   };
+  const network = { online: true, isOnline: () => network.online };
   const ctx = {
-    platform: { http, preferences },
+    platform: { http, preferences, network },
     settings: { serverPath, tutorialVideoUrl: '' },
     scope: new Scope(globalTimers),
     loader: createAppLoader(),
@@ -37,6 +38,8 @@ export function accountContext(serverPath: string, stored: Record<string, string
   return {
     ctx,
     preferences: preferences.values,
+    /** Set `online` to false for a device without a network. */
+    network,
     opened,
     /** How many requests were sent so far. */
     sent: () => started,

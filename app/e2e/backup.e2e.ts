@@ -1,0 +1,208 @@
+import AxeBuilder from '@axe-core/playwright';
+import { readFileSync, writeFileSync } from 'node:fs';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createTableStatements } from '../src/store/schema';
+import { useAppSuite } from './support/app-suite';
+import { BackupPage, dumpOf, shellDatabase } from './support/backup-page';
+import { fixture } from './support/box-wizard-page';
+import { phoneViewport } from './support/chromium';
+import { exportDatabase, runOnDatabase } from './support/database-file';
+import { StowlyPage } from './support/stowly-page';
+
+const suite = useAppSuite();
+const contexts: BrowserContext[] = [];
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close();
+});
+
+const passphrase = 'a good passphrase';
+const photo = (name: string) =>
+  'data:image/jpeg;base64,' + readFileSync(fixture(name)).toString('base64');
+
+type Seed = { sql: string; params?: (string | number | null)[] }[];
+
+/** Two projects, three boxes, items and two real photos, as a phone in use holds them. */
+const oldPhone: Seed = [
+  { sql: "INSERT INTO Moving (name, type) VALUES ('Flat move', 1), ('Loft', 2)" },
+  {
+    sql: `INSERT INTO boxes (parentId, name, size, comment) VALUES
+      (1, 'Kitchen', 'extraLarge', ''), (1, 'Hall', 'extraLarge', ''), (2, 'Store', 'extraLarge', '')`,
+  },
+  { sql: "INSERT INTO boxes_itemList (boxId, name) VALUES (1, 'Pans'), (1, 'Cups'), (3, 'Tent')" },
+  {
+    sql: 'INSERT INTO boxes_images (boxId, caption, imagesData) VALUES (1, ?, ?), (1, ?, ?)',
+    params: ['Front', photo('photo-landscape.jpg'), '', photo('photo-portrait.jpg')],
+  },
+  { sql: "INSERT INTO rooms (name) VALUES ('Kitchen'), ('Hall')" },
+];
+const newPhone: Seed = [
+  { sql: "INSERT INTO Moving (name, type) VALUES ('Garage', 1)" },
+  { sql: "INSERT INTO boxes (parentId, name, size) VALUES (1, 'Tools', 'extraLarge')" },
+];
+
+/** A phone (its own browser profile) whose database holds `seed`, signed in, on the dashboard. */
+async function phoneWith(seed: Seed): Promise<{ context: BrowserContext; app: StowlyPage }> {
+  const context = await suite.browser.newContext({
+    viewport: phoneViewport,
+    hasTouch: true,
+    isMobile: true,
+    serviceWorkers: 'block',
+    acceptDownloads: true,
+  });
+  contexts.push(context);
+  await runOnDatabase(context, suite.server.url, [
+    ...createTableStatements.map((sql) => ({ sql })),
+    ...seed,
+  ]);
+  const app = await StowlyPage.open(context, suite.server.url);
+  await app.storeUserEmail('me@example.com');
+  await app.waitForScreen('dashboard');
+  return { context, app };
+}
+
+/** The dump of a phone's database, read after its pages are closed. */
+async function dumpOfPhone(phone: { context: BrowserContext; app: StowlyPage }) {
+  await phone.app.page.close();
+  return dumpOf(await exportDatabase(phone.context, suite.server.url));
+}
+
+async function reopen(phone: { context: BrowserContext; app: StowlyPage }) {
+  phone.app = await StowlyPage.open(phone.context, suite.server.url);
+  await phone.app.waitForScreen('dashboard');
+  return phone.app;
+}
+
+/** Every violation axe finds inside the given part of the page, of any impact. */
+async function violations(page: Page, part: string) {
+  const { violations } = await new AxeBuilder({ page }).include(part).analyze();
+  return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+describe('a backup taken to a new phone', () => {
+  it('brings every project, box, item and photo across byte for byte, and can be undone', async () => {
+    const old = await phoneWith(oldPhone);
+    const oldBackup = new BackupPage(old.app);
+    await oldBackup.open();
+    expect(await oldBackup.lastBackupLine()).toBe('Never backed up');
+    const backup = await oldBackup.backUp(passphrase);
+    expect(backup.name).toMatch(/^stowly-backup-\d{4}-\d{2}-\d{2}\.stowly$/);
+    await oldBackup.section.getByText('Last backup: today').waitFor();
+    const oldDump = await dumpOfPhone(old);
+    expect(oldDump).toContain(photo('photo-portrait.jpg').slice(0, 200));
+
+    const fresh = await phoneWith(newPhone);
+    const freshDump = await dumpOfPhone(fresh);
+    let restoring = new BackupPage(await reopen(fresh));
+    await restoring.open();
+    expect(await restoring.restore(backup.path, passphrase)).toBe(
+      'Replace 1 project and 1 box on this phone with 2 projects and 3 boxes from the backup?',
+    );
+    await restoring.button('Undo restore').waitFor();
+    await restoring.app.goTo('Home');
+    await restoring.app.waitForScreen('dashboard');
+    expect(await restoring.app.cardNames()).toEqual(['Flat move', 'Loft']);
+    expect(await dumpOfPhone(fresh)).toBe(oldDump);
+
+    restoring = new BackupPage(await reopen(fresh));
+    await restoring.open();
+    await restoring.button('Undo restore').click();
+    await restoring.answerConfirm(true);
+    // The screen opens again on the database brought back, without the undo.
+    await restoring.button('Undo restore').waitFor({ state: 'detached' });
+    await restoring.app.waitForScreen('settings');
+    expect(await dumpOfPhone(fresh)).toBe(freshDump);
+  }, 120_000);
+});
+
+describe('files that change nothing', () => {
+  it('a wrong passphrase, a renamed picture and a cut backup each say what is wrong', async () => {
+    const old = await phoneWith(oldPhone);
+    const oldBackup = new BackupPage(old.app);
+    await oldBackup.open();
+    const backup = await oldBackup.backUp(passphrase);
+    await old.app.page.close();
+
+    const fresh = await phoneWith(newPhone);
+    const before = await dumpOfPhone(fresh);
+    const restoring = new BackupPage(await reopen(fresh));
+    await restoring.open();
+
+    await restoring.chooseFile(backup.path);
+    await restoring.typePassphrase('not the passphrase');
+    expect(await restoring.app.dismissAlert()).toBe('Wrong passphrase or damaged file.');
+
+    const png = backup.path.replace(/\.stowly$/, '-picture.stowly');
+    writeFileSync(png, readFileSync(fixture('photo-small.jpg')));
+    await restoring.chooseFile(png);
+    expect(await restoring.app.dismissAlert()).toBe('This file is not a Stowly backup.');
+
+    const cut = backup.path.replace(/\.stowly$/, '-cut.stowly');
+    writeFileSync(cut, readFileSync(backup.path).subarray(0, 5000));
+    await restoring.chooseFile(cut);
+    expect(await restoring.app.dismissAlert()).toBe('Wrong passphrase or damaged file.');
+
+    // Answering No to the question leaves it as it was, too.
+    await restoring.chooseFile(backup.path);
+    await restoring.typePassphrase(passphrase);
+    expect(await restoring.answerConfirm(false)).toMatch(/^Replace 1 project and 1 box/);
+    expect(await restoring.button('Undo restore').count()).toBe(0);
+
+    expect(await dumpOfPhone(fresh)).toBe(before);
+  }, 120_000);
+});
+
+describe('a database file from an earlier installation', () => {
+  it('is restored as it is, without a passphrase', async () => {
+    const file = shellDatabase(`
+      INSERT INTO Moving (name, type) VALUES ('From the old phone', 1);
+      INSERT INTO boxes (parentId, name, size, comment) VALUES (1, 'Attic', 'extraLarge', '');
+      INSERT INTO boxes_itemList (boxId, name) VALUES (1, 'Lamp');
+      CREATE TABLE notes_of_another_version (id INTEGER PRIMARY KEY, text varchar);
+      INSERT INTO notes_of_another_version (text) VALUES ('kept');
+    `);
+    const fresh = await phoneWith(newPhone);
+    const restoring = new BackupPage(fresh.app);
+    await restoring.open();
+    expect(await restoring.restore(file)).toBe(
+      'Replace 1 project and 1 box on this phone with 1 project and 1 box from the backup?',
+    );
+    await restoring.app.goTo('Home');
+    await restoring.app.waitForScreen('dashboard');
+    expect(await restoring.app.cardNames()).toEqual(['From the old phone']);
+    expect(await dumpOfPhone(fresh)).toBe(dumpOf(readFileSync(file)));
+  }, 60_000);
+});
+
+describe('the backup section', () => {
+  it('has no accessibility violations, nor have its dialogs', async () => {
+    const phone = await phoneWith(oldPhone);
+    const backup = new BackupPage(phone.app);
+    await backup.open();
+    expect(await violations(backup.page, '.backup-section')).toEqual([]);
+
+    await backup.button('Back up now').click();
+    await backup.passphraseDialog.waitFor();
+    expect(await violations(backup.page, '.passphrase-dialog')).toEqual([]);
+    await backup.typePassphrase('short', 'short');
+    await backup.passphraseDialog
+      .getByText('The passphrase needs at least 8 characters.')
+      .waitFor();
+    expect(await violations(backup.page, '.passphrase-dialog')).toEqual([]);
+    await backup.passphraseDialog.getByRole('button', { name: 'Cancel' }).click();
+
+    await backup.button('Export database').click();
+    await backup.confirm.waitFor();
+    expect(await backup.confirm.locator('.dialog-message').textContent()).toBe(
+      'This file is not encrypted: anyone who has it can read your whole inventory.',
+    );
+    expect(await violations(backup.page, '.confirm-dialog')).toEqual([]);
+    const exported = await backup.saveDownload(() =>
+      backup.confirm.getByRole('button', { name: 'Yes' }).click(),
+    );
+    expect(exported.name).toMatch(/^stowly-database-\d{4}-\d{2}-\d{2}\.db$/);
+    expect(dumpOf(readFileSync(exported.path))).toContain(
+      "INSERT INTO Moving VALUES(1,'Flat move'",
+    );
+  }, 60_000);
+});

@@ -1,0 +1,22 @@
+import type { ScreenContext } from '../shell/screen-context';
+import { BackupSection } from './backup-section';
+
+/** The backup section of a settings screen load, reaching the device through its ports. */
+export function backupSectionFor(ctx: ScreenContext): BackupSection {
+  const { platform } = ctx;
+  return new BackupSection({
+    files: platform.databaseFiles,
+    saver: platform.fileSaver,
+    storage: platform.storage,
+    preferences: platform.preferences,
+    log: platform.log,
+    dialogs: ctx.dialogs,
+    guard: (promise) => ctx.scope.guard(promise),
+    now: () => new Date(),
+    reopen: () => {
+      // Every screen reads what the store now holds, as after any flow that changes it.
+      ctx.loader.show();
+      ctx.openScreen(ctx.key);
+    },
+  });
+}
