@@ -12,6 +12,9 @@ type Column = [string, string, boolean, string | null];
 const key: Column = ['id', 'INTEGER', false, null];
 const createon: Column = ['createon', 'DATETIME', true, 'CURRENT_TIMESTAMP'];
 
+// Tables kept beside the five; older installations leave them alone.
+const sideTables = ['box_status_log'];
+
 // The file format that earlier installations wrote and that must keep opening unchanged.
 const expectedTables: Record<string, Column[]> = {
   Moving: [
@@ -67,13 +70,20 @@ async function openedContext() {
 }
 
 describe('the tables of stowlyMain2.db', () => {
-  it('are the five tables, column by column, and nothing else', async () => {
+  it('are the five tables, column by column, with only new tables beside them', async () => {
     const db = (await openedContext()).raw();
     const objects = db
-      .prepare("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid")
+      .prepare(
+        "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' AND type = 'table' ORDER BY rowid",
+      )
       .all();
-    // No indexes, triggers or views: only the five tables, in creation order.
-    expect(objects).toEqual(Object.keys(expectedTables).map((name) => ({ type: 'table', name })));
+    // The five in creation order, then the side tables; no triggers or views.
+    expect(objects).toEqual(
+      [...Object.keys(expectedTables), ...sideTables].map((name) => ({ type: 'table', name })),
+    );
+    expect(
+      db.prepare("SELECT name FROM sqlite_master WHERE type IN ('trigger', 'view')").all(),
+    ).toEqual([]);
 
     for (const [table, columns] of Object.entries(expectedTables)) {
       const info = db.prepare('SELECT * FROM pragma_table_info(?)').all(table) as TableInfo[];
@@ -185,9 +195,17 @@ describe('a database file written by an earlier installation', () => {
     await kit.store.createTables();
 
     expect(contents(kit)).toEqual(before);
-    expect(kit.raw().prepare('SELECT * FROM sqlite_master ORDER BY rowid').all()).toEqual(
-      schemaBefore,
-    );
+    // The five tables stay exactly as the file had them; only side tables and indexes join.
+    const schemaAfter = kit.raw().prepare('SELECT * FROM sqlite_master ORDER BY rowid').all();
+    expect(schemaAfter.slice(0, schemaBefore.length)).toEqual(schemaBefore);
+    for (const added of schemaAfter.slice(schemaBefore.length) as {
+      type: string;
+      tbl_name: string;
+    }[]) {
+      expect(added.type === 'index' || sideTables.includes(added.tbl_name), added.tbl_name).toBe(
+        true,
+      );
+    }
     expect(kit.raw().prepare('SELECT * FROM sqlite_sequence ORDER BY name').all()).toEqual(
       sequence,
     );

@@ -6,6 +6,7 @@ import type {
   StatementResult,
 } from '../platform/database/contract';
 import type { LogPort } from '../platform/log/contract';
+import { sideTableStatements } from './box-status-schema';
 import { createTableStatements, databaseName } from './schema';
 
 /** A promise that never settles: the continuation of a failed store operation never runs. */
@@ -60,7 +61,7 @@ export function createStore(database: DatabasePort, log: LogPort) {
   }
 
   function createTables(): Promise<StatementResult[]> {
-    const statements = createTableStatements.map((sql) => ({ sql }));
+    const statements = [...createTableStatements, ...sideTableStatements].map((sql) => ({ sql }));
     if (opened) return database.transaction(statements);
     return new Promise((resolve, reject) => {
       firstOnOpen.push((openError) => {

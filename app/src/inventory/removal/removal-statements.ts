@@ -1,4 +1,5 @@
 import type { Statement } from '../../platform/database/contract';
+import { statusLogRemovalOfBox, statusLogRemovalOfProject } from '../../store/box-status';
 
 /** A box: its record, its photos and its items. Rooms stay: other boxes may name them. */
 export function boxRemovalStatements(boxId: number): Statement[] {
@@ -6,6 +7,7 @@ export function boxRemovalStatements(boxId: number): Statement[] {
     { sql: 'DELETE FROM boxes WHERE id = ?', params: [boxId] },
     { sql: 'DELETE FROM boxes_images WHERE boxId = ?', params: [boxId] },
     { sql: 'DELETE FROM boxes_itemList WHERE boxId = ?', params: [boxId] },
+    statusLogRemovalOfBox(boxId),
   ];
 }
 
@@ -19,6 +21,7 @@ export function projectRemovalStatements(projectId: number): Statement[] {
     { sql: 'DELETE FROM Moving WHERE id = ?', params: [projectId] },
     { sql: 'DELETE FROM boxes_images ' + ofProjectBoxes, params: [projectId] },
     { sql: 'DELETE FROM boxes_itemList ' + ofProjectBoxes, params: [projectId] },
+    statusLogRemovalOfProject(projectId),
     { sql: 'DELETE FROM boxes WHERE parentId = ?', params: [projectId] },
   ];
 }
