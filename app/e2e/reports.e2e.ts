@@ -81,7 +81,8 @@ describe('the reports screen', () => {
     expect(await reports.rows()).toEqual([]);
     await app.overlay.waitFor({ state: 'hidden', timeout: 15_000 });
 
-    expect(await reports.columnTitles()).toEqual(header);
+    expect(await reports.columnTitles()).toEqual([...header, 'Status']);
+    expect(await reports.statuses()).toEqual(['Packing', 'Packing', '', 'Packing']);
     expect(await reports.filterChoices()).toEqual([
       'All',
       'Flat move',

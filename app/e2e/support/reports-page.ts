@@ -41,8 +41,17 @@ export class ReportsPage {
     return this.screen.locator('table thead th[scope="col"]').allTextContents();
   }
 
-  /** The body rows' cell texts, as shown. */
-  rows(): Promise<string[][]> {
+  /** The body rows' cell texts of the report's own four columns, as shown. */
+  async rows(): Promise<string[][]> {
+    return (await this.cells()).map((row) => row.slice(0, 4));
+  }
+
+  /** The status column, which is shown on the phone but not part of the report sent. */
+  async statuses(): Promise<string[]> {
+    return (await this.cells()).map((row) => row[4] ?? '');
+  }
+
+  private cells(): Promise<string[][]> {
     return this.screen
       .locator('table tbody tr')
       .evaluateAll((rows) =>

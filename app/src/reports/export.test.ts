@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ListingRow } from '../store/listing';
 import { exportFileName } from './export-file-name';
 import { exportText, rowSeparator } from './export-text';
-import { reportRows } from './report-table';
+import { reportRows, reportStatuses } from './report-table';
 
 function listingRow(Slot: string, box?: { id: number; name: string | null }): ListingRow {
   return {
@@ -93,5 +93,19 @@ describe('the export file name', () => {
     const at = new Date(year, month - 1, day, hour, minute, second);
     expect(exportFileName(at, 'csv')).toBe(csv);
     expect(exportFileName(at, 'pdf')).toBe(csv.slice(0, -'.csv'.length));
+  });
+});
+
+describe('the status column', () => {
+  it('shows each box status on the phone and leaves the export text as it was', () => {
+    const listing = [0, 3, 7].map((status, index) => ({
+      ...listingRow('Flat', { id: index + 1, name: 'Hall' }),
+      boxStatus: status,
+    }));
+    listing.push(listingRow('Empty project'));
+    expect(reportStatuses(listing)).toEqual(['Packing', 'Stored', 'Unknown', '']);
+    const asPacking = listing.map((row) => ({ ...row, boxStatus: row.boxId === null ? null : 0 }));
+    expect(exportText(reportRows(listing))).toBe(exportText(reportRows(asPacking)));
+    expect(exportText(reportRows(listing))).not.toMatch(/Status|Packing|Stored/);
   });
 });

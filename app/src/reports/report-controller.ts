@@ -6,7 +6,7 @@ import type { ScreenContext } from '../shell/screen-context';
 import { listingQuery, projectListingQuery, type ListingRow } from '../store/listing';
 import { exportFileName, type ExportKind } from './export-file-name';
 import { exportText } from './export-text';
-import { reportRows } from './report-table';
+import { reportRows, reportStatuses } from './report-table';
 
 export const reportDelayMs = 2000;
 export const allProjects = '0';
@@ -41,6 +41,8 @@ export class ReportController {
   readonly listing = signal<ListingRow[]>([]);
   /** The table's rows exactly as shown, which is also what the export holds. */
   readonly rows = computed(() => reportRows(this.listing.value));
+  /** Each row's box status, shown beside the table's cells but never sent with them. */
+  readonly statuses = computed(() => reportStatuses(this.listing.value));
 
   constructor(private readonly ctx: ReportsContext) {
     ctx.scope.setTimeout(() => this.load(), reportDelayMs);

@@ -1,3 +1,4 @@
+import { statusName } from '../inventory/move-day/box-status-model';
 import type { ListingRow } from '../store/listing';
 
 export const reportHeader = ['Sr#', 'Project Name', 'Box Name', 'Box No'] as const;
@@ -19,4 +20,11 @@ export function reportRows(listing: readonly ListingRow[]): ReportRow[] {
     text(row.boxname),
     text(row.boxId),
   ]);
+}
+
+/** The status column of the table: shown on the phone only, the export keeps its four cells. */
+export const statusHeader = 'Status';
+
+export function reportStatuses(listing: readonly ListingRow[]): string[] {
+  return listing.map((row) => (row.boxId === null ? '' : statusName(row.boxStatus)));
 }

@@ -1,7 +1,7 @@
 import { Frame } from '../shell/frame/frame';
 import type { ScreenFactory } from '../shell/navigation';
 import { ReportController } from './report-controller';
-import { reportHeader } from './report-table';
+import { reportHeader, statusHeader } from './report-table';
 import './reports.css';
 
 export const reportsScreen: ScreenFactory = (ctx) => {
@@ -47,15 +47,17 @@ export const reportsScreen: ScreenFactory = (ctx) => {
                     {title}
                   </th>
                 ))}
+                <th scope="col">{statusHeader}</th>
               </tr>
             </thead>
             <tbody>
-              {controller.rows.value.map(([sr, project, boxName, boxNo]) => (
+              {controller.rows.value.map(([sr, project, boxName, boxNo], index) => (
                 <tr key={sr}>
                   <td>{sr}</td>
                   <td>{project}</td>
                   <td>{boxName}</td>
                   <td>{boxNo}</td>
+                  <td>{controller.statuses.value[index]}</td>
                 </tr>
               ))}
             </tbody>

@@ -192,3 +192,25 @@ export function statusLogRemovalOfProject(projectId: number): Statement {
     params: [projectId],
   };
 }
+
+/** A box's stored status code as it is, and its last recorded change, in one transaction. */
+export async function readBoxStatus(
+  store: Transact,
+  boxId: number,
+): Promise<{ status: number | null; lastChange: StatusChange | undefined } | undefined> {
+  const [box, change] = await store.transaction([
+    { sql: 'SELECT status FROM boxes WHERE id = ?', params: [boxId] },
+    {
+      sql: `SELECT boxId, status, previousStatus, changedAt FROM box_status_log
+        WHERE boxId = ? ORDER BY id DESC LIMIT 1`,
+      params: [boxId],
+    },
+  ]);
+  const row = box?.rows[0];
+  if (!row) return undefined;
+  const last = change?.rows[0];
+  return {
+    status: numberOrNull(row.status),
+    lastChange: last ? repairStatusChange(last) : undefined,
+  };
+}

@@ -1,5 +1,6 @@
 import { Carousel } from '../../ui/carousel';
 import { Modal } from '../../ui/modal';
+import { BoxStatusPicker } from '../move-day/box-status-picker';
 import type { BoxDetailDialog } from './box-detail-dialog';
 import './box-detail.css';
 
@@ -31,6 +32,7 @@ export function BoxDetailView({ dialog }: { dialog: BoxDetailDialog }) {
       }
     >
       <p class="box-number-line">{'Number : ' + content.id}</p>
+      {dialog.status && <BoxStatusPicker control={dialog.status} />}
       <Carousel
         key={dialog.openings.value}
         label="Photos"

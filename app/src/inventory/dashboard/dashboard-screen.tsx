@@ -2,6 +2,7 @@ import { Frame } from '../../shell/frame/frame';
 import type { ScreenFactory } from '../../shell/navigation';
 import { BoxDetailDialog } from '../box-detail/box-detail-dialog';
 import { BoxDetailView } from '../box-detail/box-detail-view';
+import { BoxStatusControl } from '../move-day/box-status-control';
 import { BoxWizard } from '../box-wizard/box-wizard';
 import { createBoxDialogs } from '../box-wizard/box-dialogs';
 import { BoxWizardView } from '../box-wizard/box-wizard-view';
@@ -17,7 +18,11 @@ import { ProjectList } from './project-list-view';
 import './dashboard.css';
 
 export const dashboardScreen: ScreenFactory = (ctx) => {
-  const detail = new BoxDetailDialog();
+  // A status picked in the detail view shows on the rings at once, without a new listing.
+  const boxStatus = new BoxStatusControl(ctx, (boxId, status) =>
+    listing.showBoxStatus(boxId, status),
+  );
+  const detail = new BoxDetailDialog(boxStatus);
   const wizard = new BoxWizard(ctx);
   const rename = new RenameProjectController(ctx);
   const listing = new ProjectListing(ctx, {

@@ -1,6 +1,7 @@
 import { signal, type Signal } from '@preact/signals';
 import type { ScreenContext } from '../../shell/screen-context';
 import { listingQuery, type ListingRow } from '../../store/listing';
+import { statusFill } from './listing-helpers';
 import { buildProjectList, type ProjectEntry } from './project-list';
 
 export const listingDelayMs = 2000;
@@ -66,6 +67,22 @@ export class ProjectListing {
       .catch((error: unknown) => {
         ctx.platform.log.log('Transaction ERROR: ' + ctx.store.messageOf(error));
       });
+  }
+
+  /** Shows a box's new status on its ring; the store already holds it. */
+  showBoxStatus(boxId: number, status: number): void {
+    const projects = this.projects.value;
+    if (!projects) return;
+    this.projects.value = projects.map((project) =>
+      project.boxes.some((box) => box.boxId === boxId)
+        ? {
+            ...project,
+            boxes: project.boxes.map((box) =>
+              box.boxId === boxId ? { ...box, status, fill: statusFill(status) } : box,
+            ),
+          }
+        : project,
+    );
   }
 
   private cardSignal(projectId: number): Signal<CardView> {

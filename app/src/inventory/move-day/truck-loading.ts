@@ -1,0 +1,75 @@
+import { signal } from '@preact/signals';
+import type { ScreenContext } from '../../shell/screen-context';
+import { countPacking, loadTruck, unloadTruck } from '../../store/box-status';
+import { moving, packing } from './box-status-model';
+import type { StatusChanged } from './box-status-control';
+
+export const undoWindowMs = 10_000;
+
+export interface UndoOffer {
+  text: string;
+  boxIds: readonly number[];
+}
+
+/**
+ * "Load truck": every box of a moving project still being packed goes on its way, in one
+ * transaction, and for ten seconds an undo puts exactly those boxes back.
+ */
+export class TruckLoading {
+  readonly offer = signal<UndoOffer | null>(null);
+  #offers = 0;
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    private readonly onChanged: StatusChanged = () => undefined,
+  ) {}
+
+  async load(projectId: number): Promise<void> {
+    const { ctx } = this;
+    try {
+      const count = await ctx.scope.guard(countPacking(ctx.store, projectId));
+      if (count === 0) {
+        await ctx.dialogs.alert('No box of this project is being packed.');
+        return;
+      }
+      const noun = count === 1 ? 'box' : 'boxes';
+      if (!(await ctx.dialogs.confirm(`Mark ${count} ${noun} as Moving?`))) return;
+      const loaded = await ctx.scope.guard(loadTruck(ctx.store, projectId));
+      for (const boxId of loaded) this.onChanged(boxId, moving);
+      if (loaded.length > 0) {
+        const loadedNoun = loaded.length === 1 ? 'box' : 'boxes';
+        this.offerUndo({
+          text: `${loaded.length} ${loadedNoun} marked as Moving.`,
+          boxIds: loaded,
+        });
+      }
+    } catch (error) {
+      ctx.platform.log.log('Transaction ERROR: ' + ctx.store.messageOf(error));
+    }
+  }
+
+  /** Puts back exactly the boxes of the last loading, while its offer stands. */
+  async undo(): Promise<void> {
+    const offer = this.offer.value;
+    if (!offer) return;
+    this.offer.value = null;
+    try {
+      await this.ctx.scope.guard(unloadTruck(this.ctx.store, offer.boxIds));
+      for (const boxId of offer.boxIds) this.onChanged(boxId, packing);
+    } catch (error) {
+      this.ctx.platform.log.log('Transaction ERROR: ' + this.ctx.store.messageOf(error));
+    }
+  }
+
+  dismiss(): void {
+    this.offer.value = null;
+  }
+
+  private offerUndo(offer: UndoOffer): void {
+    const number = ++this.#offers;
+    this.offer.value = offer;
+    this.ctx.scope.setTimeout(() => {
+      if (this.#offers === number) this.offer.value = null;
+    }, undoWindowMs);
+  }
+}

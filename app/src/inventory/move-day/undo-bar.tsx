@@ -1,0 +1,26 @@
+import type { TruckLoading } from './truck-loading';
+
+/** The bar that offers to undo a truck loading for a few seconds. */
+export function UndoBar({ loading }: { loading: TruckLoading }) {
+  const offer = loading.offer.value;
+  return (
+    <div class="undo-bar-slot" role="status" aria-live="polite">
+      {offer && (
+        <div class="undo-bar">
+          <span>{offer.text}</span>
+          <button type="button" class="btn undo-bar-action" onClick={() => void loading.undo()}>
+            Undo
+          </button>
+          <button
+            type="button"
+            class="undo-bar-close"
+            aria-label="Dismiss"
+            onClick={() => loading.dismiss()}
+          >
+            ×
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
