@@ -1,0 +1,130 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createTestContext } from '../../test-support/test-context';
+import { seedInventory } from '../../test-support/seed-inventory';
+import { CheckIn, groupByRoom } from './check-in';
+import { TruckLoading, undoWindowMs } from './truck-loading';
+
+async function movingProject() {
+  const kit = createTestContext();
+  await kit.openTables();
+  seedInventory(kit.raw(), {
+    projects: [{ id: 1, name: 'Flat', type: 1 }],
+    boxes: [
+      { id: 10, parentId: 1, name: 'Kitchen', status: 1 },
+      { id: 11, parentId: 1, name: 'Hall', status: 1 },
+      { id: 12, parentId: 1, name: 'Kitchen', status: 0 },
+      { id: 13, parentId: 1, name: '', status: 3 },
+    ],
+  });
+  const changes: [number, number][] = [];
+  const statuses = () =>
+    (
+      kit.raw().prepare('SELECT id, status FROM boxes ORDER BY id').all() as { status: number }[]
+    ).map((row) => row.status);
+  return {
+    kit,
+    changes,
+    statuses,
+    onChanged: (id: number, s: number) => void changes.push([id, s]),
+  };
+}
+
+describe('the check-in view', () => {
+  it('groups what is missing by room and moves each tapped box to the checked-in list', async () => {
+    const { kit, changes, onChanged } = await movingProject();
+    const checkIn = new CheckIn(kit.ctx, onChanged);
+    await checkIn.show(1, 'Flat');
+    const missing = () =>
+      checkIn.missing.value.map((g) => [g.room, g.boxes.map((b) => b.boxId)] as const);
+    expect(missing()).toEqual([
+      ['Kitchen', [10, 12]],
+      ['Hall', [11]],
+    ]);
+    expect(checkIn.checkedIn.value.map((b) => b.boxId)).toEqual([13]);
+
+    await checkIn.checkIn(12);
+    expect(checkIn.announcement.value).toBe('Box 12 checked in');
+    expect(missing()).toEqual([
+      ['Kitchen', [10]],
+      ['Hall', [11]],
+    ]);
+    expect(checkIn.checkedIn.value.map((b) => [b.boxId, b.checkIn?.previousStatus])).toEqual([
+      [12, 0],
+      [13, undefined],
+    ]);
+
+    await checkIn.undo(12);
+    expect(missing()[0]).toEqual(['Kitchen', [10, 12]]);
+    expect(changes).toEqual([
+      [12, 2],
+      [12, 0],
+    ]);
+  });
+
+  it('drops a box removed meanwhile, and says when all are here', async () => {
+    const { kit } = await movingProject();
+    const checkIn = new CheckIn(kit.ctx);
+    await checkIn.show(1, 'Flat');
+    kit.raw().exec('DELETE FROM boxes WHERE id = 11');
+    await checkIn.checkIn(11);
+    expect(kit.log.lines).toEqual([]);
+    await checkIn.checkIn(10);
+    await checkIn.checkIn(12);
+    expect(checkIn.missingCount.value).toBe(0);
+    expect(checkIn.boxes.value.map((b) => b.boxId)).toEqual([10, 12, 13]);
+  });
+
+  it('names boxes without a room', () => {
+    const box = (boxId: number, room: string | null) => ({
+      boxId,
+      room,
+      status: 0,
+      checkIn: undefined,
+    });
+    expect(groupByRoom([box(1, null), box(2, ''), box(3, 'Hall')]).map((g) => g.room)).toEqual([
+      '(no room)',
+      'Hall',
+    ]);
+  });
+});
+
+describe('loading the truck', () => {
+  afterEach(() => void vi.useRealTimers());
+
+  it('asks, marks the packing boxes as Moving, and undoes exactly those within ten seconds', async () => {
+    vi.useFakeTimers();
+    const { kit, statuses, onChanged } = await movingProject();
+    const loading = new TruckLoading(kit.ctx, onChanged);
+    const loaded = loading.load(1);
+    await vi.waitFor(() => expect(kit.dialogMessages()).toEqual(['Mark 1 box as Moving?']));
+    kit.answerDialog(true);
+    await loaded;
+    expect(statuses()).toEqual([1, 1, 1, 3]);
+    expect(loading.offer.value?.boxIds).toEqual([12]);
+
+    await loading.undo();
+    expect(statuses()).toEqual([1, 1, 0, 3]);
+    expect(loading.offer.value).toBeNull();
+
+    // A second loading's offer goes away by itself after its window.
+    const again = loading.load(1);
+    await vi.waitFor(() => expect(kit.dialogMessages()).toHaveLength(1));
+    kit.answerDialog(true);
+    await again;
+    vi.advanceTimersByTime(undoWindowMs - 1);
+    expect(loading.offer.value).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(loading.offer.value).toBeNull();
+  });
+
+  it('changes nothing on "No"', async () => {
+    const { kit, statuses } = await movingProject();
+    const loading = new TruckLoading(kit.ctx);
+    const loaded = loading.load(1);
+    await vi.waitFor(() => expect(kit.dialogMessages()).toHaveLength(1));
+    kit.answerDialog(false);
+    await loaded;
+    expect(statuses()).toEqual([1, 1, 0, 3]);
+    expect(loading.offer.value).toBeNull();
+  });
+});
