@@ -98,7 +98,7 @@ describe('the export file name', () => {
 
 describe('the status column', () => {
   it('shows each box status on the phone and leaves the export text as it was', () => {
-    const listing = [0, 3, 7].map((status, index) => ({
+    const listing: ListingRow[] = [0, 3, 7].map((status, index) => ({
       ...listingRow('Flat', { id: index + 1, name: 'Hall' }),
       boxStatus: status,
     }));

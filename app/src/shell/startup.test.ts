@@ -123,6 +123,7 @@ describe('the start-up of every screen load', () => {
         'boxes_images',
         'boxes_itemList',
         'rooms',
+        'box_status_log',
       ]);
       expect(kit.log.lines).toEqual(['Permission has been granted: ' + granted]);
       expect(kit.systemAlerts).toEqual([]);

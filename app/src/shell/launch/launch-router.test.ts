@@ -66,7 +66,8 @@ describe('launch routing', () => {
     await kit.settle();
     expect(navigation.current.value?.key).toBe('launch');
     const tables = kit.raw().prepare("SELECT count(*) FROM sqlite_master WHERE type = 'table'");
-    // The five tables and SQLite's own table of AUTOINCREMENT counters.
-    expect(tables.pluck().get()).toBe(6);
+    // The five tables, the status history beside them, and SQLite's own table of
+    // AUTOINCREMENT counters.
+    expect(tables.pluck().get()).toBe(7);
   });
 });
