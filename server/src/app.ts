@@ -6,7 +6,9 @@ import { RequestBudget } from './auth/request-budget.js';
 import { BackgroundTasks } from './background.js';
 import type { Config } from './config.js';
 import type { AccountsDb } from './db/connect.js';
+import { composeMail } from './mail/compose-mail.js';
 import type { Mailer } from './mail/mailer.js';
+import { OutboxSender, type OutboxTiming } from './mail/outbox-sender.js';
 import {
   defaultReportBuildersOptions,
   defaultReportLimits,
@@ -29,6 +31,13 @@ import { securityHeaders } from './routes/security-headers.js';
 import { sendReportRoute } from './routes/send-report.js';
 import { updatePasswordRoute } from './routes/update-password.js';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The mail sender; `idle()` resolves once every mail due has been handed over. */
+    mailOutbox: OutboxSender;
+  }
+}
+
 export interface AppDeps {
   config: Config;
   accounts: AccountsDb;
@@ -39,8 +48,41 @@ export interface AppDeps {
   log?: false | { level: string; stream?: NodeJS.WritableStream };
   reportLimits?: ReportLimits;
   reportBuilders?: ReportBuildersOptions;
-  /** Work done after replying (mails); tests hand in their own to wait for it. */
+  /** Work done after replying; tests hand in their own to wait for it. */
   background?: BackgroundTasks;
+  /** Retry and polling times of the mail sender; tests shorten them. */
+  outboxTiming?: Partial<OutboxTiming>;
+}
+
+/** The mail sender over the outbox, reporting to the server log. */
+function mailSender(app: FastifyInstance, deps: AppDeps, now: () => number): OutboxSender {
+  const { db } = deps.accounts;
+  const about = (mail: { id: number; accountId: number; job: { kind: string } }) => ({
+    mailId: mail.id,
+    accountId: mail.accountId,
+    kind: mail.job.kind,
+  });
+  return new OutboxSender({
+    db,
+    mailer: deps.mailer,
+    now,
+    compose: (mail) => composeMail({ db, config: deps.config, now }, mail),
+    timing: deps.outboxTiming,
+    log: {
+      sent: (mail) => app.log.info(about(mail), 'mail sent'),
+      failed: (mail, error, retryInMs) =>
+        app.log.warn(
+          { ...about(mail), err: error, attempt: mail.attempts + 1, retryInMs },
+          'mail not sent; trying again later',
+        ),
+      dropped: (mail, reason) =>
+        app.log.error(
+          { ...about(mail), err: reason, attempts: mail.attempts + 1 },
+          'mail given up',
+        ),
+      stalled: (error) => app.log.error({ err: error }, 'mail outbox could not be read'),
+    },
+  });
 }
 
 /** Request logs carry the path only: query strings hold one-time tokens. */
@@ -83,18 +125,23 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     1000,
     (error) => app.log.error({ err: error }, 'request budget could not be saved'),
   );
+  const outbox = mailSender(app, deps, now);
   const ctx: RouteContext = {
     db: deps.accounts.db,
     config,
-    mailer: deps.mailer,
+    outbox,
     now,
     background,
     clientBudget,
   };
   const reportBuilders = new ReportBuilders(deps.reportBuilders ?? defaultReportBuildersOptions);
+  app.decorate('mailOutbox', outbox);
+  app.addHook('onReady', async () => outbox.start());
   app.addHook('onClose', async () => {
     await reportBuilders.close();
     await background.drain();
+    // Mails not sent yet stay in the outbox for the next start.
+    await outbox.stop();
     await clientBudget.close();
   });
 

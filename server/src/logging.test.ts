@@ -85,17 +85,26 @@ describe('the server log', () => {
     expect(log).toContain('"url":"/reset"');
     expect(log).toContain('"url":"/verify"');
 
-    type Entry = { msg?: string; rows?: number; bytes?: number; accountId?: number; time?: number };
+    type Entry = {
+      msg?: string;
+      rows?: number;
+      bytes?: number;
+      accountId?: number;
+      time?: number;
+      kind?: string;
+    };
     const entries = log
       .split('\n')
       .filter(Boolean)
       .map((line) => JSON.parse(line) as Entry);
-    const report = entries.find((entry) => entry.msg === 'report sent');
+    const report = entries.find((entry) => entry.msg === 'report accepted');
     expect(report).toMatchObject({
       rows: 1,
       accountId: expect.any(Number),
       time: expect.any(Number),
     });
     expect(report?.bytes).toBeGreaterThan(0);
+    const sent = entries.filter((entry) => entry.msg === 'mail sent').map((entry) => entry.kind);
+    expect(sent).toEqual(['verify', 'password-changed', 'report', 'reset', 'password-changed']);
   });
 });

@@ -82,10 +82,50 @@ const knownDevices: Migration = {
   },
 };
 
+/**
+ * Mails waiting to be sent, written in the same transaction as the change they tell of, so a crash
+ * can delay a mail but never lose it. Rows go when sent; `id` gives the order.
+ */
+function mailOutbox(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('mail_outbox')
+        .addColumn('id', dialect === 'postgres' ? 'bigserial' : 'integer', (col) =>
+          dialect === 'postgres' ? col.primaryKey() : col.primaryKey().autoIncrement(),
+        )
+        .addColumn('account_id', 'bigint', (col) =>
+          col.notNull().references('accounts.id').onDelete('cascade'),
+        )
+        .addColumn('kind', 'text', (col) => col.notNull())
+        .addColumn('payload', 'text')
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .addColumn('attempts', 'integer', (col) => col.notNull())
+        .addColumn('next_attempt_at', 'bigint', (col) => col.notNull())
+        .addColumn('claimed_until', 'bigint')
+        .execute();
+      await db.schema
+        .createIndex('mail_outbox_account')
+        .on('mail_outbox')
+        .columns(['account_id', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('mail_outbox_due')
+        .on('mail_outbox')
+        .column('next_attempt_at')
+        .execute();
+    },
+  };
+}
+
 function provider(dialect: Dialect): MigrationProvider {
   return {
     getMigrations: () =>
-      Promise.resolve({ '0001-initial': initial(dialect), '0002-known-devices': knownDevices }),
+      Promise.resolve({
+        '0001-initial': initial(dialect),
+        '0002-known-devices': knownDevices,
+        '0003-mail-outbox': mailOutbox(dialect),
+      }),
   };
 }
 

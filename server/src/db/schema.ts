@@ -48,10 +48,27 @@ export interface KnownDeviceTable {
   expires_at: number;
 }
 
+export type MailKind = 'verify' | 'reset' | 'password-changed' | 'report';
+
+export interface MailOutboxTable {
+  id: Generated<number>;
+  /** The mail goes to this account's address as it is when the mail is sent. */
+  account_id: number;
+  kind: MailKind;
+  /** JSON for kinds that carry data (a report's attachment); never a secret: links are made at sending. */
+  payload: string | null;
+  created_at: number;
+  attempts: number;
+  next_attempt_at: number;
+  /** Set while one server process is sending it. */
+  claimed_until: number | null;
+}
+
 export interface Database {
   accounts: AccountTable;
   sessions: SessionTable;
   tokens: TokenTable;
   throttle: ThrottleTable;
   known_devices: KnownDeviceTable;
+  mail_outbox: MailOutboxTable;
 }

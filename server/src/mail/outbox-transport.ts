@@ -20,12 +20,18 @@ export function outboxTransport(
     buffer: true,
     newline: 'unix',
   });
+  // Made on the first mail, then taken as there.
+  let folder: Promise<unknown> | undefined;
   return {
     async send(mail) {
       const info = await builder.sendMail(nodemailerMessage(mail, config.mailFrom));
       // `buffer: true` makes the message a Buffer; the type also allows a stream.
       if (!Buffer.isBuffer(info.message)) throw new Error('outbox expected a buffered message');
-      await fs.mkdir(outbox, { recursive: true, mode: 0o700 });
+      folder ??= fs.mkdir(outbox, { recursive: true, mode: 0o700 }).catch((error: unknown) => {
+        folder = undefined;
+        throw error;
+      });
+      await folder;
       const stamp = new Date().toISOString().replace(/[:.]/g, '-');
       const file = path.join(outbox, `${stamp}-${randomBytes(4).toString('hex')}.eml`);
       await fs.writeFile(file, info.message, { mode: 0o600 });

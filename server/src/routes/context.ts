@@ -4,13 +4,14 @@ import type { RequestBudget } from '../auth/request-budget.js';
 import type { BackgroundTasks } from '../background.js';
 import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
-import type { Mailer } from '../mail/mailer.js';
+import type { OutboxSender } from '../mail/outbox-sender.js';
 
 /** What every route handler works with; built once per app. */
 export interface RouteContext {
   db: Kysely<Database>;
   config: Config;
-  mailer: Mailer;
+  /** Woken after a transaction that put a mail in the outbox has committed. */
+  outbox: OutboxSender;
   now: () => number;
   background: BackgroundTasks;
   /** The per-address request budget shared by every account endpoint. */

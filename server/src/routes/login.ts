@@ -1,18 +1,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { findAccountByEmail, type Account } from '../auth/accounts.js';
+import { findAccountByEmail } from '../auth/accounts.js';
 import { lookupKey } from '../auth/email-address.js';
 import { deviceCookieName, knownDevice, rememberDevice } from '../auth/known-devices.js';
 import { verifyAgainstDummy, verifyPassword } from '../auth/passwords.js';
 import { createSession } from '../auth/sessions.js';
-import { clear, giveBack, hit, hitBy, type Tally } from '../auth/throttle.js';
-import { issueToken } from '../auth/tokens.js';
+import { clear, giveBack, hitBy, type Tally } from '../auth/throttle.js';
 import type { RateLimit } from '../config.js';
-import { verificationMail } from '../mail/templates.js';
-import { accountBodyLimit, linkTo, sendCode, type RouteContext } from './context.js';
+import { accountBodyLimit, sendCode, type RouteContext } from './context.js';
 import { readForm } from './form.js';
 import { limitClient, requireSameSite } from './guards.js';
 import { HttpError } from './http-error.js';
 import { setDeviceCookie, setSessionCookie } from './session-cookie.js';
+import { queueVerificationAgain } from './verification-again.js';
 
 const wrongDetails = 0;
 const notVerified = 1;
@@ -84,7 +83,9 @@ export function loginRoute(app: FastifyInstance, ctx: RouteContext): void {
 
       if (account.verified_at === null) {
         // The owner proved the password; a lost or expired verification mail must not strand them.
-        ctx.background.run('verification mail again', () => resendVerification(ctx, account));
+        ctx.background.run('verification mail again', () =>
+          queueVerificationAgain(ctx, account.id),
+        );
         return sendCode(reply, notVerified);
       }
 
@@ -100,16 +101,4 @@ export function loginRoute(app: FastifyInstance, ctx: RouteContext): void {
       return sendCode(reply, signedIn);
     },
   );
-}
-
-async function resendVerification(ctx: RouteContext, account: Account): Promise<void> {
-  const budget = await hit(
-    ctx.db,
-    `verify-mail:${account.id}`,
-    ctx.config.rateLimits.verifyMailsPerAccount,
-    ctx.now(),
-  );
-  if (!budget.allowed) return;
-  const token = await issueToken(ctx.db, account.id, 'verify', ctx.now());
-  await ctx.mailer.send(verificationMail(account.email, linkTo(ctx.config, 'verify', token)));
 }

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { findAccountByEmail } from '../auth/accounts.js';
 import { hit, peek } from '../auth/throttle.js';
-import { issueToken, voidTokens } from '../auth/tokens.js';
-import { resetMail } from '../mail/templates.js';
-import { accountBodyLimit, linkTo, sendCode, type RouteContext } from './context.js';
+import { enqueueMail } from '../mail/outbox.js';
+import { accountBodyLimit, sendCode, type RouteContext } from './context.js';
 import { readForm } from './form.js';
 import { limitClient } from './guards.js';
 
@@ -32,9 +31,7 @@ async function mailResetLink(ctx: RouteContext, email: string): Promise<void> {
   const limit = ctx.config.rateLimits.resetMailsPerAccount;
   if (!(await peek(ctx.db, bucket, limit, ctx.now())).allowed) return;
   if (!(await hit(ctx.db, bucket, limit, ctx.now())).allowed) return;
-  const token = await ctx.db.transaction().execute(async (trx) => {
-    await voidTokens(trx, account.id, 'reset', ctx.now());
-    return issueToken(trx, account.id, 'reset', ctx.now());
-  });
-  await ctx.mailer.send(resetMail(account.email, linkTo(ctx.config, 'reset', token)));
+  // The link is made when the mail is sent, so only the newest request's link works.
+  await enqueueMail(ctx.db, account.id, { kind: 'reset' }, ctx.now());
+  ctx.outbox.wake();
 }

@@ -2,12 +2,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createAccount, findAccountByEmail } from '../auth/accounts.js';
 import { isDeliverableEmail, normaliseEmail } from '../auth/email-address.js';
 import { hashPassword, isAcceptablePassword, passwordRule } from '../auth/passwords.js';
-import { issueToken } from '../auth/tokens.js';
-import { verificationMail } from '../mail/templates.js';
+import { enqueueMail } from '../mail/outbox.js';
 import { readForm } from './form.js';
-import { accountBodyLimit, linkTo, sendCode, type RouteContext } from './context.js';
+import { accountBodyLimit, sendCode, type RouteContext } from './context.js';
 import { enforceLimit, limitClient } from './guards.js';
 import { HttpError } from './http-error.js';
+import { queueVerificationAgain } from './verification-again.js';
 
 const created = 2;
 const exists = 1;
@@ -18,22 +18,25 @@ export function registerRoute(app: FastifyInstance, ctx: RouteContext): void {
     { bodyLimit: accountBodyLimit, preHandler: limitClient(ctx) },
     async (request, reply) => {
       const { email, password } = readFields(request, ctx);
-      if (await findAccountByEmail(ctx.db, email)) return sendCode(reply, exists);
+      const existing = await findAccountByEmail(ctx.db, email);
+      if (existing) {
+        // Registering an address again that was never verified sends its owner a new link.
+        if (existing.verified_at === null) await queueVerificationAgain(ctx, existing.id);
+        return sendCode(reply, exists);
+      }
 
       await enforceLimit(ctx, `register:${request.ip}`, ctx.config.rateLimits.registrationsPerIp);
-      const account = await createAccount(ctx.db, email, await hashPassword(password), ctx.now());
+      const passwordHash = await hashPassword(password);
+      // The account and its verification mail are written together: a crash cannot leave an
+      // account whose mail was never queued.
+      const account = await ctx.db.transaction().execute(async (trx) => {
+        const created = await createAccount(trx, email, passwordHash, ctx.now());
+        if (created) await enqueueMail(trx, created.id, { kind: 'verify' }, ctx.now());
+        return created;
+      });
       // A concurrent registration of the same address won the insert.
       if (!account) return sendCode(reply, exists);
-
-      const token = await issueToken(ctx.db, account.id, 'verify', ctx.now());
-      try {
-        await ctx.mailer.send(verificationMail(account.email, linkTo(ctx.config, 'verify', token)));
-      } catch (error) {
-        // Without the mail the account could never be verified; undo it so a retry starts clean.
-        await ctx.db.deleteFrom('accounts').where('id', '=', account.id).execute();
-        request.log.error({ err: error, accountId: account.id }, 'verification mail failed');
-        throw new HttpError(503, 'The verification mail could not be sent. Please try again.');
-      }
+      ctx.outbox.wake();
       request.log.info({ accountId: account.id }, 'account registered');
       return sendCode(reply, created);
     },

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { reportMail } from '../mail/templates.js';
+import { enqueueMail } from '../mail/outbox.js';
 import {
   type ReportAttachment,
   type ReportBuilders,
@@ -12,7 +12,7 @@ import { readForm } from './form.js';
 import { limitClient, requireOwnSession } from './guards.js';
 import { HttpError } from './http-error.js';
 
-const sent = 1;
+const accepted = 1;
 
 /**
  * The whole form-encoded body: room for the largest export text even when every byte of it arrives
@@ -56,13 +56,21 @@ export function sendReportRoute(
         throw error;
       }
       const { filename, content, contentType, rows } = attachment;
-      await ctx.mailer.send(reportMail(session.email, { filename, content, contentType }));
-      // Never the contents: only that a report of this size went to this account.
+      // Accepted once built and queued: the sender mails it, in order with the account's other
+      // mails, and retries if the relay is away. The app reads any reply as "sent".
+      await enqueueMail(
+        ctx.db,
+        session.accountId,
+        { kind: 'report', attachment: { filename, content, contentType } },
+        ctx.now(),
+      );
+      ctx.outbox.wake();
+      // Never the contents: only that a report of this size was taken for this account.
       request.log.info(
         { accountId: session.accountId, rows, bytes: content.length },
-        'report sent',
+        'report accepted',
       );
-      return sendCode(reply, sent);
+      return sendCode(reply, accepted);
     },
   );
 }

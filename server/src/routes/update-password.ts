@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { setPasswordHash } from '../auth/accounts.js';
 import { hashPassword, isAcceptablePassword, passwordRule } from '../auth/passwords.js';
 import { endAccountSessions } from '../auth/sessions.js';
-import { passwordChangedMail } from '../mail/templates.js';
+import { enqueueMail } from '../mail/outbox.js';
 import { accountBodyLimit, sendCode, type RouteContext } from './context.js';
 import { readForm } from './form.js';
 import { limitClient, requireOwnSession } from './guards.js';
@@ -25,11 +25,10 @@ export function updatePasswordRoute(app: FastifyInstance, ctx: RouteContext): vo
         await setPasswordHash(trx, session.accountId, passwordHash);
         // The device that changed it stays signed in; every other one must sign in again.
         await endAccountSessions(trx, session.accountId, session.idHash);
+        await enqueueMail(trx, session.accountId, { kind: 'password-changed' }, ctx.now());
       });
+      ctx.outbox.wake();
       request.log.info({ accountId: session.accountId }, 'password changed');
-      ctx.background.run('password changed notice', () =>
-        ctx.mailer.send(passwordChangedMail(session.email)),
-      );
       return sendCode(reply, updated);
     },
   );

@@ -22,8 +22,16 @@ export interface SmtpReceiver {
 
 const maxMessageBytes = 32 * 1024 * 1024;
 
+export interface SmtpReceiverOptions {
+  /** 0 (the default) for any free port. */
+  port?: number;
+  /** A reply code to refuse the n-th message (counting from 0) with, as a relay under strain would. */
+  refuse?: (n: number, to: string[]) => number | undefined;
+}
+
 /** A real SMTP server on 127.0.0.1 that keeps every mail it is given, parsed. */
-export async function startSmtpReceiver(): Promise<SmtpReceiver> {
+export async function startSmtpReceiver(options: SmtpReceiverOptions = {}): Promise<SmtpReceiver> {
+  let offered = 0;
   const mails: ReceivedMail[] = [];
   const arrivals = new EventEmitter();
   const server = new SMTPServer({
@@ -32,11 +40,19 @@ export async function startSmtpReceiver(): Promise<SmtpReceiver> {
     size: maxMessageBytes,
     logger: false,
     onData(stream, session, callback) {
+      const refusal = options.refuse?.(
+        offered++,
+        session.envelope.rcptTo.map((rcpt) => rcpt.address),
+      );
       simpleParser(stream)
         .then((parsed) => {
           // smtp-server only flags an oversized message; refusing it is up to the receiver.
           if (stream.sizeExceeded) {
             callback(Object.assign(new Error('Message too big'), { responseCode: 552 }));
+            return;
+          }
+          if (refusal !== undefined) {
+            callback(Object.assign(new Error('Refused for the test'), { responseCode: refusal }));
             return;
           }
           const mail: ReceivedMail = {
@@ -60,7 +76,7 @@ export async function startSmtpReceiver(): Promise<SmtpReceiver> {
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
+    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
   });
   const { port } = server.server.address() as AddressInfo;
 

@@ -35,11 +35,13 @@ export interface TestServer {
   db: Kysely<Database>;
   config: Config;
   clock: TestClock;
-  /** Resolves once every mail the server started sending after a reply has been handed over. */
+  /** Resolves once every mail the server queued so far has been handed over (or is waiting to be retried). */
   settled(): Promise<void>;
   /** Turns a link from a mail into one that reaches this test server. */
   local(link: string): string;
-  close(): Promise<void>;
+  store: TestStore;
+  /** Stops the server; with `keepStore` its database and data folder stay for a restart. */
+  close(options?: { keepStore?: boolean }): Promise<void>;
 }
 
 export interface TestServerOptions {
@@ -50,6 +52,14 @@ export interface TestServerOptions {
   log?: AppDeps['log'];
   reportLimits?: AppDeps['reportLimits'];
   reportBuilders?: AppDeps['reportBuilders'];
+  outboxTiming?: AppDeps['outboxTiming'];
+  /** The store of an earlier test server, closed with `keepStore`: this server is its restart. */
+  store?: TestStore;
+}
+
+export interface TestStore {
+  dataDir: string;
+  databaseUrl?: string;
 }
 
 async function databaseUrl(backend: Backend): Promise<string | undefined> {
@@ -81,8 +91,9 @@ export async function openTestDatabase(
 const generous = '1000000';
 
 export async function startTestServer(options: TestServerOptions): Promise<TestServer> {
-  const url = await databaseUrl(options.backend);
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'stowly-server-'));
+  const url = options.store ? options.store.databaseUrl : await databaseUrl(options.backend);
+  const dataDir =
+    options.store?.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'stowly-server-'));
   const config = loadConfig({
     DATA_DIR: dataDir,
     APP_DIR: path.join(dataDir, 'no-app'),
@@ -121,6 +132,7 @@ export async function startTestServer(options: TestServerOptions): Promise<TestS
     log: options.log ?? false,
     reportLimits: options.reportLimits,
     reportBuilders: options.reportBuilders,
+    outboxTiming: options.outboxTiming,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -133,17 +145,21 @@ export async function startTestServer(options: TestServerOptions): Promise<TestS
     db: accounts.db,
     config,
     clock,
-    settled: () => background.drain(),
+    settled: async () => {
+      await background.drain();
+      await app.mailOutbox.idle();
+    },
     local: (link) => {
       if (!link.startsWith(`${publicBase}/`))
         throw new Error(`link not built from the base: ${link}`);
       return base + link.slice(publicBase.length);
     },
-    async close() {
+    store: { dataDir, databaseUrl: url },
+    async close(closing) {
       await app.close();
       mailer.close();
       await accounts.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!closing?.keepStore) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

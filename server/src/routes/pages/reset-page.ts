@@ -4,7 +4,7 @@ import { hashPassword, isAcceptablePassword, passwordRule } from '../../auth/pas
 import { endAccountSessions } from '../../auth/sessions.js';
 import { consumeToken, inspectToken } from '../../auth/tokens.js';
 import { html } from '../../html.js';
-import { passwordChangedMail } from '../../mail/templates.js';
+import { enqueueMail } from '../../mail/outbox.js';
 import { accountBodyLimit, type RouteContext } from '../context.js';
 import { readForm } from '../form.js';
 import { limitClient } from '../guards.js';
@@ -93,14 +93,13 @@ export function resetPageRoute(app: FastifyInstance, ctx: RouteContext): void {
         await endAccountSessions(trx, won.accountId);
         // The link reached the mailbox, which proves the address as well as a verification would.
         await markVerified(trx, won.accountId, ctx.now());
+        await enqueueMail(trx, won.accountId, { kind: 'password-changed' }, ctx.now());
         return won;
       });
       if (used.state !== 'valid') return sendProblem(reply, used.state);
 
       request.log.info({ accountId: used.accountId }, 'password reset');
-      ctx.background.run('password changed notice', () =>
-        ctx.mailer.send(passwordChangedMail(used.email)),
-      );
+      ctx.outbox.wake();
       return sendPage(
         reply,
         200,

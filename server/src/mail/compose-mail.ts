@@ -1,0 +1,51 @@
+import type { Kysely } from 'kysely';
+import { issueToken, voidTokens } from '../auth/tokens.js';
+import type { Config } from '../config.js';
+import type { Database } from '../db/schema.js';
+import { linkTo } from '../routes/context.js';
+import type { OutgoingMail } from './mailer.js';
+import type { ClaimedMail } from './outbox.js';
+import { passwordChangedMail, reportMail, resetMail, verificationMail } from './templates.js';
+
+export interface ComposeContext {
+  db: Kysely<Database>;
+  config: Config;
+  now: () => number;
+}
+
+/**
+ * The mail for an outbox job, composed when it is sent: links get their tokens only now, so no
+ * usable secret ever waits in the outbox. Undefined when there is nothing left to send.
+ */
+export async function composeMail(
+  ctx: ComposeContext,
+  mail: ClaimedMail,
+): Promise<OutgoingMail | undefined> {
+  const account = await ctx.db
+    .selectFrom('accounts')
+    .select(['email', 'verified_at'])
+    .where('id', '=', mail.accountId)
+    .executeTakeFirst();
+  if (!account) return undefined;
+  const { job } = mail;
+  switch (job.kind) {
+    case 'verify': {
+      // Verified in the meantime (a reset link proves the address too): no link is needed.
+      if (account.verified_at !== null) return undefined;
+      const token = await issueToken(ctx.db, mail.accountId, 'verify', ctx.now());
+      return verificationMail(account.email, linkTo(ctx.config, 'verify', token));
+    }
+    case 'reset': {
+      const token = await ctx.db.transaction().execute(async (trx) => {
+        // Only the newest reset link works.
+        await voidTokens(trx, mail.accountId, 'reset', ctx.now());
+        return issueToken(trx, mail.accountId, 'reset', ctx.now());
+      });
+      return resetMail(account.email, linkTo(ctx.config, 'reset', token));
+    }
+    case 'password-changed':
+      return passwordChangedMail(account.email);
+    case 'report':
+      return reportMail(account.email, job.attachment);
+  }
+}

@@ -1,0 +1,159 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createAccount } from '../auth/accounts.js';
+import { loadConfig } from '../config.js';
+import type { AccountsDb } from '../db/connect.js';
+import { api, linkIn, mailTo, outcome, uniqueEmail } from '../test-support/flows.js';
+import { postForm, request } from '../test-support/http-client.js';
+import { freePort } from '../test-support/postgres.js';
+import { startSmtpReceiver, type SmtpReceiver } from '../test-support/smtp-receiver.js';
+import {
+  openTestDatabase,
+  startTestServer,
+  testBackends,
+  type TestServer,
+} from '../test-support/test-server.js';
+import { composeMail } from './compose-mail.js';
+import { createMailer, type Mailer } from './mailer.js';
+import { enqueueMail, type MailJob } from './outbox.js';
+import { OutboxSender } from './outbox-sender.js';
+
+const quick = { firstRetryMs: 20, pollMs: 20 };
+
+describe.each(testBackends())('the mail outbox on %s', (backend) => {
+  describe('across a crash of the server', () => {
+    const open: { close(options?: { keepStore?: boolean }): Promise<void> }[] = [];
+    afterEach(async () => {
+      for (const thing of open.splice(0).reverse()) await thing.close();
+    });
+
+    it('keeps a verification mail the relay could not take, and sends it after the restart', async () => {
+      const relayPort = await freePort();
+      const smtpUrl = `smtp://127.0.0.1:${relayPort}`;
+      // No relay listens yet: the mail cannot leave.
+      const first = await startTestServer({ backend, smtpUrl, outboxTiming: quick });
+      const email = uniqueEmail();
+      const reply = await postForm(api(first, 'register.php'), { email, password: 'longenough' });
+      expect(outcome(reply)).toBe('200 2');
+      await first.settled();
+      // The process ends with the mail still waiting.
+      await first.close({ keepStore: true });
+
+      const smtp = await startSmtpReceiver({ port: relayPort });
+      open.push(smtp);
+      const second: TestServer = await startTestServer({
+        backend,
+        smtpUrl,
+        outboxTiming: quick,
+        store: first.store,
+      });
+      open.push(second);
+      const link = linkIn(await mailTo(smtp, email, /Verify/), 'verify');
+      expect((await request(second.local(link))).status).toBe(200);
+    });
+
+    it('sends a new link when an address that was never verified registers again', async () => {
+      const smtp = await startSmtpReceiver();
+      open.push(smtp);
+      const server = await startTestServer({ backend, smtpUrl: smtp.url });
+      open.push(server);
+      const email = uniqueEmail();
+      const register = () =>
+        postForm(api(server, 'register.php'), { email, password: 'longenough' });
+      expect(outcome(await register())).toBe('200 2');
+      expect(outcome(await register())).toBe('200 1');
+      await server.settled();
+      const links = smtp.mails.filter((m) => m.to.includes(email)).map((m) => linkIn(m, 'verify'));
+      expect(links).toHaveLength(2);
+      expect(new Set(links).size).toBe(2);
+    });
+  });
+
+  describe('sending', () => {
+    let accounts: AccountsDb & { remove(): Promise<void> };
+    let smtp: SmtpReceiver;
+    let mailer: Mailer;
+    // The relay refuses the first message for the moment, and one message to one address for good.
+    const refused = uniqueEmail('refused');
+    let refusedFor = 0;
+    beforeAll(async () => {
+      accounts = await openTestDatabase(backend);
+      smtp = await startSmtpReceiver({
+        refuse: (n, to) => {
+          if (n === 0) return 451;
+          return to.includes(refused) && refusedFor++ === 0 ? 550 : undefined;
+        },
+      });
+      mailer = createMailer({
+        smtpUrl: smtp.url,
+        mailFrom: 'Stowly <no-reply@localhost>',
+        dataDir: '',
+      });
+    });
+    afterAll(async () => {
+      mailer?.close();
+      await smtp?.close();
+      await accounts?.remove();
+    });
+
+    it("delivers each account's mails in order, retrying a refusal and giving up on a permanent one", async () => {
+      const config = loadConfig({ PUBLIC_BASE_URL: 'https://stowly.example' });
+      const now = () => Date.now();
+      const events: string[] = [];
+      const sender = new OutboxSender({
+        db: accounts.db,
+        mailer,
+        now,
+        compose: (mail) => composeMail({ db: accounts.db, config, now }, mail),
+        timing: quick,
+        log: {
+          sent: (mail) => events.push(`sent ${mail.id}`),
+          failed: (mail) => events.push(`retry ${mail.id}`),
+          dropped: (mail) => events.push(`dropped ${mail.id}`),
+          stalled: (error) => events.push(`stalled ${String(error)}`),
+        },
+      });
+      const report = (name: string): MailJob => ({
+        kind: 'report',
+        attachment: {
+          filename: `${name}.csv`,
+          content: Buffer.from('Sr#\r\n'),
+          contentType: 'text/csv',
+        },
+      });
+      const ann = await createAccount(accounts.db, uniqueEmail('ann'), 'x', now());
+      const bob = await createAccount(accounts.db, uniqueEmail('bob'), 'x', now());
+      const gone = await createAccount(accounts.db, refused, 'x', now());
+      if (!ann || !bob || !gone) throw new Error('accounts not created');
+      const queue: [number, MailJob][] = [
+        [ann.id, report('first')],
+        [gone.id, { kind: 'password-changed' }],
+        [ann.id, { kind: 'password-changed' }],
+        [bob.id, report('bob')],
+        [gone.id, report('after refusal')],
+        [ann.id, report('third')],
+      ];
+      for (const [account, job] of queue) await enqueueMail(accounts.db, account, job, now());
+
+      sender.start();
+      await mailTo(smtp, ann.email, /report/).then(() =>
+        smtp.waitForMail((m) => m.attachments[0]?.filename === 'third.csv'),
+      );
+      await smtp.waitForMail((m) => m.attachments[0]?.filename === 'after refusal.csv');
+      await sender.idle();
+      await sender.stop();
+
+      const toAnn = smtp.mails
+        .filter((m) => m.to.includes(ann.email))
+        .map((m) => m.attachments[0]?.filename ?? m.subject);
+      expect(toAnn).toEqual(['first.csv', 'Your Stowly password was changed', 'third.csv']);
+      expect(smtp.mails.filter((m) => m.to.includes(bob.email))).toHaveLength(1);
+      // The first message was refused for the moment and went out again; the refused
+      // address's notice was dropped, and its next mail still went.
+      expect(events.filter((e) => e.startsWith('retry'))).toHaveLength(1);
+      expect(events.filter((e) => e.startsWith('dropped'))).toHaveLength(1);
+      expect(events.filter((e) => e.startsWith('sent'))).toHaveLength(queue.length - 1);
+      const left = await accounts.db.selectFrom('mail_outbox').select('id').execute();
+      expect(left).toEqual([]);
+    });
+  });
+});

@@ -1,0 +1,126 @@
+import type { Kysely } from 'kysely';
+import type { Database, MailKind } from '../db/schema.js';
+import type { MailAttachment } from './mailer.js';
+
+/** A mail to an account, as it waits in the outbox. */
+export type MailJob =
+  { kind: Exclude<MailKind, 'report'> } | { kind: 'report'; attachment: MailAttachment };
+
+interface StoredAttachment {
+  filename: string;
+  contentType: string;
+  /** base64 */
+  content: string;
+}
+
+function storedAttachment({ filename, contentType, content }: MailAttachment): string {
+  const stored: StoredAttachment = { filename, contentType, content: content.toString('base64') };
+  return JSON.stringify(stored);
+}
+
+function attachmentFrom(payload: string | null): MailAttachment {
+  const stored = JSON.parse(payload ?? 'null') as StoredAttachment;
+  return { ...stored, content: Buffer.from(stored.content, 'base64') };
+}
+
+/**
+ * Puts a mail in the outbox. Called with the transaction that makes the change the mail tells of,
+ * so the change and its mail are kept or lost together; the sender must be woken after commit.
+ */
+export async function enqueueMail(
+  db: Kysely<Database>,
+  accountId: number,
+  job: MailJob,
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('mail_outbox')
+    .values({
+      account_id: accountId,
+      kind: job.kind,
+      // Text on both engines; the built attachment as base64, so that a restart need not build it again.
+      payload: job.kind === 'report' ? storedAttachment(job.attachment) : null,
+      created_at: now,
+      attempts: 0,
+      next_attempt_at: now,
+      claimed_until: null,
+    })
+    .execute();
+}
+
+export interface ClaimedMail {
+  id: number;
+  accountId: number;
+  job: MailJob;
+  /** Earlier attempts that failed. */
+  attempts: number;
+}
+
+/**
+ * Claims up to `max` mails that are due, for `leaseMs`: the oldest of each account only, so an
+ * account's mails go out in the order they were written, also across server processes. Each claim
+ * is one conditional update, so two processes never send the same mail at once.
+ */
+export async function claimDueMails(
+  db: Kysely<Database>,
+  max: number,
+  now: number,
+  leaseMs: number,
+): Promise<ClaimedMail[]> {
+  // One statement: of two processes that pick the same row, the second finds it claimed once it
+  // gets the row's lock, and leaves it.
+  const rows = await db
+    .updateTable('mail_outbox')
+    .set({ claimed_until: now + leaseMs })
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('mail_outbox as o')
+        .select('o.id')
+        .where('o.next_attempt_at', '<=', now)
+        .where((w) => w.or([w('o.claimed_until', 'is', null), w('o.claimed_until', '<', now)]))
+        .where((w) =>
+          w.not(
+            w.exists(
+              w
+                .selectFrom('mail_outbox as e')
+                .select('e.id')
+                .whereRef('e.account_id', '=', 'o.account_id')
+                .whereRef('e.id', '<', 'o.id'),
+            ),
+          ),
+        )
+        .orderBy('o.id')
+        .limit(max),
+    )
+    .where((w) => w.or([w('claimed_until', 'is', null), w('claimed_until', '<', now)]))
+    .returning(['id', 'account_id', 'kind', 'payload', 'attempts'])
+    .execute();
+  return rows
+    .sort((a, b) => a.id - b.id)
+    .map((row) => ({
+      id: row.id,
+      accountId: row.account_id,
+      job:
+        row.kind === 'report'
+          ? { kind: 'report', attachment: attachmentFrom(row.payload) }
+          : { kind: row.kind },
+      attempts: row.attempts,
+    }));
+}
+
+export async function removeMail(db: Kysely<Database>, id: number): Promise<void> {
+  await db.deleteFrom('mail_outbox').where('id', '=', id).execute();
+}
+
+export async function retryMailAt(
+  db: Kysely<Database>,
+  id: number,
+  attempts: number,
+  at: number,
+): Promise<void> {
+  await db
+    .updateTable('mail_outbox')
+    .set({ attempts, next_attempt_at: at, claimed_until: null })
+    .where('id', '=', id)
+    .execute();
+}

@@ -1,0 +1,15 @@
+import { hit } from '../auth/throttle.js';
+import { enqueueMail } from '../mail/outbox.js';
+import type { RouteContext } from './context.js';
+
+/**
+ * Queues a fresh verification mail for an account that is not verified yet, within the account's
+ * allowance: a lost or expired link must not strand its owner, nor let anyone flood the mailbox.
+ */
+export async function queueVerificationAgain(ctx: RouteContext, accountId: number): Promise<void> {
+  const limit = ctx.config.rateLimits.verifyMailsPerAccount;
+  const budget = await hit(ctx.db, `verify-mail:${accountId}`, limit, ctx.now());
+  if (!budget.allowed) return;
+  await enqueueMail(ctx.db, accountId, { kind: 'verify' }, ctx.now());
+  ctx.outbox.wake();
+}
