@@ -7,7 +7,7 @@ import { startAppServer, type RunningServer } from '../app/e2e/support/app-serve
 import { BoxWizardPage } from '../app/e2e/support/box-wizard-page';
 import { launchOptions, phoneViewport } from '../app/e2e/support/chromium';
 import { StowlyPage } from '../app/e2e/support/stowly-page';
-import { addBoxStatements, type BoxContents } from '../app/src/inventory/box-wizard/box-statements';
+import { addBoxStatements, type BoxContents } from '../app/src/store/boxes';
 import { nodeDatabase } from '../app/src/platform/database/node';
 import { createTableStatements } from '../app/src/store/schema';
 import { fmt, median, verdict } from './figures';

@@ -9,7 +9,7 @@ import { startAppServer, type RunningServer } from '../app/e2e/support/app-serve
 import { launchBrowser, phoneViewport } from '../app/e2e/support/chromium';
 import { importDatabase } from '../app/e2e/support/database-file';
 import { listingMarks } from '../app/src/inventory/dashboard/project-listing';
-import { boxReads } from '../app/src/inventory/box-detail/read-box';
+import { boxReads } from '../app/src/store/boxes';
 import { listingDocumentQuery } from '../app/src/store/listing-document';
 import { afterPaintScript, fmt, median, mib, percentile, verdict } from './figures';
 import { fileSize, measuredBox, PROJECTS, seedInventory, type Inventory } from './inventory-file';

@@ -2,6 +2,7 @@ import { signal } from '@preact/signals';
 import type { ScreenContext } from '../shell/screen-context';
 import { readBoxLabel, readProjectLabels } from '../store/label-reads';
 import type { LabelBox } from './label-text';
+import { skipStoreFailure } from '../store/store';
 
 /** "A4 sheet": 8 labels a page, 2 x 4; "Label printer": one 100 x 150 mm label a page. */
 export type LabelSize = 'sheet' | 'printer';
@@ -44,7 +45,8 @@ export class LabelPreview {
     try {
       labels = await ctx.scope.guard(read());
     } catch (error) {
-      ctx.platform.log.log('Transaction ERROR: ' + ctx.store.messageOf(error));
+      // The store has logged it.
+      skipStoreFailure(error);
       return;
     }
     this.title.value = title;

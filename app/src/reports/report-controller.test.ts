@@ -84,9 +84,9 @@ describe('loading the screen', () => {
     kit.database.raw().exec(createTableStatements.join(';'));
     kit.database.raw().exec("INSERT INTO Moving (name, type) VALUES ('Loft', 2)");
     const controller = await openReports(kit);
-    // The store is not open, so asking it would wait too: let everything else run instead.
+    // The store is not open, so asking it would wait too: the database answers in order, so
+    // anything the store had sent it would be answered before this.
     await kit.database.transaction([]);
-    await new Promise((resolve) => setImmediate(resolve));
     expect(controller.projectChoices.value).toEqual([]);
     expect(kit.ctx.loader.shown.value).toBe(true);
 

@@ -1,9 +1,10 @@
 import { computed, signal } from '@preact/signals';
 import { postToServer, serverFailureMessage } from '../account/server-client';
 import type { Platform } from '../platform';
-import type { Statement } from '../platform/database/contract';
 import type { ScreenContext } from '../shell/screen-context';
-import { listingQuery, projectListingQuery, type ListingRow } from '../store/listing';
+import { readListing, type ListingRow } from '../store/listing';
+import { listLiveProjects } from '../store/projects';
+import { skipStoreFailure } from '../store/store';
 import { exportFileName, type ExportKind } from './export-file-name';
 import { exportText } from './export-text';
 import { reportRows, reportStatuses } from './report-table';
@@ -17,11 +18,6 @@ export const reportSentMessage = 'Report has been sent to you email account.';
 export interface ProjectChoice {
   name: string;
   value: string;
-}
-
-interface ProjectRecord {
-  id: number;
-  name: string | null;
 }
 
 /** What the reports screen uses of its screen load. */
@@ -45,74 +41,82 @@ export class ReportController {
   readonly statuses = computed(() => reportStatuses(this.listing.value));
 
   constructor(private readonly ctx: ReportsContext) {
-    ctx.scope.setTimeout(() => this.load(), reportDelayMs);
+    ctx.scope.setTimeout(() => void this.load(), reportDelayMs);
   }
 
   /** Both reads start together; only the table's arrival hides the overlay. */
-  private load(): void {
+  private load(): Promise<void> {
     const { ctx } = this;
-    void ctx.scope
-      .guard(
-        ctx.store.selectFromLocalDB<ProjectRecord>('SELECT * FROM Moving WHERE status IS NOT 99'),
-      )
+    const choices = ctx.scope
+      .guard(listLiveProjects(ctx.store))
       .then((projects) => {
         this.projectChoices.value = [
           { name: 'All', value: allProjects },
-          ...projects.map((project) => ({ name: project.name ?? '', value: String(project.id) })),
+          ...projects.map((project) => ({ name: project.name, value: String(project.id) })),
         ];
         this.projectSelection.value = allProjects;
-      });
-    void this.readListing(listingQuery()).then(() => ctx.loader.hide());
+      })
+      .catch(skipStoreFailure);
+    const table = this.readListing(undefined).then((read) => {
+      if (read) ctx.loader.hide();
+    });
+    return Promise.all([choices, table]).then(() => undefined);
   }
 
-  private readListing({ sql, params = [] }: Statement): Promise<void> {
+  /** Gives whether the table was read: a failed read leaves it as it was. */
+  private readListing(projectId: number | undefined): Promise<boolean> {
     return this.ctx.scope
-      .guard(this.ctx.store.selectFromLocalDB<ListingRow>(sql, params))
-      .then((rows) => void (this.listing.value = rows));
+      .guard(readListing(this.ctx.store, projectId))
+      .then((rows) => {
+        this.listing.value = rows;
+        return true;
+      })
+      .catch((error: unknown) => skipStoreFailure(error) ?? false);
   }
 
   /** The filter changed: each read replaces the table when it arrives, numbered from 1 again. */
-  chooseProject(selection: string = this.projectSelection.value): void {
+  async chooseProject(selection: string = this.projectSelection.value): Promise<void> {
     this.projectSelection.value = selection;
-    void this.readListing(
-      selection === allProjects ? listingQuery() : projectListingQuery(Number(selection)),
-    );
+    await this.readListing(selection === allProjects ? undefined : Number(selection));
   }
 
-  sendCsv(): void {
-    this.sendReport('csv');
+  sendCsv(): Promise<void> {
+    return this.sendReport('csv');
   }
 
-  sendPdf(): void {
-    this.sendReport('pdf');
+  sendPdf(): Promise<void> {
+    return this.sendReport('pdf');
   }
 
-  private sendReport(kind: ExportKind): void {
+  /** Settles once the reply's alert is up. */
+  private sendReport(kind: ExportKind): Promise<void> {
     const { ctx } = this;
     const rows = this.rows.value;
     if (rows.length === 0) {
       void ctx.dialogs.alert(noDataMessage);
-      return;
+      return Promise.resolve();
     }
     ctx.loader.show();
     const fileName = exportFileName(new Date(), kind);
     const data = exportText(rows);
-    void ctx.scope
-      // An unreadable store counts as nobody signed in: the server then refuses the report and
-      // the failure alert says so, instead of the overlay staying up.
-      .guard(ctx.platform.preferences.get('userEmail').catch(() => null))
-      .then((email) =>
-        postToServer(ctx, 'sendreport.php', [
-          ['email', email ?? ''],
-          ['data', data],
-          ['fileName', fileName],
-          // Both buttons send "pdf": the file name's ending is what tells the server.
-          ['type', 'pdf'],
-        ]),
-      )
-      .then((reply) => {
-        ctx.loader.hide();
-        void ctx.dialogs.alert(reply.ok ? reportSentMessage : serverFailureMessage);
-      });
+    return (
+      ctx.scope
+        // An unreadable store counts as nobody signed in: the server then refuses the report and
+        // the failure alert says so, instead of the overlay staying up.
+        .guard(ctx.platform.preferences.get('userEmail').catch(() => null))
+        .then((email) =>
+          postToServer(ctx, 'sendreport.php', [
+            ['email', email ?? ''],
+            ['data', data],
+            ['fileName', fileName],
+            // Both buttons send "pdf": the file name's ending is what tells the server.
+            ['type', 'pdf'],
+          ]),
+        )
+        .then((reply) => {
+          ctx.loader.hide();
+          void ctx.dialogs.alert(reply.ok ? reportSentMessage : serverFailureMessage);
+        })
+    );
   }
 }

@@ -49,9 +49,9 @@ function recordingRegistry(kit: TestContext, built: Built[]): ScreenRegistry {
         contentInPlace: ctx.frame?.contentInPlace.value,
         permissionRequests: kit.notifications.requests,
       };
-      void ctx.store
-        .selectFromLocalDB<{ n: number }>('SELECT count(*) AS n FROM Moving')
-        .then(([row]) => (entry.read = row?.n));
+      return ctx.store.read('SELECT count(*) AS n FROM Moving').then(([row]) => {
+        entry.read = typeof row?.n === 'number' ? row.n : undefined;
+      });
     });
     ctx.scope.setTimeout(() => (entry.timerFired = true), 2000);
     return () => null;
@@ -110,7 +110,7 @@ describe('the start-up of every screen load', () => {
       navigation.openScreen('dashboard');
       const [screen] = built;
       expect(screen?.atBuild).toEqual({ overlay: true, hasFrame: true, deviceReadyFired: false });
-      await kit.settle();
+      await kit.whenIdle();
 
       // The start-up's step ran first: by the screen's own step the content was in place
       // and the permission asked for.
@@ -130,7 +130,7 @@ describe('the start-up of every screen load', () => {
 
       // A step subscribed after the signal came runs at once.
       let late = false;
-      screen?.ctx.deviceReady.subscribe(() => (late = true));
+      screen?.ctx.deviceReady.subscribe(() => void (late = true));
       expect(late).toBe(true);
     },
   );
@@ -140,7 +140,7 @@ describe('the start-up of every screen load', () => {
     await kit.database.open('stowlyMain2.db');
     kit.raw().pragma('query_only = ON');
     navigation.openScreen('dashboard');
-    await kit.settle();
+    await kit.whenIdle();
 
     expect(kit.systemAlerts).toEqual([
       'Database Table Created ERROR: attempt to write a readonly database',
@@ -168,13 +168,13 @@ describe('the start-up of every screen load', () => {
     const { kit, navigation } = setUp();
     const opens = vi.spyOn(kit.database, 'open');
     navigation.openScreen('dashboard');
-    await kit.settle();
+    await kit.whenIdle();
     const connection = kit.raw();
     connection.exec('DROP TABLE rooms');
     navigation.openScreen('dashboard');
-    await kit.settle();
+    await kit.whenIdle();
     navigation.openScreen('tutorial');
-    await kit.settle();
+    await kit.whenIdle();
 
     expect(kit.notifications.requests).toBe(3);
     expect(kit.log.lines).toEqual(Array(3).fill('Permission has been granted: true'));
@@ -202,7 +202,7 @@ describe('opening a screen', () => {
     expect(shown.ctx.dialogs).not.toBe(left.ctx.dialogs);
 
     device.ready();
-    await kit.settle();
+    await kit.whenIdle();
     await vi.advanceTimersByTimeAsync(2000);
     expect(left.atReady).toBeUndefined();
     expect(left.timerFired).toBe(false);

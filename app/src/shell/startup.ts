@@ -1,3 +1,4 @@
+import { messageOf } from '../store/store';
 import type { ScreenContext } from './screen-context';
 
 /**
@@ -17,16 +18,21 @@ export class StartUp {
     this.ctx.loader.show();
   }
 
-  onDeviceReady(): void {
+  /** Settles once the tables are there (or their failure is shown) and permission was asked. */
+  onDeviceReady(): Promise<void> {
     const { store, platform, scope } = this.ctx;
     // The connection lives as long as the app; each screen load only reuses it.
     void store.open();
-    scope.guard(store.createTables()).catch((error: unknown) => {
-      platform.systemAlert.alert('Database Table Created ERROR: ' + store.messageOf(error));
-    });
-    void scope.guard(platform.notifications.requestPermission()).then((granted) => {
+    const tables = scope.guard(store.createTables()).then(
+      () => undefined,
+      (error: unknown) => {
+        platform.systemAlert.alert('Database Table Created ERROR: ' + messageOf(error));
+      },
+    );
+    const permission = scope.guard(platform.notifications.requestPermission()).then((granted) => {
       platform.log.log('Permission has been granted: ' + granted);
     });
     this.ctx.frame?.swipeMenus();
+    return Promise.all([tables, permission]).then(() => undefined);
   }
 }

@@ -1,6 +1,11 @@
-import type { Statement } from '../platform/database/contract';
+import type { Row, SqlValue, Statement } from '../platform/database/contract';
+import { integerField, textField } from './fields';
+import type { Store } from './store';
 
-/** One row of the project-box listing: a project, with one of its boxes or none. */
+/**
+ * One row of the project-box listing: a project, with one of its boxes or none. The box
+ * fields are all null on the row of a project without boxes.
+ */
 export interface ListingRow {
   id: number;
   Slot: string;
@@ -31,4 +36,43 @@ export function listingQuery(): Statement {
 /** The same, for one project only. */
 export function projectListingQuery(projectId: number | string): Statement {
   return { sql: listingSelect + ' AND Moving.id = ?' + listingOrder, params: [projectId] };
+}
+
+const boxText = (hasBox: boolean, value: SqlValue | undefined) =>
+  hasBox ? textField(value) : value === null || value === undefined ? null : String(value);
+
+/**
+ * A listing row as the app uses it; a row without a usable project id is none. Numbers
+ * stored as text become numbers and a box's NULL room becomes empty text; a status code
+ * the app knows no meaning for is kept as it is.
+ */
+export function repairListingRow(row: Row): ListingRow | undefined {
+  const id = integerField(row.id);
+  if (id === null) return undefined;
+  const boxId = integerField(row.boxId);
+  const hasBox = boxId !== null;
+  return {
+    id,
+    Slot: textField(row.Slot),
+    type: integerField(row.type),
+    parentId: hasBox ? integerField(row.parentId) : null,
+    boxId,
+    boxname: boxText(hasBox, row.boxname),
+    boxSize: boxText(hasBox, row.boxSize),
+    boxStatus: integerField(row.boxStatus),
+    location: row.location === null || row.location === undefined ? null : String(row.location),
+    reminder: row.reminder === null || row.reminder === undefined ? null : String(row.reminder),
+  };
+}
+
+/** The listing of every live project, or of one project only. */
+export async function readListing(store: Store, projectId?: number): Promise<ListingRow[]> {
+  const query = projectId === undefined ? listingQuery() : projectListingQuery(projectId);
+  const rows = await store.read(query.sql, query.params);
+  const listing: ListingRow[] = [];
+  for (const row of rows) {
+    const repaired = repairListingRow(row);
+    if (repaired) listing.push(repaired);
+  }
+  return listing;
 }

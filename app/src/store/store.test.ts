@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { nodeDatabase } from '../platform/database/node';
 import { createTestContext } from '../test-support/test-context';
+import { StoreError } from './store';
 
 async function openedContext() {
   const kit = createTestContext();
@@ -42,49 +43,48 @@ describe('the store operations', () => {
     const done: number[] = [];
     for (const name of names) {
       void kit.store
-        .insertLocalDB('INSERT INTO Moving (name, type) VALUES (?, ?)', [name, 1])
+        .write([{ sql: 'INSERT INTO Moving (name, type) VALUES (?, ?)', params: [name, 1] }])
         .then((count) => done.push(count));
     }
-    const rows = await kit.store.selectFromLocalDB<{ name: string }>(
-      'SELECT name FROM Moving ORDER BY id',
-    );
+    const rows = await kit.store.read('SELECT name FROM Moving ORDER BY id');
     expect(rows.map((row) => row.name)).toEqual(names);
-    // The writers complete with the number of result rows, which writes never have.
-    expect(done).toEqual(names.map(() => 0));
+    // The writers complete with the number of rows they changed.
+    expect(done).toEqual(names.map(() => 1));
   });
 
   it('run transactions one at a time in the order begun, continuations queueing behind', async () => {
     const kit = await openedContext();
     const seen: string[] = [];
     const { store } = kit;
-    void store.insertLocalDB("INSERT INTO Moving (name, type) VALUES ('first', 1)").then(() => {
+    void store.write([{ sql: "INSERT INTO Moving (name, type) VALUES ('first', 1)" }]).then(() => {
       seen.push('insert');
       // Begun from a continuation: it runs after everything already begun.
       void store
-        .selectFromLocalDB<{ name: string }>('SELECT name FROM Moving ORDER BY id')
+        .read('SELECT name FROM Moving ORDER BY id')
         .then((rows) => seen.push('late read: ' + rows.map((r) => r.name).join(',')));
     });
     void store
-      .updateLocalDB("UPDATE Moving SET name = 'renamed' WHERE name = ?", ['first'])
+      .write([{ sql: "UPDATE Moving SET name = 'renamed' WHERE name = ?", params: ['first'] }])
       .then(() => seen.push('update'));
     void store
-      .selectFromLocalDB<{ name: string }>('SELECT name FROM Moving')
+      .read('SELECT name FROM Moving')
       .then((rows) => seen.push('read: ' + rows.map((r) => r.name).join(',')));
     void store
-      .deleteLocalDB('DELETE FROM Moving WHERE name = ?', ['renamed'])
+      .write([{ sql: 'DELETE FROM Moving WHERE name = ?', params: ['renamed'] }])
       .then(() => seen.push('delete'));
-    await kit.settle();
+    await store.whenIdle();
     expect(seen).toEqual(['insert', 'update', 'read: renamed', 'delete', 'late read: ']);
   });
 
   it('wait for the connection when asked before start-up opened it', async () => {
     const kit = createTestContext();
     let rows: unknown[] | undefined;
-    void kit.store.selectFromLocalDB('SELECT 1 AS one').then((result) => (rows = result));
-    await kit.settle();
+    const read = kit.store.read('SELECT 1 AS one').then((result) => (rows = result));
+    // The database answers in order: anything the store had sent would be answered first.
+    await expect(kit.database.exportFile()).rejects.toThrow('not open');
     expect(rows).toBeUndefined();
     await kit.store.open();
-    await kit.settle();
+    await read;
     expect(rows).toEqual([{ one: 1 }]);
   });
 
@@ -92,20 +92,20 @@ describe('the store operations', () => {
     const kit = createTestContext();
     const seen: string[] = [];
     void kit.store
-      .selectFromLocalDB('SELECT count(*) AS n FROM Moving')
+      .read('SELECT count(*) AS n FROM Moving')
       .then((rows) => seen.push('read ' + JSON.stringify(rows)));
     void kit.store
-      .insertLocalDB("INSERT INTO rooms (name) VALUES ('Hall')")
+      .write([{ sql: "INSERT INTO rooms (name) VALUES ('Hall')" }])
       .then(() => seen.push('insert'));
     // As start-up does at device-ready: open, then begin the table creation at once.
     void kit.store.open();
     void kit.store.createTables().then(() => seen.push('tables'));
-    await kit.settle();
+    await kit.store.whenIdle();
     expect(seen).toEqual(['tables', 'read [{"n":0}]', 'insert']);
     expect(kit.log.lines).toEqual([]);
   });
 
-  it('log a failure as "Transaction ERROR: ", never continue, and leave the database unchanged', async () => {
+  it('log a failure as "Transaction ERROR: ", reject without continuing, and leave the database unchanged', async () => {
     const kit = await openedContext();
     await kit.store.transaction([
       { sql: "INSERT INTO Moving (name, type) VALUES ('Flat', 1)" },
@@ -116,27 +116,31 @@ describe('the store operations', () => {
     const outcomes: string[] = [];
     const cases = [
       () =>
-        kit.store.insertLocalDB("INSERT INTO boxes (parentId, name, size) VALUES (1, ?, 'M')", [
-          'Cellar',
+        kit.store.write([
+          {
+            sql: "INSERT INTO boxes (parentId, name, size) VALUES (1, ?, 'M')",
+            params: ['Cellar'],
+          },
         ]),
-      () => kit.store.updateLocalDB('UPDATE Moving SET name = NULL WHERE id = ?', [1]),
-      () => kit.store.deleteLocalDB('DELETE FROM no_such_table WHERE id = ?', [1]),
-      () => kit.store.selectFromLocalDB('SELECT missing_column FROM Moving'),
+      () => kit.store.write([{ sql: 'UPDATE Moving SET name = NULL WHERE id = ?', params: [1] }]),
+      () => kit.store.write([{ sql: 'DELETE FROM no_such_table WHERE id = ?', params: [1] }]),
+      () => kit.store.read('SELECT missing_column FROM Moving'),
     ];
-    for (const [index, operation] of cases.entries()) {
+    const settled = cases.map((operation, index) =>
       operation().then(
         () => outcomes.push(`${index} continued`),
-        () => outcomes.push(`${index} rejected`),
-      );
-    }
-    // The store goes on serving after the failures.
-    const after = await kit.store.selectFromLocalDB<{ n: number }>(
-      'SELECT count(*) AS n FROM boxes',
+        (error: unknown) =>
+          outcomes.push(
+            `${index} rejected: ${error instanceof StoreError ? 'StoreError' : 'other'}`,
+          ),
+      ),
     );
-    await kit.settle();
+    // The store goes on serving after the failures.
+    const after = await kit.store.read('SELECT count(*) AS n FROM boxes');
+    await Promise.all(settled);
 
     expect(after).toEqual([{ n: 1 }]);
-    expect(outcomes).toEqual([]);
+    expect(outcomes).toEqual([0, 1, 2, 3].map((index) => `${index} rejected: StoreError`));
     expect(kit.log.lines).toEqual([
       'Transaction ERROR: box refused',
       'Transaction ERROR: NOT NULL constraint failed: Moving.name',
@@ -180,10 +184,11 @@ describe('a direct transaction', () => {
       { sql: 'UPDATE Moving SET name = ? WHERE id = ?', params: ['changed', 1] },
       { sql: "INSERT INTO boxes (parentId, name, size) VALUES (?, ?, 'M')", params: [1, 'Cellar'] },
     ]);
+    await expect(attempt).rejects.toThrow(StoreError);
     await expect(attempt).rejects.toThrow('box refused');
     expect(snapshot(kit)).toEqual(before);
-    // Failures of direct transactions are the caller's to report.
-    expect(kit.log.lines).toEqual([]);
+    // Logged once, by the store; the caller only decides what the screen does.
+    expect(kit.log.lines).toEqual(['Transaction ERROR: box refused']);
     // The next transaction starts clean, not inside the failed one.
     await kit.store.transaction([{ sql: "INSERT INTO Moving (name, type) VALUES ('Third', 1)" }]);
     expect(kit.raw().prepare('SELECT id, name FROM Moving ORDER BY id').all()).toEqual([
@@ -199,17 +204,10 @@ describe('a database that cannot be opened', () => {
       database: nodeDatabase({ file: '/nonexistent-folder/stowlyMain2.db' }),
     });
     const tables = kit.store.createTables();
-    const read = kit.store.selectFromLocalDB('SELECT * FROM Moving');
+    const read = kit.store.read('SELECT * FROM Moving');
     await kit.store.open();
     await expect(tables).rejects.toThrow(/directory does not exist/);
-    await vi.waitFor(() =>
-      expect(kit.log.lines).toContainEqual(
-        expect.stringMatching(/^Transaction ERROR: .*directory/),
-      ),
-    );
-    let continued = false;
-    void read.then(() => (continued = true));
-    await Promise.resolve();
-    expect(continued).toBe(false);
+    await expect(read).rejects.toThrow(StoreError);
+    expect(kit.log.lines).toEqual([expect.stringMatching(/^Transaction ERROR: .*directory/)]);
   });
 });

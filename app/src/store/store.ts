@@ -9,18 +9,43 @@ import type { LogPort } from '../platform/log/contract';
 import { sideTableStatements } from './box-status-schema';
 import { createTableStatements, databaseName } from './schema';
 
-/** A promise that never settles: the continuation of a failed store operation never runs. */
-function never<T>(): Promise<T> {
-  return new Promise<T>(() => undefined);
-}
-
-function messageOf(error: unknown): string {
+export function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
 /**
+ * A store operation that failed. It has been written to the developer log already, where
+ * it failed, so whoever catches it only decides what the screen does next.
+ */
+export class StoreError extends Error {
+  override name = 'StoreError';
+}
+
+/**
+ * For a controller's `.catch`: a store failure has been logged and changes nothing on the
+ * screen; anything else is a fault and goes on.
+ */
+export function skipStoreFailure(error: unknown): undefined {
+  if (error instanceof StoreError) return undefined;
+  throw error;
+}
+
+/** Settles in a task of its own, after every microtask queued now and those they queue. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
  * The local store: one connection for the app's lifetime, opened at the first device-ready.
- * Work asked for before that waits for the connection instead of failing.
+ * Work asked for before that waits for the connection instead of failing. The store
+ * modules beside this file build every statement; screens call them, never this directly.
  */
 export function createStore(database: DatabasePort, log: LogPort) {
   let markOpen!: () => void;
@@ -37,52 +62,88 @@ export function createStore(database: DatabasePort, log: LogPort) {
   // Table creation asked for before the connection is open: it must reach the database
   // before the work that was already waiting, or a first start's early reads find no tables.
   const firstOnOpen: ((openError?: unknown) => void)[] = [];
+  /** Work handed to the database and not yet answered, for `whenIdle`. */
+  const pending = new Set<Promise<unknown>>();
+
+  function track<T>(work: Promise<T>): Promise<T> {
+    pending.add(work);
+    const done = () => void pending.delete(work);
+    work.then(done, done);
+    return work;
+  }
 
   function open(): Promise<void> {
-    opening ??= database.open(databaseName).then(
-      () => {
-        opened = true;
-        for (const begin of firstOnOpen.splice(0)) begin();
-        markOpen();
-      },
-      (error: unknown) => {
-        for (const begin of firstOnOpen.splice(0)) begin(error ?? new Error('open failed'));
-        markFailed(error);
-      },
+    opening ??= track(
+      database.open(databaseName).then(
+        () => {
+          opened = true;
+          for (const begin of firstOnOpen.splice(0)) begin();
+          markOpen();
+        },
+        (error: unknown) => {
+          for (const begin of firstOnOpen.splice(0)) begin(error ?? new Error('open failed'));
+          markFailed(error);
+        },
+      ),
     );
     return opening;
   }
 
-  /** A transaction begun by its caller: all or nothing, failure returned to the caller. */
+  /**
+   * Runs the statements as one transaction: all take effect or none does. Transactions
+   * reach the database in the order they were begun. A failure is logged here, the one
+   * place that does, and rejects with a StoreError carrying the database's message.
+   */
   function transaction(statements: readonly Statement[]): Promise<StatementResult[]> {
     // Once open, hand it over at once, so transactions reach the database in call order.
-    if (opened) return database.transaction(statements);
-    return isOpen.then(() => database.transaction(statements));
+    const run = opened
+      ? database.transaction(statements)
+      : isOpen.then(() => database.transaction(statements));
+    return track(
+      run.catch((error: unknown) => {
+        const message = messageOf(error);
+        log.log('Transaction ERROR: ' + message);
+        throw new StoreError(message);
+      }),
+    );
   }
 
   function createTables(): Promise<StatementResult[]> {
     const statements = [...createTableStatements, ...sideTableStatements].map((sql) => ({ sql }));
-    if (opened) return database.transaction(statements);
-    return new Promise((resolve, reject) => {
-      firstOnOpen.push((openError) => {
-        if (openError !== undefined) reject(openError);
-        else void database.transaction(statements).then(resolve, reject);
-      });
-    });
+    if (opened) return track(database.transaction(statements));
+    return track(
+      new Promise((resolve, reject) => {
+        firstOnOpen.push((openError) => {
+          if (openError !== undefined) reject(openError);
+          else void database.transaction(statements).then(resolve, reject);
+        });
+      }),
+    );
+  }
+
+  /** One reading statement in a transaction of its own: its rows, as the file holds them. */
+  async function read(sql: string, params: readonly BoundValue[] = []): Promise<Row[]> {
+    const [result] = await transaction([{ sql, params }]);
+    return result?.rows ?? [];
+  }
+
+  /** Writing statements in one transaction: how many rows they changed in all. */
+  async function write(statements: readonly Statement[]): Promise<number> {
+    const results = await transaction(statements);
+    return results.reduce((sum, result) => sum + result.changes, 0);
   }
 
   /**
-   * One statement in a transaction of its own. A failure is written to the developer log
-   * and the returned promise never settles, so the caller's continuation does not run and
-   * its screen stays as it was.
+   * Settles once nothing handed to the database is waiting for its answer, and the
+   * continuations of those answers have run: work they begin in turn is waited for too.
    */
-  async function single(sql: string, params: readonly BoundValue[]): Promise<Row[]> {
-    try {
-      const [result] = await transaction([{ sql, params }]);
-      return result?.rows ?? [];
-    } catch (error) {
-      log.log('Transaction ERROR: ' + messageOf(error));
-      return never();
+  async function whenIdle(): Promise<void> {
+    for (;;) {
+      while (pending.size > 0) await Promise.allSettled([...pending]);
+      // The continuations run as microtasks, however many steps each takes; once a task
+      // has passed they all have, and whatever they asked of the store is pending.
+      await nextTask();
+      if (pending.size === 0) return;
     }
   }
 
@@ -94,25 +155,11 @@ export function createStore(database: DatabasePort, log: LogPort) {
      */
     createTables,
     transaction,
-    selectFromLocalDB<T = Row>(sql: string, params: readonly BoundValue[] = []): Promise<T[]> {
-      return single(sql, params) as Promise<T[]>;
-    },
-    async updateLocalDB(sql: string, params: readonly BoundValue[] = []): Promise<number> {
-      await single(sql, params);
-      return 0;
-    },
-    async deleteLocalDB(sql: string, params: readonly BoundValue[] = []): Promise<number> {
-      await single(sql, params);
-      return 0;
-    },
-    async insertLocalDB(sql: string, params: readonly BoundValue[] = []): Promise<number> {
-      await single(sql, params);
-      return 0;
-    },
-    exportFile: () => isOpen.then(() => database.exportFile()),
-    importFile: (bytes: Uint8Array) => isOpen.then(() => database.importFile(bytes)),
-    messageOf,
-    never,
+    read,
+    write,
+    whenIdle,
+    exportFile: () => track(isOpen.then(() => database.exportFile())),
+    importFile: (bytes: Uint8Array) => track(isOpen.then(() => database.importFile(bytes))),
   };
 }
 

@@ -126,7 +126,10 @@ export function createTestContext(options: TestContextOptions = {}) {
     saved,
     /** Opens the store and creates the tables, as start-up does at device-ready. */
     openTables: () => openTables(store),
-    /** Sends the device-ready signal, as the navigation does once the device reports it. */
+    /**
+     * Sends the device-ready signal, as the navigation does once the device reports it;
+     * settles when the work it started has.
+     */
     fireDeviceReady: () => ctx.deviceReady.fire(),
     /** The messages of the waiting alert and confirm dialogs, oldest first. */
     dialogMessages: () => ctx.dialogs.queue.value.map((request) => request.message),
@@ -137,14 +140,8 @@ export function createTestContext(options: TestContextOptions = {}) {
       if (request.kind === 'alert') request.dismiss();
       else request.answer(yes);
     },
-    /**
-     * Lets every queued transaction and its continuation run. The Node database answers
-     * through promise chains only, so draining microtasks is enough, and it works the same
-     * under fake timers.
-     */
-    async settle(rounds = 50) {
-      for (let i = 0; i < rounds; i++) await Promise.resolve();
-    },
+    /** Settles once the store has answered everything asked of it, as `whenIdle` does. */
+    whenIdle: () => store.whenIdle(),
     /** Direct access to the SQLite handle, for seeding and assertions. */
     raw: () => database.raw(),
   };

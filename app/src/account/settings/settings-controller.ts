@@ -22,11 +22,12 @@ export class SettingsController {
   }
 
   /** Sends the field as typed, spaces and all; only an empty field is held back. */
-  updatePassword(): void {
+  /** Settles once the reply's alert is up, if the reply has one. */
+  async updatePassword(): Promise<void> {
     const { ctx } = this;
     const password = this.password.value;
     if (password === '') return;
-    void postToServer(ctx, 'updatepassword.php', [
+    await postToServer(ctx, 'updatepassword.php', [
       ['email', this.email.value],
       ['password', password],
     ]).then((reply) => {
@@ -35,21 +36,19 @@ export class SettingsController {
     });
   }
 
-  logout(): void {
+  /** Settles once the answer is "No", or the sign-in screen has been opened. */
+  async logout(): Promise<void> {
     const { ctx } = this;
     // Offline, signing in again will not work until the network is back: the question says so.
     const question = ctx.platform.network.isOnline()
       ? ctx.dialogs.confirm(logoutQuestion)
       : ctx.dialogs.confirm(offlineLogoutQuestion, offlineLogoutLabels);
-    void ctx.scope.guard(question).then((yes) => {
-      if (!yes) return;
-      ctx.loader.show();
-      // Ends the server's session too, at best: the device signs out whatever becomes of it,
-      // so it is sent and not waited for.
-      void postToServer(ctx, 'logout.php', []);
-      void ctx.scope
-        .guard(ctx.platform.preferences.remove('userEmail'))
-        .then(() => ctx.openScreen('signIn'));
-    });
+    if (!(await ctx.scope.guard(question))) return;
+    ctx.loader.show();
+    // Ends the server's session too, at best: the device signs out whatever becomes of it,
+    // so it is sent and not waited for.
+    void postToServer(ctx, 'logout.php', []);
+    await ctx.scope.guard(ctx.platform.preferences.remove('userEmail'));
+    ctx.openScreen('signIn');
   }
 }

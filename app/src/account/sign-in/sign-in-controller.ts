@@ -45,28 +45,28 @@ export class SignInController {
     this.tab.value = tab;
   }
 
-  signIn(): void {
+  /** Settles once the reply is shown, or the dashboard has been opened. */
+  async signIn(): Promise<void> {
     const { ctx } = this;
     // The address of this press is the one stored, whatever the field holds when the reply comes.
     const email = this.fields.loginEmail.value;
-    void postToServer(ctx, 'api_login.php', [
+    const reply = await postToServer(ctx, 'api_login.php', [
       ['email', email],
       ['password', this.fields.loginPassword.value],
-    ]).then((reply) => {
-      if (!reply.ok) return void ctx.dialogs.alert(serverFailureMessage);
-      if (reply.code === 0) this.signInNotice.value = signInMessages.invalidDetails;
-      else if (reply.code === 1) this.signInNotice.value = signInMessages.notActivated;
-      else if (reply.code === 2) {
-        void ctx.scope
-          .guard(ctx.platform.preferences.set('userEmail', email))
-          .then(() => ctx.openScreen('dashboard'));
-      }
-    });
+    ]);
+    if (!reply.ok) return void ctx.dialogs.alert(serverFailureMessage);
+    if (reply.code === 0) this.signInNotice.value = signInMessages.invalidDetails;
+    else if (reply.code === 1) this.signInNotice.value = signInMessages.notActivated;
+    else if (reply.code === 2) {
+      await ctx.scope.guard(ctx.platform.preferences.set('userEmail', email));
+      ctx.openScreen('dashboard');
+    }
   }
 
-  signUp(): void {
+  /** Settles once the reply is shown. */
+  signUp(): Promise<void> {
     const { ctx } = this;
-    void postToServer(ctx, 'register.php', [
+    return postToServer(ctx, 'register.php', [
       ['email', this.fields.signUpEmail.value],
       ['password', this.fields.signUpPassword.value],
     ]).then((reply) => {
@@ -85,9 +85,10 @@ export class SignInController {
     this.forgotOpen.value = false;
   }
 
-  requestPasswordReset(): void {
+  /** Settles once the reply's alert is up. */
+  requestPasswordReset(): Promise<void> {
     const { ctx } = this;
-    void postToServer(ctx, 'passwordreset.php', [['email', this.forgotEmail.value]]).then(
+    return postToServer(ctx, 'passwordreset.php', [['email', this.forgotEmail.value]]).then(
       (reply) => {
         if (!reply.ok) return void ctx.dialogs.alert(serverFailureMessage);
         this.forgotOpen.value = false;

@@ -7,14 +7,14 @@ export class BoxDetailDialog {
   readonly open = signal(false);
   readonly content = signal<BoxContent | null>(null);
   /** The "Edit" button's action; none when the box was opened from a search hit. */
-  readonly editAction = signal<(() => void) | null>(null);
+  readonly editAction = signal<(() => Promise<void>) | null>(null);
   /** Counts openings, so that each one shows its first photo again. */
   readonly openings = signal(0);
 
   /** The box's status and its choices, where the screen offers them. */
   constructor(readonly status?: BoxStatusControl) {}
 
-  show(content: BoxContent, editAction?: () => void): void {
+  show(content: BoxContent, editAction?: () => Promise<void>): void {
     this.content.value = content;
     void this.status?.show(content.id);
     this.editAction.value = editAction ?? null;

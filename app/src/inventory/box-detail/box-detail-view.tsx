@@ -20,7 +20,7 @@ export function BoxDetailView({ dialog }: { dialog: BoxDetailDialog }) {
         <>
           <span class="footer-start">
             {edit && (
-              <button type="button" class="btn btn-primary" onClick={edit}>
+              <button type="button" class="btn btn-primary" onClick={() => void edit()}>
                 Edit
               </button>
             )}

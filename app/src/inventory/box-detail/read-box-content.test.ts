@@ -1,11 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NodeDatabase } from '../../platform/database/node';
-import {
-  insert,
-  openDashboard,
-  readyDatabase,
-  settle,
-} from '../box-wizard/test-support/dashboard-kit';
+import { insert, openDashboard, readyDatabase } from '../box-wizard/test-support/dashboard-kit';
 import { readBoxContent } from './read-box-content';
 
 let db: NodeDatabase;
@@ -39,7 +34,8 @@ describe('readBoxContent', () => {
       ],
       photos: [
         { id: 1, caption: 'top', imagesData: 'data:a' },
-        { id: 2, caption: null, imagesData: 'data:b' },
+        // A NULL caption reads as empty text, which is what the view always showed of it.
+        { id: 2, caption: '', imagesData: 'data:b' },
       ],
     });
   });
@@ -53,12 +49,10 @@ describe('readBoxContent', () => {
 describe('opening the detail view', () => {
   it('from the dashboard shows the box with an "Edit" that opens the wizard on it', async () => {
     const dashboard = await openDashboard(db);
-    dashboard.listing.openBox(1, 12);
-    await settle();
+    await dashboard.listing.openBox(1, 12);
     expect(dashboard.detail.open.value).toBe(true);
     expect(dashboard.detail.content.value?.id).toBe(12);
-    dashboard.detail.editAction.value?.();
-    await settle();
+    await dashboard.detail.editAction.value?.();
     expect(dashboard.detail.open.value).toBe(false);
     expect(dashboard.wizard.title.value).toBe('Edit (Box.12)');
     expect(dashboard.wizard.open.value).toBe(true);
@@ -67,8 +61,7 @@ describe('opening the detail view', () => {
   it('opens nothing and logs when a read fails', async () => {
     const dashboard = await openDashboard(db);
     db.raw().exec('ALTER TABLE boxes_itemList RENAME TO gone');
-    dashboard.listing.openBox(1, 12);
-    await settle();
+    await dashboard.listing.openBox(1, 12);
     expect(dashboard.detail.open.value).toBe(false);
     expect(dashboard.logged.filter((line) => line.startsWith('Transaction'))).toEqual([
       'Transaction ERROR: no such table: boxes_itemList',

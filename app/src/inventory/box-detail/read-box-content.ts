@@ -1,41 +1,42 @@
 import type { ScreenContext } from '../../shell/screen-context';
-import { readBoxInTurn } from './read-box';
+import { readBox } from '../../store/boxes';
 
 export interface BoxPhoto {
   id: number;
-  caption: string | null;
-  imagesData: string | null;
+  caption: string;
+  imagesData: string;
 }
 
 export interface BoxItem {
   id: number;
-  name: string | null;
+  name: string;
 }
 
 /** What the box detail view shows of one box. */
 export interface BoxContent {
   projectId: number;
   id: number;
-  name: string | null;
+  name: string;
   items: BoxItem[];
   photos: BoxPhoto[];
 }
 
 /**
- * The content of the box detail view, read afresh from the store. A failed read is logged
- * and the promise never settles; a box that is not (or no longer) there gives undefined.
+ * The content of the box detail view, read afresh from the store. A box that is not (or no
+ * longer) there gives undefined; a failed read rejects with the store's error.
  */
 export async function readBoxContent(
-  ctx: ScreenContext,
+  ctx: Pick<ScreenContext, 'store' | 'scope'>,
   projectId: number,
   boxId: number,
 ): Promise<BoxContent | undefined> {
-  const { box, items, photos } = await readBoxInTurn(ctx, projectId, boxId);
-  if (!box) return undefined;
+  const stored = await ctx.scope.guard(readBox(ctx.store, projectId, boxId));
+  if (!stored) return undefined;
+  const { box, items, photos } = stored;
   return {
     projectId,
     id: box.id,
-    name: box.name,
+    name: box.room,
     items: items.map(({ id, name }) => ({ id, name })),
     photos: photos.map(({ id, caption, imagesData }) => ({ id, caption, imagesData })),
   };

@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../../shell/screen-context';
+import { skipStoreFailure } from '../../store/store';
 import type { BoxDetailDialog } from '../box-detail/box-detail-dialog';
 import { readBoxContent } from '../box-detail/read-box-content';
 import type { BoxDialogs } from '../dashboard/project-listing';
@@ -11,17 +12,20 @@ export function createBoxDialogs(ctx: ScreenContext, detail: BoxDetailDialog, wi
       wizard.resetToAddMode();
     },
     openForAdd(projectId) {
-      wizard.openForAdd(projectId);
+      return wizard.openForAdd(projectId);
     },
     /** The detail view closes at once, before the box is read for the wizard. */
     openForEdit(projectId, boxId) {
       detail.close();
-      wizard.openForEdit(projectId, boxId);
+      return wizard.openForEdit(projectId, boxId);
     },
+    /** A failed read opens nothing. */
     openDetail(projectId, boxId) {
-      void readBoxContent(ctx, projectId, boxId).then((content) => {
-        if (content) detail.show(content, () => dialogs.openForEdit(projectId, boxId));
-      });
+      return readBoxContent(ctx, projectId, boxId)
+        .then((content) => {
+          if (content) detail.show(content, () => dialogs.openForEdit(projectId, boxId));
+        })
+        .catch(skipStoreFailure);
     },
   };
   return dialogs;

@@ -7,7 +7,6 @@ import {
   openDashboard,
   readyDatabase,
   rows,
-  settle,
   type Dashboard,
 } from './test-support/dashboard-kit';
 
@@ -27,26 +26,22 @@ afterEach(() => {
 });
 
 async function openForAdd(dashboard: Dashboard, projectId: number) {
-  dashboard.listing.addBox(projectId);
-  await settle();
+  await dashboard.listing.addBox(projectId);
   expect(dashboard.wizard.open.value).toBe(true);
 }
 
 async function openForEdit(dashboard: Dashboard, projectId: number, boxId: number) {
-  dashboard.listing.editBox(projectId, boxId);
-  await settle();
+  await dashboard.listing.editBox(projectId, boxId);
   expect(dashboard.wizard.open.value).toBe(true);
 }
 
 async function takePhoto(dashboard: Dashboard, base64: string) {
   dashboard.camera.answer({ ok: true, base64 });
-  dashboard.wizard.takePhoto();
-  await settle();
+  await dashboard.wizard.takePhoto();
 }
 
 async function save(dashboard: Dashboard) {
-  dashboard.wizard.save();
-  await settle();
+  await dashboard.wizard.save();
 }
 
 /** A stored box of the house project with two items and two photos. */
@@ -184,12 +179,11 @@ describe('adding a box', () => {
     const dashboard = await openDashboard(db);
     await openForAdd(dashboard, moving);
     dashboard.wizard.form.typeRoom('Hall');
-    dashboard.wizard.save();
-    dashboard.wizard.save();
+    const first = dashboard.wizard.save();
+    const second = dashboard.wizard.save();
     expect(dashboard.wizard.saving.value).toBe(true);
-    await settle();
-    dashboard.wizard.save();
-    await settle();
+    await Promise.all([first, second]);
+    await dashboard.wizard.save();
     expect(rows(db, 'SELECT COUNT(*) AS n FROM boxes')).toEqual([{ n: 1 }]);
     expect(dashboard.wizard.view.value).toBe('added');
   });
@@ -338,13 +332,12 @@ describe('editing a box', () => {
   it('closes the detail view at once; a failed read then opens neither dialog', async () => {
     const box = seedBox();
     const dashboard = await openDashboard(db);
-    dashboard.listing.openBox(house, box);
-    await settle();
+    await dashboard.listing.openBox(house, box);
     expect(dashboard.detail.open.value).toBe(true);
     db.raw().exec('ALTER TABLE boxes_images RENAME TO gone');
-    dashboard.detail.editAction.value!();
+    const editing = dashboard.detail.editAction.value!();
     expect(dashboard.detail.open.value).toBe(false);
-    await settle();
+    await editing;
     expect(dashboard.wizard.open.value).toBe(false);
     expect(dashboard.logged.filter((line) => line.startsWith('Transaction'))).toEqual([
       'Transaction ERROR: no such table: boxes_images',
@@ -409,11 +402,11 @@ describe('each opening starts afresh', () => {
   it('drops a picture that arrives after the wizard was opened again', async () => {
     const dashboard = await openDashboard(db);
     await openForAdd(dashboard, moving);
-    dashboard.wizard.takePhoto();
+    const late = dashboard.wizard.takePhoto();
     dashboard.wizard.hide();
     await openForAdd(dashboard, house);
     dashboard.camera.release({ ok: true, base64: 'LATE' });
-    await settle();
+    await late;
     expect(dashboard.wizard.form.photos.value).toEqual([]);
   });
 });
@@ -425,8 +418,7 @@ describe('the camera', () => {
     await takePhoto(dashboard, 'AAAA');
     dashboard.wizard.form.setCaption(dashboard.wizard.form.photos.value[0]!.key, 'typed');
     dashboard.camera.answer({ ok: false, message: 'No picture was taken' });
-    dashboard.wizard.takePhoto();
-    await settle();
+    await dashboard.wizard.takePhoto();
     expect(dashboard.systemAlerts).toEqual(['Failed because: No picture was taken']);
     expect(dashboard.wizard.form.photos.value.map((row) => row.caption)).toEqual(['typed']);
   });
@@ -451,7 +443,7 @@ describe('leaving', () => {
     dashboard.wizard.close();
     const next = await openDashboard(db);
     await vi.advanceTimersByTimeAsync(2000);
-    await settle();
+    await next.ctx.store.whenIdle();
     const project = next.listing.projects.value?.find((entry) => entry.id === moving);
     expect(project?.boxes.map((entry) => [entry.boxId, entry.room])).toEqual([[1, 'Kitchen']]);
   });

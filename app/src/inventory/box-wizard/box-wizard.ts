@@ -2,15 +2,12 @@ import { computed, signal } from '@preact/signals';
 import type { CameraOptions } from '../../platform/camera/contract';
 import type { ScreenContext } from '../../shell/screen-context';
 import { listFilter } from '../list-filter';
-import { addBoxStatements, editBoxStatements, type BoxContents } from './box-statements';
+import { addBox, changeBox, type BoxContents } from '../../store/boxes';
+import { readProject } from '../../store/projects';
+import { addRoom, keepRoom, listRooms, removeRoom, type Room } from '../../store/rooms';
+import { skipStoreFailure } from '../../store/store';
 import { readBoxForEdit } from './read-box-for-edit';
 import { WizardForm } from './wizard-form';
-
-export interface RoomRow {
-  id: number;
-  name: string | null;
-  createon: string | null;
-}
 
 export type WizardMode = 'add' | 'edit';
 export type WizardView = 'form' | 'added' | 'updated';
@@ -42,7 +39,7 @@ export class BoxWizard {
   readonly saving = signal(false);
   readonly form = new WizardForm();
   /** All rooms as read at device-ready; adding a room does not read them again. */
-  readonly rooms = signal<readonly RoomRow[]>([]);
+  readonly rooms = signal<readonly Room[]>([]);
   readonly suggestions = computed(() =>
     listFilter(this.rooms.value, this.form.roomTyped.value, (room) => [
       room.name,
@@ -57,13 +54,15 @@ export class BoxWizard {
     ctx.deviceReady.subscribe(() => this.loadRooms());
   }
 
-  loadRooms(): void {
+  /** A failed read leaves no suggestions. */
+  loadRooms(): Promise<void> {
     const { ctx } = this;
-    void ctx.scope
-      .guard(ctx.store.selectFromLocalDB<RoomRow>('SELECT * FROM rooms'))
-      .then((rows) => {
-        this.rooms.value = rows;
-      });
+    return ctx.scope
+      .guard(listRooms(ctx.store))
+      .then((rooms) => {
+        this.rooms.value = rooms;
+      })
+      .catch(skipStoreFailure);
   }
 
   /** Back to the initial state, as a new opening of the dashboard would have it. */
@@ -85,16 +84,11 @@ export class BoxWizard {
   }
 
   /** Opens for adding a box to the project; a house project's room is fixed to "Store". */
-  openForAdd(projectId: number): void {
+  openForAdd(projectId: number): Promise<void> {
     const { ctx } = this;
-    void ctx.scope
-      .guard(
-        ctx.store.selectFromLocalDB<{ type: number | null }>(
-          'SELECT type FROM Moving WHERE id = ?',
-          [projectId],
-        ),
-      )
-      .then(([project]) => {
+    return ctx.scope
+      .guard(readProject(ctx.store, projectId))
+      .then((project) => {
         this.startOpening();
         if (project?.type === 2) {
           this.form.room.value = 'Store';
@@ -102,36 +96,40 @@ export class BoxWizard {
         }
         this.projectId.value = projectId;
         this.open.value = true;
-      });
+      })
+      .catch(skipStoreFailure);
   }
 
   /** Opens on a stored box. No project type is read: the room stays editable. */
-  openForEdit(projectId: number, boxId: number): void {
+  openForEdit(projectId: number, boxId: number): Promise<void> {
     const { ctx } = this;
-    void ctx.scope.guard(readBoxForEdit(ctx, projectId, boxId)).then((record) => {
-      if (!record) return;
-      this.startOpening();
-      this.open.value = true;
-      this.mode.value = 'edit';
-      this.projectId.value = projectId;
-      this.editedBoxId.value = record.boxId;
-      this.saveLabel.value = 'Update';
-      this.title.value = 'Edit (Box.' + record.boxId + ')';
-      this.form.room.value = record.room ?? '';
-      for (const photo of record.photos)
-        this.form.addPhoto(photo.imagesData ?? '', photo.caption ?? '');
-      this.form.items.value = record.items.map((item) => this.form.itemRow(item.name ?? ''));
-    });
+    return readBoxForEdit(ctx, projectId, boxId)
+      .then((record) => {
+        if (!record) return;
+        this.startOpening();
+        this.open.value = true;
+        this.mode.value = 'edit';
+        this.projectId.value = projectId;
+        this.editedBoxId.value = record.boxId;
+        this.saveLabel.value = 'Update';
+        this.title.value = 'Edit (Box.' + record.boxId + ')';
+        this.form.room.value = record.room;
+        for (const photo of record.photos) this.form.addPhoto(photo.imagesData, photo.caption);
+        this.form.items.value = record.items.map((item) => this.form.itemRow(item.name));
+      })
+      .catch(skipStoreFailure);
   }
 
   /** "Add Photo": must run inside the tap, since the browser opens its camera only then. */
-  takePhoto(): void {
+  takePhoto(): Promise<void> {
     const opening = this.opening;
-    void this.ctx.scope.guard(this.ctx.platform.camera.getPicture(cameraOptions)).then((result) => {
-      if (opening !== this.opening) return;
-      if (result.ok) this.addPicture(result.base64);
-      else this.showCameraFailure(result.message);
-    });
+    return this.ctx.scope
+      .guard(this.ctx.platform.camera.getPicture(cameraOptions))
+      .then((result) => {
+        if (opening !== this.opening) return;
+        if (result.ok) this.addPicture(result.base64);
+        else this.showCameraFailure(result.message);
+      });
   }
 
   addPicture(imageData: string): void {
@@ -143,34 +141,43 @@ export class BoxWizard {
   }
 
   /** A tap on a suggestion; the suggestions keep following what was typed. */
-  pickRoom(name: string | null): void {
-    this.form.room.value = name ?? '';
+  pickRoom(name: string): void {
+    this.form.room.value = name;
   }
 
-  /** Adds the field's text as a room, as it stands: empty and repeated names included. */
-  addRoom(): void {
+  /**
+   * Adds the field's text as a room, as it stands: empty and repeated names included.
+   * Settles once the alert saying so is dismissed.
+   */
+  addRoom(): Promise<void> {
     const { ctx } = this;
-    void ctx.scope
-      .guard(ctx.store.insertLocalDB('INSERT INTO rooms (name) VALUES (?)', [this.form.room.value]))
-      .then(() => ctx.dialogs.alert('Room Added.'));
+    return ctx.scope
+      .guard(addRoom(ctx.store, this.form.room.value))
+      .then(() => ctx.scope.guard(ctx.dialogs.alert('Room Added.')))
+      .catch(skipStoreFailure);
   }
 
-  removeRoom(id: number): void {
+  /** Settles once the alert saying so is dismissed. */
+  removeRoom(id: number): Promise<void> {
     const { ctx } = this;
-    void ctx.scope
-      .guard(ctx.store.deleteLocalDB('DELETE FROM rooms WHERE id = ?', [id]))
+    return ctx.scope
+      .guard(removeRoom(ctx.store, id))
       .then(() => {
         this.rooms.value = this.rooms.value.filter((room) => room.id !== id);
-        return ctx.dialogs.alert('Room Removed.');
-      });
+        return ctx.scope.guard(ctx.dialogs.alert('Room Removed.'));
+      })
+      .catch(skipStoreFailure);
   }
 
   addItem(): void {
     this.form.addItem();
   }
 
-  /** "Add" or "Update". A tap while a save is under way does nothing. */
-  save(): void {
+  /**
+   * "Add" or "Update". A tap while a save is under way does nothing. A failure (logged by
+   * the store) keeps the form as it is, so the same save can be tried again.
+   */
+  async save(): Promise<void> {
     if (this.saving.value || this.view.value !== 'form') return;
     const { ctx } = this;
     const opening = this.opening;
@@ -179,48 +186,35 @@ export class BoxWizard {
       photos: this.form.photos.value.map(({ data, caption }) => ({ data, caption })),
       items: this.form.items.value.map((item) => item.name),
     };
-    this.keepRoom(contents.room);
+    // Runs beside the save; neither waits for the other.
+    const roomKept = keepRoom(ctx.store, contents.room).catch(skipStoreFailure);
     this.saving.value = true;
     const editing = this.mode.value === 'edit';
-    const saved = editing ? this.saveEdit(contents) : this.saveNew(contents);
-    void ctx.scope
-      .guard(saved)
-      .then((boxId) => {
-        if (opening !== this.opening) return;
-        this.savedBoxId.value = boxId;
-        this.view.value = editing ? 'updated' : 'added';
-      })
-      .catch((error: unknown) => {
-        ctx.platform.log.log('Transaction ERROR: ' + ctx.store.messageOf(error));
-      })
-      .finally(() => {
-        if (opening === this.opening) this.saving.value = false;
-      });
+    try {
+      const boxId = await ctx.scope.guard(
+        editing ? this.saveEdit(contents) : this.saveNew(contents),
+      );
+      if (opening !== this.opening) return;
+      this.savedBoxId.value = boxId;
+      this.view.value = editing ? 'updated' : 'added';
+    } catch (error) {
+      skipStoreFailure(error);
+    } finally {
+      if (opening === this.opening) this.saving.value = false;
+      await roomKept;
+    }
   }
 
   private async saveNew(contents: BoxContents): Promise<number> {
     const projectId = this.projectId.value;
     if (projectId === null) throw new Error('The wizard was opened for no project');
-    const [box] = await this.ctx.store.transaction(addBoxStatements(projectId, contents));
-    if (!box) throw new Error('The box row was not written');
-    return box.lastInsertRowid;
+    return addBox(this.ctx.store, projectId, contents);
   }
 
   private async saveEdit(contents: BoxContents): Promise<number> {
     const boxId = this.editedBoxId.value;
-    await this.ctx.store.transaction(editBoxStatements(boxId, contents));
+    await changeBox(this.ctx.store, boxId, contents);
     return boxId;
-  }
-
-  /** Adds the room when no room has exactly this name. Runs beside the save; neither waits. */
-  private keepRoom(name: string): void {
-    const { store, scope } = this.ctx;
-    void scope
-      .guard(store.selectFromLocalDB('SELECT * FROM rooms WHERE name = ?', [name]))
-      .then((rows) => {
-        if (rows.length === 0)
-          void store.insertLocalDB('INSERT INTO rooms (name) VALUES (?)', [name]);
-      });
   }
 
   /** A tap outside only hides the wizard; the next opening starts afresh anyway. */

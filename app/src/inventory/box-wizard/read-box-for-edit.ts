@@ -1,28 +1,29 @@
 import type { ScreenContext } from '../../shell/screen-context';
-import { readBoxInTurn } from '../box-detail/read-box';
+import { readBox } from '../../store/boxes';
 
 /** A stored box as the wizard loads it for editing. */
 export interface BoxForEdit {
-  room: string | null;
+  room: string;
   boxId: number;
-  photos: { id: number; caption: string | null; imagesData: string | null }[];
-  items: { id: number; name: string | null; boxId: number }[];
+  photos: { id: number; caption: string; imagesData: string }[];
+  items: { id: number; name: string; boxId: number }[];
 }
 
 /**
- * Reads the box with its items and photos, in that order. A failed read is logged and the
- * promise never settles; a box that is no longer there gives undefined, so the wizard does
- * not open on a box it could only write orphan rows for.
+ * Reads the box with its items and photos, in that order. A box that is no longer there
+ * gives undefined, so the wizard does not open on a box it could only write orphan rows
+ * for; a failed read rejects with the store's error.
  */
 export async function readBoxForEdit(
-  ctx: ScreenContext,
+  ctx: Pick<ScreenContext, 'store' | 'scope'>,
   projectId: number,
   boxId: number,
 ): Promise<BoxForEdit | undefined> {
-  const { box, items, photos } = await readBoxInTurn(ctx, projectId, boxId);
-  if (!box) return undefined;
+  const stored = await ctx.scope.guard(readBox(ctx.store, projectId, boxId));
+  if (!stored) return undefined;
+  const { box, items, photos } = stored;
   return {
-    room: box.name,
+    room: box.room,
     boxId: box.id,
     photos: photos.map(({ id, caption, imagesData }) => ({ id, caption, imagesData })),
     items: items.map(({ id, name, boxId }) => ({ id, name, boxId })),

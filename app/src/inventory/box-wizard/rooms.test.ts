@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NodeDatabase } from '../../platform/database/node';
-import { insert, openDashboard, readyDatabase, rows, settle } from './test-support/dashboard-kit';
+import { insert, openDashboard, readyDatabase, rows } from './test-support/dashboard-kit';
 
 let db: NodeDatabase;
 
@@ -19,8 +19,7 @@ afterEach(() => {
 
 async function openWizard() {
   const dashboard = await openDashboard(db);
-  dashboard.listing.addBox(1);
-  await settle();
+  await dashboard.listing.addBox(1);
   return dashboard;
 }
 
@@ -55,8 +54,7 @@ describe('room suggestions', () => {
   it('the room list is read once, at device-ready', async () => {
     const dashboard = await openWizard();
     insert(db, "INSERT INTO rooms (name) VALUES ('Kitchenette')");
-    dashboard.listing.addBox(1);
-    await settle();
+    await dashboard.listing.addBox(1);
     dashboard.wizard.form.typeRoom('kitchen');
     expect(dashboard.wizard.suggestions.value.map((room) => room.name)).toEqual(['Kitchen']);
   });
@@ -68,8 +66,9 @@ describe('adding and removing rooms', () => {
     const { wizard } = dashboard;
     for (const name of ['', 'Kitchen']) {
       wizard.form.typeRoom(name);
-      wizard.addRoom();
-      await settle();
+      // Settles only once its alert is dismissed: the store's answer is what is waited for.
+      void wizard.addRoom();
+      await dashboard.ctx.store.whenIdle();
     }
     expect(dashboard.dialogMessages()).toEqual(['Room Added.', 'Room Added.']);
     expect(rows(db, 'SELECT name FROM rooms ORDER BY id').map((row) => row.name)).toEqual([
@@ -86,8 +85,8 @@ describe('adding and removing rooms', () => {
     const dashboard = await openWizard();
     const { wizard } = dashboard;
     wizard.form.typeRoom('k');
-    wizard.removeRoom(1);
-    await settle();
+    void wizard.removeRoom(1);
+    await dashboard.ctx.store.whenIdle();
     expect(dashboard.dialogMessages()).toEqual(['Room Removed.']);
     expect(wizard.suggestions.value.map((room) => room.name)).toEqual(['Kids room']);
     expect(rows(db, 'SELECT name FROM rooms')).toEqual([{ name: 'Kids room' }]);
@@ -104,9 +103,7 @@ describe('adding and removing rooms', () => {
       "CREATE TEMP TRIGGER no_new BEFORE INSERT ON rooms BEGIN SELECT RAISE(ABORT, 'locked'); END",
     );
     wizard.form.typeRoom('k');
-    wizard.removeRoom(1);
-    wizard.addRoom();
-    await settle();
+    await Promise.all([wizard.removeRoom(1), wizard.addRoom()]);
     expect(dashboard.dialogMessages()).toEqual([]);
     expect(wizard.suggestions.value.map((room) => room.name)).toEqual(['Kitchen', 'Kids room']);
   });
@@ -117,8 +114,7 @@ describe('adding and removing rooms', () => {
       "CREATE TEMP TRIGGER no_new BEFORE INSERT ON rooms BEGIN SELECT RAISE(ABORT, 'locked'); END",
     );
     dashboard.wizard.form.typeRoom('Attic');
-    dashboard.wizard.save();
-    await settle();
+    await dashboard.wizard.save();
     expect(dashboard.wizard.view.value).toBe('added');
     expect(rows(db, 'SELECT name FROM boxes')).toEqual([{ name: 'Attic' }]);
   });

@@ -105,7 +105,7 @@ describe('the listing load', () => {
     expect(kit.ctx.loader.shown.value).toBe(true);
 
     await vi.advanceTimersByTimeAsync(1);
-    await kit.settle();
+    await kit.whenIdle();
     expect(shape(controller.projects.value)).toEqual([
       [1, [1, 3, 4, 5]],
       [2, [2]],
@@ -127,7 +127,7 @@ describe('the listing load', () => {
     const kit = await dashboardWith(seed);
     const { controller } = listing(kit);
     await vi.advanceTimersByTimeAsync(listingDelayMs);
-    await kit.settle();
+    await kit.whenIdle();
     expect(controller.projects.value).toEqual([]);
     expect(kit.ctx.loader.shown.value).toBe(false);
   });
@@ -151,7 +151,7 @@ describe('the listing load', () => {
       expect(kit.ctx.loader.shown.value).toBe(true);
 
       await kit.openTables();
-      await kit.settle();
+      await kit.whenIdle();
       expect(shape(controller.projects.value)).toEqual(cards);
       expect(kit.ctx.loader.shown.value).toBe(false);
       expect(kit.log.lines).toEqual([]);
@@ -162,7 +162,7 @@ describe('the listing load', () => {
     const kit = await dashboardWith('DROP TABLE boxes');
     const { controller } = listing(kit);
     await vi.advanceTimersByTimeAsync(listingDelayMs);
-    await kit.settle();
+    await kit.whenIdle();
     expect(kit.log.lines).toEqual(['Transaction ERROR: no such table: boxes']);
     expect(controller.projects.value).toBeNull();
     expect(kit.ctx.loader.shown.value).toBe(true);
@@ -174,7 +174,7 @@ describe('the listing load', () => {
     await vi.advanceTimersByTimeAsync(1000);
     kit.ctx.scope.dispose();
     await vi.advanceTimersByTimeAsync(listingDelayMs);
-    await kit.settle();
+    await kit.whenIdle();
     expect(controller.projects.value).toBeNull();
   });
 });
@@ -210,12 +210,12 @@ describe('the cards', () => {
     const { controller, renames } = listing(kit);
     controller.openRename(1);
     controller.openRename(7);
-    await kit.settle();
+    await kit.whenIdle();
     expect(renames).toEqual([[1, 'It\'s "mine"']]);
 
     kit.raw().exec('DROP TABLE Moving');
     controller.openRename(1);
-    await kit.settle();
+    await kit.whenIdle();
     expect(renames).toHaveLength(1);
     expect(kit.log.lines).toEqual(['Transaction ERROR: no such table: Moving']);
   });

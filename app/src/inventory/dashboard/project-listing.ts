@@ -1,6 +1,8 @@
 import { signal, type Signal } from '@preact/signals';
 import type { ScreenContext } from '../../shell/screen-context';
-import { listingQuery, type ListingRow } from '../../store/listing';
+import { readListing } from '../../store/listing';
+import { readProject } from '../../store/projects';
+import { skipStoreFailure } from '../../store/store';
 import { statusFill } from './listing-helpers';
 import { buildProjectList, type ProjectEntry } from './project-list';
 
@@ -17,9 +19,9 @@ export const listingMarks = {
 export interface BoxDialogs {
   /** Puts the wizard back in add mode; the dashboard does this as it starts. */
   resetToAddMode(): void;
-  openForAdd(projectId: number): void;
-  openForEdit(projectId: number, boxId: number): void;
-  openDetail(projectId: number, boxId: number): void;
+  openForAdd(projectId: number): Promise<void>;
+  openForEdit(projectId: number, boxId: number): Promise<void>;
+  openDetail(projectId: number, boxId: number): Promise<void>;
 }
 
 export interface RenameOpener {
@@ -48,25 +50,23 @@ export class ProjectListing {
     private readonly dialogs: { boxes?: BoxDialogs; rename?: RenameOpener } = {},
   ) {
     dialogs.boxes?.resetToAddMode();
-    ctx.scope.setTimeout(() => this.load(), listingDelayMs);
+    ctx.scope.setTimeout(() => void this.load(), listingDelayMs);
   }
 
-  /** Reads the listing; a failure is logged and leaves the overlay up. */
-  load(): void {
+  /** Reads the listing; a failure (logged by the store) leaves the overlay up. */
+  load(): Promise<void> {
     const { ctx } = this;
     // Marks for the performance timeline, so the load can be measured from the app itself.
     performance.mark(listingMarks.start);
-    void ctx.scope
-      .guard(ctx.store.transaction([listingQuery()]))
-      .then(([result]) => {
+    return ctx.scope
+      .guard(readListing(ctx.store))
+      .then((rows) => {
         performance.mark(listingMarks.read);
-        this.projects.value = buildProjectList((result?.rows ?? []) as unknown as ListingRow[]);
+        this.projects.value = buildProjectList(rows);
         ctx.loader.hide();
         performance.mark(listingMarks.shown);
       })
-      .catch((error: unknown) => {
-        ctx.platform.log.log('Transaction ERROR: ' + ctx.store.messageOf(error));
-      });
+      .catch(skipStoreFailure);
   }
 
   /** Shows a box's new status on its ring; the store already holds it. */
@@ -113,30 +113,26 @@ export class ProjectListing {
     this.updateCard(projectId, (view) => ({ ...view, listView: !view.listView }));
   }
 
-  addBox(projectId: number): void {
-    this.dialogs.boxes?.openForAdd(projectId);
+  async addBox(projectId: number): Promise<void> {
+    await this.dialogs.boxes?.openForAdd(projectId);
   }
 
-  editBox(projectId: number, boxId: number): void {
-    this.dialogs.boxes?.openForEdit(projectId, boxId);
+  async editBox(projectId: number, boxId: number): Promise<void> {
+    await this.dialogs.boxes?.openForEdit(projectId, boxId);
   }
 
-  openBox(projectId: number, boxId: number): void {
-    this.dialogs.boxes?.openDetail(projectId, boxId);
+  async openBox(projectId: number, boxId: number): Promise<void> {
+    await this.dialogs.boxes?.openDetail(projectId, boxId);
   }
 
   /** Opens the rename dialog filled from the store; a failed read opens nothing. */
-  openRename(projectId: number): void {
+  openRename(projectId: number): Promise<void> {
     const { ctx } = this;
-    void ctx.scope
-      .guard(
-        ctx.store.selectFromLocalDB<{ id: number; name: string }>(
-          'SELECT * FROM Moving WHERE id = ?',
-          [projectId],
-        ),
-      )
-      .then(([row]) => {
-        if (row) this.dialogs.rename?.open(row.id, row.name);
-      });
+    return ctx.scope
+      .guard(readProject(ctx.store, projectId))
+      .then((project) => {
+        if (project) this.dialogs.rename?.open(project.id, project.name);
+      })
+      .catch(skipStoreFailure);
   }
 }

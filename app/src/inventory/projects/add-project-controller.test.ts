@@ -24,7 +24,7 @@ describe('the add-project dialog', () => {
       expect([add.open.value, add.title.value, add.panel.value]).toEqual([true, title, 'form']);
       add.name.value = 'Summer move';
       add.save();
-      await kit.settle();
+      await kit.whenIdle();
 
       expect(add.panel.value).toBe(panel);
       expect(add.open.value).toBe(true);
@@ -53,7 +53,7 @@ describe('the add-project dialog', () => {
       add.openFor(2);
       add.name.value = name;
       add.save();
-      await kit.settle();
+      await kit.whenIdle();
     }
     expect(projects(kit).map((row) => (row as { name: string }).name)).toEqual(names);
   });
@@ -64,7 +64,7 @@ describe('the add-project dialog', () => {
     add.name.value = 'Once';
     add.save();
     add.save();
-    await kit.settle();
+    await kit.whenIdle();
     expect(projects(kit)).toHaveLength(1);
   });
 
@@ -78,7 +78,7 @@ describe('the add-project dialog', () => {
     add.openFor(1);
     add.name.value = 'Flat';
     add.save();
-    await kit.settle();
+    await kit.whenIdle();
 
     expect(kit.systemAlerts).toEqual(['Transaction ERROR: disk is full']);
     expect([add.open.value, add.panel.value, add.name.value]).toEqual([true, 'form', 'Flat']);
@@ -89,7 +89,7 @@ describe('the add-project dialog', () => {
     // It can be tried again.
     kit.raw().exec('DROP TRIGGER refuse');
     add.save();
-    await kit.settle();
+    await kit.whenIdle();
     expect(add.panel.value).toBe('movingAdded');
   });
 
@@ -116,7 +116,7 @@ describe('the add-project dialog', () => {
     ]);
 
     add.save();
-    await kit.settle();
+    await kit.whenIdle();
     add.hide();
     add.openFor(1);
     expect([add.title.value, add.panel.value]).toEqual(['Add Moving Project', 'houseAdded']);

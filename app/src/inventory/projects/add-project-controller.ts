@@ -1,5 +1,7 @@
 import { signal } from '@preact/signals';
 import type { ScreenContext } from '../../shell/screen-context';
+import { addProject } from '../../store/projects';
+import { StoreError } from '../../store/store';
 
 export type ProjectType = 1 | 2;
 type Panel = 'form' | 'movingAdded' | 'houseAdded';
@@ -21,27 +23,24 @@ export class AddProjectController {
     this.type = type;
   }
 
-  /** Adds the project exactly as named; a second tap while it saves adds nothing more. */
-  save(): void {
+  /**
+   * Adds the project exactly as named; a second tap while it saves adds nothing more. A
+   * failure is shown in a system alert, the one store failure the user is told of.
+   */
+  async save(): Promise<void> {
     if (this.saving.value) return;
     const { ctx } = this;
     const type = this.type;
     this.saving.value = true;
-    void ctx.scope
-      .guard(
-        ctx.store.transaction([
-          { sql: 'INSERT INTO Moving (name, type) VALUES (?, ?)', params: [this.name.value, type] },
-        ]),
-      )
-      .then(() => {
-        this.panel.value = type === 1 ? 'movingAdded' : 'houseAdded';
-      })
-      .catch((error: unknown) => {
-        ctx.platform.systemAlert.alert('Transaction ERROR: ' + ctx.store.messageOf(error));
-      })
-      .finally(() => {
-        this.saving.value = false;
-      });
+    try {
+      await ctx.scope.guard(addProject(ctx.store, this.name.value, type));
+      this.panel.value = type === 1 ? 'movingAdded' : 'houseAdded';
+    } catch (error) {
+      if (!(error instanceof StoreError)) throw error;
+      ctx.platform.systemAlert.alert('Transaction ERROR: ' + error.message);
+    } finally {
+      this.saving.value = false;
+    }
   }
 
   /** A tap outside hides the dialog and keeps what it holds. */

@@ -23,14 +23,14 @@ describe('the rename dialog', () => {
       expect([rename.open.value, rename.name.value]).toEqual([true, 'Cellar']);
       rename.name.value = typed;
       rename.save();
-      await kit.settle();
+      await kit.whenIdle();
 
       expect(names(kit)).toEqual(['Flat', typed]);
       expect(kit.dialogMessages()).toEqual(['Project Name Updated']);
       expect(kit.opened).toEqual([]);
 
       kit.answerDialog();
-      await kit.settle();
+      await kit.whenIdle();
       expect(kit.opened).toEqual(['dashboard']);
       // The dashboard opens without the overlay shown first.
       expect(kit.ctx.loader.shown.value).toBe(false);
@@ -47,7 +47,7 @@ describe('the rename dialog', () => {
     rename.show(1, 'Flat');
     rename.name.value = 'Renamed';
     rename.save();
-    await kit.settle();
+    await kit.whenIdle();
 
     expect(names(kit)).toEqual(['Flat', 'Cellar']);
     expect([rename.open.value, rename.name.value]).toEqual([true, 'Renamed']);
@@ -62,7 +62,7 @@ describe('the rename dialog', () => {
     rename.show(1, 'Flat');
     rename.name.value = 'Discarded';
     rename.close();
-    await kit.settle();
+    await kit.whenIdle();
     expect(rename.open.value).toBe(false);
     expect(names(kit)).toEqual(['Flat', 'Cellar']);
     expect(kit.opened).toEqual([]);

@@ -1,5 +1,7 @@
 import { signal } from '@preact/signals';
 import type { ScreenContext } from '../../shell/screen-context';
+import { renameProject } from '../../store/projects';
+import { skipStoreFailure } from '../../store/store';
 
 /** The rename dialog. */
 export class RenameProjectController {
@@ -20,16 +22,13 @@ export class RenameProjectController {
     this.open.value = false;
   }
 
-  save(): void {
+  /** Settles once the alert is dismissed and the dashboard opened, or the update failed. */
+  save(): Promise<void> {
     const { ctx } = this;
-    void ctx.scope
-      .guard(
-        ctx.store.updateLocalDB('UPDATE Moving SET name = ? WHERE id = ?', [
-          this.name.value,
-          this.projectId,
-        ]),
-      )
+    return ctx.scope
+      .guard(renameProject(ctx.store, this.projectId, this.name.value))
       .then(() => ctx.scope.guard(ctx.dialogs.alert('Project Name Updated')))
-      .then(() => ctx.openScreen('dashboard'));
+      .then(() => ctx.openScreen('dashboard'))
+      .catch(skipStoreFailure);
   }
 }

@@ -23,7 +23,7 @@ async function openRemovalScreen() {
   );
   const listing = new RemovalListing(kit.ctx);
   await vi.advanceTimersByTimeAsync(listingDelayMs);
-  await kit.settle();
+  await kit.whenIdle();
   const rows = () => ({
     projects: kit.db.prepare('SELECT id FROM Moving ORDER BY id').pluck().all(),
     boxes: kit.db.prepare('SELECT id FROM boxes ORDER BY id').pluck().all(),
@@ -81,7 +81,7 @@ describe('removing', () => {
     tap(screen.listing);
     expect(screen.dialogMessages()).toEqual([question]);
     screen.answerConfirm(true);
-    await screen.settle();
+    await screen.whenIdle();
     // Rooms stay whatever goes: the wizard still offers them.
     expect(screen.rows()).toEqual({ ...screen.before, ...left });
     expect(screen.ctx.loader.shown.value).toBe(true);
@@ -96,7 +96,7 @@ describe('removing', () => {
     const screen = await openRemovalScreen();
     tap(screen.listing);
     screen.answerConfirm(false);
-    await screen.settle();
+    await screen.whenIdle();
     expect(screen.rows()).toEqual(screen.before);
     expect(screen.opened).toEqual([]);
     expect(screen.dialogMessages()).toEqual([]);
@@ -117,7 +117,7 @@ describe('removing', () => {
       `CREATE TRIGGER refuse BEFORE DELETE ON ${table} BEGIN SELECT RAISE(ABORT, 'disk says no'); END`,
     );
     remove(screen.listing);
-    await screen.settle();
+    await screen.whenIdle();
     expect(screen.rows()).toEqual(screen.before);
     expect(screen.logged).toEqual(['Transaction ERROR: disk says no']);
     expect(screen.opened).toEqual([]);
@@ -128,7 +128,7 @@ describe('removing', () => {
     const screen = await openRemovalScreen();
     screen.listing.removeProject(1);
     screen.listing.removeBox(20);
-    await screen.settle();
+    await screen.whenIdle();
     const orphans = screen.db
       .prepare(
         `SELECT
@@ -148,7 +148,7 @@ describe('removing', () => {
     const screen = await openRemovalScreen();
     screen.listing.removeBox(10);
     screen.ctx.scope.dispose();
-    await screen.settle();
+    await screen.whenIdle();
     expect(screen.rows().boxes).toEqual([11, 20]);
     expect(screen.opened).toEqual([]);
   });

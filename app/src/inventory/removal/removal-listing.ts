@@ -1,6 +1,7 @@
-import type { Statement } from '../../platform/database/contract';
+import { removeBox } from '../../store/boxes';
+import { removeProject } from '../../store/projects';
+import { skipStoreFailure } from '../../store/store';
 import { ProjectListing } from '../dashboard/project-listing';
-import { boxRemovalStatements, projectRemovalStatements } from './removal-statements';
 
 export const removeProjectQuestion = 'Are you sure you want to remove this project ?';
 export const removeBoxQuestion = 'Are you sure you want to remove this box ?';
@@ -11,42 +12,40 @@ export const removeBoxQuestion = 'Are you sure you want to remove this box ?';
  */
 export class RemovalListing extends ProjectListing {
   /** The bin icon of a project's card. */
-  confirmRemoveProject(projectId: number): void {
-    void this.ctx.scope.guard(this.ctx.dialogs.confirm(removeProjectQuestion)).then((yes) => {
-      if (yes) this.removeProject(projectId);
-    });
+  async confirmRemoveProject(projectId: number): Promise<void> {
+    if (await this.confirm(removeProjectQuestion)) await this.removeProject(projectId);
   }
 
   /** The "Remove" link of a box. */
-  confirmRemoveBox(boxId: number): void {
-    void this.ctx.scope.guard(this.ctx.dialogs.confirm(removeBoxQuestion)).then((yes) => {
-      if (yes) this.removeBox(boxId);
-    });
+  async confirmRemoveBox(boxId: number): Promise<void> {
+    if (await this.confirm(removeBoxQuestion)) await this.removeBox(boxId);
   }
 
-  removeProject(projectId: number): void {
-    this.remove(projectRemovalStatements(projectId));
+  removeProject(projectId: number): Promise<void> {
+    return this.reloadAfter(removeProject(this.ctx.store, projectId));
   }
 
-  removeBox(boxId: number): void {
-    this.remove(boxRemovalStatements(boxId));
+  removeBox(boxId: number): Promise<void> {
+    return this.reloadAfter(removeBox(this.ctx.store, boxId));
+  }
+
+  private confirm(question: string): Promise<boolean> {
+    return this.ctx.scope.guard(this.ctx.dialogs.confirm(question));
   }
 
   /**
-   * One transaction per removal, so that a failure halfway leaves no box without its
+   * Each removal is one transaction, so that a failure halfway leaves no box without its
    * project and no item or photo without its box. On success the screen loads again and
    * shows what is left; on failure it stays as it is.
    */
-  private remove(statements: Statement[]): void {
+  private reloadAfter(removal: Promise<number>): Promise<void> {
     const { ctx } = this;
-    void ctx.scope
-      .guard(ctx.store.transaction(statements))
+    return ctx.scope
+      .guard(removal)
       .then(() => {
         ctx.loader.show();
         ctx.openScreen('removal');
       })
-      .catch((error: unknown) => {
-        ctx.platform.log.log('Transaction ERROR: ' + ctx.store.messageOf(error));
-      });
+      .catch(skipStoreFailure);
   }
 }

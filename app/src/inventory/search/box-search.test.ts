@@ -30,8 +30,7 @@ async function openSearch(seedBoxes = boxes) {
 
 async function loadedSearch() {
   const screen = await openSearch();
-  screen.deviceReady();
-  await screen.settle();
+  await screen.deviceReady();
   return screen;
 }
 
@@ -98,7 +97,8 @@ describe('hits', () => {
       { name: 'kitchen scale', boxId: 12 },
       { name: 'Lamp', boxId: 5 },
       { name: 'Skis', boxId: 15 },
-      { name: null, boxId: 15 },
+      // A NULL name reads as empty text: it is found by its box number only.
+      { name: '', boxId: 15 },
       { name: 'Box 5 spare', boxId: 50 },
       { name: 'Kitchen', boxId: 7 },
     ]);
@@ -114,21 +114,21 @@ describe('hits', () => {
     ['a SQL wildcard _', '_', ['snake_case (Box. 4)']],
     ['right-to-left text', 'מטבח', ['מטבח (Box. 3)']],
   ])('matches %s as plain text', async (_, text, expected) => {
-    const { typed, deviceReady, settle } = await openSearch([
+    const { typed, deviceReady, whenIdle } = await openSearch([
       { id: 3, parentId: 1, name: 'מטבח', items: ['<b>bold</b>', '100% cotton'] },
       { id: 4, parentId: 1, name: 'Hall', items: ['a.*[(b', 'snake_case'] },
     ]);
     deviceReady();
-    await settle();
+    await whenIdle();
     expect(typed(text)).toEqual(expected);
   });
 
   it('draws the hits a page at a time, and a new text starts again at one page', async () => {
     const many: SeedBox[] = [{ id: 1, parentId: 1, name: 'Attic', items: [] }];
     for (let i = 0; i < 2 * hitsPageSize + 10; i++) many[0]!.items!.push(`Book ${i}`);
-    const { search, typed, deviceReady, settle } = await openSearch(many);
+    const { search, typed, deviceReady, whenIdle } = await openSearch(many);
     deviceReady();
-    await settle();
+    await whenIdle();
     expect(typed('book')).toHaveLength(hitsPageSize);
     expect(search.hits.value).toHaveLength(2 * hitsPageSize + 10);
     expect(search.moreHits.value).toBe(true);
@@ -142,42 +142,42 @@ describe('hits', () => {
 
 describe('load', () => {
   it('reads at device-ready, and text typed before that finds its hits once the list is in', async () => {
-    const { search, typed, deviceReady, settle } = await openSearch();
+    const { search, typed, deviceReady, whenIdle } = await openSearch();
     expect(typed('pla')).toEqual([]);
-    await settle();
+    await whenIdle();
     // Nothing is read before the device is ready.
     expect(search.searchList.value).toEqual([]);
     deviceReady();
-    await settle();
+    await whenIdle();
     expect(search.shownHits.value.map((hit) => hit.label)).toEqual(['Plates (Box. 12)']);
   });
 
   it('finds nothing when a read fails, and says so only in the developer log', async () => {
-    const { db, search, typed, deviceReady, settle, logged } = await openSearch();
+    const { db, search, typed, deviceReady, whenIdle, logged } = await openSearch();
     db.exec('DROP TABLE boxes_itemList');
     deviceReady();
-    await settle();
+    await whenIdle();
     expect(search.searchList.value).toEqual([]);
     expect(typed('kit')).toEqual([]);
     expect(logged).toEqual(['Transaction ERROR: no such table: boxes_itemList']);
   });
 
   it('does not read the store again while the dashboard lives', async () => {
-    const { db, typed, deviceReady, settle } = await loadedSearch();
+    const { db, typed, deviceReady, whenIdle } = await loadedSearch();
     db.exec("INSERT INTO boxes (id, parentId, name, size) VALUES (99, 1, 'Pantry', 'S')");
     deviceReady();
-    await settle();
+    await whenIdle();
     expect(typed('pantry')).toEqual([]);
   });
 });
 
 describe('openHit', () => {
   it('opens the box without "Edit" and closes the panel, keeping the text and hits', async () => {
-    const { search, detail, ctx, typed, settle } = await loadedSearch();
+    const { search, detail, ctx, typed, whenIdle } = await loadedSearch();
     ctx.frame!.toggleSearch();
     typed('pla');
     search.openHit(search.shownHits.value[0]!.boxId);
-    await settle();
+    await whenIdle();
     expect(detail.open.value).toBe(true);
     expect(detail.content.value).toMatchObject({
       projectId: 1,
@@ -193,12 +193,12 @@ describe('openHit', () => {
   });
 
   it('does nothing for a hit whose box is gone: no dialog, the panel stays open', async () => {
-    const { search, detail, ctx, db, typed, settle } = await loadedSearch();
+    const { search, detail, ctx, db, typed, whenIdle } = await loadedSearch();
     ctx.frame!.toggleSearch();
     typed('lamp');
     db.prepare('DELETE FROM boxes WHERE id = ?').run(5);
     search.openHit(5);
-    await settle();
+    await whenIdle();
     expect(detail.open.value).toBe(false);
     expect(detail.content.value).toBeNull();
     expect(ctx.frame!.searchOpen.value).toBe(true);

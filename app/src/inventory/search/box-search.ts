@@ -1,12 +1,14 @@
 import { computed, signal } from '@preact/signals';
 import type { ScreenContext } from '../../shell/screen-context';
+import { findBox, listBoxNames } from '../../store/boxes';
+import { skipStoreFailure } from '../../store/store';
 import type { BoxDetailDialog } from '../box-detail/box-detail-dialog';
 import { readBoxContent } from '../box-detail/read-box-content';
 import { foldField, listFilterFolded } from '../list-filter';
 
 /** One entry of the search list: a box's room name or an item's name, with its box number. */
 export interface SearchEntry {
-  name: string | null;
+  name: string;
   boxId: number;
 }
 
@@ -31,7 +33,7 @@ export interface SearchHit {
 export const hitsPageSize = 50;
 
 export function hitLabel(entry: SearchEntry): string {
-  return (entry.name ?? '') + ' (Box. ' + entry.boxId + ')';
+  return entry.name + ' (Box. ' + entry.boxId + ')';
 }
 
 /**
@@ -67,34 +69,23 @@ export class BoxSearch {
   }
 
   /** The search list: every box, then every item; a failed read leaves it empty. */
-  load(): void {
+  load(): Promise<void> {
     const { ctx } = this;
-    void ctx.scope
-      .guard(
-        ctx.store.selectFromLocalDB<{ id: number; name: string | null }>(
-          'SELECT id, name FROM boxes ORDER BY id',
-        ),
-      )
-      .then((boxes) =>
-        ctx.scope
-          .guard(
-            ctx.store.selectFromLocalDB<{ boxId: number; name: string | null }>(
-              'SELECT boxId, name FROM boxes_itemList ORDER BY id',
-            ),
-          )
-          .then((items) => {
-            const entries: SearchEntry[] = [
-              ...boxes.map((box) => ({ name: box.name, boxId: box.id })),
-              ...items.map((item) => ({ name: item.name, boxId: item.boxId })),
-            ];
-            // Setting the list recomputes the hits, so text typed meanwhile finds them now.
-            this.searchList.value = entries.map((entry, key) => ({
-              entry,
-              fields: [foldField(entry.name), foldField(entry.boxId)],
-              key,
-            }));
-          }),
-      );
+    return ctx.scope
+      .guard(listBoxNames(ctx.store))
+      .then(({ boxes, items }) => {
+        const entries: SearchEntry[] = [
+          ...boxes.map((box) => ({ name: box.room, boxId: box.id })),
+          ...items.map((item) => ({ name: item.name, boxId: item.boxId })),
+        ];
+        // Setting the list recomputes the hits, so text typed meanwhile finds them now.
+        this.searchList.value = entries.map((entry, key) => ({
+          entry,
+          fields: [foldField(entry.name), foldField(entry.boxId)],
+          key,
+        }));
+      })
+      .catch(skipStoreFailure);
   }
 
   type(text: string): void {
@@ -110,21 +101,17 @@ export class BoxSearch {
    * Opens the box of a hit without "Edit" and closes the panel. A box that is gone opens
    * nothing and the panel stays open.
    */
-  openHit(boxId: number): void {
+  async openHit(boxId: number): Promise<void> {
     const { ctx } = this;
-    void ctx.scope
-      .guard(
-        ctx.store.selectFromLocalDB<{ id: number; parentId: number }>(
-          'SELECT id, parentId FROM boxes WHERE id = ?',
-          [boxId],
-        ),
-      )
-      .then(async ([box]) => {
-        if (!box) return;
-        const content = await readBoxContent(ctx, box.parentId, boxId);
-        if (!content) return;
-        this.detail.show(content);
-        ctx.frame?.closeSearch();
-      });
+    try {
+      const box = await ctx.scope.guard(findBox(ctx.store, boxId));
+      if (!box || box.projectId === null) return;
+      const content = await readBoxContent(ctx, box.projectId, boxId);
+      if (!content) return;
+      this.detail.show(content);
+      ctx.frame?.closeSearch();
+    } catch (error) {
+      skipStoreFailure(error);
+    }
   }
 }

@@ -121,9 +121,6 @@ export async function openReports(kit: ReportsKit): Promise<ReportController> {
 }
 
 /** Resolves once the store has answered everything asked of it so far. */
-export async function storeSettled(kit: ReportsKit): Promise<void> {
-  await kit.ctx.store.transaction([{ sql: 'SELECT 1' }]);
-  // The continuations run as microtasks; a macrotask comes after all of them. setImmediate,
-  // because the load tests fake setTimeout.
-  await new Promise((resolve) => setImmediate(resolve));
+export function storeSettled(kit: ReportsKit): Promise<void> {
+  return kit.ctx.store.whenIdle();
 }

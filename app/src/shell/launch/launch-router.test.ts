@@ -63,7 +63,7 @@ describe('launch routing', () => {
       screenRegistry,
     );
     navigation.openScreen('launch');
-    await kit.settle();
+    await kit.whenIdle();
     expect(navigation.current.value?.key).toBe('launch');
     const tables = kit.raw().prepare("SELECT count(*) FROM sqlite_master WHERE type = 'table'");
     // The five tables, the status history beside them, and SQLite's own table of

@@ -8,11 +8,6 @@ import { ProjectListing } from '../../dashboard/project-listing';
 import { BoxWizard } from '../box-wizard';
 import { createBoxDialogs } from '../box-dialogs';
 
-/** Lets every pending store reply and continuation run (better-sqlite3 answers at once). */
-export function settle(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
-}
-
 /** A database with the app's tables, on native SQLite in memory. */
 export async function readyDatabase(): Promise<NodeDatabase> {
   const db = nodeDatabase();
@@ -55,8 +50,7 @@ export async function openDashboard(db: NodeDatabase) {
   const detail = new BoxDetailDialog();
   const wizard = new BoxWizard(ctx);
   const listing = new ProjectListing(ctx, { boxes: createBoxDialogs(ctx, detail, wizard) });
-  kit.fireDeviceReady();
-  await settle();
+  await kit.fireDeviceReady();
   return {
     ctx,
     db,

@@ -29,10 +29,8 @@ export async function inventoryContext(key: ScreenKey = 'dashboard') {
     deviceReady: kit.fireDeviceReady,
     dialogMessages: kit.dialogMessages,
     answerConfirm: (yes: boolean) => kit.answerDialog(yes),
-    /** Lets every queued transaction and its continuation run, chained reads included. */
-    settle: async () => {
-      for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
-    },
+    /** Settles once the store has answered everything asked of it, chained reads included. */
+    whenIdle: kit.whenIdle,
     count: (table: 'Moving' | 'boxes' | 'boxes_itemList' | 'boxes_images' | 'rooms') =>
       (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n,
   };

@@ -1,0 +1,205 @@
+import type { Row, Statement } from '../platform/database/contract';
+import { statusLogRemovalOfBox } from './box-status';
+import { integerField, textField } from './fields';
+import type { Store } from './store';
+
+/** A box record: one row of `boxes`. Its id is the box number the user sees. */
+export interface Box {
+  id: number;
+  projectId: number | null;
+  /** The room the box is allocated to (the `name` column). */
+  room: string;
+  /** The stored status code, kept as it is when the app knows no meaning for it. */
+  status: number | null;
+}
+
+/** A box item record: one row of `boxes_itemList`. */
+export interface BoxItem {
+  id: number;
+  boxId: number;
+  name: string;
+}
+
+/** A box photo record: one row of `boxes_images`; `imagesData` is the picture's data URL. */
+export interface BoxPhoto {
+  id: number;
+  boxId: number;
+  caption: string;
+  imagesData: string;
+}
+
+/** A `boxes` row as the app uses it; a row without a usable number is none. */
+export function repairBox(row: Row): Box | undefined {
+  const id = integerField(row.id);
+  if (id === null) return undefined;
+  return {
+    id,
+    projectId: integerField(row.parentId),
+    room: textField(row.name),
+    status: integerField(row.status),
+  };
+}
+
+/** A `boxes_itemList` row as the app uses it; one that names no box is none. */
+export function repairBoxItem(row: Row): BoxItem | undefined {
+  const id = integerField(row.id);
+  const boxId = integerField(row.boxId);
+  if (id === null || boxId === null) return undefined;
+  return { id, boxId, name: textField(row.name) };
+}
+
+/** A `boxes_images` row as the app uses it; one that names no box is none. */
+export function repairBoxPhoto(row: Row): BoxPhoto | undefined {
+  const id = integerField(row.id);
+  const boxId = integerField(row.boxId);
+  if (id === null || boxId === null) return undefined;
+  return { id, boxId, caption: textField(row.caption), imagesData: textField(row.imagesData) };
+}
+
+function repaired<T>(rows: readonly Row[], repair: (row: Row) => T | undefined): T[] {
+  const records: T[] = [];
+  for (const row of rows) {
+    const record = repair(row);
+    if (record !== undefined) records.push(record);
+  }
+  return records;
+}
+
+/** What the wizard saves of a box. */
+export interface BoxContents {
+  room: string;
+  photos: readonly { data: string; caption: string }[];
+  items: readonly string[];
+}
+
+export interface StoredBox {
+  box: Box;
+  items: BoxItem[];
+  photos: BoxPhoto[];
+}
+
+/** The three reads of a box; items and photos in ascending ids, the order they were written. */
+export const boxReads = {
+  box: 'SELECT * FROM boxes WHERE id = ? AND parentId = ?',
+  items: 'SELECT * FROM boxes_itemList WHERE boxId = ? ORDER BY id',
+  photos: 'SELECT * FROM boxes_images WHERE boxId = ? ORDER BY id',
+} as const;
+
+/**
+ * Reads a box of the project, then its items, then its photos, each in a transaction of
+ * its own begun when the one before has completed: a failed read stops the later ones.
+ * A box that is not (or no longer) there gives undefined.
+ */
+export async function readBox(
+  store: Store,
+  projectId: number,
+  boxId: number,
+): Promise<StoredBox | undefined> {
+  const [box] = repaired(await store.read(boxReads.box, [boxId, projectId]), repairBox);
+  const items = repaired(await store.read(boxReads.items, [boxId]), repairBoxItem);
+  const photos = repaired(await store.read(boxReads.photos, [boxId]), repairBoxPhoto);
+  return box && { box, items, photos };
+}
+
+/** The box with this number, whatever its project. */
+export async function findBox(store: Store, boxId: number): Promise<Box | undefined> {
+  const rows = await store.read('SELECT id, parentId FROM boxes WHERE id = ?', [boxId]);
+  return repaired(rows, repairBox)[0];
+}
+
+export interface BoxNames {
+  boxes: Box[];
+  /** Items of boxes that exist: an item whose box is gone could never be opened. */
+  items: BoxItem[];
+}
+
+/** Every box and every item of a box, each in the order written, read together. */
+export async function listBoxNames(store: Store): Promise<BoxNames> {
+  const [boxRows, itemRows] = await store.transaction([
+    { sql: 'SELECT id, name FROM boxes ORDER BY id' },
+    { sql: 'SELECT id, boxId, name FROM boxes_itemList ORDER BY id' },
+  ]);
+  const boxes = repaired(boxRows?.rows ?? [], repairBox);
+  const known = new Set(boxes.map((box) => box.id));
+  const items = repaired(itemRows?.rows ?? [], repairBoxItem).filter((item) =>
+    known.has(item.boxId),
+  );
+  return { boxes, items };
+}
+
+/** Rows the wizard writes for a box's contents, in the order they stand in the wizard. */
+function contentStatements(boxId: number | { insertIdOf: number }, contents: BoxContents) {
+  return [
+    ...contents.items.map((name): Statement => ({
+      sql: 'INSERT INTO boxes_itemList (boxId, name) VALUES (?, ?)',
+      params: [boxId, name],
+    })),
+    ...contents.photos.map((photo): Statement => ({
+      sql: 'INSERT INTO boxes_images (boxId, caption, imagesData) VALUES (?, ?, ?)',
+      params: [boxId, photo.caption, photo.data],
+    })),
+  ];
+}
+
+/**
+ * A new box with its items and photos, as one transaction: a box is never left without the
+ * contents it was saved with. Statement 0 is the box row; its id is the box number.
+ */
+export function addBoxStatements(projectId: number, contents: BoxContents): Statement[] {
+  return [
+    {
+      sql: 'INSERT INTO boxes (parentId, name, size, comment) VALUES (?, ?, ?, ?)',
+      params: [projectId, contents.room, 'extraLarge', ''],
+    },
+    ...contentStatements({ insertIdOf: 0 }, contents),
+  ];
+}
+
+/** Adds the box with its contents; gives its number. */
+export async function addBox(
+  store: Store,
+  projectId: number,
+  contents: BoxContents,
+): Promise<number> {
+  const [box] = await store.transaction(addBoxStatements(projectId, contents));
+  return box?.lastInsertRowid ?? 0;
+}
+
+/**
+ * An edit as one transaction: the room name changes and the items and photos are replaced
+ * together, so a failure part-way can never lose what the box held.
+ */
+export function changeBoxStatements(boxId: number, contents: BoxContents): Statement[] {
+  const items = contentStatements(boxId, { ...contents, photos: [] });
+  const photos = contentStatements(boxId, { ...contents, items: [] });
+  return [
+    { sql: 'UPDATE boxes SET name = ? WHERE id = ?', params: [contents.room, boxId] },
+    { sql: 'DELETE FROM boxes_itemList WHERE boxId = ?', params: [boxId] },
+    ...items,
+    { sql: 'DELETE FROM boxes_images WHERE boxId = ?', params: [boxId] },
+    ...photos,
+  ];
+}
+
+/** Replaces the box's room, items and photos; gives how many rows changed in all. */
+export function changeBox(store: Store, boxId: number, contents: BoxContents): Promise<number> {
+  return store.write(changeBoxStatements(boxId, contents));
+}
+
+/**
+ * A box: its record, its photos, its items and its status history. Rooms stay: other boxes
+ * may name them.
+ */
+export function boxRemovalStatements(boxId: number): Statement[] {
+  return [
+    { sql: 'DELETE FROM boxes WHERE id = ?', params: [boxId] },
+    { sql: 'DELETE FROM boxes_images WHERE boxId = ?', params: [boxId] },
+    { sql: 'DELETE FROM boxes_itemList WHERE boxId = ?', params: [boxId] },
+    statusLogRemovalOfBox(boxId),
+  ];
+}
+
+/** Removes the box with its items and photos in one transaction; gives how many rows went. */
+export function removeBox(store: Store, boxId: number): Promise<number> {
+  return store.write(boxRemovalStatements(boxId));
+}

@@ -1,0 +1,80 @@
+import type { Row, Statement } from '../platform/database/contract';
+import { statusLogRemovalOfProject } from './box-status';
+import { integerField, textField } from './fields';
+import type { Store } from './store';
+
+/** A project record: one row of `Moving`. */
+export interface Project {
+  id: number;
+  name: string;
+  /** 1 a moving project, 2 a house project; any other code is kept as it is. */
+  type: number | null;
+  /** 99 is archived; any other code is kept as it is. */
+  status: number | null;
+}
+
+export const archivedStatus = 99;
+
+/** A `Moving` row as the app uses it; a row without a usable id is none. */
+export function repairProject(row: Row): Project | undefined {
+  const id = integerField(row.id);
+  if (id === null) return undefined;
+  return {
+    id,
+    name: textField(row.name),
+    type: integerField(row.type),
+    status: integerField(row.status),
+  };
+}
+
+function projectsOf(rows: readonly Row[]): Project[] {
+  return rows.map(repairProject).filter((project) => project !== undefined);
+}
+
+/** Every project that is not archived, as the file orders them. */
+export async function listLiveProjects(store: Store): Promise<Project[]> {
+  return projectsOf(await store.read('SELECT * FROM Moving WHERE status IS NOT 99'));
+}
+
+export async function readProject(store: Store, projectId: number): Promise<Project | undefined> {
+  const [project] = projectsOf(await store.read('SELECT * FROM Moving WHERE id = ?', [projectId]));
+  return project;
+}
+
+/** Adds a project named exactly as typed; gives its id. */
+export async function addProject(store: Store, name: string, type: number): Promise<number> {
+  const [result] = await store.transaction([
+    { sql: 'INSERT INTO Moving (name, type) VALUES (?, ?)', params: [name, type] },
+  ]);
+  return result?.lastInsertRowid ?? 0;
+}
+
+/** Gives how many projects were renamed: 0 when there is no such project. */
+export function renameProject(store: Store, projectId: number, name: string): Promise<number> {
+  return store.write([
+    { sql: 'UPDATE Moving SET name = ? WHERE id = ?', params: [name, projectId] },
+  ]);
+}
+
+/**
+ * A project with everything in it. Photos and items are found through the project's boxes,
+ * so those go before the boxes do.
+ */
+export function projectRemovalStatements(projectId: number): Statement[] {
+  const ofProjectBoxes = 'WHERE boxId IN (SELECT id FROM boxes WHERE parentId = ?)';
+  return [
+    { sql: 'DELETE FROM Moving WHERE id = ?', params: [projectId] },
+    { sql: 'DELETE FROM boxes_images ' + ofProjectBoxes, params: [projectId] },
+    { sql: 'DELETE FROM boxes_itemList ' + ofProjectBoxes, params: [projectId] },
+    statusLogRemovalOfProject(projectId),
+    { sql: 'DELETE FROM boxes WHERE parentId = ?', params: [projectId] },
+  ];
+}
+
+/**
+ * Removes the project, its boxes and their items and photos in one transaction, so that a
+ * failure halfway leaves nothing without its parent. Gives how many rows went in all.
+ */
+export function removeProject(store: Store, projectId: number): Promise<number> {
+  return store.write(projectRemovalStatements(projectId));
+}

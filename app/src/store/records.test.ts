@@ -1,0 +1,206 @@
+import { describe, expect, it } from 'vitest';
+import type { Row } from '../platform/database/contract';
+import { createTestContext } from '../test-support/test-context';
+import {
+  addBox,
+  changeBox,
+  listBoxNames,
+  readBox,
+  removeBox,
+  repairBox,
+  repairBoxItem,
+  repairBoxPhoto,
+} from './boxes';
+import { readListing, repairListingRow } from './listing';
+import {
+  addProject,
+  listLiveProjects,
+  readProject,
+  removeProject,
+  renameProject,
+  repairProject,
+} from './projects';
+import { addRoom, keepRoom, listRooms, removeRoom, repairRoom } from './rooms';
+
+async function openedStore() {
+  const kit = createTestContext();
+  await kit.openTables();
+  return kit;
+}
+
+describe('repairing what a file may hold', () => {
+  const cases: [string, (row: Row) => unknown, Row, unknown][] = [
+    [
+      'a project with a NULL name and numbers as text',
+      repairProject,
+      { id: '3', name: null, type: '2', status: ' 1 ' },
+      { id: 3, name: '', type: 2, status: 1 },
+    ],
+    [
+      'a project with a type and status the app knows nothing of',
+      repairProject,
+      { id: 4, name: 7, type: 'house', status: 42 },
+      { id: 4, name: '7', type: null, status: 42 },
+    ],
+    ['a project without a usable id', repairProject, { id: 'x', name: 'Flat' }, undefined],
+    [
+      'a box with a NULL room and an unknown status code',
+      repairBox,
+      { id: 12, parentId: '99', name: null, status: 7 },
+      { id: 12, projectId: 99, room: '', status: 7 },
+    ],
+    [
+      'a box whose status is text that is no number',
+      repairBox,
+      { id: '5', parentId: null, name: 'Hall', status: 'packed' },
+      { id: 5, projectId: null, room: 'Hall', status: null },
+    ],
+    ['a box with a fractional number', repairBox, { id: 1.5, parentId: 1 }, undefined],
+    [
+      'an item with a NULL name',
+      repairBoxItem,
+      { id: 1, boxId: '12', name: null },
+      { id: 1, boxId: 12, name: '' },
+    ],
+    ['an item naming no box', repairBoxItem, { id: 1, boxId: null, name: 'Lamp' }, undefined],
+    [
+      'a photo with NULL caption and data',
+      repairBoxPhoto,
+      { id: 2, boxId: 12, caption: null, imagesData: null },
+      { id: 2, boxId: 12, caption: '', imagesData: '' },
+    ],
+    [
+      'a room with a NULL name',
+      repairRoom,
+      { id: 1, name: null, createon: '2020-01-01 00:00:00' },
+      { id: 1, name: '', createon: '2020-01-01 00:00:00' },
+    ],
+    [
+      'a listing row of a project without boxes',
+      repairListingRow,
+      { id: 1, Slot: null, type: 1, parentId: null, boxId: null, boxname: null, boxStatus: null },
+      {
+        id: 1,
+        Slot: '',
+        type: 1,
+        parentId: null,
+        boxId: null,
+        boxname: null,
+        boxSize: null,
+        boxStatus: null,
+        location: null,
+        reminder: null,
+      },
+    ],
+    [
+      'a listing row of a box stored with text numbers and an unknown status',
+      repairListingRow,
+      {
+        id: '1',
+        Slot: 'Flat',
+        type: '1',
+        parentId: '1',
+        boxId: '14',
+        boxname: null,
+        boxSize: 'M',
+        boxStatus: '9',
+      },
+      {
+        id: 1,
+        Slot: 'Flat',
+        type: 1,
+        parentId: 1,
+        boxId: 14,
+        boxname: '',
+        boxSize: 'M',
+        boxStatus: 9,
+        location: null,
+        reminder: null,
+      },
+    ],
+  ];
+
+  it.each(cases)('turns %s into the app’s record', (_case, repair, row, record) => {
+    expect(repair(row)).toEqual(record);
+  });
+});
+
+describe('the store operations on a foreign file', () => {
+  it('read NULL names as empty text, numbers stored as text as numbers, unknown codes unchanged', async () => {
+    const kit = await openedStore();
+    kit.raw().exec(`
+      INSERT INTO Moving (id, name, type, status) VALUES (1, 'Flat', '1', 1);
+      INSERT INTO Moving (id, name, type, status) VALUES (2, 'Old', 1, 99);
+      INSERT INTO boxes (id, parentId, name, size, status) VALUES (10, 1, NULL, 'M', '2');
+      INSERT INTO boxes (id, parentId, name, size, status) VALUES (11, 1, 'Hall', 'M', 7);
+      INSERT INTO boxes (id, parentId, name, size, status) VALUES (12, 99, 'Orphan', 'M', 0);
+      INSERT INTO boxes_itemList (boxId, name) VALUES (10, NULL), (10, 'Lamp'), (404, 'Lost');
+      INSERT INTO boxes_images (boxId, caption, imagesData) VALUES (10, NULL, 'data:x');
+      INSERT INTO rooms (name) VALUES (NULL);
+    `);
+    const { store } = kit;
+    expect(await listLiveProjects(store)).toEqual([{ id: 1, name: 'Flat', type: 1, status: 1 }]);
+    expect(
+      (await readListing(store)).map((row) => [row.id, row.boxId, row.boxname, row.boxStatus]),
+    ).toEqual([
+      [1, 10, '', 2],
+      [1, 11, 'Hall', 7],
+    ]);
+    expect(await readBox(store, 1, 10)).toEqual({
+      box: { id: 10, projectId: 1, room: '', status: 2 },
+      items: [
+        { id: 1, boxId: 10, name: '' },
+        { id: 2, boxId: 10, name: 'Lamp' },
+      ],
+      photos: [{ id: 1, boxId: 10, caption: '', imagesData: 'data:x' }],
+    });
+    // The items of a box that is gone are left out: their hit could never be opened.
+    const names = await listBoxNames(store);
+    expect(names.boxes.map((box) => [box.id, box.room])).toEqual([
+      [10, ''],
+      [11, 'Hall'],
+      [12, 'Orphan'],
+    ]);
+    expect(names.items.map((item) => [item.boxId, item.name])).toEqual([
+      [10, ''],
+      [10, 'Lamp'],
+    ]);
+    expect((await listRooms(store)).map((room) => room.name)).toEqual(['']);
+    // Reading repairs nothing in the file.
+    expect(kit.raw().prepare('SELECT name FROM boxes WHERE id = 10').pluck().get()).toBeNull();
+  });
+});
+
+describe('the store operations give what they changed', () => {
+  it('counts the rows each write changed, and 0 where there was nothing to change', async () => {
+    const kit = await openedStore();
+    const { store } = kit;
+    const project = await addProject(store, 'Flat', 1);
+    expect(project).toBe(1);
+    expect(await renameProject(store, project, 'New flat')).toBe(1);
+    expect(await renameProject(store, 99, 'Nothing')).toBe(0);
+    expect(await readProject(store, project)).toMatchObject({ name: 'New flat' });
+
+    const box = await addBox(store, project, {
+      room: 'Hall',
+      photos: [{ data: 'data:a', caption: '' }],
+      items: ['Lamp', 'Rug'],
+    });
+    // The room, both items replaced by one, and the photo removed.
+    expect(await changeBox(store, box, { room: 'Attic', photos: [], items: ['Lamp'] })).toBe(5);
+    // The box, no photo and its one item.
+    expect(await removeBox(store, box)).toBe(2);
+    expect(await removeBox(store, box)).toBe(0);
+
+    await addBox(store, project, { room: 'Loft', photos: [], items: ['Skis'] });
+    // The project, no photo, one item and one box.
+    expect(await removeProject(store, project)).toBe(3);
+
+    expect(await keepRoom(store, 'Hall')).toBe(1);
+    expect(await keepRoom(store, 'Hall')).toBe(0);
+    const room = await addRoom(store, 'Hall');
+    expect(await removeRoom(store, room)).toBe(1);
+    expect(await removeRoom(store, room)).toBe(0);
+    expect((await listRooms(store)).map((r) => r.name)).toEqual(['Hall']);
+  });
+});

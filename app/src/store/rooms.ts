@@ -1,0 +1,44 @@
+import type { Row } from '../platform/database/contract';
+import { integerField, textField } from './fields';
+import type { Store } from './store';
+
+/** A room record: one row of `rooms`. */
+export interface Room {
+  id: number;
+  name: string;
+  createon: string;
+}
+
+/** A `rooms` row as the app uses it; a row without a usable id is none. */
+export function repairRoom(row: Row): Room | undefined {
+  const id = integerField(row.id);
+  if (id === null) return undefined;
+  return { id, name: textField(row.name), createon: textField(row.createon) };
+}
+
+export async function listRooms(store: Store): Promise<Room[]> {
+  const rows = await store.read('SELECT * FROM rooms');
+  return rows.map(repairRoom).filter((room) => room !== undefined);
+}
+
+/** Adds a room exactly as named, empty and repeated names included; gives its id. */
+export async function addRoom(store: Store, name: string): Promise<number> {
+  const [result] = await store.transaction([
+    { sql: 'INSERT INTO rooms (name) VALUES (?)', params: [name] },
+  ]);
+  return result?.lastInsertRowid ?? 0;
+}
+
+/** Adds the room unless one has exactly this name; gives 1 when it was added, else 0. */
+export function keepRoom(store: Store, name: string): Promise<number> {
+  return store.write([
+    {
+      sql: 'INSERT INTO rooms (name) SELECT ? WHERE NOT EXISTS (SELECT 1 FROM rooms WHERE name = ?)',
+      params: [name, name],
+    },
+  ]);
+}
+
+export function removeRoom(store: Store, roomId: number): Promise<number> {
+  return store.write([{ sql: 'DELETE FROM rooms WHERE id = ?', params: [roomId] }]);
+}
