@@ -2,6 +2,7 @@ import { signal } from '@preact/signals';
 import type { ScreenContext } from '../../shell/screen-context';
 import { readBoxStatus, setBoxStatus, type StatusChange } from '../../store/box-status';
 import type { BoxStatusCode } from './box-status-model';
+import { skipStoreFailure } from '../../store/store';
 
 /** Told of every status the user gave a box, so the dashboard can show it. */
 export type StatusChanged = (boxId: number, status: number) => void;
@@ -32,7 +33,8 @@ export class BoxStatusControl {
       this.status.value = found.status;
       this.lastChange.value = found.lastChange;
     } catch (error) {
-      this.ctx.platform.log.log('Transaction ERROR: ' + this.ctx.store.messageOf(error));
+      // The store has logged it.
+      skipStoreFailure(error);
     }
   }
 
@@ -50,7 +52,8 @@ export class BoxStatusControl {
       this.lastChange.value = { boxId, status, previousStatus, changedAt: at.toISOString() };
       this.onChanged(boxId, status);
     } catch (error) {
-      this.ctx.platform.log.log('Transaction ERROR: ' + this.ctx.store.messageOf(error));
+      // The store has logged it.
+      skipStoreFailure(error);
     } finally {
       this.saving.value = false;
     }

@@ -8,6 +8,7 @@ import {
 } from '../../store/box-status';
 import { isMoved, moved } from './box-status-model';
 import type { StatusChanged } from './box-status-control';
+import { skipStoreFailure } from '../../store/store';
 
 export interface RoomGroup {
   room: string;
@@ -102,7 +103,8 @@ export class CheckIn {
     try {
       return await this.ctx.scope.guard(work());
     } catch (error) {
-      this.ctx.platform.log.log('Transaction ERROR: ' + this.ctx.store.messageOf(error));
+      // The store has logged it.
+      skipStoreFailure(error);
       return undefined;
     } finally {
       this.busy.value = false;

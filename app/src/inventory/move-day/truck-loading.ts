@@ -3,6 +3,7 @@ import type { ScreenContext } from '../../shell/screen-context';
 import { countPacking, loadTruck, unloadTruck } from '../../store/box-status';
 import { moving, packing } from './box-status-model';
 import type { StatusChanged } from './box-status-control';
+import { skipStoreFailure } from '../../store/store';
 
 export const undoWindowMs = 10_000;
 
@@ -44,7 +45,8 @@ export class TruckLoading {
         });
       }
     } catch (error) {
-      ctx.platform.log.log('Transaction ERROR: ' + ctx.store.messageOf(error));
+      // The store has logged it.
+      skipStoreFailure(error);
     }
   }
 
@@ -57,7 +59,8 @@ export class TruckLoading {
       await this.ctx.scope.guard(unloadTruck(this.ctx.store, offer.boxIds));
       for (const boxId of offer.boxIds) this.onChanged(boxId, packing);
     } catch (error) {
-      this.ctx.platform.log.log('Transaction ERROR: ' + this.ctx.store.messageOf(error));
+      // The store has logged it.
+      skipStoreFailure(error);
     }
   }
 
