@@ -36,6 +36,7 @@ async function start(): Promise<void> {
 
   await app.listen({ port: config.port, host: config.host });
   console.log(`Stowly account server listening on ${config.host}:${config.port}`);
+  console.log(`  on Node.js ${process.version}`);
   console.log(`  app and links at ${config.publicBaseUrl}`);
   console.log(`  accounts in ${describeStore(config)}`);
   console.log(
