@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { rerunWithSizedThreadPool } from './thread-pool.js';
 
 // The app's own figures first; the rest in name order.
 const first = ['inventory-bench.ts', 'box-bench.ts'];
@@ -32,6 +33,8 @@ async function main(): Promise<void> {
   }
 }
 
+// The server benches hash passwords on every core, as the running server does.
+rerunWithSizedThreadPool();
 await main().catch((error: unknown) => console.log('benchmarks stopped:', error));
 // A benchmark's leftover handle must not keep the run from ending.
 process.exit(0);

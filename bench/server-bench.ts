@@ -12,6 +12,8 @@ import { openDatabase } from '../server/src/db/connect.js';
 import { migrateToLatest } from '../server/src/db/migrations.js';
 import { createMailer } from '../server/src/mail/mailer.js';
 import { parseExportText, renderCsv, renderPdf } from '../server/src/report/index.js';
+import { pdfkitTable } from './pdfkit-table-floor.js';
+import { rerunWithSizedThreadPool } from './thread-pool.js';
 
 const connections = 64;
 const secondsPerRoad = 5;
@@ -309,6 +311,7 @@ export async function run(): Promise<void> {
       );
     }
     await background.drain();
+    await app.mailOutbox.idle();
     const reset = await load(
       base,
       each((i) => ({
@@ -321,7 +324,7 @@ export async function run(): Promise<void> {
     rows.push([
       `passwordreset.php (known address, its ${resetLimit} mails an hour spent)`,
       reset,
-      `${vsFloor(reset)} (target 50 %)`,
+      `${vsFloor(reset)} (target 60 %)`,
     ]);
 
     const logout = await load(
@@ -344,7 +347,7 @@ export async function run(): Promise<void> {
         expect: '1',
       })),
     );
-    rows.push(['sendreport.php (50-row CSV)', report, `${vsFloor(report)} (target 50 %)`]);
+    rows.push(['sendreport.php (50-row CSV)', report, `${vsFloor(report)} (target 20 %)`]);
 
     console.log(
       `\n### Account server (${connections} connections, ${secondsPerRoad} s per road)\n`,
@@ -357,12 +360,16 @@ export async function run(): Promise<void> {
       );
     }
 
-    // One big report at a time: request to mail handed to the transport, against rendering alone.
+    // One big report at a time: the request (built and queued), then until the mail is handed to
+    // the transport; beside our renderer alone and pdfkit alone drawing the same table.
     const data = bigReport(bigReportRows);
     const parsed = parseExportText(data);
-    const big: Record<string, number[]> = { csv: [], pdf: [], csvFloor: [], pdfFloor: [] };
+    const kinds = ['csv', 'pdf'] as const;
+    type Measure = 'reply' | 'handed' | 'render';
+    const big = new Map<string, number[]>();
+    const note = (key: string, ms: number) => big.set(key, [...(big.get(key) ?? []), ms]);
     for (let run = 0; run < bigReportRuns; run++) {
-      for (const kind of ['csv', 'pdf'] as const) {
+      for (const kind of kinds) {
         const begun = performance.now();
         const reply = await post(
           agent,
@@ -376,24 +383,30 @@ export async function run(): Promise<void> {
           { Cookie: cookies[0] ?? '', Origin: origin },
         );
         if (reply.body !== '1') throw new Error(`sendreport replied ${reply.status} ${reply.body}`);
-        big[kind]?.push(performance.now() - begun);
-        const floorBegun = performance.now();
+        note(`${kind} reply`, performance.now() - begun);
+        await app.mailOutbox.idle();
+        note(`${kind} handed`, performance.now() - begun);
+        const renderBegun = performance.now();
         if (kind === 'csv') renderCsv(parsed);
         else await renderPdf(parsed, { generatedAt: new Date() });
-        big[`${kind}Floor`]?.push(performance.now() - floorBegun);
+        note(`${kind} render`, performance.now() - renderBegun);
       }
+      const floorBegun = performance.now();
+      await pdfkitTable(parsed);
+      note('pdfkit', performance.now() - floorBegun);
     }
-    const pdfFloor = median(big.pdfFloor ?? []);
+    const at = (kind: string, measure: Measure | '') =>
+      median(big.get(`${kind} ${measure}`.trim()) ?? []);
+    const pdfFloor = median(big.get('pdfkit') ?? []);
     console.log(`\n### sendreport.php, ${bigReportRows} rows (median of ${bigReportRuns})\n`);
+    console.log(`floor: pdfkit alone drawing the same table, ${fmt(pdfFloor)} ms\n`);
     console.log(
-      '| Report | Request to transport ms | Rendering alone ms | vs pdfkit floor (target 1.2x) |',
+      '| Report | Request (built, queued) ms | Until handed to the transport ms | Our renderer alone ms | Handed vs pdfkit floor (target 1.2x) |',
     );
-    console.log('|---|---:|---:|---:|');
-    for (const kind of ['csv', 'pdf'] as const) {
-      const whole = median(big[kind] ?? []);
-      const alone = median(big[`${kind}Floor`] ?? []);
+    console.log('|---|---:|---:|---:|---:|');
+    for (const kind of kinds) {
       console.log(
-        `| ${kind.toUpperCase()} | ${fmt(whole)} | ${fmt(alone)} | ${fmt(whole / pdfFloor, 2)}x |`,
+        `| ${kind.toUpperCase()} | ${fmt(at(kind, 'reply'))} | ${fmt(at(kind, 'handed'))} | ${fmt(at(kind, 'render'))} | ${fmt(at(kind, 'handed') / pdfFloor, 2)}x |`,
       );
     }
     console.log(
@@ -414,5 +427,6 @@ export async function run(): Promise<void> {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  rerunWithSizedThreadPool();
   await run();
 }

@@ -1,4 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
+import { compiledOnce } from '../db/compiled-once.js';
 import type { AccountTable, Database } from '../db/schema.js';
 import { emailKey, lookupKey, normaliseEmail } from './email-address.js';
 
@@ -10,8 +11,13 @@ export async function findAccountByEmail(
 ): Promise<Account | undefined> {
   const key = lookupKey(email);
   if (key === undefined) return undefined;
-  return db.selectFrom('accounts').selectAll().where('email_key', '=', key).executeTakeFirst();
+  const [account] = await accountByKey(db, key);
+  return account;
 }
+
+const accountByKey = compiledOnce(1, (db, key: string) =>
+  db.selectFrom('accounts').selectAll().where('email_key', '=', key),
+);
 
 export function findAccountById(db: Kysely<Database>, id: number) {
   return db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirst();

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { compiledOnce } from '../db/compiled-once.js';
 import type { Database } from '../db/schema.js';
 import { digest, looksLikeSecret, randomSecret } from './secrets.js';
 
@@ -17,16 +18,19 @@ export async function knownDevice(
   now: number,
 ): Promise<string | undefined> {
   if (!looksLikeSecret(cookieValue) || emailKey === undefined) return undefined;
-  const row = await db
+  const [row] = await deviceOfAccount(db, digest(cookieValue), emailKey, now);
+  return row?.id_hash;
+}
+
+const deviceOfAccount = compiledOnce(3, (db, idHash: string, emailKey: string, now: number) =>
+  db
     .selectFrom('known_devices')
     .innerJoin('accounts', 'accounts.id', 'known_devices.account_id')
     .select('known_devices.id_hash')
-    .where('known_devices.id_hash', '=', digest(cookieValue))
+    .where('known_devices.id_hash', '=', idHash)
     .where('accounts.email_key', '=', emailKey)
-    .where('known_devices.expires_at', '>', now)
-    .executeTakeFirst();
-  return row?.id_hash;
-}
+    .where('known_devices.expires_at', '>', now),
+);
 
 /**
  * Records that this browser signed in to the account and returns the cookie value to set. The id

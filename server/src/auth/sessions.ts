@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { compiledOnce } from '../db/compiled-once.js';
 import type { Database } from '../db/schema.js';
 import { digest, looksLikeSecret, randomSecret } from './secrets.js';
 
@@ -19,17 +20,29 @@ export async function createSession(
   ttlMs: number,
 ): Promise<string> {
   const id = randomSecret();
-  await db
-    .insertInto('sessions')
-    .values({
-      id_hash: digest(id),
-      account_id: accountId,
-      created_at: now,
-      expires_at: now + ttlMs,
-    })
-    .execute();
+  await insertSession(db, digest(id), accountId, now, now + ttlMs);
   return id;
 }
+
+const insertSession = compiledOnce(
+  4,
+  (db, idHash: string, accountId: number, createdAt: number, expiresAt: number) =>
+    db.insertInto('sessions').values({
+      id_hash: idHash,
+      account_id: accountId,
+      created_at: createdAt,
+      expires_at: expiresAt,
+    }),
+);
+
+const liveSession = compiledOnce(2, (db, idHash: string, now: number) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+    .select(['sessions.id_hash', 'sessions.account_id', 'accounts.email_key', 'accounts.email'])
+    .where('sessions.id_hash', '=', idHash)
+    .where('sessions.expires_at', '>', now),
+);
 
 /** The live session behind a cookie value, or undefined for a missing, forged or expired one. */
 export async function findSession(
@@ -38,13 +51,7 @@ export async function findSession(
   now: number,
 ): Promise<SessionAccount | undefined> {
   if (!looksLikeSecret(cookieValue)) return undefined;
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-    .select(['sessions.id_hash', 'sessions.account_id', 'accounts.email_key', 'accounts.email'])
-    .where('sessions.id_hash', '=', digest(cookieValue))
-    .where('sessions.expires_at', '>', now)
-    .executeTakeFirst();
+  const [row] = await liveSession(db, digest(cookieValue), now);
   return (
     row && {
       idHash: row.id_hash,

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { RateLimit } from '../config.js';
+import { compiledOnce } from '../db/compiled-once.js';
 import type { Database } from '../db/schema.js';
 import { digest } from './secrets.js';
 
@@ -22,6 +23,31 @@ export interface Tally extends ThrottleResult {
   windowStart: number;
 }
 
+const countHits = compiledOnce(
+  4,
+  (db, bucket: string, count: number, now: number, staleBefore: number) =>
+    db
+      .insertInto('throttle')
+      .values({ bucket, window_start: now, hits: count })
+      .onConflict((conflict) =>
+        conflict.column('bucket').doUpdateSet((eb) => ({
+          hits: eb
+            .case()
+            .when('throttle.window_start', '<=', staleBefore)
+            .then(count)
+            .else(eb('throttle.hits', '+', count))
+            .end(),
+          window_start: eb
+            .case()
+            .when('throttle.window_start', '<=', staleBefore)
+            .then(now)
+            .else(eb.ref('throttle.window_start'))
+            .end(),
+        })),
+      )
+      .returning(['hits', 'window_start']),
+);
+
 /** Counts `count` events and tells whether they are still within the limit. One statement, so atomic. */
 export async function hitBy(
   db: Kysely<Database>,
@@ -30,28 +56,8 @@ export async function hitBy(
   limit: RateLimit,
   now: number,
 ): Promise<Tally> {
-  const staleBefore = now - limit.windowMs;
-  const row = await db
-    .insertInto('throttle')
-    .values({ bucket: bucketKey(bucket), window_start: now, hits: count })
-    .onConflict((conflict) =>
-      conflict.column('bucket').doUpdateSet((eb) => ({
-        hits: eb
-          .case()
-          .when('throttle.window_start', '<=', staleBefore)
-          .then(count)
-          .else(eb('throttle.hits', '+', count))
-          .end(),
-        window_start: eb
-          .case()
-          .when('throttle.window_start', '<=', staleBefore)
-          .then(now)
-          .else(eb.ref('throttle.window_start'))
-          .end(),
-      })),
-    )
-    .returning(['hits', 'window_start'])
-    .executeTakeFirstOrThrow();
+  const [row] = await countHits(db, bucketKey(bucket), count, now, now - limit.windowMs);
+  if (!row) throw new Error('the throttle count returned no row');
   return {
     allowed: row.hits <= limit.max,
     retryAfterMs: row.window_start + limit.windowMs - now,
@@ -80,14 +86,17 @@ export async function giveBack(
   bucket: string,
   windowStart: number,
 ): Promise<void> {
-  await db
+  await returnHit(db, bucketKey(bucket), windowStart);
+}
+
+const returnHit = compiledOnce(2, (db, bucket: string, windowStart: number) =>
+  db
     .updateTable('throttle')
     .set((eb) => ({ hits: eb('hits', '-', 1) }))
-    .where('bucket', '=', bucketKey(bucket))
+    .where('bucket', '=', bucket)
     .where('window_start', '=', windowStart)
-    .where('hits', '>', 0)
-    .execute();
-}
+    .where('hits', '>', 0),
+);
 
 /** Tells whether the limit is already used up, without counting. */
 export async function peek(
@@ -96,18 +105,21 @@ export async function peek(
   limit: RateLimit,
   now: number,
 ): Promise<ThrottleResult> {
-  const row = await db
-    .selectFrom('throttle')
-    .select(['hits', 'window_start'])
-    .where('bucket', '=', bucketKey(bucket))
-    .where('window_start', '>', now - limit.windowMs)
-    .executeTakeFirst();
+  const [row] = await currentWindow(db, bucketKey(bucket), now - limit.windowMs);
   if (!row) return { allowed: true, retryAfterMs: 0 };
   return {
     allowed: row.hits < limit.max,
     retryAfterMs: row.window_start + limit.windowMs - now,
   };
 }
+
+const currentWindow = compiledOnce(2, (db, bucket: string, after: number) =>
+  db
+    .selectFrom('throttle')
+    .select(['hits', 'window_start'])
+    .where('bucket', '=', bucket)
+    .where('window_start', '>', after),
+);
 
 export async function clear(db: Kysely<Database>, bucket: string): Promise<void> {
   await db.deleteFrom('throttle').where('bucket', '=', bucketKey(bucket)).execute();
