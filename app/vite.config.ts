@@ -26,7 +26,10 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,wasm,webmanifest}'],
+        // The font is the one PDFs saved on the phone are set in, offline too.
+        globPatterns: ['**/*.{js,css,html,svg,png,wasm,webmanifest,ttf}'],
+        // Parts of the PDF library for drawing web pages into a PDF, which the app never asks for.
+        globIgnores: ['**/html2canvas-*.js', '**/purify.es-*.js'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // The account endpoints and the server's own pages always need the network.
         navigateFallbackDenylist: [/^\/api\//, /^\/verify/, /^\/reset/],

@@ -8,6 +8,8 @@ import { BackupPage, dumpOf, shellDatabase } from './support/backup-page';
 import { fixture } from './support/box-wizard-page';
 import { phoneViewport } from './support/chromium';
 import { exportDatabase, runOnDatabase } from './support/database-file';
+import { parseCsv, pdfText } from './support/report-mail';
+import { ReportsPage } from './support/reports-page';
 import { StowlyPage } from './support/stowly-page';
 
 const suite = useAppSuite();
@@ -204,5 +206,45 @@ describe('the backup section', () => {
     expect(dumpOf(readFileSync(exported.path))).toContain(
       "INSERT INTO Moving VALUES(1,'Flat move'",
     );
+  }, 60_000);
+});
+
+describe('reports saved on the phone', () => {
+  it('"Save CSV" holds each box’s contents and keeps names from running as formulas; "Save PDF" too', async () => {
+    const phone = await phoneWith([
+      {
+        sql: 'INSERT INTO Moving (name, type) VALUES (\'=HYPERLINK("http://x.invalid","go")\', 1)',
+      },
+      { sql: "INSERT INTO boxes (parentId, name, size) VALUES (1, '+SUM(1,2)', 'extraLarge')" },
+      {
+        sql: "INSERT INTO boxes (parentId, name, size) VALUES (1, 'Hall, upstairs', 'extraLarge')",
+      },
+      {
+        sql: "INSERT INTO boxes_itemList (boxId, name) VALUES (1, '@cmd'), (1, 'Pans'), (2, 'Lamp')",
+      },
+    ]);
+    const reports = new ReportsPage(phone.app);
+    await reports.open();
+    const backup = new BackupPage(phone.app);
+    const csv = await backup.saveDownload(() =>
+      reports.screen.getByRole('button', { name: 'Save CSV', exact: true }).click(),
+    );
+    expect(csv.name).toMatch(/^stowly-report-\d{4}-\d{2}-\d{2}\.csv$/);
+    const text = readFileSync(csv.path, 'utf8');
+    expect(text.startsWith('\uFEFF')).toBe(true);
+    expect(parseCsv(text.slice(1))).toEqual([
+      ['Sr#', 'Project Name', 'Box Name', 'Box No', 'Contents'],
+      ['1', '\'=HYPERLINK("http://x.invalid","go")', "'+SUM(1,2)", '1', "'@cmd\nPans"],
+      ['2', '\'=HYPERLINK("http://x.invalid","go")', 'Hall, upstairs', '2', 'Lamp'],
+    ]);
+
+    const pdf = await backup.saveDownload(() =>
+      reports.screen.getByRole('button', { name: 'Save PDF', exact: true }).click(),
+    );
+    expect(pdf.name).toMatch(/^stowly-report-\d{4}-\d{2}-\d{2}\.pdf$/);
+    const words = await pdfText(readFileSync(pdf.path));
+    expect(words).toContain('Box 2 · Hall, upstairs');
+    expect(words).toContain('1. Lamp');
+    expect(words).toContain('2. Pans');
   }, 60_000);
 });

@@ -1,11 +1,23 @@
 import { Frame } from '../shell/frame/frame';
+import { loadReportFont } from './saved/report-font';
+import { SavedReport } from './saved/saved-report';
 import type { ScreenFactory } from '../shell/navigation';
-import { ReportController } from './report-controller';
+import { noDataMessage, ReportController } from './report-controller';
 import { reportHeader, statusHeader } from './report-table';
 import './reports.css';
 
 export const reportsScreen: ScreenFactory = (ctx) => {
   const controller = new ReportController(ctx);
+  const saved = new SavedReport({
+    store: ctx.store,
+    saver: ctx.platform.fileSaver,
+    log: ctx.platform.log,
+    dialogs: ctx.dialogs,
+    loader: ctx.loader,
+    guard: (promise) => ctx.scope.guard(promise),
+    now: () => new Date(),
+    loadFont: loadReportFont,
+  });
 
   return function ReportsScreen() {
     const choices = controller.projectChoices.value;
@@ -31,6 +43,20 @@ export const reportsScreen: ScreenFactory = (ctx) => {
             </button>
             <button type="button" class="btn btn-primary" onClick={() => controller.sendCsv()}>
               CSV
+            </button>
+            <button
+              type="button"
+              class="btn"
+              onClick={() => void saved.saveCsv(controller.rows.value, noDataMessage)}
+            >
+              Save CSV
+            </button>
+            <button
+              type="button"
+              class="btn"
+              onClick={() => void saved.savePdf(controller.rows.value, noDataMessage)}
+            >
+              Save PDF
             </button>
           </div>
         </div>

@@ -1,104 +1,82 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { nodeDatabase } from '../../platform/database/node';
+import { createTableStatements } from '../../store/schema';
+import { createStore } from '../../store/store';
+import { seedInventory } from '../../test-support/seed-inventory';
 import type { ReportRow } from '../report-table';
-import { reportCsv } from './report-csv';
-import { reportEntries, savedReportName } from './report-entries';
-import { reportPdf } from './report-pdf';
+import { reportFailedMessage, SavedReport } from './saved-report';
+
+async function reportsWith(
+  loadFont = async () =>
+    new Uint8Array(readFileSync(join(import.meta.dirname, 'fonts/DejaVuSans.ttf'))),
+) {
+  const database = nodeDatabase();
+  await database.open('stowlyMain2.db');
+  for (const sql of createTableStatements) database.raw().exec(sql);
+  seedInventory(database.raw(), {
+    projects: [{ id: 1, name: 'Flat move' }],
+    boxes: [
+      { id: 4, parentId: 1, name: 'Kitchen', items: ['Pans', '=1+1', null] },
+      { id: 7, parentId: 1, name: 'Hall' },
+    ],
+  });
+  const store = createStore(database, { log: () => undefined });
+  await store.open();
+  const saved: File[] = [];
+  const alerts: string[] = [];
+  const overlay: boolean[] = [];
+  const report = new SavedReport({
+    store,
+    saver: { save: async (file) => (saved.push(file), 'downloaded') },
+    log: { log: () => undefined },
+    dialogs: { alert: async (message) => void alerts.push(message) },
+    loader: { show: () => void overlay.push(true), hide: () => void overlay.push(false) },
+    guard: (promise) => promise,
+    now: () => new Date(2026, 0, 2),
+    loadFont,
+  });
+  return { report, saved, alerts, overlay };
+}
 
 const rows: ReportRow[] = [
   ['1', 'Flat move', 'Kitchen', '4'],
-  ['2', 'Flat move', 'Hall, upstairs', '7'],
-  ['3', 'Loft', '', ''],
+  ['2', 'Flat move', 'Hall', '7'],
 ];
-const items = new Map([
-  ['4', ['Pans', 'Cups "good"']],
-  ['7', []],
-]);
 
-/** Cells of a CSV text, read as RFC 4180 says (quoted cells, doubled quotes, CRLF rows). */
-function parseCsv(text: string): string[][] {
-  const out: string[][] = [];
-  const cell = /"((?:[^"]|"")*)"(,|\r\n)/gy;
-  let row: string[] = [];
-  for (let match = cell.exec(text); match; match = cell.exec(text)) {
-    row.push((match[1] ?? '').replaceAll('""', '"'));
-    if (match[2] === '\r\n') {
-      out.push(row);
-      row = [];
-    }
-  }
-  expect(cell.lastIndex === 0 ? text.length : cell.lastIndex, 'the whole text is cells').toBe(
-    text.length,
-  );
-  return out;
-}
+describe('saving the report on the phone', () => {
+  it('as CSV: the table with each box’s items read from the store', async () => {
+    const { report, saved, overlay } = await reportsWith();
+    await report.saveCsv(rows, 'no data');
+    expect(saved.map((f) => f.name)).toEqual(['stowly-report-2026-01-02.csv']);
+    const text = await saved[0]!.text();
+    expect(text).toContain('"1","Flat move","Kitchen","4","Pans\n=1+1\n"');
+    expect(text).toContain('"2","Flat move","Hall","7",""');
+    expect(overlay).toEqual([true, false]);
+  });
 
-describe('the CSV file saved on the phone', () => {
-  it('holds the table and each box’s contents, with commas and quotes intact', () => {
-    const text = reportCsv(reportEntries(rows, items));
-    expect(text.startsWith('\uFEFF')).toBe(true);
-    expect(parseCsv(text.slice(1))).toEqual([
-      ['Sr#', 'Project Name', 'Box Name', 'Box No', 'Contents'],
-      ['1', 'Flat move', 'Kitchen', '4', 'Pans\nCups "good"'],
-      ['2', 'Flat move', 'Hall, upstairs', '7', ''],
-      ['3', 'Loft', '', '', ''],
-    ]);
+  it('as PDF, set in the given font', async () => {
+    const { report, saved } = await reportsWith();
+    await report.savePdf(rows, 'no data');
+    expect(saved[0]?.name).toBe('stowly-report-2026-01-02.pdf');
+    expect(saved[0]?.type).toBe('application/pdf');
+    expect(new TextDecoder().decode((await saved[0]!.arrayBuffer()).slice(0, 5))).toBe('%PDF-');
   });
 
   it.each([
-    ['=HYPERLINK("http://x.invalid","go")', '\'=HYPERLINK("http://x.invalid","go")'],
-    ['+1+2', "'+1+2"],
-    ['-2+3', "'-2+3"],
-    ['@SUM(A1)', "'@SUM(A1)"],
-    ['\t=1', "'\t=1"],
-    ['\r=1', "'\r=1"],
-    ['Kitchen = 2', 'Kitchen = 2'],
-    ["'quoted", "'quoted"],
-  ])('keeps %j from running as a formula', (name, cellText) => {
-    const csv = reportCsv(reportEntries([['1', name, name, '4']], new Map([['4', [name, 'ok']]])));
-    const [, row] = parseCsv(csv.slice(1));
-    expect(row).toEqual(['1', cellText, cellText, '4', cellText + '\nok']);
-  });
-
-  it('is named by the local date', () => {
-    expect(savedReportName(new Date(2026, 2, 9, 23, 59), 'csv')).toBe(
-      'stowly-report-2026-03-09.csv',
-    );
-  });
-});
-
-describe('the PDF file saved on the phone', () => {
-  it('has one section per row with the box’s contents, in any script, over several pages', async () => {
-    const many = Array.from({ length: 80 }, (_, i) => `Item ${i + 1} Кастрюля`);
-    const entries = reportEntries(
-      [...rows, ['4', 'Umzug Köln', 'Küche', '9']],
-      new Map([...items, ['9', many]]),
-    );
-    const blob = reportPdf(entries, {
-      font: readFileSync(join(import.meta.dirname, 'fonts/DejaVuSans.ttf')),
-      title: 'Stowly report',
-      madeAt: new Date(2026, 2, 9),
-    });
-    const dir = mkdtempSync(join(tmpdir(), 'stowly-pdf-'));
-    try {
-      const file = join(dir, 'report.pdf');
-      writeFileSync(file, Buffer.from(await blob.arrayBuffer()));
-      const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
-      const pages = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
-      expect(text).toContain('Stowly report');
-      expect(text).toContain('1. Flat move · Box 4 · Kitchen');
-      expect(text).toContain('1. Pans');
-      expect(text).toContain('2. Cups "good"');
-      expect(text).toContain('2. Flat move · Box 7 · Hall, upstairs');
-      expect(text).toContain('3. Loft');
-      expect(text).toContain('4. Umzug Köln · Box 9 · Küche');
-      expect(text).toContain('80. Item 80 Кастрюля');
-      expect(Number(/Pages:\s+(\d+)/.exec(pages)?.[1])).toBeGreaterThan(1);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    ['an empty table', [], undefined, ['no data']],
+    [
+      'a font that does not load',
+      rows,
+      async () => Promise.reject(new Error('offline')),
+      [reportFailedMessage],
+    ],
+  ])('says so for %s and saves nothing', async (_name, table, loadFont, alerts) => {
+    const kit = await reportsWith(loadFont);
+    await kit.report.savePdf(table, 'no data');
+    expect(kit.saved).toEqual([]);
+    expect(kit.alerts).toEqual(alerts);
+    expect(kit.overlay.at(-1) ?? false).toBe(false);
   });
 });

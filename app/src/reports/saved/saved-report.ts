@@ -1,0 +1,75 @@
+import type { FileSaverPort } from '../../platform/file-saver/contract';
+import type { LogPort } from '../../platform/log/contract';
+import { allBoxItemsQuery, itemsByBox, type BoxItemRow } from '../../store/box-contents';
+import type { Store } from '../../store/store';
+import type { ReportRow } from '../report-table';
+import { reportCsv } from './report-csv';
+import { reportEntries, savedReportName, type ReportEntry } from './report-entries';
+
+export const savedReportTitle = 'Stowly report';
+export const reportFailedMessage = 'The report could not be made.';
+
+export interface SavedReportContext {
+  store: Pick<Store, 'selectFromLocalDB'>;
+  saver: FileSaverPort;
+  log: LogPort;
+  dialogs: { alert(message: string): Promise<void> };
+  loader: { show(): void; hide(): void };
+  guard<T>(promise: Promise<T>): Promise<T>;
+  now(): Date;
+  /** The TrueType font the PDF is set in. */
+  loadFont(): Promise<Uint8Array>;
+}
+
+/**
+ * "Save CSV" and "Save PDF": the report built on the phone from the table and each box's
+ * contents, and handed to the share sheet or the downloads. Nothing goes to the server.
+ */
+export class SavedReport {
+  constructor(private readonly ctx: SavedReportContext) {}
+
+  saveCsv(rows: readonly ReportRow[], noDataMessage: string): Promise<void> {
+    return this.save(rows, noDataMessage, async (entries, at) => {
+      const text = reportCsv(entries);
+      return new File([text], savedReportName(at, 'csv'), { type: 'text/csv;charset=utf-8' });
+    });
+  }
+
+  savePdf(rows: readonly ReportRow[], noDataMessage: string): Promise<void> {
+    return this.save(rows, noDataMessage, async (entries, at) => {
+      // The PDF library is large and most people never save a PDF: it loads on the first.
+      const [{ reportPdf }, font] = await Promise.all([
+        import('./report-pdf'),
+        this.ctx.loadFont(),
+      ]);
+      const blob = reportPdf(entries, { font, title: savedReportTitle, madeAt: at });
+      return new File([blob], savedReportName(at, 'pdf'), { type: 'application/pdf' });
+    });
+  }
+
+  private async save(
+    rows: readonly ReportRow[],
+    noDataMessage: string,
+    build: (entries: ReportEntry[], at: Date) => Promise<File>,
+  ): Promise<void> {
+    const { ctx } = this;
+    if (rows.length === 0) {
+      await ctx.dialogs.alert(noDataMessage);
+      return;
+    }
+    ctx.loader.show();
+    let file: File;
+    try {
+      const { sql, params = [] } = allBoxItemsQuery();
+      const items = await ctx.guard(ctx.store.selectFromLocalDB<BoxItemRow>(sql, params));
+      file = await ctx.guard(build(reportEntries(rows, itemsByBox(items)), ctx.now()));
+    } catch (error) {
+      ctx.loader.hide();
+      ctx.log.log('Report not made: ' + (error instanceof Error ? error.message : String(error)));
+      await ctx.dialogs.alert(reportFailedMessage);
+      return;
+    }
+    ctx.loader.hide();
+    await ctx.guard(ctx.saver.save(file));
+  }
+}
