@@ -1,22 +1,19 @@
-import type { Statement } from '../platform/database/contract';
+import { repairBoxItem } from './boxes';
+import type { Store } from './store';
 
-export interface BoxItemRow {
-  boxId: number;
-  name: string | null;
-}
-
-/** Every box's items, in the order they were listed in each box. */
-export function allBoxItemsQuery(): Statement {
-  return { sql: 'SELECT boxId, name FROM boxes_itemList ORDER BY boxId, id' };
-}
-
-/** The items by box number (as the report shows it), empty names kept as empty text. */
-export function itemsByBox(rows: readonly BoxItemRow[]): Map<string, string[]> {
+/**
+ * Every box's items by box number (as the report shows it), in the order they were listed
+ * in each box; rows that name no box are left out, empty names kept as empty text.
+ */
+export async function readItemsByBox(store: Pick<Store, 'read'>): Promise<Map<string, string[]>> {
+  const rows = await store.read('SELECT id, boxId, name FROM boxes_itemList ORDER BY boxId, id');
   const byBox = new Map<string, string[]>();
   for (const row of rows) {
-    const key = String(row.boxId);
+    const item = repairBoxItem(row);
+    if (!item) continue;
+    const key = String(item.boxId);
     const list = byBox.get(key) ?? [];
-    list.push(row.name ?? '');
+    list.push(item.name);
     byBox.set(key, list);
   }
   return byBox;

@@ -1,6 +1,6 @@
 import type { FileSaverPort } from '../../platform/file-saver/contract';
 import type { LogPort } from '../../platform/log/contract';
-import { allBoxItemsQuery, itemsByBox, type BoxItemRow } from '../../store/box-contents';
+import { readItemsByBox } from '../../store/box-contents';
 import type { Store } from '../../store/store';
 import type { ReportRow } from '../report-table';
 import { reportCsv } from './report-csv';
@@ -10,7 +10,7 @@ export const savedReportTitle = 'Stowly report';
 export const reportFailedMessage = 'The report could not be made.';
 
 export interface SavedReportContext {
-  store: Pick<Store, 'selectFromLocalDB'>;
+  store: Pick<Store, 'read'>;
   saver: FileSaverPort;
   log: LogPort;
   dialogs: { alert(message: string): Promise<void> };
@@ -60,9 +60,8 @@ export class SavedReport {
     ctx.loader.show();
     let file: File;
     try {
-      const { sql, params = [] } = allBoxItemsQuery();
-      const items = await ctx.guard(ctx.store.selectFromLocalDB<BoxItemRow>(sql, params));
-      file = await ctx.guard(build(reportEntries(rows, itemsByBox(items)), ctx.now()));
+      const items = await ctx.guard(readItemsByBox(ctx.store));
+      file = await ctx.guard(build(reportEntries(rows, items), ctx.now()));
     } catch (error) {
       ctx.loader.hide();
       ctx.log.log('Report not made: ' + (error instanceof Error ? error.message : String(error)));
