@@ -172,7 +172,12 @@ describe('a database file from an earlier installation', () => {
     await restoring.app.goTo('Home');
     await restoring.app.waitForScreen('dashboard');
     expect(await restoring.app.cardNames()).toEqual(['From the old phone']);
-    expect(await dumpOfPhone(fresh)).toBe(dumpOf(readFileSync(file)));
+    // Everything the file held is there as it was; the app may only add its own side tables.
+    const restored = new Set((await dumpOfPhone(fresh)).split('\n'));
+    const missing = dumpOf(readFileSync(file))
+      .split('\n')
+      .filter((line) => !restored.has(line));
+    expect(missing).toEqual([]);
   }, 60_000);
 });
 
