@@ -7,6 +7,7 @@ import { BackgroundTasks } from './background.js';
 import type { Config } from './config.js';
 import type { AccountsDb } from './db/connect.js';
 import { composeMail } from './mail/compose-mail.js';
+import { databaseRetryAfterMs, isDatabaseUnavailable } from './db/unavailable.js';
 import type { Mailer } from './mail/mailer.js';
 import { OutboxSender, type OutboxTiming } from './mail/outbox-sender.js';
 import {
@@ -19,6 +20,7 @@ import {
 import { appFiles } from './routes/app-files.js';
 import { accountBodyLimit, type RouteContext } from './routes/context.js';
 import { parseFormBody } from './routes/form.js';
+import { healthRoute } from './routes/health.js';
 import { HttpError } from './routes/http-error.js';
 import { loginRoute } from './routes/login.js';
 import { logoutRoute } from './routes/logout.js';
@@ -150,12 +152,17 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(fastifyFormbody, { parser: parseFormBody });
   await app.register(fastifyCookie);
 
-  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+  app.setErrorHandler((thrown: Error & { statusCode?: number }, request, reply) => {
+    // Losing the database is not the request's fault and passes: the client may try again.
+    const error = isDatabaseUnavailable(thrown)
+      ? new HttpError(503, 'Database unavailable', databaseRetryAfterMs)
+      : thrown;
     const status =
       error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600
         ? error.statusCode
         : 500;
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (error !== thrown) request.log.warn({ err: thrown }, 'database unavailable');
+    else if (status >= 500) request.log.error({ err: error }, 'request failed');
     if (error instanceof HttpError && error.retryAfterMs !== undefined) {
       reply.header('Retry-After', String(Math.max(1, Math.ceil(error.retryAfterMs / 1000))));
     }
@@ -183,7 +190,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   verifyPageRoute(app, ctx);
   resetPageRoute(app, ctx);
   pageStyleRoute(app);
-  await appFiles(app, config.appDir);
+  healthRoute(app, ctx);
+  await appFiles(app, config.appDir, { sourceMaps: config.development });
 
   return app;
 }

@@ -23,9 +23,17 @@ describe('loadConfig', () => {
     expect(config.sessionTtlMs).toBe(720 * 3_600_000);
     expect([...config.allowedOrigins].sort()).toEqual([
       'http://127.0.0.1:8080',
-      'http://localhost:5173',
       'http://localhost:8080',
     ]);
+  });
+
+  it('allows the Vite dev server as an origin in development only', () => {
+    expect(loadConfig({ NODE_ENV: 'production' }).allowedOrigins.has('http://localhost:5173')).toBe(
+      false,
+    );
+    expect(
+      loadConfig({ NODE_ENV: 'development' }).allowedOrigins.has('http://localhost:5173'),
+    ).toBe(true);
   });
 
   it('follows PORT, a base address with a path, and an explicit origin list', () => {

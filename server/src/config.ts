@@ -26,7 +26,10 @@ export interface RateLimits {
 export type TrustProxy = boolean | string[] | ((address: string, hop: number) => boolean);
 
 export interface Config {
-  /** NODE_ENV=development: allowances for a developer's own machine (addresses at localhost). */
+  /**
+   * NODE_ENV=development: allowances for a developer's own machine (addresses at localhost, the Vite
+   * dev server's origin, the app's source maps).
+   */
   development: boolean;
   port: number;
   host: string;
@@ -141,14 +144,15 @@ export function loadConfig(env: Env = process.env): Config {
   const dataDir = path.resolve(text(env, 'DATA_DIR') ?? path.join(repoRoot, 'data'));
   const publicBaseUrl = baseUrl(text(env, 'PUBLIC_BASE_URL') ?? `http://localhost:${port}`);
   const listedOrigins = text(env, 'ALLOWED_ORIGINS');
+  const development = env.NODE_ENV === 'development';
   const allowedOrigins =
     listedOrigins === undefined
       ? [
           new URL(publicBaseUrl).origin,
           `http://localhost:${port}`,
           `http://127.0.0.1:${port}`,
-          // The Vite dev server, which proxies /api/ to this server.
-          'http://localhost:5173',
+          // The Vite dev server, which proxies /api/ to this server; only a developer runs it.
+          ...(development ? ['http://localhost:5173'] : []),
         ]
       : listedOrigins
           .split(',')
@@ -157,7 +161,7 @@ export function loadConfig(env: Env = process.env): Config {
           .map((part) => origin(part, 'ALLOWED_ORIGINS'));
 
   return {
-    development: env.NODE_ENV === 'development',
+    development,
     port,
     host: text(env, 'HOST') ?? '0.0.0.0',
     dataDir,

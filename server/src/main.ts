@@ -29,10 +29,19 @@ function describeStore(config: Config): string {
 async function start(): Promise<void> {
   const config = loadConfig();
   fs.mkdirSync(config.dataDir, { recursive: true });
-  const accounts = openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile });
+  // Until the app's logger exists, a lost connection is reported on the console.
+  let reportConnectionError = (error: Error) =>
+    console.error('database connection lost:', error.message);
+  const accounts = openDatabase({
+    databaseUrl: config.databaseUrl,
+    sqliteFile: config.sqliteFile,
+    onConnectionError: (error) => reportConnectionError(error),
+  });
   await migrateToLatest(accounts.db, accounts.dialect);
   const mailer = createMailer(config);
   const app = await buildApp({ config, accounts, mailer, log: { level: config.logLevel } });
+  reportConnectionError = (error) =>
+    app.log.warn({ err: error }, 'database connection lost; the pool opens a new one');
 
   await app.listen({ port: config.port, host: config.host });
   console.log(`Stowly account server listening on ${config.host}:${config.port}`);

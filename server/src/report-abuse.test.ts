@@ -6,11 +6,14 @@ import { emailKey } from './auth/email-address.js';
 import { openDatabase, type AccountsDb } from './db/connect.js';
 import { postForm, sessionCookie } from './test-support/http-client.js';
 import { freePort } from './test-support/postgres.js';
-import { startServerProcess, type ServerProcess } from './test-support/server-process.js';
+import {
+  liftedLimits,
+  startServerProcess,
+  type ServerProcess,
+} from './test-support/server-process.js';
 
 const SEP = 'SLPITVALUEHERE';
 const password = 'abuse test password';
-const high = '1000000000';
 
 let seed = 7;
 function letters(count: number): string {
@@ -57,9 +60,7 @@ describe('report builds under attack', () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'stowly-abuse-'));
     server = await startServerProcess(await freePort(), {
       DATA_DIR: dataDir,
-      RATE_LIMIT_REQUESTS_PER_IP_PER_MINUTE: high,
-      RATE_LIMIT_LOGIN_FAILURES_PER_ACCOUNT: high,
-      RATE_LIMIT_LOGIN_FAILURES_PER_IP: high,
+      ...liftedLimits,
     });
     accounts = openDatabase({ sqliteFile: path.join(dataDir, 'accounts.db') });
     for (const email of emails) {

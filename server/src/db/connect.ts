@@ -16,10 +16,17 @@ export interface AccountsDb {
 
 const INT8_OID = 20;
 
+export interface OpenOptions {
+  databaseUrl?: string;
+  sqliteFile: string;
+  /** Where a lost PostgreSQL connection is reported; the pool replaces it on the next query. */
+  onConnectionError?: (error: Error) => void;
+}
+
 /** Opens the accounts database: PostgreSQL when a URL is given, otherwise the SQLite file. */
-export function openDatabase(options: { databaseUrl?: string; sqliteFile: string }): AccountsDb {
+export function openDatabase(options: OpenOptions): AccountsDb {
   const db = options.databaseUrl
-    ? openPostgres(options.databaseUrl)
+    ? openPostgres(options.databaseUrl, options.onConnectionError ?? (() => {}))
     : new Kysely<Database>({
         dialect: new QueuedSqliteDialect(openSqlite(options.sqliteFile)),
       });
@@ -41,10 +48,20 @@ function openSqlite(file: string): SqliteDatabase.Database {
   return database;
 }
 
-function openPostgres(connectionString: string): Kysely<Database> {
+function openPostgres(
+  connectionString: string,
+  onConnectionError: (error: Error) => void,
+): Kysely<Database> {
   // Times and ids are int8; they stay far below 2^53, so numbers are exact.
   const types = new pg.TypeOverrides();
   types.setTypeParser(INT8_OID, (value: string) => Number(value));
-  const pool = new pg.Pool({ connectionString, max: 10, types });
+  // While the database is unreachable a request fails after this long instead of waiting for ever.
+  const pool = new pg.Pool({ connectionString, max: 10, types, connectionTimeoutMillis: 5_000 });
+  // A connection that breaks (the server restarted, an administrator ended it) emits 'error'; with
+  // no listener that would end the process. The pool drops a broken client and opens a new one
+  // when next asked, so reporting it is all there is to do: idle clients report to the pool,
+  // clients in use to their own listener, and the query under way fails on its own.
+  pool.on('error', onConnectionError);
+  pool.on('connect', (client) => client.on('error', onConnectionError));
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }

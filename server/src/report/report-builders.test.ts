@@ -53,7 +53,7 @@ describe('ReportBuilders', () => {
     'runs one build per account at a time and refuses work past the queue of %s',
     async (_bound, queue) => {
       const pool = start({ workers: 2, ...queue });
-      const first = pool.build('a', heavyPdf);
+      const first = pool.build('a', small);
       const second = pool.build('a', small);
       const other = pool.build('b', small);
       // "a" has one build running, so its second waits although a worker is free for "b".

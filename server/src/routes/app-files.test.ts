@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request } from '../test-support/http-client.js';
 import { startTestServer, type TestServer } from '../test-support/test-server.js';
-import { appCsp } from './security-headers.js';
+import { appCsp, strictTransportSecurity } from './security-headers.js';
 
 function builtApp(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'stowly-app-'));
@@ -13,6 +13,7 @@ function builtApp(): string {
     'sw.js': 'self.addEventListener("fetch", () => {});',
     'manifest.webmanifest': '{"name":"Stowly"}',
     'assets/index-Bx1a2b3c.js': 'console.log(1)',
+    'assets/index-Bx1a2b3c.js.map': '{"version":3,"sources":["secret.ts"]}',
     'assets/sqlite3-Cd4e5f6g.wasm': '\0asm',
     'tutorial.mp4': 'not really a video',
   };
@@ -66,6 +67,60 @@ describe('serving the built app', () => {
     expect(verify.headers['content-security-policy']).toContain("default-src 'none'");
     const escape = await request(`${server.url}/..%2f..%2fetc%2fpasswd`);
     expect(escape.status).toBe(404);
+  });
+});
+
+describe('headers against framing, and HTTPS', () => {
+  let appDir: string;
+  let direct: TestServer;
+  let behindProxy: TestServer;
+  let development: TestServer;
+
+  beforeAll(async () => {
+    appDir = builtApp();
+    [direct, behindProxy, development] = await Promise.all([
+      startTestServer({ backend: 'sqlite', env: { APP_DIR: appDir } }),
+      startTestServer({ backend: 'sqlite', env: { APP_DIR: appDir, TRUST_PROXY: '127.0.0.1' } }),
+      startTestServer({ backend: 'sqlite', env: { APP_DIR: appDir, NODE_ENV: 'development' } }),
+    ]);
+  });
+  afterAll(async () => {
+    await Promise.all([direct?.close(), behindProxy?.close(), development?.close()]);
+    fs.rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it.each(['/', '/assets/index-Bx1a2b3c.js', '/verify', '/api/register.php', '/healthz'])(
+    'forbids framing %s by any site',
+    async (file) => {
+      const reply = await request(direct.url + file, {
+        method: file.startsWith('/api/') ? 'POST' : 'GET',
+      });
+      expect(reply.headers['x-frame-options']).toBe('DENY');
+      expect(reply.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    },
+  );
+
+  it.each<[string, () => TestServer, Record<string, string>, string | undefined]>([
+    ['plain HTTP', () => direct, {}, undefined],
+    ['an untrusted claim of HTTPS', () => direct, { 'X-Forwarded-Proto': 'https' }, undefined],
+    ['plain HTTP through the trusted proxy', () => behindProxy, {}, undefined],
+    [
+      'HTTPS through the trusted proxy',
+      () => behindProxy,
+      { 'X-Forwarded-Proto': 'https' },
+      strictTransportSecurity,
+    ],
+  ])('sends Strict-Transport-Security over %s: %s', async (_case, server, headers, hsts) => {
+    const reply = await request(`${server().url}/`, { headers });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['strict-transport-security']).toBe(hsts);
+  });
+
+  it('serves source maps in development only', async () => {
+    const map = '/assets/index-Bx1a2b3c.js.map';
+    expect((await request(direct.url + map)).status).toBe(404);
+    expect((await request(behindProxy.url + map)).status).toBe(404);
+    expect((await request(development.url + map)).status).toBe(200);
   });
 });
 

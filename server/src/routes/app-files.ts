@@ -6,8 +6,15 @@ import type { FastifyInstance } from 'fastify';
 const notBuilt =
   'The Stowly app is not built yet. Run "npm run build" in the project folder, then start the server again.\n';
 
-/** Serves the built app at /, or says how to build it. */
-export async function appFiles(app: FastifyInstance, appDir: string): Promise<void> {
+/**
+ * Serves the built app at /, or says how to build it. Source maps, should a build hold any, are
+ * served only in development: elsewhere they would hand out the app's sources for nothing.
+ */
+export async function appFiles(
+  app: FastifyInstance,
+  appDir: string,
+  { sourceMaps }: { sourceMaps: boolean },
+): Promise<void> {
   if (!fs.existsSync(path.join(appDir, 'index.html'))) {
     app.get('/', (_request, reply) =>
       reply.status(503).type('text/plain; charset=utf-8').send(notBuilt),
@@ -18,6 +25,7 @@ export async function appFiles(app: FastifyInstance, appDir: string): Promise<vo
     root: appDir,
     prefix: '/',
     index: ['index.html'],
+    allowedPath: (pathName) => sourceMaps || !pathName.endsWith('.map'),
     cacheControl: false,
     etag: true,
     lastModified: true,

@@ -12,6 +12,8 @@ export const appCsp = [
   "frame-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",
+  // No other site may frame the app (clickjacking); its own pages never need to either.
+  "frame-ancestors 'none'",
 ].join('; ');
 
 /** The server's own pages and replies: no script at all, styles only from the page's css file. */
@@ -27,12 +29,22 @@ export const pageCsp = [
 /** Route patterns under which the built app's files are served. */
 export const appRoutePatterns = new Set(['/', '/*']);
 
+/** A year: browsers that once reached the site over HTTPS never try plain HTTP again. */
+export const strictTransportSecurity = 'max-age=31536000';
+
 export function securityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply, payload) => {
     const forApp = appRoutePatterns.has(request.routeOptions.url ?? '');
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('Content-Security-Policy', forApp ? appCsp : pageCsp);
+    // For browsers that predate frame-ancestors.
+    reply.header('X-Frame-Options', 'DENY');
+    // The protocol is "https" only for TLS on this socket or, with TRUST_PROXY, when a trusted
+    // proxy says so: an untrusted X-Forwarded-Proto must not switch HSTS on for a plain-HTTP site.
+    if (request.protocol === 'https') {
+      reply.header('Strict-Transport-Security', strictTransportSecurity);
+    }
     // Replies about accounts and one-time links are never worth keeping in any cache.
     if (!forApp && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
     return payload;

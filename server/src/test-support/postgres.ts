@@ -34,6 +34,9 @@ export function freePort(): Promise<number> {
 export interface PostgresCluster {
   /** Superuser URL of the cluster's maintenance database. */
   adminUrl: string;
+  /** Shuts the server down (fast: open connections are ended) and starts it again on the same port. */
+  halt(): Promise<void>;
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -84,19 +87,27 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     '-c full_page_writes=off',
     '-c max_connections=300',
   ].join(' ');
-  await pgRun('pg_ctl', [
-    '-D',
-    dataDir,
-    '-l',
-    path.join(dir, 'server.log'),
-    '-o',
-    serverOptions,
-    '-w',
-    'start',
-  ]);
+  const startServer = () =>
+    pgRun('pg_ctl', [
+      '-D',
+      dataDir,
+      '-l',
+      path.join(dir, 'server.log'),
+      '-o',
+      serverOptions,
+      '-w',
+      'start',
+    ]);
+  await startServer();
 
   return {
     adminUrl: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    async halt() {
+      await pgRun('pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', 'stop']);
+    },
+    async resume() {
+      await startServer();
+    },
     async stop() {
       try {
         await pgRun('pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', 'stop']);

@@ -5,6 +5,13 @@ import { request } from './http-client.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+/** Settings that lift the request and sign-in limits, for tests that load a server on purpose. */
+export const liftedLimits: Record<string, string> = {
+  RATE_LIMIT_REQUESTS_PER_IP_PER_MINUTE: '1000000000',
+  RATE_LIMIT_LOGIN_FAILURES_PER_ACCOUNT: '1000000000',
+  RATE_LIMIT_LOGIN_FAILURES_PER_IP: '1000000000',
+};
+
 export interface ServerProcess {
   url: string;
   /** SIGTERM, then wait for the process to exit on its own. */
@@ -44,7 +51,8 @@ export async function startServerProcess(
   });
   const url = `http://127.0.0.1:${port}`;
   try {
-    await waitUntilServing(url, child, 20_000);
+    // Generous: on a machine busy with other suites, compiling the sources on start takes a while.
+    await waitUntilServing(url, child, 60_000);
   } catch (error) {
     child.kill('SIGKILL');
     throw new Error(`${(error as Error).message}\n${stderr}`);
