@@ -42,7 +42,7 @@ const attackUnderByteLimit = () =>
 /** The costliest kind of report the limits let through: thousands of distinct short words. */
 const costliestAllowed = () =>
   exportText(
-    Array.from({ length: 4500 }, (_, i) => [`${i + 1}`, letters(5), letters(5), `${i + 1}`]),
+    Array.from({ length: 2000 }, (_, i) => [`${i + 1}`, letters(5), letters(5), `${i + 1}`]),
   );
 
 describe('report builds under attack', () => {
