@@ -6,16 +6,21 @@ import { rerunWithSizedThreadPool } from './thread-pool.js';
 // The app's own figures first; the rest in name order.
 const first = ['inventory-bench.ts', 'box-bench.ts'];
 
-function benchModules(): string[] {
-  const found = readdirSync(import.meta.dirname).filter((name) => name.endsWith('-bench.ts'));
+/** Every benchmark, or those whose file name contains one of the words given (`npm run bench -- server`). */
+function benchModules(only: string[]): string[] {
+  const found = readdirSync(import.meta.dirname).filter(
+    (name) =>
+      name.endsWith('-bench.ts') && (only.length === 0 || only.some((w) => name.includes(w))),
+  );
   const rank = (name: string) => (first.includes(name) ? first.indexOf(name) : first.length);
   return found.sort((a, b) => rank(a) - rank(b) || a.localeCompare(b));
 }
 
 /** Runs every benchmark in turn. A benchmark that breaks is reported and the next one runs. */
 async function main(): Promise<void> {
-  console.log('# Stowly benchmarks\n');
-  for (const name of benchModules()) {
+  // Figures from different runtimes are not comparable, so the table says which one made them.
+  console.log(`# Stowly benchmarks (Node.js ${process.version})\n`);
+  for (const name of benchModules(process.argv.slice(2))) {
     const started = performance.now();
     try {
       const module = (await import(pathToFileURL(join(import.meta.dirname, name)).href)) as {
