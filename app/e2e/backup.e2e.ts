@@ -253,3 +253,33 @@ describe('reports saved on the phone', () => {
     expect(words).toContain('2. Pans');
   }, 60_000);
 });
+
+describe('the dashboard reminder', () => {
+  it('asks for a backup when there are boxes and none was made, at most once a week', async () => {
+    const phone = await phoneWith(newPhone);
+    const note = phone.app.page.getByRole('complementary', { name: 'Back up your inventory' });
+    await note.waitFor();
+    expect(await violations(phone.app.page, '.backup-reminder')).toEqual([]);
+    await note.getByRole('button', { name: 'Back up now' }).click();
+    await phone.app.waitForScreen('settings');
+    await new BackupPage(phone.app).section.waitFor();
+
+    // Shown this week already: the next dashboards stay quiet.
+    await phone.app.goTo('Home');
+    await phone.app.waitForScreen('dashboard');
+    expect(await note.count()).toBe(0);
+
+    // A week later it comes back, and its close mark puts it away.
+    await phone.app.page.evaluate(() =>
+      localStorage.setItem(
+        'stowly:backupReminderShownAt',
+        new Date(Date.now() - 8 * 24 * 3600 * 1000).toISOString(),
+      ),
+    );
+    await phone.app.page.reload();
+    await phone.app.waitForScreen('dashboard');
+    await note.waitFor();
+    await note.getByRole('button', { name: 'Close' }).click();
+    await note.waitFor({ state: 'detached' });
+  }, 60_000);
+});

@@ -1,3 +1,6 @@
+import { effect } from '@preact/signals';
+import { BackupReminder } from '../../backup/backup-reminder';
+import { BackupReminderView } from '../../backup/backup-reminder-view';
 import { Frame } from '../../shell/frame/frame';
 import type { ScreenFactory } from '../../shell/navigation';
 import { BoxDetailDialog } from '../box-detail/box-detail-dialog';
@@ -31,6 +34,25 @@ export const dashboardScreen: ScreenFactory = (ctx) => {
   });
   const addProject = new AddProjectController(ctx);
   const search = new BoxSearch(ctx, detail);
+  const reminder = new BackupReminder({
+    preferences: ctx.platform.preferences,
+    guard: (promise) => ctx.scope.guard(promise),
+    now: () => new Date(),
+    openSettings: () => {
+      ctx.loader.show();
+      ctx.openScreen('settings');
+    },
+  });
+  // Once the listing has arrived, it tells whether there are boxes worth a backup.
+  let reminderChecked = false;
+  ctx.scope.onDispose(
+    effect(() => {
+      const projects = listing.projects.value;
+      if (projects === null || reminderChecked) return;
+      reminderChecked = true;
+      void reminder.check(projects.some((project) => project.boxes.length > 0));
+    }),
+  );
 
   return function DashboardScreen() {
     return (
@@ -40,6 +62,7 @@ export const dashboardScreen: ScreenFactory = (ctx) => {
         searchPanel={<SearchPanel search={search} />}
         fixed={<AddProjectBar controller={addProject} />}
       >
+        <BackupReminderView reminder={reminder} />
         <ProjectList listing={listing} />
         <AddProjectDialog controller={addProject} />
         <RenameDialog controller={rename} />
