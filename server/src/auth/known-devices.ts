@@ -33,9 +33,9 @@ const deviceOfAccount = compiledOnce(3, (db, idHash: string, emailKey: string, n
 );
 
 /**
- * Records that this browser signed in to the account and returns the cookie value to set. The id
- * is new on every sign-in, so one planted in the browser beforehand is of no use to whoever
- * planted it; accounts the browser was already known to move over to the new id.
+ * Records that a browser not yet known to the account signed in to it, and returns the cookie
+ * value to set. The id is always new, so one planted in the browser beforehand is of no use to
+ * whoever planted it; accounts the browser was already known to move over to the new id.
  */
 export async function rememberDevice(
   db: Kysely<Database>,
@@ -44,19 +44,8 @@ export async function rememberDevice(
   now: number,
 ): Promise<string> {
   const id = randomSecret();
-  await db.transaction().execute(async (trx) => {
-    if (looksLikeSecret(cookieValue)) {
-      const previous = digest(cookieValue);
-      await trx
-        .updateTable('known_devices')
-        .set({ id_hash: digest(id) })
-        .where('id_hash', '=', previous)
-        .where('account_id', '!=', accountId)
-        .where('expires_at', '>', now)
-        .execute();
-      await trx.deleteFrom('known_devices').where('id_hash', '=', previous).execute();
-    }
-    await trx
+  const record = (into: Kysely<Database>) =>
+    into
       .insertInto('known_devices')
       .values({
         id_hash: digest(id),
@@ -65,6 +54,21 @@ export async function rememberDevice(
         expires_at: now + deviceLifetimeMs,
       })
       .execute();
+  if (!looksLikeSecret(cookieValue)) {
+    await record(db);
+    return id;
+  }
+  const previous = digest(cookieValue);
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('known_devices')
+      .set({ id_hash: digest(id) })
+      .where('id_hash', '=', previous)
+      .where('account_id', '!=', accountId)
+      .where('expires_at', '>', now)
+      .execute();
+    await trx.deleteFrom('known_devices').where('id_hash', '=', previous).execute();
+    await record(trx);
   });
   return id;
 }

@@ -56,17 +56,34 @@ describe.each(testBackends())('throttling on %s', (backend) => {
       expect(outcome(await login(email, password, freshIp()))).toBe('200 2');
     });
 
-    it('is only trusted for the account it signed in to, with a new id each sign-in', async () => {
+    it('is only trusted for the accounts it signed in to, under an id the server chose', async () => {
       const owner = await ownerWithDevice();
-      const victim = await verifiedAccount(suite.server, suite.smtp);
-      for (let i = 0; i < 3; i++) {
-        expect((await login(victim.email, 'guess', freshIp())).body).toBe('0');
-      }
-      expect((await login(victim.email, victim.password, freshIp(), owner.device)).status).toBe(
-        429,
-      );
+      const other = await verifiedAccount(suite.server, suite.smtp);
+      const strangersGuess = async (email: string) => {
+        for (let i = 0; i < 3; i++) expect((await login(email, 'guess', freshIp())).body).toBe('0');
+      };
+      await strangersGuess(owner.email);
+      await strangersGuess(other.email);
+      // Locked for the other account: this browser never signed in to it.
+      expect((await login(other.email, other.password, freshIp(), owner.device)).status).toBe(429);
+
+      // Signing in again where it is known keeps the id...
       const again = await login(owner.email, owner.password, freshIp(), owner.device);
-      expect(cookieSet(again, 'stowly_device')).not.toBe(owner.device);
+      expect(outcome(again)).toBe('200 2');
+      expect(again.headers['set-cookie']?.join('\n')).not.toContain('stowly_device=');
+      // ...and where it is not, gives a new one, under which both accounts know the browser: an
+      // id planted in a browser beforehand is of no use to whoever planted it.
+      suite.server.clock.advance(fifteenMinutes + 1000);
+      const elsewhere = await login(other.email, other.password, freshIp(), owner.device);
+      const renewed = cookieSet(elsewhere, 'stowly_device');
+      expect(renewed).not.toBe(owner.device);
+      for (const account of [owner, other]) {
+        await strangersGuess(account.email);
+        expect(outcome(await login(account.email, account.password, freshIp(), renewed))).toBe(
+          '200 2',
+        );
+      }
+      expect((await login(owner.email, owner.password, freshIp(), owner.device)).status).toBe(429);
     });
   });
 

@@ -56,7 +56,7 @@ export function loginRoute(app: FastifyInstance, ctx: RouteContext): void {
       [`login-fail-ip:${request.ip}`, limits.loginFailuresPerIp],
       [accountBucket, limits.loginFailuresPerAccount],
     ];
-    return budgets;
+    return { device, budgets };
   }
 
   app.post(
@@ -68,7 +68,8 @@ export function loginRoute(app: FastifyInstance, ctx: RouteContext): void {
       const { email, password } = readForm(request, ['email', 'password']);
       // Keyed by the address, not the account, so an unknown address is throttled the same way.
       const key = lookupKey(email);
-      const [ipTaken, accountTaken] = await takeAttempt(await budgetsFor(request, key));
+      const { device, budgets } = await budgetsFor(request, key);
+      const [ipTaken, accountTaken] = await takeAttempt(budgets);
 
       const account = key === undefined ? undefined : await findAccountByEmail(ctx.db, email);
       const matches = account
@@ -91,13 +92,15 @@ export function loginRoute(app: FastifyInstance, ctx: RouteContext): void {
 
       const session = await createSession(ctx.db, account.id, ctx.now(), ctx.config.sessionTtlMs);
       setSessionCookie(reply, request, session, ctx.config.sessionTtlMs);
-      const device = await rememberDevice(
-        ctx.db,
-        request.cookies[deviceCookieName],
-        account.id,
-        ctx.now(),
-      );
-      setDeviceCookie(reply, request, device);
+      // A browser already known to this account keeps its id; any other gets a new one.
+      if (device === undefined) {
+        const cookie = request.cookies[deviceCookieName];
+        setDeviceCookie(
+          reply,
+          request,
+          await rememberDevice(ctx.db, cookie, account.id, ctx.now()),
+        );
+      }
       return sendCode(reply, signedIn);
     },
   );
