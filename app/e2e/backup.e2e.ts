@@ -238,9 +238,9 @@ describe('reports saved on the phone', () => {
     const text = readFileSync(csv.path, 'utf8');
     expect(text.startsWith('\uFEFF')).toBe(true);
     expect(parseCsv(text.slice(1))).toEqual([
-      ['Sr#', 'Project Name', 'Box Name', 'Box No', 'Contents'],
-      ['1', '\'=HYPERLINK("http://x.invalid","go")', "'+SUM(1,2)", '1', "'@cmd\nPans"],
-      ['2', '\'=HYPERLINK("http://x.invalid","go")', 'Hall, upstairs', '2', 'Lamp'],
+      ['Sr#', 'Project Name', 'Box Name', 'Box No', 'Status', 'Contents'],
+      ['1', '\'=HYPERLINK("http://x.invalid","go")', "'+SUM(1,2)", '1', 'Packing', "'@cmd\nPans"],
+      ['2', '\'=HYPERLINK("http://x.invalid","go")', 'Hall, upstairs', '2', 'Packing', 'Lamp'],
     ]);
 
     const pdf = await backup.saveDownload(() =>
@@ -248,7 +248,7 @@ describe('reports saved on the phone', () => {
     );
     expect(pdf.name).toMatch(/^stowly-report-\d{4}-\d{2}-\d{2}\.pdf$/);
     const words = await pdfText(readFileSync(pdf.path));
-    expect(words).toContain('Box 2 · Hall, upstairs');
+    expect(words).toContain('Box 2 · Hall, upstairs · Packing');
     expect(words).toContain('1. Lamp');
     expect(words).toContain('2. Pans');
   }, 60_000);

@@ -6,6 +6,11 @@ import { noDataMessage, ReportController } from './report-controller';
 import { reportHeader, statusHeader } from './report-table';
 import './reports.css';
 
+const tableOf = (controller: ReportController) => ({
+  rows: controller.rows.value,
+  statuses: controller.statuses.value,
+});
+
 export const reportsScreen: ScreenFactory = (ctx) => {
   const controller = new ReportController(ctx);
   const saved = new SavedReport({
@@ -47,14 +52,14 @@ export const reportsScreen: ScreenFactory = (ctx) => {
             <button
               type="button"
               class="btn"
-              onClick={() => void saved.saveCsv(controller.rows.value, noDataMessage)}
+              onClick={() => void saved.saveCsv(tableOf(controller), noDataMessage)}
             >
               Save CSV
             </button>
             <button
               type="button"
               class="btn"
-              onClick={() => void saved.savePdf(controller.rows.value, noDataMessage)}
+              onClick={() => void saved.savePdf(tableOf(controller), noDataMessage)}
             >
               Save PDF
             </button>

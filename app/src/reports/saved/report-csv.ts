@@ -1,4 +1,4 @@
-import { reportHeader } from '../report-table';
+import { reportHeader, statusHeader } from '../report-table';
 import type { ReportEntry } from './report-entries';
 
 export const contentsHeader = 'Contents';
@@ -15,13 +15,13 @@ function cell(text: string): string {
 
 /**
  * The report as a CSV file (RFC 4180: every cell quoted, CRLF between rows), with a byte-order
- * mark so that spreadsheets read it as UTF-8. The last column holds the box's items, one per
- * line inside the cell.
+ * mark so that spreadsheets read it as UTF-8: the table's columns (status included), then the
+ * box's items, one per line inside the cell.
  */
 export function reportCsv(entries: readonly ReportEntry[]): string {
-  const lines = [[...reportHeader, contentsHeader].map(cell).join(',')];
-  for (const { cells, items } of entries) {
-    lines.push([...cells, items.join('\n')].map(cell).join(','));
+  const lines = [[...reportHeader, statusHeader, contentsHeader].map(cell).join(',')];
+  for (const { cells, status, items } of entries) {
+    lines.push([...cells, status, items.join('\n')].map(cell).join(','));
   }
   return '\uFEFF' + lines.join('\r\n') + '\r\n';
 }

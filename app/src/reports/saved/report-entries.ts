@@ -4,6 +4,8 @@ import type { ReportRow } from '../report-table';
 /** One row of the report table with the contents of its box (none for a project without boxes). */
 export interface ReportEntry {
   cells: ReportRow;
+  /** The box's status as the table shows it; empty for a project without boxes. */
+  status: string;
   items: readonly string[];
 }
 
@@ -14,9 +16,11 @@ export interface ReportEntry {
 export function reportEntries(
   rows: readonly ReportRow[],
   itemsByBox: ReadonlyMap<string, readonly string[]>,
+  statuses: readonly string[] = [],
 ): ReportEntry[] {
-  return rows.map((cells) => ({
+  return rows.map((cells, index) => ({
     cells,
+    status: statuses[index] ?? '',
     items: cells[3] === '' ? [] : (itemsByBox.get(cells[3]) ?? []),
   }));
 }

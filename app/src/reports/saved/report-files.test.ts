@@ -38,13 +38,13 @@ function parseCsv(text: string): string[][] {
 
 describe('the CSV file saved on the phone', () => {
   it('holds the table and each box’s contents, with commas and quotes intact', () => {
-    const text = reportCsv(reportEntries(rows, items));
+    const text = reportCsv(reportEntries(rows, items, ['Packing', 'Moved']));
     expect(text.startsWith('\uFEFF')).toBe(true);
     expect(parseCsv(text.slice(1))).toEqual([
-      ['Sr#', 'Project Name', 'Box Name', 'Box No', 'Contents'],
-      ['1', 'Flat move', 'Kitchen', '4', 'Pans\nCups "good"'],
-      ['2', 'Flat move', 'Hall, upstairs', '7', ''],
-      ['3', 'Loft', '', '', ''],
+      ['Sr#', 'Project Name', 'Box Name', 'Box No', 'Status', 'Contents'],
+      ['1', 'Flat move', 'Kitchen', '4', 'Packing', 'Pans\nCups "good"'],
+      ['2', 'Flat move', 'Hall, upstairs', '7', 'Moved', ''],
+      ['3', 'Loft', '', '', '', ''],
     ]);
   });
 
@@ -60,7 +60,7 @@ describe('the CSV file saved on the phone', () => {
   ])('keeps %j from running as a formula', (name, cellText) => {
     const csv = reportCsv(reportEntries([['1', name, name, '4']], new Map([['4', [name, 'ok']]])));
     const [, row] = parseCsv(csv.slice(1));
-    expect(row).toEqual(['1', cellText, cellText, '4', cellText + '\nok']);
+    expect(row).toEqual(['1', cellText, cellText, '4', '', cellText + '\nok']);
   });
 
   it('is named by the local date', () => {

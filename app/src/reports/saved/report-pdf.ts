@@ -52,15 +52,16 @@ export function reportPdf(
 
   write(options.title, titleSize);
   write(options.madeAt.toLocaleString(), textSize);
-  for (const { cells, items } of entries) {
+  for (const { cells, status, items } of entries) {
     const [sr, project, room, box] = cells;
     const heading = box === '' ? `${sr}. ${project}` : `${sr}. ${project} · Box ${box} · ${room}`;
+    const withStatus = status === '' ? heading : `${heading} · ${status}`;
     // Keep a heading with at least its first line of contents.
     if (y + (headingSize + textSize) * lineGap + 10 > bottom) {
       doc.addPage();
       y = margin;
     }
-    write(heading, headingSize, 0, 10);
+    write(withStatus, headingSize, 0, 10);
     items.forEach((item, index) => write(`${index + 1}. ${item}`, textSize, 14));
   }
   return doc.output('blob');

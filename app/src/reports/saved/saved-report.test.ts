@@ -48,17 +48,17 @@ const rows: ReportRow[] = [
 describe('saving the report on the phone', () => {
   it('as CSV: the table with each box’s items read from the store', async () => {
     const { report, saved, overlay } = await reportsWith();
-    await report.saveCsv(rows, 'no data');
+    await report.saveCsv({ rows, statuses: ['Moving', ''] }, 'no data');
     expect(saved.map((f) => f.name)).toEqual(['stowly-report-2026-01-02.csv']);
     const text = await saved[0]!.text();
-    expect(text).toContain('"1","Flat move","Kitchen","4","Pans\n=1+1\n"');
-    expect(text).toContain('"2","Flat move","Hall","7",""');
+    expect(text).toContain('"1","Flat move","Kitchen","4","Moving","Pans\n=1+1\n"');
+    expect(text).toContain('"2","Flat move","Hall","7","",""');
     expect(overlay).toEqual([true, false]);
   });
 
   it('as PDF, set in the given font', async () => {
     const { report, saved } = await reportsWith();
-    await report.savePdf(rows, 'no data');
+    await report.savePdf({ rows }, 'no data');
     expect(saved[0]?.name).toBe('stowly-report-2026-01-02.pdf');
     expect(saved[0]?.type).toBe('application/pdf');
     expect(new TextDecoder().decode((await saved[0]!.arrayBuffer()).slice(0, 5))).toBe('%PDF-');
@@ -74,7 +74,7 @@ describe('saving the report on the phone', () => {
     ],
   ])('says so for %s and saves nothing', async (_name, table, loadFont, alerts) => {
     const kit = await reportsWith(loadFont);
-    await kit.report.savePdf(table, 'no data');
+    await kit.report.savePdf({ rows: table }, 'no data');
     expect(kit.saved).toEqual([]);
     expect(kit.alerts).toEqual(alerts);
     expect(kit.overlay.at(-1) ?? false).toBe(false);

@@ -9,6 +9,12 @@ import { reportEntries, savedReportName, type ReportEntry } from './report-entri
 export const savedReportTitle = 'Stowly report';
 export const reportFailedMessage = 'The report could not be made.';
 
+/** The table as the screen shows it: its rows and each row's status. */
+export interface ReportTable {
+  rows: readonly ReportRow[];
+  statuses?: readonly string[];
+}
+
 export interface SavedReportContext {
   store: Pick<Store, 'read'>;
   saver: FileSaverPort;
@@ -28,15 +34,15 @@ export interface SavedReportContext {
 export class SavedReport {
   constructor(private readonly ctx: SavedReportContext) {}
 
-  saveCsv(rows: readonly ReportRow[], noDataMessage: string): Promise<void> {
-    return this.save(rows, noDataMessage, async (entries, at) => {
+  saveCsv(table: ReportTable, noDataMessage: string): Promise<void> {
+    return this.save(table, noDataMessage, async (entries, at) => {
       const text = reportCsv(entries);
       return new File([text], savedReportName(at, 'csv'), { type: 'text/csv;charset=utf-8' });
     });
   }
 
-  savePdf(rows: readonly ReportRow[], noDataMessage: string): Promise<void> {
-    return this.save(rows, noDataMessage, async (entries, at) => {
+  savePdf(table: ReportTable, noDataMessage: string): Promise<void> {
+    return this.save(table, noDataMessage, async (entries, at) => {
       // The PDF library is large and most people never save a PDF: it loads on the first.
       const [{ reportPdf }, font] = await Promise.all([
         import('./report-pdf'),
@@ -48,7 +54,7 @@ export class SavedReport {
   }
 
   private async save(
-    rows: readonly ReportRow[],
+    { rows, statuses }: ReportTable,
     noDataMessage: string,
     build: (entries: ReportEntry[], at: Date) => Promise<File>,
   ): Promise<void> {
@@ -61,7 +67,7 @@ export class SavedReport {
     let file: File;
     try {
       const items = await ctx.guard(readItemsByBox(ctx.store));
-      file = await ctx.guard(build(reportEntries(rows, items), ctx.now()));
+      file = await ctx.guard(build(reportEntries(rows, items, statuses), ctx.now()));
     } catch (error) {
       ctx.loader.hide();
       ctx.log.log('Report not made: ' + (error instanceof Error ? error.message : String(error)));
