@@ -252,7 +252,7 @@ function nativeDetail(file: string) {
 // its first photo's picture in place), then to that picture decoded.
 const timedDetailScript = `(async () => {
   const ring = [...document.querySelectorAll('.ring-button')]
-    .find((b) => (b.getAttribute('aria-label') || '').startsWith('Open box ${measuredBox.id},'));
+    .find((b) => (b.getAttribute('aria-label') || '').startsWith('Box ${measuredBox.id},'));
   const shown = () => document.querySelector('.modal.box-detail .carousel-slide:not([hidden]) img[src]');
   const ready = () => shown() && document.querySelector('.modal.box-detail .item-line');
   const start = performance.now();

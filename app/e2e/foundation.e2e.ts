@@ -76,6 +76,7 @@ describe('launch routing', () => {
       'boxes_images',
       'boxes_itemList',
       'rooms',
+      'box_status_log',
     ]);
   });
 

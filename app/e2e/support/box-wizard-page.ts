@@ -129,9 +129,7 @@ export class BoxWizardPage {
   }
 
   ring(project: string, boxId: number): Locator {
-    return this.app
-      .card(project)
-      .getByRole('button', { name: new RegExp(`^Open box ${boxId}\\b`) });
+    return this.app.card(project).getByRole('button', { name: new RegExp(`^Box ${boxId},`) });
   }
 
   detail(): Locator {

@@ -64,7 +64,15 @@ export function fileContents(bytes: Uint8Array): Record<string, unknown[]> {
       ...Object.fromEntries(
         tables.map((table) => [table, db.prepare(`SELECT * FROM "${table}" ORDER BY id`).all()]),
       ),
-      schema: db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all(),
+      // The five tables' own definitions; what the app keeps beside them (side tables,
+      // indexes) is left out, as an earlier installation leaves it alone.
+      schema: db
+        .prepare(
+          `SELECT type, name, sql FROM sqlite_master WHERE type = 'table' AND name IN (${tables
+            .map(() => '?')
+            .join(', ')}) ORDER BY name`,
+        )
+        .all(...tables),
       sequence: db.prepare('SELECT * FROM sqlite_sequence ORDER BY name').all(),
     };
   } finally {

@@ -34,7 +34,7 @@ export class LabelPreviewPage {
 
   /** "Label" in the box detail view of the box with that number. */
   async openForBox(boxId: number) {
-    await this.page.getByRole('button', { name: new RegExp(`^Open box ${boxId}\\b`) }).click();
+    await this.page.getByRole('button', { name: new RegExp(`^Box ${boxId},`) }).click();
     const detail = this.page.locator('.modal.box-detail');
     await detail.waitFor();
     await detail.getByRole('button', { name: 'Label', exact: true }).click();

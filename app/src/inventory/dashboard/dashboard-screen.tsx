@@ -6,6 +6,11 @@ import type { ScreenFactory } from '../../shell/navigation';
 import { BoxDetailDialog } from '../box-detail/box-detail-dialog';
 import { BoxDetailView } from '../box-detail/box-detail-view';
 import { BoxStatusControl } from '../move-day/box-status-control';
+import { CheckIn } from '../move-day/check-in';
+import { CheckInView } from '../move-day/check-in-view';
+import { StatusChips } from '../move-day/status-chips';
+import { TruckLoading } from '../move-day/truck-loading';
+import { UndoBar } from '../move-day/undo-bar';
 import { BoxWizard } from '../box-wizard/box-wizard';
 import { createBoxDialogs } from '../box-wizard/box-dialogs';
 import { BoxWizardView } from '../box-wizard/box-wizard-view';
@@ -22,15 +27,20 @@ import './dashboard.css';
 
 export const dashboardScreen: ScreenFactory = (ctx) => {
   // A status picked in the detail view shows on the rings at once, without a new listing.
-  const boxStatus = new BoxStatusControl(ctx, (boxId, status) =>
-    listing.showBoxStatus(boxId, status),
-  );
+  const boxStatus = new BoxStatusControl(ctx, (boxId, status) => showStatus(boxId, status));
   const detail = new BoxDetailDialog(boxStatus);
   const wizard = new BoxWizard(ctx);
   const rename = new RenameProjectController(ctx);
+  const showStatus = (boxId: number, status: number) => listing.showBoxStatus(boxId, status);
+  const truck = new TruckLoading(ctx, showStatus);
+  const checkIn = new CheckIn(ctx, showStatus);
   const listing = new ProjectListing(ctx, {
     boxes: createBoxDialogs(ctx, detail, wizard),
     rename: { open: (id, name) => rename.show(id, name) },
+    moveDay: {
+      loadTruck: (projectId) => void truck.load(projectId),
+      openCheckIn: (projectId, name) => void checkIn.show(projectId, name),
+    },
   });
   const addProject = new AddProjectController(ctx);
   const search = new BoxSearch(ctx, detail);
@@ -63,7 +73,10 @@ export const dashboardScreen: ScreenFactory = (ctx) => {
         fixed={<AddProjectBar controller={addProject} />}
       >
         <BackupReminderView reminder={reminder} />
+        <StatusChips filter={listing.statusFilter} />
         <ProjectList listing={listing} />
+        <CheckInView checkIn={checkIn} />
+        <UndoBar loading={truck} />
         <AddProjectDialog controller={addProject} />
         <RenameDialog controller={rename} />
         <BoxDetailView dialog={detail} />

@@ -1,5 +1,7 @@
 import { Icon } from '../../ui/icons';
 import { ProgressRing } from '../../ui/progress-ring';
+import { ringName, statusMark } from '../move-day/box-status-model';
+import { ProjectProgress } from '../move-day/project-progress';
 import type { ProjectListing } from './project-listing';
 import type { ProjectEntry } from './project-list';
 
@@ -63,21 +65,26 @@ export function ProjectCard({
           </button>
         </span>
       </ProjectBanner>
+      <ProjectProgress project={project} actions={listing.moveDay} />
       <div
         id={areaId}
         class={'box-area' + (view.listView ? ' list-view' : ' grid-view')}
         hidden={view.collapsed}
       >
         <ul class="box-list">
-          {project.boxes.map((box) => (
+          {listing.statusFilter.apply(project.boxes).map((box) => (
             <li key={box.boxId} class="box-entry">
               <button
                 type="button"
                 class="ring-button"
-                aria-label={`Open box ${box.boxId}${box.room ? ', ' + box.room : ''}`}
+                aria-label={ringName(box.boxId, box.room, box.status)}
+                data-status={box.status ?? ''}
                 onClick={() => listing.openBox(project.id, box.boxId)}
               >
                 <ProgressRing label={box.boxId} percent={box.fill} />
+                <span class="ring-mark" aria-hidden="true">
+                  {statusMark(box.status)}
+                </span>
               </button>
               {view.listView && (
                 <span class="box-texts">

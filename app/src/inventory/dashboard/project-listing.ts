@@ -3,6 +3,8 @@ import type { ScreenContext } from '../../shell/screen-context';
 import { readListing } from '../../store/listing';
 import { readProject } from '../../store/projects';
 import { skipStoreFailure } from '../../store/store';
+import type { MoveDayActions } from '../move-day/project-progress';
+import { StatusFilter } from '../move-day/status-filter';
 import { statusFill } from './listing-helpers';
 import { buildProjectList, type ProjectEntry } from './project-list';
 
@@ -42,12 +44,18 @@ const initialCardView: CardView = { collapsed: false, listView: false };
 export class ProjectListing {
   /** Null until the listing has been read. */
   readonly projects = signal<ProjectEntry[] | null>(null);
+  /** The status chips' choice: which rings every card shows. */
+  readonly statusFilter = new StatusFilter();
   /** One signal per card, so a toggle redraws only the card that was tapped. */
   private readonly cardViews = new Map<number, Signal<CardView>>();
 
   constructor(
     protected readonly ctx: ScreenContext,
-    private readonly dialogs: { boxes?: BoxDialogs; rename?: RenameOpener } = {},
+    private readonly dialogs: {
+      boxes?: BoxDialogs;
+      rename?: RenameOpener;
+      moveDay?: MoveDayActions;
+    } = {},
   ) {
     dialogs.boxes?.resetToAddMode();
     ctx.scope.setTimeout(() => void this.load(), listingDelayMs);
@@ -67,6 +75,11 @@ export class ProjectListing {
         performance.mark(listingMarks.shown);
       })
       .catch(skipStoreFailure);
+  }
+
+  /** "Load truck" and "Check in" of moving projects' cards, where the screen offers them. */
+  get moveDay(): MoveDayActions | undefined {
+    return this.dialogs.moveDay;
   }
 
   /** Shows a box's new status on its ring; the store already holds it. */
