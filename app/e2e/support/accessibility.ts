@@ -77,3 +77,26 @@ export function pageBehindIsInert(page: Page, behind: string): Promise<boolean> 
     return document.activeElement !== focusable;
   }, behind);
 }
+
+/**
+ * Presses Tab until the focused element's accessible text matches `name`, as a keyboard user
+ * moves to a control; fails after `max` presses.
+ */
+export async function tabTo(page: Page, name: string | RegExp, max = 60): Promise<void> {
+  const matches = (text: string) => (typeof name === 'string' ? text === name : name.test(text));
+  for (let i = 0; i < max; i++) {
+    await page.keyboard.press('Tab');
+    const text = await page.evaluate(() => {
+      const element = document.activeElement as HTMLElement | null;
+      if (!element) return '';
+      return (
+        element.getAttribute('aria-label') ??
+        element.getAttribute('placeholder') ??
+        element.innerText?.trim() ??
+        ''
+      );
+    });
+    if (matches(text)) return;
+  }
+  throw new Error(`no control named ${String(name)} within ${max} presses of Tab`);
+}
