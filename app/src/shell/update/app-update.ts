@@ -1,0 +1,40 @@
+import { signal } from '@preact/signals';
+
+/** What the service worker's registration offers: a callback once a new version waits. */
+export interface UpdateSource {
+  /**
+   * Starts watching for a new version; `onReady` runs when one has been installed and waits.
+   * Returns what makes the waiting version take over and loads the page again.
+   */
+  watch(onReady: () => void): () => Promise<void>;
+}
+
+export const updateReadyMessage = 'A new version of Stowly is ready.';
+export const unsavedWorkQuestion =
+  'The box you are working on is not saved yet. Reload anyway and lose it?';
+
+/**
+ * The offer of a new version. Nothing reloads by itself: the person chooses when, and an open
+ * wizard's unsaved work is never lost without asking first.
+ */
+export class AppUpdate {
+  /** A new version is installed and waits for "Reload". */
+  readonly ready = signal(false);
+  readonly #apply: () => Promise<void>;
+
+  constructor(source: UpdateSource) {
+    this.#apply = source.watch(() => {
+      this.ready.value = true;
+    });
+  }
+
+  /**
+   * "Reload": asks first when there is unsaved work; resolves once the new version has been
+   * told to take over (the page then loads again), or with nothing done when the answer is no.
+   */
+  async reload(unsaved: { any(): boolean }, confirm: (question: string) => Promise<boolean>) {
+    if (unsaved.any() && !(await confirm(unsavedWorkQuestion))) return false;
+    await this.#apply();
+    return true;
+  }
+}
