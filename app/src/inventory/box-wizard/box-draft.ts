@@ -1,0 +1,30 @@
+import type { WizardForm } from './wizard-form';
+
+/** What the wizard would save, in the terms the person put it in. */
+export interface BoxDraft {
+  room: string;
+  photos: readonly { data: string; caption: string }[];
+  /** Item rows left empty are no items the person wrote. */
+  items: readonly string[];
+}
+
+export function draftOf(form: WizardForm): BoxDraft {
+  return {
+    room: form.room.value,
+    photos: form.photos.value.map(({ data, caption }) => ({ data, caption })),
+    items: form.items.value.map((item) => item.name).filter((name) => name !== ''),
+  };
+}
+
+/** Whether the person changed anything since the wizard opened with `opened`. */
+export function draftChanged(opened: BoxDraft, now: BoxDraft): boolean {
+  if (opened.room !== now.room) return true;
+  if (opened.photos.length !== now.photos.length || opened.items.length !== now.items.length) {
+    return true;
+  }
+  return (
+    opened.photos.some(
+      (photo, i) => photo.data !== now.photos[i]!.data || photo.caption !== now.photos[i]!.caption,
+    ) || opened.items.some((item, i) => item !== now.items[i])
+  );
+}
