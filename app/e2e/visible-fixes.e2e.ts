@@ -87,6 +87,8 @@ describe('the box detail view', () => {
     expect(await picture.evaluate((img) => getComputedStyle(img).touchAction)).not.toBe('none');
     await viewer.getByRole('button', { name: 'Zoom in' }).click();
     expect((await picture.boundingBox())!.width).toBeGreaterThan(size.width * 1.5);
+    // Enlarged, a sideways move pans the picture; at its own size it brings the next photo.
+    await viewer.getByRole('button', { name: 'Zoom out' }).click();
     await swipe(viewer.locator('.photo-viewer-stage'), 'left');
     await viewer.getByText('Back').waitFor();
     await app.page.keyboard.press('Escape');
