@@ -138,7 +138,7 @@ describe('no axe violations of any impact, light and dark', () => {
     const { check, findings, clean } = sweep();
 
     await app.goTo('Remove Projects & Boxes');
-    await app.waitForScreen('removeboxes');
+    await app.waitForScreen('removal');
     await check(app, 'removal screen');
     await app
       .screen('removeboxes')
