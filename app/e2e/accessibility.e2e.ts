@@ -141,7 +141,7 @@ describe('no axe violations of any impact, light and dark', () => {
     await app.waitForScreen('removal');
     await check(app, 'removal screen');
     await app
-      .screen('removeboxes')
+      .screen('removal')
       .getByRole('button', { name: /^Remove/ })
       .first()
       .click();
