@@ -142,7 +142,7 @@ describe('no axe violations of any impact, light and dark', () => {
     await check(app, 'removal screen');
     await app
       .screen('removal')
-      .getByRole('button', { name: /^Remove/ })
+      .getByRole('button', { name: /^Remove (project|box) / })
       .first()
       .click();
     await app.page.locator('.confirm-dialog').waitFor();
