@@ -8,9 +8,11 @@ export default defineConfig({
   plugins: [
     preact(),
     VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: 'script',
-      includeAssets: ['images/*.svg', 'images/*.png', 'icons/*.png'],
+      // A new version waits until the person chooses "Reload" in the update bar, so an open
+      // wizard's work is never lost to a reload nobody asked for.
+      registerType: 'prompt',
+      injectRegister: false,
+      includeAssets: ['images/*.svg', 'images/*.png', 'icons/*.png', 'tutorial/*'],
       manifest: {
         name: 'Stowly',
         short_name: 'Stowly',
@@ -26,8 +28,9 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The font is the one PDFs saved on the phone are set in, offline too.
-        globPatterns: ['**/*.{js,css,html,svg,png,wasm,webmanifest,ttf}'],
+        // The tutorial video and its captions are precached, so the tutorial plays offline; the
+        // font is the one PDFs saved on the phone are set in, offline too.
+        globPatterns: ['**/*.{js,css,html,svg,png,wasm,webmanifest,ttf,webm,vtt}'],
         // Parts of the PDF library for drawing web pages into a PDF, which the app never asks for.
         globIgnores: ['**/html2canvas-*.js', '**/purify.es-*.js'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,

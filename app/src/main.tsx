@@ -5,8 +5,11 @@ import { createNavigation } from './shell/navigation';
 import { OpenElsewhere } from './shell/open-elsewhere';
 import { Root } from './shell/root';
 import { readAppSettings } from './shell/app-settings';
+import { AppUpdate } from './shell/update/app-update';
+import { pwaUpdateSource } from './shell/update/pwa-update-source';
 import { askForPersistentStorage, claimSingleTab } from './shell/single-tab';
 import { createStore } from './store/store';
+import './styles/theme.css';
 import './styles/global.css';
 
 async function boot() {
@@ -21,7 +24,8 @@ async function boot() {
   const settings = readAppSettings(import.meta.env, location.origin, import.meta.env.BASE_URL);
   const navigation = createNavigation(platform, store, settings, screenRegistry);
   host.textContent = '';
-  render(<Root navigation={navigation} />, host);
+  const update = new AppUpdate(pwaUpdateSource);
+  render(<Root navigation={navigation} update={update} />, host);
   navigation.openScreen('launch');
 }
 

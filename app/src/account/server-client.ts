@@ -1,5 +1,6 @@
 import type { Platform } from '../platform';
 import type { ScreenContext } from '../shell/screen-context';
+import { readRefusal, serverFailureMessage, type ServerProblem } from './server-refusal';
 
 export type Endpoint =
   | 'register.php'
@@ -13,14 +14,21 @@ export type Endpoint =
 export type Form = readonly (readonly [name: string, value: string])[];
 
 /** A response's code, or why there is none. */
-export type Reply = { ok: true; code: number | undefined; body: string } | { ok: false };
+export type Reply =
+  { ok: true; code: number | undefined; body: string } | { ok: false; problem: ServerProblem };
 
 /** What a request needs from its screen: the HTTP port, the server's address, the screen's life. */
 export type ServerClientContext = Pick<ScreenContext, 'settings' | 'scope'> & {
   platform: Pick<Platform, 'http'>;
 };
 
-export const serverFailureMessage = 'There is some error from server. Please try again.';
+export { serverFailureMessage };
+
+/** A request that has no reply by then counts as sent into a network that is not there. */
+export const replyTimeoutMs = 20_000;
+
+/** Requests that rely on the session of a sign-in: there a 401 means it has ended. */
+const sessionEndpoints: ReadonlySet<Endpoint> = new Set(['updatepassword.php', 'sendreport.php']);
 
 /** Every byte but A-Z a-z 0-9 - _ . ! ~ * ' ( ) as %XX: exactly encodeURIComponent. */
 export function encodeFormValue(value: string): string {
@@ -43,25 +51,41 @@ export function readReplyCode(body: string): number | undefined {
 
 /**
  * Sends one form to the account server. The reply reaches the caller only while its screen
- * lives: a request still under way when the screen is left is abandoned.
+ * lives: a request still under way when the screen is left is abandoned, and one without a
+ * reply after `replyTimeoutMs` is given up as offline.
  */
 export async function postToServer(
   ctx: ServerClientContext,
   endpoint: Endpoint,
   form: Form,
 ): Promise<Reply> {
-  const request = ctx.platform.http
-    .post(
-      ctx.settings.serverPath + endpoint,
-      { 'Content-Type': 'application/x-www-form-urlencoded' },
-      encodeForm(form),
-    )
-    .then(
-      (response): Reply =>
-        response.status >= 200 && response.status <= 299
-          ? { ok: true, code: readReplyCode(response.body), body: response.body }
-          : { ok: false },
-      (): Reply => ({ ok: false }),
-    );
+  const abort = new AbortController();
+  const request = new Promise<Reply>((resolve) => {
+    const cancelTimer = ctx.scope.setTimeout(() => {
+      resolve({ ok: false, problem: { kind: 'offline' } });
+      abort.abort();
+    }, replyTimeoutMs);
+    ctx.platform.http
+      .post(
+        ctx.settings.serverPath + endpoint,
+        { 'Content-Type': 'application/x-www-form-urlencoded' },
+        encodeForm(form),
+        abort.signal,
+      )
+      .then(
+        (response): Reply =>
+          response.status >= 200 && response.status <= 299
+            ? { ok: true, code: readReplyCode(response.body), body: response.body }
+            : {
+                ok: false,
+                problem: readRefusal(response, sessionEndpoints.has(endpoint), Date.now()),
+              },
+        (): Reply => ({ ok: false, problem: { kind: 'offline' } }),
+      )
+      .then((reply) => {
+        cancelTimer();
+        resolve(reply);
+      });
+  });
   return ctx.scope.guard(request);
 }

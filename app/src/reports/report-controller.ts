@@ -1,5 +1,6 @@
 import { computed, signal } from '@preact/signals';
-import { postToServer, serverFailureMessage } from '../account/server-client';
+import { postToServer } from '../account/server-client';
+import { showProblem, whileBusy } from '../account/show-problem';
 import type { Platform } from '../platform';
 import type { ScreenContext } from '../shell/screen-context';
 import { readListing, type ListingRow } from '../store/listing';
@@ -23,7 +24,7 @@ export interface ProjectChoice {
 /** What the reports screen uses of its screen load. */
 export type ReportsContext = Pick<
   ScreenContext,
-  'store' | 'settings' | 'scope' | 'loader' | 'dialogs'
+  'store' | 'settings' | 'scope' | 'loader' | 'dialogs' | 'openScreen'
 > & {
   platform: Pick<Platform, 'http' | 'preferences'>;
 };
@@ -35,6 +36,9 @@ export class ReportController {
   /** Empty until the load, then "All" followed by the live projects. */
   readonly projectChoices = signal<ProjectChoice[]>([]);
   readonly listing = signal<ListingRow[]>([]);
+  /** The report being sent, if one is: "CSV" or "PDF" shows it is busy, both are disabled. */
+  readonly sending = signal<ExportKind | null>(null);
+  private readonly busy = signal(false);
   /** The table's rows exactly as shown, which is also what the export holds. */
   readonly rows = computed(() => reportRows(this.listing.value));
   /** Each row's box status, shown beside the table's cells but never sent with them. */
@@ -88,10 +92,11 @@ export class ReportController {
     return this.sendReport('pdf');
   }
 
-  /** Settles once the reply's alert is up. */
+  /** Resolves once the reply has been acted on; a press while a report is under way does nothing. */
   private sendReport(kind: ExportKind): Promise<void> {
     const { ctx } = this;
     const rows = this.rows.value;
+    if (this.busy.value) return Promise.resolve();
     if (rows.length === 0) {
       void ctx.dialogs.alert(noDataMessage);
       return Promise.resolve();
@@ -99,24 +104,24 @@ export class ReportController {
     ctx.loader.show();
     const fileName = exportFileName(new Date(), kind);
     const data = exportText(rows);
-    return (
-      ctx.scope
-        // An unreadable store counts as nobody signed in: the server then refuses the report and
-        // the failure alert says so, instead of the overlay staying up.
-        .guard(ctx.platform.preferences.get('userEmail').catch(() => null))
-        .then((email) =>
-          postToServer(ctx, 'sendreport.php', [
-            ['email', email ?? ''],
-            ['data', data],
-            ['fileName', fileName],
-            // Both buttons send "pdf": the file name's ending is what tells the server.
-            ['type', 'pdf'],
-          ]),
-        )
-        .then((reply) => {
-          ctx.loader.hide();
-          void ctx.dialogs.alert(reply.ok ? reportSentMessage : serverFailureMessage);
-        })
-    );
+    this.sending.value = kind;
+    return whileBusy(this.busy, async () => {
+      // An unreadable store counts as nobody signed in: the server then refuses the report and
+      // the alert says so, instead of the overlay staying up.
+      const email = await ctx.scope.guard(
+        ctx.platform.preferences.get('userEmail').catch(() => null),
+      );
+      const reply = await postToServer(ctx, 'sendreport.php', [
+        ['email', email ?? ''],
+        ['data', data],
+        ['fileName', fileName],
+        // Both buttons send "pdf": the file name's ending is what tells the server.
+        ['type', 'pdf'],
+      ]);
+      ctx.loader.hide();
+      this.sending.value = null;
+      if (reply.ok) void ctx.dialogs.alert(reportSentMessage);
+      else void showProblem(ctx, reply.problem);
+    });
   }
 }

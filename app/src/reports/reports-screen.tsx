@@ -26,6 +26,7 @@ export const reportsScreen: ScreenFactory = (ctx) => {
 
   return function ReportsScreen() {
     const choices = controller.projectChoices.value;
+    const sending = controller.sending.value;
     return (
       <Frame ctx={ctx} title="Reports">
         <div class="report-controls">
@@ -43,10 +44,22 @@ export const reportsScreen: ScreenFactory = (ctx) => {
             ))}
           </select>
           <div class="report-buttons">
-            <button type="button" class="btn btn-primary" onClick={() => controller.sendPdf()}>
+            <button
+              type="button"
+              class="btn btn-primary"
+              disabled={sending !== null}
+              aria-busy={sending === 'pdf'}
+              onClick={() => controller.sendPdf()}
+            >
               PDF
             </button>
-            <button type="button" class="btn btn-primary" onClick={() => controller.sendCsv()}>
+            <button
+              type="button"
+              class="btn btn-primary"
+              disabled={sending !== null}
+              aria-busy={sending === 'csv'}
+              onClick={() => controller.sendCsv()}
+            >
               CSV
             </button>
             <button

@@ -1,19 +1,26 @@
 import { signal } from '@preact/signals';
 
-export type DialogRequest =
-  | { kind: 'alert'; message: string; dismiss: () => void }
-  | {
-      kind: 'confirm';
-      message: string;
-      answer: (yes: boolean) => void;
-      /** The buttons' words, where a question reads better with other ones than Yes and No. */
-      labels?: ConfirmLabels | undefined;
-    };
-
+/**
+ * The buttons of a confirm dialog, where a question reads better with other words than "Yes"
+ * (success style) and "No" (danger style), or another look.
+ */
 export interface ConfirmLabels {
   yes: string;
   no: string;
+  /** The buttons' style classes; "btn-success" and "btn-danger" unless given. */
+  yesClass?: string;
+  noClass?: string;
 }
+
+export type DialogRequest =
+  | { kind: 'alert'; id: number; message: string; dismiss: () => void }
+  | {
+      kind: 'confirm';
+      id: number;
+      message: string;
+      answer: (yes: boolean) => void;
+      labels?: ConfirmLabels | undefined;
+    };
 
 /**
  * The modal alert and confirm dialogs of one screen load. Requests queue, so two replies
@@ -21,6 +28,8 @@ export interface ConfirmLabels {
  */
 export function createDialogs() {
   const queue = signal<DialogRequest[]>([]);
+  // Each request is a dialog of its own, shown afresh even with the same words.
+  let ids = 0;
 
   function push(request: DialogRequest) {
     queue.value = [...queue.value, request];
@@ -36,6 +45,7 @@ export function createDialogs() {
       return new Promise((resolve) => {
         const request: DialogRequest = {
           kind: 'alert',
+          id: ++ids,
           message,
           dismiss: () => {
             remove(request);
@@ -45,11 +55,12 @@ export function createDialogs() {
         push(request);
       });
     },
-    /** Resolves true for "Yes", false for "No" or any other way of closing it. */
+    /** Resolves true for "Yes" (or `labels.yes`), false for "No" or any other way of closing it. */
     confirm(message: string, labels?: ConfirmLabels): Promise<boolean> {
       return new Promise((resolve) => {
         const request: DialogRequest = {
           kind: 'confirm',
+          id: ++ids,
           message,
           labels,
           answer: (yes) => {

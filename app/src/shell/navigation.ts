@@ -11,6 +11,7 @@ import type { ScreenContext } from './screen-context';
 import { innerScreens, type ScreenKey } from './screen-keys';
 import type { AppSettings } from './app-settings';
 import { StartUp } from './startup';
+import { UnsavedWork } from './unsaved-work';
 
 /** Builds a screen's controllers and returns the view that renders them. */
 export type ScreenFactory = (ctx: ScreenContext) => ComponentType;
@@ -56,6 +57,7 @@ export function createNavigation(
       dialogs: createDialogs(),
       deviceReady: createDeviceReadyBus(),
       frame: innerScreens.includes(key) ? createFrameState() : undefined,
+      unsavedWork: new UnsavedWork(),
       openScreen,
     };
     building = true;

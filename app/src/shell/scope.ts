@@ -28,11 +28,14 @@ export class Scope {
     });
   }
 
-  setTimeout(callback: () => void, ms: number): void {
+  /** Returns what cancels the timer before it fires. */
+  setTimeout(callback: () => void, ms: number): () => void {
     const handle = this.timers.setTimeout(() => {
       if (!this.#disposed) callback();
     }, ms);
-    this.onDispose(() => this.timers.clearTimeout(handle));
+    const cancel = () => this.timers.clearTimeout(handle);
+    this.onDispose(cancel);
+    return cancel;
   }
 
   onDispose(cleanup: () => void): void {

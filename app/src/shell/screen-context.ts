@@ -7,6 +7,7 @@ import type { FrameState } from './frame/frame-state';
 import type { Scope } from './scope';
 import type { ScreenKey } from './screen-keys';
 import type { AppSettings } from './app-settings';
+import type { UnsavedWork } from './unsaved-work';
 
 /** What a screen load hands to the controllers it creates. */
 export interface ScreenContext {
@@ -20,5 +21,7 @@ export interface ScreenContext {
   readonly deviceReady: DeviceReadyBus;
   /** Present on the inner screens only. */
   readonly frame: FrameState | undefined;
+  /** Work of this screen not in the store yet; anything that would reload the app asks it. */
+  readonly unsavedWork?: UnsavedWork;
   openScreen(key: ScreenKey): void;
 }

@@ -1,9 +1,11 @@
-import { useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
+import { PhotoViewer } from './photo-viewer';
+import { useSwipe } from './use-swipe';
 import './carousel.css';
 
 export interface Slide {
   src: string;
-  /** The picture's alternative text, shown by nothing else. */
+  /** The picture's alternative text, also shown as its caption. */
   alt: string;
 }
 
@@ -23,15 +25,21 @@ function Arrow({ direction }: { direction: 'left' | 'right' }) {
 }
 
 /**
- * Photos one at a time, with indicators and previous / next controls that wrap around at
- * either end. It never advances by itself: a moving picture is hard to read and to tap.
- * Mount it afresh (a new key) to start again at the first photo.
+ * Photos one at a time, each with its caption under it, with indicators, previous / next
+ * controls that wrap around at either end, and swipes. A tap on a photo shows it over the whole
+ * screen. It never advances by itself: a moving picture is hard to read and to tap. Mount it
+ * afresh (a new key) to start again at the first photo.
  */
 export function Carousel({ slides, label }: { slides: readonly Slide[]; label: string }) {
   const [current, setCurrent] = useState(0);
+  const [fullScreen, setFullScreen] = useState(false);
+  const stage = useRef<HTMLDivElement>(null);
   const count = slides.length;
   const shown = count === 0 ? 0 : Math.min(current, count - 1);
   const move = (step: number) => setCurrent((shown + step + count) % count);
+  useSwipe(stage, (step) => {
+    if (count > 1) move(step);
+  });
   return (
     <div
       class={'carousel' + (count === 0 ? ' is-empty' : '')}
@@ -39,7 +47,7 @@ export function Carousel({ slides, label }: { slides: readonly Slide[]; label: s
       aria-roledescription="carousel"
       aria-label={label}
     >
-      <div class="carousel-slides">
+      <div class="carousel-slides" ref={stage}>
         {slides.map((slide, index) => (
           <div
             key={index}
@@ -49,7 +57,15 @@ export function Carousel({ slides, label }: { slides: readonly Slide[]; label: s
             aria-label={index + 1 + ' of ' + count}
             hidden={index !== shown}
           >
-            <img src={slide.src} alt={slide.alt} />
+            <button
+              type="button"
+              class="carousel-open"
+              aria-label={'Enlarge photo ' + (index + 1)}
+              onClick={() => setFullScreen(true)}
+            >
+              <img src={slide.src} alt={slide.alt} />
+            </button>
+            <p class="carousel-caption">{slide.alt}</p>
           </div>
         ))}
       </div>
@@ -84,6 +100,14 @@ export function Carousel({ slides, label }: { slides: readonly Slide[]; label: s
             ))}
           </div>
         </>
+      )}
+      {fullScreen && (
+        <PhotoViewer
+          slides={slides}
+          index={shown}
+          onMove={setCurrent}
+          onClose={() => setFullScreen(false)}
+        />
       )}
     </div>
   );

@@ -8,9 +8,12 @@ export function DialogHost({ dialogs }: { dialogs: Dialogs }) {
   if (request.kind === 'alert') {
     return (
       <Modal
+        // A new request is a new dialog: it takes the focus and gives it back of its own.
+        key={request.id}
         open
         class="alert-dialog"
         title="Stowly"
+        offersUpdate={false}
         onDismiss={request.dismiss}
         footer={
           <button type="button" class="btn btn-primary" onClick={request.dismiss}>
@@ -22,19 +25,30 @@ export function DialogHost({ dialogs }: { dialogs: Dialogs }) {
       </Modal>
     );
   }
+  const { labels } = request;
   return (
     <Modal
+      key={request.id}
       open
       class="confirm-dialog"
       title="Please confirm"
+      offersUpdate={false}
       onDismiss={() => request.answer(false)}
       footer={
         <>
-          <button type="button" class="btn btn-success" onClick={() => request.answer(true)}>
-            {request.labels?.yes ?? 'Yes'}
+          <button
+            type="button"
+            class={'btn ' + (labels?.yesClass ?? 'btn-success')}
+            onClick={() => request.answer(true)}
+          >
+            {labels?.yes ?? 'Yes'}
           </button>
-          <button type="button" class="btn btn-danger" onClick={() => request.answer(false)}>
-            {request.labels?.no ?? 'No'}
+          <button
+            type="button"
+            class={'btn ' + (labels?.noClass ?? 'btn-danger')}
+            onClick={() => request.answer(false)}
+          >
+            {labels?.no ?? 'No'}
           </button>
         </>
       }

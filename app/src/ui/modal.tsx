@@ -1,5 +1,7 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useId, useRef } from 'preact/hooks';
+import { useId, useRef } from 'preact/hooks';
+import { DialogUpdateBar } from '../shell/update/update-offer';
+import { useModalDialog } from './use-modal-dialog';
 import './modal.css';
 
 interface ModalProps {
@@ -11,53 +13,40 @@ interface ModalProps {
   onClose?: () => void;
   footer?: ComponentChildren;
   class?: string;
+  /** Alerts and confirms leave the offer of a new version to the dialog under them. */
+  offersUpdate?: boolean;
   children: ComponentChildren;
 }
 
-/** A screen's own modal dialog. */
+/**
+ * A screen's own modal dialog: a native `<dialog>` shown with `showModal()`, so focus stays
+ * inside and the page behind is inert. Mounted while `open`, removed when it closes.
+ */
 export function Modal(props: ModalProps) {
-  const titleId = useId();
-  const box = useRef<HTMLDivElement>(null);
-
-  useEffect(() => {
-    if (!props.open) return;
-    const previous = document.activeElement as HTMLElement | null;
-    box.current?.focus();
-    return () => previous?.focus?.();
-  }, [props.open]);
-
   if (!props.open) return null;
+  return <OpenModal {...props} />;
+}
+
+function OpenModal(props: ModalProps) {
+  const titleId = useId();
+  const dialog = useRef<HTMLDialogElement>(null);
+  const title = useRef<HTMLHeadingElement>(null);
+  useModalDialog(dialog, title, props.onDismiss);
   return (
-    <div
-      class="modal-backdrop"
-      onClick={(event) => {
-        if (event.target === event.currentTarget) props.onDismiss?.();
-      }}
-      onKeyDown={(event) => {
-        if (event.key === 'Escape') props.onDismiss?.();
-      }}
-    >
-      <div
-        ref={box}
-        class={'modal ' + (props.class ?? '')}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        tabIndex={-1}
-      >
-        <div class="modal-header">
-          {props.onClose && (
-            <button type="button" class="modal-close" aria-label="Close" onClick={props.onClose}>
-              ×
-            </button>
-          )}
-          <h2 id={titleId} class="modal-title">
-            {props.title}
-          </h2>
-        </div>
-        <div class="modal-body">{props.children}</div>
-        {props.footer && <div class="modal-footer">{props.footer}</div>}
+    <dialog ref={dialog} class={'modal ' + (props.class ?? '')} aria-labelledby={titleId}>
+      <div class="modal-header">
+        {props.onClose && (
+          <button type="button" class="modal-close" aria-label="Close" onClick={props.onClose}>
+            ×
+          </button>
+        )}
+        <h2 id={titleId} ref={title} class="modal-title" tabIndex={-1}>
+          {props.title}
+        </h2>
       </div>
-    </div>
+      <div class="modal-body">{props.children}</div>
+      {props.footer && <div class="modal-footer">{props.footer}</div>}
+      {props.offersUpdate !== false && <DialogUpdateBar />}
+    </dialog>
   );
 }

@@ -8,6 +8,24 @@ const fieldSelector = [
   'textarea:not([disabled])',
 ].join(',');
 
+const tabbableSelector = [
+  'a[href]',
+  'button:not([disabled])',
+  'input:not([type="hidden"]):not([disabled])',
+  'select:not([disabled])',
+  'textarea:not([disabled])',
+  'video[controls]',
+  '[tabindex]:not([tabindex="-1"])',
+].join(',');
+
+/** What Tab reaches inside the dialog, in order, leaving out dialogs shown over it. */
+function tabbables(dialog: HTMLDialogElement): HTMLElement[] {
+  return Array.from(dialog.querySelectorAll<HTMLElement>(tabbableSelector)).filter(
+    (element) =>
+      element.closest('dialog') === dialog && element.tabIndex >= 0 && element.checkVisibility(),
+  );
+}
+
 function isOutside(dialog: HTMLDialogElement, event: MouseEvent): boolean {
   const box = dialog.getBoundingClientRect();
   return (
@@ -16,6 +34,24 @@ function isOutside(dialog: HTMLDialogElement, event: MouseEvent): boolean {
     event.clientY < box.top ||
     event.clientY > box.bottom
   );
+}
+
+/**
+ * Back to the control that opened the dialog. When that one is gone or out of reach (a search
+ * hit in a panel that closed as the box opened), the control of the closed area takes it: the
+ * element whose `aria-controls` names an area around the opener.
+ */
+function giveFocusBack(opener: HTMLElement) {
+  if (opener.isConnected) opener.focus({ preventScroll: true });
+  if (document.activeElement === opener) return;
+  for (let area = opener.parentElement; area; area = area.parentElement) {
+    if (!area.id) continue;
+    const control = document.querySelector<HTMLElement>(`[aria-controls="${CSS.escape(area.id)}"]`);
+    if (control) {
+      control.focus({ preventScroll: true });
+      return;
+    }
+  }
 }
 
 /**
@@ -66,17 +102,45 @@ export function useModalDialog(
       }
       pressedOutside = false;
     };
+    // The browser lets Tab run on from the last control into its own toolbar; here the
+    // focus goes round within the dialog instead.
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Tab' || event.defaultPrevented) return;
+      const inside = tabbables(dialog);
+      const first = inside[0];
+      const last = inside[inside.length - 1];
+      if (!first || !last) return;
+      const active = document.activeElement;
+      const atStart = active === first || active === titleRef.current || active === dialog;
+      if (event.shiftKey && atStart) {
+        event.preventDefault();
+        last.focus();
+      } else if (!event.shiftKey && active === last) {
+        event.preventDefault();
+        first.focus();
+      }
+    };
+    // A view that replaces the focused control (a form giving way to its success message)
+    // would leave the focus nowhere: it goes back to the title.
+    const keepFocus = new MutationObserver(() => {
+      const active = document.activeElement;
+      if ((!active || active === document.body) && dialog.open) titleRef.current?.focus();
+    });
+    keepFocus.observe(dialog, { childList: true, subtree: true });
+    dialog.addEventListener('keydown', onKeyDown);
     dialog.addEventListener('cancel', onCancel);
     dialog.addEventListener('close', onClose);
     dialog.addEventListener('pointerdown', onPointerDown);
     dialog.addEventListener('click', onClick);
     return () => {
+      keepFocus.disconnect();
+      dialog.removeEventListener('keydown', onKeyDown);
       dialog.removeEventListener('cancel', onCancel);
       dialog.removeEventListener('close', onClose);
       dialog.removeEventListener('pointerdown', onPointerDown);
       dialog.removeEventListener('click', onClick);
       if (dialog.open) dialog.close();
-      if (opener?.isConnected) opener.focus({ preventScroll: true });
+      if (opener) giveFocusBack(opener);
     };
   }, [dialogRef, titleRef]);
 }

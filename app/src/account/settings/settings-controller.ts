@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 import type { AccountContext } from '../account-context';
-import { postToServer, serverFailureMessage } from '../server-client';
+import { postToServer } from '../server-client';
+import { showProblem, whileBusy } from '../show-problem';
 
 export const passwordUpdatedMessage = 'Password Updated';
 export const logoutQuestion = 'Are you sure you want to logout ?';
@@ -13,6 +14,8 @@ export class SettingsController {
   /** `userEmail` as read at start; empty when nobody is signed in. */
   readonly email = signal('');
   readonly password = signal('');
+  /** A password change is under way. */
+  readonly updating = signal(false);
 
   constructor(private readonly ctx: AccountContext) {
     ctx.loader.hide();
@@ -21,17 +24,20 @@ export class SettingsController {
     });
   }
 
-  /** Sends the field as typed, spaces and all; only an empty field is held back. */
-  /** Settles once the reply's alert is up, if the reply has one. */
-  async updatePassword(): Promise<void> {
+  /**
+   * Sends the field as typed, spaces and all; only an empty field is held back, and a press
+   * while a change is under way. Resolves once the reply has been acted on.
+   */
+  updatePassword(): Promise<void> {
     const { ctx } = this;
     const password = this.password.value;
-    if (password === '') return;
-    await postToServer(ctx, 'updatepassword.php', [
-      ['email', this.email.value],
-      ['password', password],
-    ]).then((reply) => {
-      if (!reply.ok) void ctx.dialogs.alert(serverFailureMessage);
+    if (password === '') return Promise.resolve();
+    return whileBusy(this.updating, async () => {
+      const reply = await postToServer(ctx, 'updatepassword.php', [
+        ['email', this.email.value],
+        ['password', password],
+      ]);
+      if (!reply.ok) void showProblem(ctx, reply.problem);
       else if (reply.code === 1) void ctx.dialogs.alert(passwordUpdatedMessage);
     });
   }

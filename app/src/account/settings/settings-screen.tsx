@@ -46,7 +46,12 @@ export const settingsScreen: ScreenFactory = (ctx) => {
             />
             <PasswordRule id="settings-password-rule" />
           </div>
-          <button type="submit" class="btn btn-primary">
+          <button
+            type="submit"
+            class="btn btn-primary"
+            disabled={controller.updating.value}
+            aria-busy={controller.updating.value}
+          >
             Update Password
           </button>
         </form>

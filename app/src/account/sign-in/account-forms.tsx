@@ -8,6 +8,15 @@ function Notice({ text }: { text: string | null }) {
   return <div role="status">{text !== null && <p class="auth-notice">{text}</p>}</div>;
 }
 
+/** Disabled while its request runs, so a second tap (or Enter) sends nothing. */
+function SubmitButton({ busy, children }: { busy: boolean; children: string }) {
+  return (
+    <button type="submit" class="btn btn-primary auth-submit" disabled={busy} aria-busy={busy}>
+      {children}
+    </button>
+  );
+}
+
 interface FieldProps {
   id: string;
   label: string;
@@ -62,21 +71,25 @@ interface AuthFaceProps {
 /** One face of the turning card: a form of its own, with its own notice at the top. */
 function AuthFace({ id, side, tabId, back, notice, onSubmit, children }: AuthFaceProps) {
   return (
-    <form
+    // A form may not take the tab panel's role, so the panel holds the form.
+    <div
       id={id}
       class={'auth-face auth-face-' + side}
       role="tabpanel"
       aria-labelledby={tabId}
       inert={back}
-      noValidate
-      onSubmit={(event) => {
-        event.preventDefault();
-        onSubmit();
-      }}
     >
-      <Notice text={notice} />
-      {children}
-    </form>
+      <form
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          onSubmit();
+        }}
+      >
+        <Notice text={notice} />
+        {children}
+      </form>
+    </div>
   );
 }
 
@@ -106,9 +119,7 @@ export function SignInForm({ controller, back, firstField }: FaceProps) {
         value={input.loginPassword}
         autoComplete="current-password"
       />
-      <button type="submit" class="btn btn-primary auth-submit">
-        Sign In
-      </button>
+      <SubmitButton busy={controller.signInBusy.value}>Sign In</SubmitButton>
       <p class="auth-aside">
         <button type="button" class="btn-link" onClick={() => controller.openForgotPassword()}>
           Forgot Password?
@@ -150,9 +161,7 @@ export function SignUpForm({
         autoComplete="new-password"
         withRule
       />
-      <button type="submit" class="btn btn-primary auth-submit">
-        Sign Up
-      </button>
+      <SubmitButton busy={controller.signUpBusy.value}>Sign Up</SubmitButton>
       <p class="auth-aside">
         <button type="button" class="btn-link" onClick={onSignInChosen}>
           Already Member?

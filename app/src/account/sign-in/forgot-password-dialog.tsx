@@ -1,16 +1,10 @@
-import { useEffect, useRef } from 'preact/hooks';
 import { Modal } from '../../ui/modal';
 import type { SignInController } from './sign-in-controller';
 
 export function ForgotPasswordDialog({ controller }: { controller: SignInController }) {
-  const field = useRef<HTMLInputElement>(null);
   const open = controller.forgotOpen.value;
+  const busy = controller.resetBusy.value;
   const close = () => controller.closeForgotPassword();
-
-  useEffect(() => {
-    // After the dialog has taken the focus for itself, hand it on to the field.
-    if (open) queueMicrotask(() => field.current?.focus());
-  }, [open]);
 
   return (
     <Modal
@@ -24,7 +18,13 @@ export function ForgotPasswordDialog({ controller }: { controller: SignInControl
           <button type="button" class="btn" onClick={close}>
             Close
           </button>
-          <button type="submit" form="forgot-password-form" class="btn btn-primary">
+          <button
+            type="submit"
+            form="forgot-password-form"
+            class="btn btn-primary"
+            disabled={busy}
+            aria-busy={busy}
+          >
             Send
           </button>
         </>
@@ -39,7 +39,6 @@ export function ForgotPasswordDialog({ controller }: { controller: SignInControl
         }}
       >
         <input
-          ref={field}
           class="form-control"
           type="text"
           inputMode="email"

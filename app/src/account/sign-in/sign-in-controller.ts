@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 import type { AccountContext } from '../account-context';
-import { postToServer, serverFailureMessage } from '../server-client';
+import { postToServer } from '../server-client';
+import { showProblem, whileBusy } from '../show-problem';
 
 export type AuthTab = 'signIn' | 'signUp';
 
@@ -34,6 +35,10 @@ export class SignInController {
   readonly signUpNotice = signal<string | null>(null);
   readonly forgotOpen = signal(false);
   readonly forgotEmail = signal('');
+  /** A request of the form is under way: its button is disabled and shows it. */
+  readonly signInBusy = signal(false);
+  readonly signUpBusy = signal(false);
+  readonly resetBusy = signal(false);
 
   constructor(private readonly ctx: AccountContext) {
     void ctx.scope.guard(ctx.platform.preferences.get('userEmail')).then((email) => {
@@ -45,32 +50,34 @@ export class SignInController {
     this.tab.value = tab;
   }
 
-  /** Settles once the reply is shown, or the dashboard has been opened. */
-  async signIn(): Promise<void> {
+  /** Resolves once the reply has been acted on; a press while one is under way sends nothing. */
+  signIn(): Promise<void> {
     const { ctx } = this;
     // The address of this press is the one stored, whatever the field holds when the reply comes.
     const email = this.fields.loginEmail.value;
-    const reply = await postToServer(ctx, 'api_login.php', [
-      ['email', email],
-      ['password', this.fields.loginPassword.value],
-    ]);
-    if (!reply.ok) return void ctx.dialogs.alert(serverFailureMessage);
-    if (reply.code === 0) this.signInNotice.value = signInMessages.invalidDetails;
-    else if (reply.code === 1) this.signInNotice.value = signInMessages.notActivated;
-    else if (reply.code === 2) {
-      await ctx.scope.guard(ctx.platform.preferences.set('userEmail', email));
-      ctx.openScreen('dashboard');
-    }
+    return whileBusy(this.signInBusy, async () => {
+      const reply = await postToServer(ctx, 'api_login.php', [
+        ['email', email],
+        ['password', this.fields.loginPassword.value],
+      ]);
+      if (!reply.ok) return void showProblem(ctx, reply.problem, this.signInNotice);
+      if (reply.code === 0) this.signInNotice.value = signInMessages.invalidDetails;
+      else if (reply.code === 1) this.signInNotice.value = signInMessages.notActivated;
+      else if (reply.code === 2) {
+        await ctx.scope.guard(ctx.platform.preferences.set('userEmail', email));
+        ctx.openScreen('dashboard');
+      }
+    });
   }
 
-  /** Settles once the reply is shown. */
   signUp(): Promise<void> {
     const { ctx } = this;
-    return postToServer(ctx, 'register.php', [
-      ['email', this.fields.signUpEmail.value],
-      ['password', this.fields.signUpPassword.value],
-    ]).then((reply) => {
-      if (!reply.ok) return void ctx.dialogs.alert(serverFailureMessage);
+    return whileBusy(this.signUpBusy, async () => {
+      const reply = await postToServer(ctx, 'register.php', [
+        ['email', this.fields.signUpEmail.value],
+        ['password', this.fields.signUpPassword.value],
+      ]);
+      if (!reply.ok) return void showProblem(ctx, reply.problem, this.signUpNotice);
       if (reply.code === 1) this.signUpNotice.value = signUpMessages.exists;
       else if (reply.code === 2) this.signUpNotice.value = signUpMessages.registered;
     });
@@ -85,15 +92,15 @@ export class SignInController {
     this.forgotOpen.value = false;
   }
 
-  /** Settles once the reply's alert is up. */
   requestPasswordReset(): Promise<void> {
     const { ctx } = this;
-    return postToServer(ctx, 'passwordreset.php', [['email', this.forgotEmail.value]]).then(
-      (reply) => {
-        if (!reply.ok) return void ctx.dialogs.alert(serverFailureMessage);
-        this.forgotOpen.value = false;
-        void ctx.dialogs.alert(resetTakenMessage);
-      },
-    );
+    return whileBusy(this.resetBusy, async () => {
+      const reply = await postToServer(ctx, 'passwordreset.php', [
+        ['email', this.forgotEmail.value],
+      ]);
+      if (!reply.ok) return void showProblem(ctx, reply.problem);
+      this.forgotOpen.value = false;
+      void ctx.dialogs.alert(resetTakenMessage);
+    });
   }
 }

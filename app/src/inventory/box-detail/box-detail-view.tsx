@@ -4,6 +4,11 @@ import { BoxStatusPicker } from '../move-day/box-status-picker';
 import type { BoxDetailDialog } from './box-detail-dialog';
 import './box-detail.css';
 
+/** A box without a room (an older file may have none) never reads "null". */
+export function boxTitle(room: string | null, id: number): string {
+  return (room ? room : '(no room)') + ' (Box. ' + id + ')';
+}
+
 export function BoxDetailView({ dialog }: { dialog: BoxDetailDialog }) {
   const content = dialog.content.value;
   if (!content) return null;
@@ -12,7 +17,7 @@ export function BoxDetailView({ dialog }: { dialog: BoxDetailDialog }) {
   return (
     <Modal
       open={dialog.open.value}
-      title={content.name + ' (Box. ' + content.id + ')'}
+      title={boxTitle(content.name, content.id)}
       onClose={close}
       onDismiss={close}
       class="box-detail"

@@ -12,8 +12,8 @@ export function BoxWizardView({ wizard }: { wizard: BoxWizard }) {
     <Modal
       open={wizard.open.value}
       title={wizard.title.value}
-      onClose={() => wizard.close()}
-      onDismiss={() => wizard.hide()}
+      onClose={() => void wizard.closeMark()}
+      onDismiss={() => void wizard.dismiss()}
       class="box-wizard"
     >
       {view === 'form' ? (

@@ -6,6 +6,7 @@ import { addBox, changeBox, type BoxContents } from '../../store/boxes';
 import { readProject } from '../../store/projects';
 import { addRoom, keepRoom, listRooms, removeRoom, type Room } from '../../store/rooms';
 import { skipStoreFailure } from '../../store/store';
+import { draftChanged, draftOf, type BoxDraft } from './box-draft';
 import { readBoxForEdit } from './read-box-for-edit';
 import { WizardForm } from './wizard-form';
 
@@ -13,6 +14,13 @@ export type WizardMode = 'add' | 'edit';
 export type WizardView = 'form' | 'added' | 'updated';
 
 export const addTitle = 'Add New Box';
+export const discardQuestion = 'Discard this box?';
+export const discardButtons = {
+  confirm: 'Discard',
+  cancel: 'Keep editing',
+  confirmClass: 'btn-danger',
+  cancelClass: 'btn-primary',
+};
 export const photoPrefix = 'data:image/jpeg;base64,';
 export const cameraOptions: CameraOptions = {
   quality: 25,
@@ -49,9 +57,49 @@ export class BoxWizard {
   );
   /** Counts openings, so that a late camera picture or save lands only in its own. */
   private opening = 0;
+  /** The form as this opening began; what differs from it is the person's unsaved work. */
+  private opened: BoxDraft = draftOf(this.form);
+  /** The discard question is showing: a second tap outside does not ask again. */
+  private asking = false;
 
   constructor(private readonly ctx: ScreenContext) {
     ctx.deviceReady.subscribe(() => this.loadRooms());
+    const stopCounting = ctx.unsavedWork?.add(() => this.hasUnsavedWork());
+    if (stopCounting) ctx.scope.onDispose(stopCounting);
+  }
+
+  /** Photos, items or a room put in (or changed) since the wizard opened, and not saved. */
+  hasUnsavedWork(): boolean {
+    return (
+      this.open.value && this.view.value === 'form' && draftChanged(this.opened, draftOf(this.form))
+    );
+  }
+
+  /**
+   * Whether the wizard may go: at once without unsaved work, else as the person answers
+   * "Discard this box?". "Keep editing" leaves the wizard as it was.
+   */
+  confirmLeaving(): Promise<boolean> {
+    if (!this.hasUnsavedWork()) return Promise.resolve(true);
+    if (this.asking) return Promise.resolve(false);
+    this.asking = true;
+    return this.ctx.scope
+      .guard(this.ctx.dialogs.confirm(discardQuestion, discardButtons))
+      .finally(() => (this.asking = false));
+  }
+
+  /** A tap outside or Escape: hides the wizard, after asking when it holds work. */
+  dismiss(): Promise<void> {
+    return this.confirmLeaving().then((leave) => {
+      if (leave) this.hide();
+    });
+  }
+
+  /** The close mark (×): leaves for the dashboard, after asking when the wizard holds work. */
+  closeMark(): Promise<void> {
+    return this.confirmLeaving().then((leave) => {
+      if (leave) this.close();
+    });
   }
 
   /** A failed read leaves no suggestions. */
@@ -95,6 +143,7 @@ export class BoxWizard {
           this.form.roomLocked.value = true;
         }
         this.projectId.value = projectId;
+        this.opened = draftOf(this.form);
         this.open.value = true;
       })
       .catch(skipStoreFailure);
@@ -116,6 +165,7 @@ export class BoxWizard {
         this.form.room.value = record.room;
         for (const photo of record.photos) this.form.addPhoto(photo.imagesData, photo.caption);
         this.form.items.value = record.items.map((item) => this.form.itemRow(item.name));
+        this.opened = draftOf(this.form);
       })
       .catch(skipStoreFailure);
   }

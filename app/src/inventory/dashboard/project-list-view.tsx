@@ -1,6 +1,7 @@
 import { Component } from 'preact';
 import { useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import type { ProjectListing } from './project-listing';
+import { EmptyDashboard } from './empty-dashboard';
 import { ProjectCard } from './project-card';
 import type { ProjectEntry } from './project-list';
 
@@ -43,7 +44,7 @@ class CardSlice extends Component<SliceProps> {
   }
 }
 
-/** The cards, or "No Data Yet" once the listing found no project. */
+/** The cards, or "No Data Yet" and what projects are for once the listing found none. */
 export function ProjectList({ listing }: { listing: ProjectListing }) {
   const projects = listing.projects.value;
   const slices = useMemo(() => {
@@ -61,7 +62,7 @@ export function ProjectList({ listing }: { listing: ProjectListing }) {
   }, [shown, slices]);
 
   if (projects === null) return null;
-  if (projects.length === 0) return <p class="empty-state">No Data Yet</p>;
+  if (projects.length === 0) return <EmptyDashboard />;
   return (
     <div class="project-cards">
       {slices.slice(0, shown).map((slice, index) => (

@@ -28,6 +28,7 @@ function ShowMoreHits({ search }: { search: BoxSearch }) {
 
 export function SearchPanel({ search }: { search: BoxSearch }) {
   const hits = search.shownHits.value;
+  const nothingFound = search.text.value.trim() !== '' && search.hits.value.length === 0;
   return (
     <div class="search-box">
       <input
@@ -51,6 +52,8 @@ export function SearchPanel({ search }: { search: BoxSearch }) {
           ))}
         </ul>
       )}
+      {/* Present from the start, so a screen reader announces the text when it appears. */}
+      <div role="status">{nothingFound && <p class="search-empty">No boxes found</p>}</div>
       {search.moreHits.value && <ShowMoreHits search={search} />}
     </div>
   );

@@ -1,9 +1,19 @@
 export interface HttpResponse {
   status: number;
   body: string;
+  /** The `Retry-After` header of the response, when it has one. */
+  retryAfter?: string | null;
 }
 
 export interface HttpPort {
-  /** POSTs a text body with the given headers; rejects when no response arrives at all. */
-  post(url: string, headers: Record<string, string>, body: string): Promise<HttpResponse>;
+  /**
+   * POSTs a text body with the given headers; rejects when no response arrives at all, or when
+   * `signal` aborts the request first.
+   */
+  post(
+    url: string,
+    headers: Record<string, string>,
+    body: string,
+    signal?: AbortSignal,
+  ): Promise<HttpResponse>;
 }

@@ -8,6 +8,7 @@ import { globalTimers } from '../../platform/timers/global';
 import { createAppLoader } from '../../shell/app-loader';
 import { createDialogs } from '../../shell/dialogs';
 import { Scope } from '../../shell/scope';
+import type { ScreenKey } from '../../shell/screen-keys';
 import { createStore } from '../../store/store';
 import { reportDelayMs, ReportController, type ReportsContext } from '../report-controller';
 
@@ -32,6 +33,7 @@ export async function reportsContext(options: { serverPath: string; userEmail?: 
     options.userEmail === undefined ? {} : { userEmail: options.userEmail },
   );
   let requests = 0;
+  const opened: ScreenKey[] = [];
   const http: HttpPort = {
     post(...args) {
       requests++;
@@ -45,6 +47,7 @@ export async function reportsContext(options: { serverPath: string; userEmail?: 
     scope: new Scope(globalTimers),
     loader: createAppLoader(),
     dialogs: createDialogs(),
+    openScreen: (key: ScreenKey) => void opened.push(key),
   } satisfies ReportsContext;
 
   const alerts: { message: string; overlayShown: boolean }[] = [];
@@ -63,6 +66,7 @@ export async function reportsContext(options: { serverPath: string; userEmail?: 
 
   return {
     ctx,
+    opened,
     database,
     logged,
     alerts,

@@ -8,6 +8,11 @@ function isVideoFile(url: string): boolean {
   return /\.(webm|mp4|ogv|m4v|mov)([?#]|$)/i.test(url);
 }
 
+/** The captions lie beside the video, as a WebVTT file of the same name. */
+function captionsFor(url: string): string {
+  return url.replace(/\.[a-z0-9]+([?#].*)?$/i, '.vtt');
+}
+
 export const tutorialScreen: ScreenFactory = (ctx) => {
   const controller = new TutorialController(ctx);
   return function TutorialScreen() {
@@ -22,6 +27,13 @@ export const tutorialScreen: ScreenFactory = (ctx) => {
             preload="metadata"
             aria-label="Stowly tutorial video"
           >
+            <track
+              kind="captions"
+              src={captionsFor(controller.videoUrl)}
+              srclang="en"
+              label="English"
+              default
+            />
             <p>This browser cannot play the tutorial video.</p>
           </video>
         ) : (
