@@ -6,7 +6,7 @@ import { startAppServer } from './support/app-server';
 import { phoneViewport } from './support/chromium';
 import { useMailedAppSuite } from './support/app-suite';
 
-const failure = 'There is some error from server. Please try again.';
+const offline = "You're offline. Check your connection and try again.";
 const invalidDetails = 'Invalid details. Please check you details again.';
 
 let context: BrowserContext;
@@ -245,23 +245,24 @@ describe('the settings screen', () => {
 });
 
 describe('with the server down', () => {
-  it('alerts on every request and keeps what was typed', async () => {
+  it('says it is offline on every request and keeps what was typed', async () => {
     const doomed = await startAppServer();
     const account = await AccountPage.open(context, doomed.url);
     await doomed.stop();
 
     await account.submit('Sign In', 'me@example.org', 'my password');
-    expect(await account.app.dismissAlert()).toBe(failure);
+    await account.notice('Sign In').waitFor();
+    expect(await account.notice('Sign In').textContent()).toBe(offline);
     expect(await account.fieldValues('Sign In')).toEqual(['me@example.org', 'my password']);
 
     await account.submit('Sign Up', 'new@example.org', 'new password');
-    expect(await account.app.dismissAlert()).toBe(failure);
+    await account.notice('Sign Up').waitFor();
+    expect(await account.notice('Sign Up').textContent()).toBe(offline);
     expect(await account.fieldValues('Sign Up')).toEqual(['new@example.org', 'new password']);
-    expect(await account.notice('Sign Up').count()).toBe(0);
 
     await account.tab('Sign In').click();
     await account.requestReset('me@example.org');
-    expect(await account.app.dismissAlert()).toBe(failure);
+    expect(await account.app.dismissAlert()).toBe(offline);
     expect(await account.forgotDialog.getByPlaceholder('Email Address').inputValue()).toBe(
       'me@example.org',
     );

@@ -142,7 +142,7 @@ describe('the wizard', () => {
     await boxes.roomField.fill('Attic');
     await boxes.wizard.getByRole('button', { name: 'Add room' }).click();
     expect(await boxes.app.dismissAlert()).toBe('Room Added.');
-    await boxes.tapOutside();
+    await boxes.tapOutside('Discard');
 
     await boxes.openForAdd('Flat move');
     expect(await boxes.photoRows.count()).toBe(0);
@@ -154,6 +154,7 @@ describe('the wizard', () => {
     await boxes.roomField.fill('att');
     expect(await boxes.suggestions.count()).toBe(0);
     await boxes.wizard.getByRole('button', { name: 'Close', exact: true }).click();
+    await boxes.answerDiscard('Discard');
     await boxes.app.waitForScreen('dashboard');
 
     await boxes.openForAdd('Flat move');

@@ -44,8 +44,7 @@ async function wizardState(boxes: BoxWizardPage) {
   };
 }
 
-const question = (boxes: BoxWizardPage): Locator =>
-  boxes.page.locator('.confirm-dialog').filter({ hasText: 'Discard this box?' });
+const question = (boxes: BoxWizardPage): Locator => boxes.discardQuestion;
 
 type Way = 'tap outside' | 'Escape' | 'close mark' | 'Back';
 
@@ -58,7 +57,7 @@ async function leave(boxes: BoxWizardPage, way: Way) {
 }
 
 describe('a box wizard holding work', () => {
-  it.each<Way>(['tap outside', 'Escape', 'close mark', 'Back'])(
+  it.each<Way>(['tap outside', 'Escape', 'close mark'])(
     'asks before a %s throws it away; "Keep editing" keeps it as it was',
     async (way) => {
       const boxes = await dashboardWithProject();

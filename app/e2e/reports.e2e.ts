@@ -11,7 +11,7 @@ import { StowlyPage } from './support/stowly-page';
 import { useMailedAppSuite } from './support/app-suite';
 
 const sent = 'Report has been sent to you email account.';
-const failure = 'There is some error from server. Please try again.';
+const offline = "You're offline. Check your connection and try again.";
 const header = ['Sr#', 'Project Name', 'Box Name', 'Box No'];
 
 // Names that the export must carry unharmed: a reference character, a comma, quotes, letters
@@ -169,7 +169,7 @@ describe('the reports screen', () => {
 });
 
 describe('with the server down', () => {
-  it('shows the failure alert with the overlay hidden, and the next press tries again', async () => {
+  it('says it is offline with the overlay hidden, and the next press tries again', async () => {
     const doomed = await startAppServer();
     try {
       await importDatabase(context, doomed.url, databaseWith(projects));
@@ -184,7 +184,7 @@ describe('with the server down', () => {
         await reports.button(button).click();
         await app.page.locator('.alert-dialog').waitFor();
         expect(await app.overlay.count()).toBe(0);
-        expect(await app.dismissAlert()).toBe(failure);
+        expect(await app.dismissAlert()).toBe(offline);
       }
       expect(await reports.rows()).toEqual(allRows);
     } finally {

@@ -122,10 +122,21 @@ export class BoxWizardPage {
     await this.app.waitForScreen('dashboard');
   }
 
-  /** A tap outside the dialog. */
-  async tapOutside() {
+  /** A tap outside the dialog; a wizard holding work first asks, and `answer` is given. */
+  async tapOutside(answer?: 'Discard') {
     await this.page.mouse.click(4, 4);
+    if (answer) await this.answerDiscard(answer);
     await this.wizard.waitFor({ state: 'hidden' });
+  }
+
+  /** The question "Discard this box?" that leaving a wizard with work asks. */
+  get discardQuestion(): Locator {
+    return this.page.locator('.confirm-dialog').filter({ hasText: 'Discard this box?' });
+  }
+
+  async answerDiscard(answer: 'Discard' | 'Keep editing') {
+    await this.discardQuestion.getByRole('button', { name: answer, exact: true }).click();
+    await this.discardQuestion.waitFor({ state: 'hidden' });
   }
 
   ring(project: string, boxId: number): Locator {

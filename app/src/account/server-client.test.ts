@@ -4,7 +4,16 @@ import type { HttpPort } from '../platform/http/contract';
 import { globalTimers } from '../platform/timers/global';
 import { Scope } from '../shell/scope';
 import { parseFormBody } from '../../../server/src/routes/form';
-import { encodeForm, postToServer, type Form, type ServerClientContext } from './server-client';
+import type { TimerHandle, TimersPort } from '../platform/timers/contract';
+import {
+  encodeForm,
+  postToServer,
+  replyTimeoutMs,
+  type Endpoint,
+  type Form,
+  type ServerClientContext,
+} from './server-client';
+import type { ServerProblem } from './server-refusal';
 import { closedPort, startFormServer, type FormServer } from './test-support/form-server';
 
 let server: FormServer;
@@ -18,6 +27,30 @@ function clientFor(serverPath: string, http: HttpPort = fetchHttp): ServerClient
     platform: { http },
     settings: { serverPath, tutorialVideoUrl: '' },
     scope: new Scope(globalTimers),
+  };
+}
+
+/** Timers that fire only when the test says so; `pending` lists the delays still waiting. */
+function manualTimers() {
+  const waiting = new Map<number, { callback: () => void; ms: number }>();
+  let ids = 0;
+  const port: TimersPort = {
+    setTimeout(callback, ms) {
+      waiting.set(++ids, { callback, ms });
+      return ids as TimerHandle;
+    },
+    clearTimeout(handle) {
+      waiting.delete(handle as number);
+    },
+  };
+  return {
+    ...port,
+    pending: () => [...waiting.values()].map((timer) => timer.ms),
+    fire() {
+      const due = [...waiting.values()];
+      waiting.clear();
+      for (const timer of due) timer.callback();
+    },
   };
 }
 
@@ -114,18 +147,60 @@ describe('reading the reply', () => {
     expect(reply).toMatchObject({ ok: true, code });
   });
 
-  it.each([
-    [500, '2'],
-    [503, ''],
-    [404, '1'],
-    [300, '2'],
-  ])('status %i fails whatever the body (%j)', async (status, body) => {
-    expect((await exchange([['email', 'a']], status, body)).reply).toEqual({ ok: false });
+  it.each<[number, string, ServerProblem]>([
+    [500, '2', { kind: 'failed' }],
+    [503, '', { kind: 'failed' }],
+    [300, '2', { kind: 'failed' }],
+    [404, '1', { kind: 'refused', reason: '1' }],
+    [400, 'Not an e-mail address', { kind: 'refused', reason: 'Not an e-mail address' }],
+    [401, 'Not signed in', { kind: 'refused', reason: 'Not signed in' }],
+  ])('status %i fails, whatever a code the body (%j) holds', async (status, body, problem) => {
+    expect((await exchange([['email', 'a']], status, body)).reply).toEqual({ ok: false, problem });
   });
 
-  it('fails when the connection is refused', async () => {
+  it.each<[Endpoint, ServerProblem]>([
+    ['updatepassword.php', { kind: 'sessionEnded' }],
+    ['sendreport.php', { kind: 'sessionEnded' }],
+    ['api_login.php', { kind: 'refused', reason: 'Not signed in' }],
+  ])('a 401 from %s reads as %j', async (endpoint, problem) => {
+    const reply = postToServer(clientFor(server.serverPath), endpoint, []);
+    (await server.nextRequest()).respond(401, 'Not signed in');
+    expect(await reply).toEqual({ ok: false, problem });
+  });
+
+  it('reads the wait of a 429 from Retry-After', async () => {
+    const reply = postToServer(clientFor(server.serverPath), 'api_login.php', []);
+    (await server.nextRequest()).respond(429, 'Too many requests', { 'Retry-After': '120' });
+    expect(await reply).toEqual({ ok: false, problem: { kind: 'throttled', minutes: 2 } });
+  });
+
+  it('is offline when the connection is refused', async () => {
     const nowhere = `http://127.0.0.1:${await closedPort()}/api/`;
-    expect(await postToServer(clientFor(nowhere), 'register.php', [])).toEqual({ ok: false });
+    expect(await postToServer(clientFor(nowhere), 'register.php', [])).toEqual({
+      ok: false,
+      problem: { kind: 'offline' },
+    });
+  });
+
+  it('gives up a request without a reply after 20 s as offline, and aborts it', async () => {
+    const timers = manualTimers();
+    const ctx = { ...clientFor(server.serverPath), scope: new Scope(timers) };
+    const reply = postToServer(ctx, 'api_login.php', []);
+    const held = await server.nextRequest();
+    expect(timers.pending()).toEqual([replyTimeoutMs]);
+    timers.fire();
+    expect(await reply).toEqual({ ok: false, problem: { kind: 'offline' } });
+    // The server sees the connection go; answering it is too late to matter.
+    held.respond(200, '2');
+  });
+
+  it('clears its timer once the reply is there', async () => {
+    const timers = manualTimers();
+    const ctx = { ...clientFor(server.serverPath), scope: new Scope(timers) };
+    const reply = postToServer(ctx, 'api_login.php', []);
+    (await server.nextRequest()).respond(200, '2');
+    expect(await reply).toMatchObject({ ok: true, code: 2 });
+    expect(timers.pending()).toEqual([]);
   });
 });
 

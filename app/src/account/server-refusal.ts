@@ -59,7 +59,6 @@ export function problemMessage(problem: ServerProblem): string {
  */
 export function readRefusalReason(body: string): string | undefined {
   // Control characters would show as boxes or break the line; they carry nothing readable.
-  // eslint-disable-next-line no-control-regex
   const text = body.replace(/[\u0000-\u001f\u007f-\u009f\s]+/g, ' ').trim();
   if (text === '' || text.startsWith('<')) return undefined;
   const characters = Array.from(text);

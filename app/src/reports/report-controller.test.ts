@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { serverFailureMessage } from '../account/server-client';
+import { offlineMessage } from '../account/server-refusal';
 import { closedPort, startFormServer, type FormServer } from '../account/test-support/form-server';
 import { createTableStatements } from '../store/schema';
 import {
@@ -228,7 +229,7 @@ describe('sending the report', () => {
   it.each([
     ['an error status', 500],
     ['a refused connection', 0],
-  ])('shows the failure alert after %s, with the overlay hidden first', async (_, status) => {
+  ])('alerts after %s, with the overlay hidden first', async (_, status) => {
     const path = status === 0 ? `http://127.0.0.1:${await closedPort()}/api/` : server.serverPath;
     const kit = await kitWith([{ name: 'Loft' }], path);
     const controller = await openReports(kit);
@@ -237,7 +238,8 @@ describe('sending the report', () => {
     controller.sendCsv();
     if (status !== 0) (await server.nextRequest()).respond(status, '1');
     await kit.alertsShown(1);
-    expect(kit.alerts).toEqual([{ message: serverFailureMessage, overlayShown: false }]);
+    const failure = status === 0 ? offlineMessage : serverFailureMessage;
+    expect(kit.alerts).toEqual([{ message: failure, overlayShown: false }]);
 
     // The user may press again, and the next reply is handled by itself.
     kit.dismissAlerts();
@@ -246,7 +248,7 @@ describe('sending the report', () => {
     if (status !== 0) (await server.nextRequest()).respond(200, '');
     await kit.alertsShown(2);
     expect(kit.alerts[1]).toEqual({
-      message: status === 0 ? serverFailureMessage : reportSentMessage,
+      message: status === 0 ? offlineMessage : reportSentMessage,
       overlayShown: false,
     });
   });

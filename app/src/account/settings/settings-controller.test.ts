@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverFailureMessage } from '../server-client';
+import { offlineMessage, sessionEndedMessage } from '../server-refusal';
 import { accountContext } from '../test-support/account-context';
 import { closedPort, startFormServer, type FormServer } from '../test-support/form-server';
 import {
@@ -78,14 +79,81 @@ describe('updatePassword', () => {
     expect(screen.controller.password.value).toBe('a+b=c&d');
   });
 
-  it('alerts on failure and keeps the field', async () => {
+  it.each<[string, number, string, Record<string, string>, string]>([
+    ['a server failure', 500, '1', {}, serverFailureMessage],
+    [
+      'a refusal',
+      400,
+      'The password must be 8 to 1,024 characters',
+      {},
+      'The password must be 8 to 1,024 characters',
+    ],
+    [
+      'a refusal of another kind',
+      403,
+      'Request from another site',
+      {},
+      'Request from another site',
+    ],
+    [
+      'too many attempts',
+      429,
+      '',
+      { 'Retry-After': '300' },
+      'Too many attempts. Try again in 5 minutes.',
+    ],
+  ])(
+    'alerts on %s with what happened, and keeps the field',
+    async (_, status, body, headers, message) => {
+      const screen = await openScreen();
+      screen.controller.password.value = 'new password';
+      screen.controller.updatePassword();
+      (await server.nextRequest()).respond(status, body, headers);
+      await screen.idle();
+      expect(screen.dialogMessages()).toEqual([message]);
+      expect(screen.controller.password.value).toBe('new password');
+      expect(screen.opened).toEqual([]);
+      expect(screen.preferences.get('userEmail')).toBe('me@b.c');
+    },
+  );
+
+  it('on an ended session signs out on the device and opens the sign-in screen once read', async () => {
     const screen = await openScreen();
     screen.controller.password.value = 'new password';
     screen.controller.updatePassword();
-    (await server.nextRequest()).respond(403, '1');
+    (await server.nextRequest()).respond(401, 'Not signed in');
     await screen.idle();
-    expect(screen.dialogMessages()).toEqual([serverFailureMessage]);
-    expect(screen.controller.password.value).toBe('new password');
+    expect(screen.dialogMessages()).toEqual([sessionEndedMessage]);
+    expect(screen.preferences.has('userEmail')).toBe(false);
+    expect(screen.opened).toEqual([]);
+    const alert = screen.ctx.dialogs.queue.value[0];
+    if (alert?.kind !== 'alert') throw new Error('no alert');
+    alert.dismiss();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(screen.opened).toEqual(['signIn']);
+  });
+
+  it('is busy while its request runs: a second press sends nothing', async () => {
+    const screen = await openScreen();
+    screen.controller.password.value = 'new password';
+    const first = screen.controller.updatePassword();
+    expect(screen.controller.updating.value).toBe(true);
+    expect(screen.controller.updatePassword()).toBeUndefined();
+    (await server.nextRequest()).respond(200, '1');
+    await first;
+    expect(screen.sent()).toBe(1);
+    expect(screen.controller.updating.value).toBe(false);
+    expect(screen.dialogMessages()).toEqual([passwordUpdatedMessage]);
+  });
+
+  it('says offline when the server cannot be reached', async () => {
+    const screen = await openScreen(
+      { userEmail: 'me@b.c' },
+      `http://127.0.0.1:${await closedPort()}/api/`,
+    );
+    screen.controller.password.value = 'new password';
+    await screen.controller.updatePassword();
+    expect(screen.dialogMessages()).toEqual([offlineMessage]);
   });
 });
 

@@ -110,18 +110,38 @@ describe('signIn', () => {
     expect(screen.opened).toEqual([]);
   });
 
-  it('handles each of two presses by its own reply, in the order they arrive', async () => {
+  it('is busy while its request runs: a second press sends nothing, a press after the reply does', async () => {
+    const screen = await openScreen();
+    const first = screen.controller.signIn();
+    expect(screen.controller.signInBusy.value).toBe(true);
+    expect(screen.controller.signIn()).toBeUndefined();
+    (await server.nextRequest()).respond(200, '1');
+    await first;
+    expect(screen.sent()).toBe(1);
+    expect(screen.controller.signInBusy.value).toBe(false);
+    expect(screen.controller.signInNotice.value).toBe(signInMessages.notActivated);
+    screen.controller.signIn();
+    await answer(screen, 200, '0');
+    expect(screen.sent()).toBe(2);
+    expect(screen.controller.signInNotice.value).toBe(signInMessages.invalidDetails);
+  });
+
+  it.each<[string, number, string, Record<string, string>, string]>([
+    ['a refused address', 400, 'Not an e-mail address', {}, 'Not an e-mail address'],
+    [
+      'too many attempts',
+      429,
+      'Too many failed sign-ins',
+      { 'Retry-After': '900' },
+      'Too many attempts. Try again in 15 minutes.',
+    ],
+  ])('shows %s in the sign-in notice', async (_, status, body, headers, notice) => {
     const screen = await openScreen();
     screen.controller.signIn();
-    screen.controller.signIn();
-    const first = await server.nextRequest();
-    const second = await server.nextRequest();
-    second.respond(200, '0');
-    await screen.idle(1);
-    expect(screen.controller.signInNotice.value).toBe(signInMessages.invalidDetails);
-    first.respond(200, '1');
+    (await server.nextRequest()).respond(status, body, headers);
     await screen.idle();
-    expect(screen.controller.signInNotice.value).toBe(signInMessages.notActivated);
+    expect(screen.controller.signInNotice.value).toBe(notice);
+    expect(screen.dialogMessages()).toEqual([]);
   });
 
   it('drops a reply that arrives after the screen was left', async () => {
@@ -169,7 +189,7 @@ describe('signUp', () => {
     screen.controller.signUp();
     await answer(screen, 200, '2');
     screen.controller.signUp();
-    await answer(screen, 400, '1');
+    await answer(screen, 500, '1');
     screen.controller.chooseTab('signIn');
     expect(screen.controller.signInNotice.value).toBe(signInMessages.invalidDetails);
     expect(screen.controller.signUpNotice.value).toBe(signUpMessages.registered);

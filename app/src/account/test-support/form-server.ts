@@ -10,7 +10,7 @@ export interface HeldRequest {
   /** Header names exactly as they arrived, once per occurrence. */
   headerNames: string[];
   body: string;
-  respond(status: number, body: string): void;
+  respond(status: number, body: string, headers?: Record<string, string>): void;
 }
 
 export interface FormServer {
@@ -39,8 +39,8 @@ export async function startFormServer(): Promise<FormServer> {
         headers: incoming.headers,
         headerNames: incoming.rawHeaders.filter((_, index) => index % 2 === 0),
         body: Buffer.concat(chunks).toString('utf8'),
-        respond(status, body) {
-          outgoing.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
+        respond(status, body, headers = {}) {
+          outgoing.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', ...headers });
           outgoing.end(body);
         },
       };

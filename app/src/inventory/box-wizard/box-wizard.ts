@@ -16,10 +16,10 @@ export type WizardView = 'form' | 'added' | 'updated';
 export const addTitle = 'Add New Box';
 export const discardQuestion = 'Discard this box?';
 export const discardButtons = {
-  confirm: 'Discard',
-  cancel: 'Keep editing',
-  confirmClass: 'btn-danger',
-  cancelClass: 'btn-primary',
+  yes: 'Discard',
+  no: 'Keep editing',
+  yesClass: 'btn-danger',
+  noClass: 'btn-primary',
 };
 export const photoPrefix = 'data:image/jpeg;base64,';
 export const cameraOptions: CameraOptions = {
