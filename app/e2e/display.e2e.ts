@@ -113,15 +113,23 @@ describe('reduced motion', () => {
     });
   }
 
-  it('opens the side menu in the first frame after the tap, and nothing slides', async () => {
-    // No fixture switches animations off here: only the person's setting does.
-    context = await suite.browser.newContext({ viewport: phoneViewport, reducedMotion: 'reduce' });
+  /**
+   * A signed-in dashboard with the person's motion setting. No fixture switches animations off
+   * here: only the setting does.
+   */
+  async function dashboardMoving(reducedMotion: 'reduce' | 'no-preference') {
+    context = await suite.browser.newContext({ viewport: phoneViewport, reducedMotion });
     const page = await context.newPage();
     await page.goto(suite.server.url + '/');
     await page.evaluate(() => localStorage.setItem('stowly:userEmail', 'me@example.com'));
     await page.reload();
     await page.locator('[data-screen="dashboard"]').waitFor();
     await page.locator('.app-loader').waitFor({ state: 'hidden', timeout: 15_000 });
+    return page;
+  }
+
+  it('opens the side menu in the first frame after the tap, and nothing slides', async () => {
+    const page = await dashboardMoving('reduce');
     expect(await menuInFirstFrame(page)).toEqual({ left: 0, opacity: 1 });
     const moving = await page.evaluate(() =>
       document
@@ -153,16 +161,7 @@ describe('reduced motion', () => {
   });
 
   it('without the setting, the side menu still slides', async () => {
-    context = await suite.browser.newContext({
-      viewport: phoneViewport,
-      reducedMotion: 'no-preference',
-    });
-    const page = await context.newPage();
-    await page.goto(suite.server.url + '/');
-    await page.evaluate(() => localStorage.setItem('stowly:userEmail', 'me@example.com'));
-    await page.reload();
-    await page.locator('[data-screen="dashboard"]').waitFor();
-    await page.locator('.app-loader').waitFor({ state: 'hidden', timeout: 15_000 });
+    const page = await dashboardMoving('no-preference');
     const first = await menuInFirstFrame(page);
     expect(first.opacity).toBeLessThan(1);
   });
