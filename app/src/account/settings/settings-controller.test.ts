@@ -138,7 +138,8 @@ describe('updatePassword', () => {
     screen.controller.password.value = 'new password';
     const first = screen.controller.updatePassword();
     expect(screen.controller.updating.value).toBe(true);
-    expect(screen.controller.updatePassword()).toBeUndefined();
+    await screen.controller.updatePassword();
+    expect(screen.sent()).toBe(1);
     (await server.nextRequest()).respond(200, '1');
     await first;
     expect(screen.sent()).toBe(1);

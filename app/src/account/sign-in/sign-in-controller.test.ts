@@ -114,7 +114,8 @@ describe('signIn', () => {
     const screen = await openScreen();
     const first = screen.controller.signIn();
     expect(screen.controller.signInBusy.value).toBe(true);
-    expect(screen.controller.signIn()).toBeUndefined();
+    await screen.controller.signIn();
+    expect(screen.sent()).toBe(1);
     (await server.nextRequest()).respond(200, '1');
     await first;
     expect(screen.sent()).toBe(1);
