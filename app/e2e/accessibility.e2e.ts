@@ -129,7 +129,8 @@ describe('no axe violations of any impact, light and dark', () => {
     await boxes.save('New Box Added Sucessfully!');
     await check(app, 'wizard success view');
     expect(findings).toEqual(clean());
-  });
+    // Two dozen axe runs, each in both themes.
+  }, 150_000);
 
   it('on the removal, reports, settings and tutorial screens and their dialogs', async () => {
     const opened = await openWithInventory(suite.browser, suite.server.url, inventory);
@@ -165,7 +166,7 @@ describe('no axe violations of any impact, light and dark', () => {
     await app.waitForScreen('tutorial');
     await check(app, 'tutorial screen');
     expect(findings).toEqual(clean());
-  });
+  }, 120_000);
 
   it('on the empty dashboard', async () => {
     context = await suite.browser.newContext({ viewport: phoneViewport });
