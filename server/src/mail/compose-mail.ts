@@ -1,11 +1,16 @@
 import type { Kysely } from 'kysely';
 import { issueToken, voidTokens } from '../auth/tokens.js';
 import type { Config } from '../config.js';
+import { compiledOnce } from '../db/compiled-once.js';
 import type { Database } from '../db/schema.js';
 import { linkTo } from '../routes/context.js';
 import type { OutgoingMail } from './mailer.js';
 import type { ClaimedMail } from './outbox.js';
 import { passwordChangedMail, reportMail, resetMail, verificationMail } from './templates.js';
+
+const recipient = compiledOnce(1, (db, accountId: number) =>
+  db.selectFrom('accounts').select(['email', 'verified_at']).where('id', '=', accountId),
+);
 
 export interface ComposeContext {
   db: Kysely<Database>;
@@ -21,11 +26,7 @@ export async function composeMail(
   ctx: ComposeContext,
   mail: ClaimedMail,
 ): Promise<OutgoingMail | undefined> {
-  const account = await ctx.db
-    .selectFrom('accounts')
-    .select(['email', 'verified_at'])
-    .where('id', '=', mail.accountId)
-    .executeTakeFirst();
+  const [account] = await recipient(ctx.db, mail.accountId);
   if (!account) return undefined;
   const { job } = mail;
   switch (job.kind) {

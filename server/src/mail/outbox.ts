@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { compiledOnce } from '../db/compiled-once.js';
 import type { Database, MailKind } from '../db/schema.js';
 import type { MailAttachment } from './mailer.js';
 
@@ -33,20 +34,24 @@ export async function enqueueMail(
   job: MailJob,
   now: number,
 ): Promise<void> {
-  await db
-    .insertInto('mail_outbox')
-    .values({
+  // Text on both engines; the built attachment as base64, so that a restart need not build it again.
+  const payload = job.kind === 'report' ? storedAttachment(job.attachment) : null;
+  await insertMail(db, accountId, job.kind, payload, now);
+}
+
+const insertMail = compiledOnce(
+  4,
+  (db, accountId: number, kind: MailKind, payload: string | null, now: number) =>
+    db.insertInto('mail_outbox').values({
       account_id: accountId,
-      kind: job.kind,
-      // Text on both engines; the built attachment as base64, so that a restart need not build it again.
-      payload: job.kind === 'report' ? storedAttachment(job.attachment) : null,
+      kind,
+      payload,
       created_at: now,
       attempts: 0,
       next_attempt_at: now,
       claimed_until: null,
-    })
-    .execute();
-}
+    }),
+);
 
 export interface ClaimedMail {
   id: number;
@@ -61,17 +66,10 @@ export interface ClaimedMail {
  * account's mails go out in the order they were written, also across server processes. Each claim
  * is one conditional update, so two processes never send the same mail at once.
  */
-export async function claimDueMails(
-  db: Kysely<Database>,
-  max: number,
-  now: number,
-  leaseMs: number,
-): Promise<ClaimedMail[]> {
-  // One statement: of two processes that pick the same row, the second finds it claimed once it
-  // gets the row's lock, and leaves it.
-  const rows = await db
+const claimRows = compiledOnce(3, (db, max: number, now: number, until: number) =>
+  db
     .updateTable('mail_outbox')
-    .set({ claimed_until: now + leaseMs })
+    .set({ claimed_until: until })
     .where('id', 'in', (eb) =>
       eb
         .selectFrom('mail_outbox as o')
@@ -93,8 +91,18 @@ export async function claimDueMails(
         .limit(max),
     )
     .where((w) => w.or([w('claimed_until', 'is', null), w('claimed_until', '<', now)]))
-    .returning(['id', 'account_id', 'kind', 'payload', 'attempts'])
-    .execute();
+    .returning(['id', 'account_id', 'kind', 'payload', 'attempts']),
+);
+
+export async function claimDueMails(
+  db: Kysely<Database>,
+  max: number,
+  now: number,
+  leaseMs: number,
+): Promise<ClaimedMail[]> {
+  // One statement: of two processes that pick the same row, the second finds it claimed once it
+  // gets the row's lock, and leaves it.
+  const rows = await claimRows(db, max, now, now + leaseMs);
   return rows
     .sort((a, b) => a.id - b.id)
     .map((row) => ({
@@ -109,8 +117,12 @@ export async function claimDueMails(
 }
 
 export async function removeMail(db: Kysely<Database>, id: number): Promise<void> {
-  await db.deleteFrom('mail_outbox').where('id', '=', id).execute();
+  await deleteMail(db, id);
 }
+
+const deleteMail = compiledOnce(1, (db, id: number) =>
+  db.deleteFrom('mail_outbox').where('id', '=', id),
+);
 
 export async function retryMailAt(
   db: Kysely<Database>,
