@@ -5,6 +5,7 @@ import { AccountPage } from './support/account-page';
 import { useAppSuite } from './support/app-suite';
 import { BoxWizardPage, fixture } from './support/box-wizard-page';
 import { phoneViewport } from './support/chromium';
+import { MoveDayPage } from './support/move-day-page';
 import { openWithInventory, SearchPage } from './support/search-page';
 import { StowlyPage } from './support/stowly-page';
 
@@ -165,6 +166,27 @@ describe('no axe violations of any impact, light and dark', () => {
     await app.goTo('Tutorial');
     await app.waitForScreen('tutorial');
     await check(app, 'tutorial screen');
+    expect(findings).toEqual(clean());
+  }, 120_000);
+
+  it('on the move-day controls: status picker, truck loading with its undo bar, check-in', async () => {
+    const opened = await openWithInventory(suite.browser, suite.server.url, inventory);
+    context = opened.context;
+    const { app } = opened;
+    const moveDay = new MoveDayPage(app);
+    const { check, findings, clean } = sweep();
+    await moveDay.setStatus(1, 'Moving');
+    await check(app, 'box detail with its status');
+    await moveDay.closeDetail();
+    await check(app, 'dashboard with status marks and progress');
+    await app.card('Flat move').getByRole('button', { name: 'Load truck' }).click();
+    await app.page.locator('.confirm-dialog').waitFor();
+    await check(app, 'truck loading question');
+    await app.page.getByRole('button', { name: 'Yes', exact: true }).click();
+    await moveDay.undoBar.waitFor();
+    await check(app, 'undo bar');
+    await moveDay.openCheckIn('Flat move');
+    await check(app, 'check-in view');
     expect(findings).toEqual(clean());
   }, 120_000);
 
