@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import SqliteDatabase from 'better-sqlite3';
+import { DatabaseSync } from 'node:sqlite';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
@@ -37,14 +37,13 @@ export function openDatabase(options: OpenOptions): AccountsDb {
   };
 }
 
-function openSqlite(file: string): SqliteDatabase.Database {
+function openSqlite(file: string): DatabaseSync {
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  const database = new SqliteDatabase(file);
-  // WAL lets a restarted process read while the old one finishes; busy_timeout rides out the overlap.
-  database.pragma('journal_mode = WAL');
-  database.pragma('synchronous = NORMAL');
-  database.pragma('busy_timeout = 5000');
-  database.pragma('foreign_keys = ON');
+  // busy_timeout rides out a restarted process's overlap with the old one.
+  const database = new DatabaseSync(file, { timeout: 5000, enableForeignKeyConstraints: true });
+  // WAL lets a restarted process read while the old one finishes.
+  database.exec('PRAGMA journal_mode = WAL');
+  database.exec('PRAGMA synchronous = NORMAL');
   return database;
 }
 

@@ -1,4 +1,4 @@
-import type BetterSqlite3 from 'better-sqlite3';
+import type { DatabaseSync, SQLInputValue, StatementSync } from 'node:sqlite';
 import {
   SqliteAdapter,
   SqliteIntrospector,
@@ -33,27 +33,34 @@ class FifoLock {
 
 const statementCacheSize = 256;
 
+interface PreparedStatement {
+  statement: StatementSync;
+  /** Whether it returns rows; asked once, as it does not change. */
+  reader: boolean;
+}
+
 class SqliteConnection implements DatabaseConnection {
   // The server runs a small, fixed set of statements; preparing each once saves most of a query's cost.
-  private readonly statements = new Map<string, BetterSqlite3.Statement>();
+  private readonly statements = new Map<string, PreparedStatement>();
 
-  constructor(private readonly db: BetterSqlite3.Database) {}
+  constructor(private readonly db: DatabaseSync) {}
 
-  private prepare(sql: string): BetterSqlite3.Statement {
-    let statement = this.statements.get(sql);
-    if (statement === undefined) {
-      statement = this.db.prepare(sql);
+  private prepare(sql: string): PreparedStatement {
+    let prepared = this.statements.get(sql);
+    if (prepared === undefined) {
+      const statement = this.db.prepare(sql);
+      prepared = { statement, reader: statement.columns().length > 0 };
       if (this.statements.size >= statementCacheSize) this.statements.clear();
-      this.statements.set(sql, statement);
+      this.statements.set(sql, prepared);
     }
-    return statement;
+    return prepared;
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const statement = this.prepare(query.sql);
-    const parameters = [...query.parameters];
-    if (statement.reader) return { rows: statement.all(parameters) as R[] };
-    const { changes, lastInsertRowid } = statement.run(parameters);
+    const { statement, reader } = this.prepare(query.sql);
+    const parameters = query.parameters as SQLInputValue[];
+    if (reader) return { rows: statement.all(...parameters) as R[] };
+    const { changes, lastInsertRowid } = statement.run(...parameters);
     return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
   }
 
@@ -63,7 +70,7 @@ class SqliteConnection implements DatabaseConnection {
 }
 
 /**
- * better-sqlite3 has one connection and runs synchronously, so the only thing to arrange is that a
+ * node:sqlite has one connection and runs synchronously, so the only thing to arrange is that a
  * transaction has it to itself. Kysely's own SQLite driver does that with a mutex that wakes every
  * waiter on each release, which made each query ten times slower at a few hundred waiters; this one
  * queues callers in order instead.
@@ -72,7 +79,7 @@ class QueuedSqliteDriver implements Driver {
   private readonly lock = new FifoLock();
   private readonly connection: SqliteConnection;
 
-  constructor(private readonly db: BetterSqlite3.Database) {
+  constructor(private readonly db: DatabaseSync) {
     this.connection = new SqliteConnection(db);
   }
 
@@ -99,7 +106,7 @@ class QueuedSqliteDriver implements Driver {
 
   async rollbackTransaction(): Promise<void> {
     // SQLite may already have rolled back on its own after certain errors.
-    if (this.db.inTransaction) this.db.exec('rollback');
+    if (this.db.isTransaction) this.db.exec('rollback');
   }
 
   async destroy(): Promise<void> {
@@ -108,7 +115,7 @@ class QueuedSqliteDriver implements Driver {
 }
 
 export class QueuedSqliteDialect implements Dialect {
-  constructor(private readonly db: BetterSqlite3.Database) {}
+  constructor(private readonly db: DatabaseSync) {}
 
   createAdapter() {
     return new SqliteAdapter();
