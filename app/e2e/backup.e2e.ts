@@ -7,7 +7,9 @@ import { useAppSuite } from './support/app-suite';
 import { BackupPage, dumpOf, shellDatabase } from './support/backup-page';
 import { fixture } from './support/box-wizard-page';
 import { phoneViewport } from './support/chromium';
-import { exportDatabase, runOnDatabase } from './support/database-file';
+import { exportDatabase, runOnDatabase, sendTogether } from './support/database-file';
+import { openBackup } from '../src/backup/backup-format';
+import { addBoxStatements } from '../src/store/boxes';
 import { parseCsv, pdfText } from './support/report-mail';
 import { ReportsPage } from './support/reports-page';
 import { StowlyPage } from './support/stowly-page';
@@ -281,5 +283,33 @@ describe('the dashboard reminder', () => {
     await note.waitFor();
     await note.getByRole('button', { name: 'Close' }).click();
     await note.waitFor({ state: 'detached' });
+  }, 60_000);
+});
+
+describe('a backup made while boxes are saved', () => {
+  it('holds each box whole or not at all, and is the file byte for byte', async () => {
+    const phone = await phoneWith(newPhone);
+    await phone.app.page.close();
+    const box = (room: string) =>
+      addBoxStatements(1, {
+        room,
+        items: ['one', 'two', 'three'],
+        photos: [1, 2, 3].map((n) => ({ data: photo('photo-small.jpg'), caption: `${room} ${n}` })),
+      });
+    const [, exported, backup] = (await sendTogether(phone.context, suite.server.url, [
+      { kind: 'transaction', statements: box('Before') },
+      { kind: 'export' },
+      { kind: 'write-file', passphrase },
+      { kind: 'transaction', statements: box('After') },
+    ])) as [unknown, Record<string, number>, number[], unknown];
+    const inside = await openBackup(passphrase, Uint8Array.from(backup));
+    const dump = dumpOf(inside);
+    expect(dump).toContain("'Before'");
+    expect(dump).not.toContain("'After'");
+    expect(dump.match(/INSERT INTO boxes_itemList VALUES\(\d+,2,/g)).toHaveLength(3);
+    expect(dump.match(/INSERT INTO boxes_images VALUES\(\d+,2,'Before \d'/g)).toHaveLength(3);
+    // The backup is the file exactly as it was between the two saves.
+    expect(Buffer.from(inside).equals(Buffer.from(Object.values(exported)))).toBe(true);
+    expect(dumpOf(await exportDatabase(phone.context, suite.server.url))).toContain("'After'");
   }, 60_000);
 });

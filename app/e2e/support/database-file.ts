@@ -20,6 +20,7 @@ const toolPage = (worker: string) => `<!doctype html><meta charset="utf-8"><titl
   let next = 1;
   const waiting = new Map();
   worker.onmessage = ({ data }) => {
+    if ('progress' in data) return;
     const w = waiting.get(data.id); waiting.delete(data.id);
     data.ok ? w.resolve(data.value) : w.reject(new Error(data.error.message));
   };
@@ -109,5 +110,25 @@ export function runOnDatabase(
         { rows: Record<string, unknown>[]; lastInsertRowid: number }[]
       >;
     }, statements),
+  );
+}
+
+/**
+ * Posts the requests to the database worker one right after another, without waiting for a
+ * reply in between, as a page whose save and backup overlap would; the replies in order, a
+ * file as its bytes.
+ */
+export function sendTogether(context: BrowserContext, baseUrl: string, requests: object[]) {
+  return withToolPage(context, baseUrl, (page) =>
+    page.evaluate(async (list) => {
+      const request = (window as unknown as { dbRequest: (r: object) => Promise<unknown> })
+        .dbRequest;
+      const replies = await Promise.all(list.map((r) => request(r)));
+      return Promise.all(
+        replies.map(async (reply) =>
+          reply instanceof Blob ? Array.from(new Uint8Array(await reply.arrayBuffer())) : reply,
+        ),
+      );
+    }, requests),
   );
 }
