@@ -48,7 +48,7 @@ describe('reading the database file through SQLite, chunk by chunk', () => {
   ])('%s gives exactly the file’s bytes', (_name, boxes, chunkSize) => {
     const db = inventory(boxes);
     try {
-      const chunks = [...databaseChunks(db, chunkSize)];
+      const chunks = [...databaseChunks(sqlite3, db, chunkSize)];
       expect(chunks.slice(0, -1).every((c) => c.length === chunkSize)).toBe(true);
       const whole = concat(chunks);
       expect(whole.length).toBe(databaseLength(db));
@@ -60,7 +60,7 @@ describe('reading the database file through SQLite, chunk by chunk', () => {
 
   it('refuses chunks that would split a page', () => {
     const db = inventory(0);
-    expect(() => [...databaseChunks(db, 1000)]).toThrow(/split pages/);
+    expect(() => [...databaseChunks(sqlite3, db, 1000)]).toThrow(/split pages/);
     db.close();
   });
 });
@@ -74,7 +74,7 @@ describe('a backup written and read a chunk at a time', () => {
     await sealToSink(
       'a long passphrase',
       databaseLength(db),
-      databaseChunks(db, 1 << 16),
+      databaseChunks(sqlite3, db, 1 << 16),
       (b) => void parts.push(b),
       {
         iterations: 10_000,

@@ -1,4 +1,4 @@
-import type { Database } from '@sqlite.org/sqlite-wasm';
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 
 /** The size of the database file: its pages, as SQLite counts them. */
 export function databaseLength(db: Database): number {
@@ -12,17 +12,28 @@ export function databaseLength(db: Database): number {
  * worker's one-request-at-a-time order does that, so a backup holds each save whole or not at
  * all.
  */
-export function* databaseChunks(db: Database, chunkSize: number): Generator<Uint8Array> {
+export function* databaseChunks(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  chunkSize: number,
+): Generator<Uint8Array> {
+  const { capi, wasm } = sqlite3;
   const pageSize = Number(db.selectValue('PRAGMA page_size'));
   if (chunkSize % pageSize !== 0) throw new Error(`Chunks of ${chunkSize} bytes split pages`);
   const pages = db.prepare('SELECT data FROM sqlite_dbpage ORDER BY pgno');
   try {
     let chunk = new Uint8Array(chunkSize);
     let filled = 0;
-    while (pages.step()) {
-      const page = pages.get(0) as Uint8Array;
-      chunk.set(page, filled);
-      filled += page.length;
+    // Through the C interface, each page is copied once, from SQLite's memory into the chunk,
+    // instead of into a value of its own first: that halves the time of a large file.
+    for (;;) {
+      const rc = capi.sqlite3_step(pages.pointer!);
+      if (rc === capi.SQLITE_DONE) break;
+      if (rc !== capi.SQLITE_ROW) throw new Error(`Reading the database failed (${rc})`);
+      const at = Number(capi.sqlite3_column_blob(pages.pointer!, 0));
+      const size = capi.sqlite3_column_bytes(pages.pointer!, 0);
+      chunk.set(wasm.heap8u().subarray(at, at + size), filled);
+      filled += size;
       if (filled === chunkSize) {
         yield chunk;
         chunk = new Uint8Array(chunkSize);

@@ -1,4 +1,4 @@
-import type { Database, SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import {
   BackupFileError,
   defaultChunkSize,
@@ -37,6 +37,7 @@ function readerOf(db: Database): CandidateReader {
 
 /** What the file operations need of the worker's one connection. */
 export interface Connection {
+  sqlite3: Sqlite3Static;
   pool: SAHPoolUtil;
   slots: DatabaseSlots;
   /** The open database. */
@@ -61,7 +62,7 @@ export class DatabaseFiles {
     const out = await createOutgoingFile(passphrase === null ? 'database' : 'backup');
     try {
       const length = databaseLength(db);
-      const chunks = databaseChunks(db, defaultChunkSize);
+      const chunks = databaseChunks(this.connection.sqlite3, db, defaultChunkSize);
       if (passphrase === null) {
         let done = 0;
         for (const chunk of chunks) {

@@ -1,5 +1,9 @@
 /// <reference lib="webworker" />
-import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, {
+  type Database,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
 import type { Row, SqlValue } from '../contract';
 import { runTransaction, type SqlEngine } from '../transaction-runner';
 import { CodedError, DatabaseFiles } from './database-files';
@@ -9,6 +13,7 @@ import type { WorkerReply, WorkerReplyValue, WorkerRequest } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
+let sqlite3: Sqlite3Static | undefined;
 let pool: SAHPoolUtil | undefined;
 let db: Database | undefined;
 let dbName = '';
@@ -40,7 +45,7 @@ const poolCapacity = 12;
 
 async function open(name: string): Promise<void> {
   if (db) return;
-  const sqlite3 = await sqlite3InitModule();
+  sqlite3 ??= await sqlite3InitModule();
   // The pool keeps a persistent file in the origin-private file system; it needs no
   // cross-origin isolation, and it is the fastest of the OPFS options for small commits.
   if (!pool) {
@@ -68,6 +73,10 @@ async function open(name: string): Promise<void> {
 }
 
 const connection = {
+  get sqlite3() {
+    if (!sqlite3) throw new Error('The database is not open');
+    return sqlite3;
+  },
   get pool() {
     return requirePool();
   },
