@@ -1,6 +1,8 @@
 import type { ComponentChildren } from 'preact';
 import { useId, useRef } from 'preact/hooks';
+import type { BackAnswer } from '../shell/history/screen-history';
 import { DialogUpdateBar } from '../shell/update/update-offer';
+import { useBackLayer } from './back-layer';
 import { useModalDialog } from './use-modal-dialog';
 import './modal.css';
 
@@ -11,6 +13,13 @@ interface ModalProps {
   onDismiss?: () => void;
   /** The close control (×) in the title bar, when the dialog has one. */
   onClose?: () => void;
+  /**
+   * The phone's Back while the dialog is open; by default it dismisses (or closes) the dialog.
+   * Answer 'stay' to keep it open, for a dialog that asks something first.
+   */
+  onBack?: () => BackAnswer | void;
+  /** The address the dialog's history entry shows, when not the screen's (`#/box/12`). */
+  backHash?: string;
   footer?: ComponentChildren;
   class?: string;
   /** Alerts and confirms leave the offer of a new version to the dialog under them. */
@@ -32,6 +41,17 @@ function OpenModal(props: ModalProps) {
   const dialog = useRef<HTMLDialogElement>(null);
   const title = useRef<HTMLHeadingElement>(null);
   useModalDialog(dialog, title, props.onDismiss);
+  useBackLayer(
+    true,
+    () => {
+      if (props.onBack) return props.onBack();
+      const close = props.onDismiss ?? props.onClose;
+      if (!close) return 'stay';
+      close();
+      return 'close';
+    },
+    props.backHash,
+  );
   return (
     <dialog ref={dialog} class={'modal ' + (props.class ?? '')} aria-labelledby={titleId}>
       <div class="modal-header">

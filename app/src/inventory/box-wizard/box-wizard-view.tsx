@@ -14,6 +14,7 @@ export function BoxWizardView({ wizard }: { wizard: BoxWizard }) {
       title={wizard.title.value}
       onClose={() => void wizard.closeMark()}
       onDismiss={() => void wizard.dismiss()}
+      onBack={() => wizard.back()}
       class="box-wizard"
     >
       {view === 'form' ? (

@@ -448,3 +448,58 @@ describe('leaving', () => {
     expect(project?.boxes.map((entry) => [entry.boxId, entry.room])).toEqual([[1, 'Kitchen']]);
   });
 });
+
+describe('leaving a wizard that holds work', () => {
+  /** Answers the waiting "Discard this box?" question. */
+  function answer(dashboard: Dashboard, discard: boolean) {
+    const request = dashboard.ctx.dialogs.queue.value[0];
+    if (request?.kind !== 'confirm') throw new Error('no question');
+    expect(request.message).toBe('Discard this box?');
+    expect(request.labels).toMatchObject({ yes: 'Discard', no: 'Keep editing' });
+    request.answer(discard);
+  }
+
+  it('on a tap outside goes at once without work, and asks with it', async () => {
+    const dashboard = await openDashboard(db);
+    await openForAdd(dashboard, moving);
+    await dashboard.wizard.dismiss();
+    expect(dashboard.wizard.open.value).toBe(false);
+    expect(dashboard.ctx.dialogs.queue.value).toEqual([]);
+
+    await openForAdd(dashboard, moving);
+    await takePhoto(dashboard, 'AAAA');
+    let left = dashboard.wizard.dismiss();
+    answer(dashboard, false);
+    await left;
+    expect(dashboard.wizard.open.value).toBe(true);
+    expect(dashboard.wizard.form.photos.value).toHaveLength(1);
+
+    left = dashboard.wizard.dismiss();
+    answer(dashboard, true);
+    await left;
+    expect(dashboard.wizard.open.value).toBe(false);
+  });
+
+  it('on Back stays while it asks, asks only once, and goes on "Discard"', async () => {
+    const dashboard = await openDashboard(db);
+    await openForAdd(dashboard, moving);
+    expect(dashboard.wizard.back()).toBe('close');
+    expect(dashboard.wizard.open.value).toBe(false);
+
+    await openForAdd(dashboard, moving);
+    dashboard.wizard.form.room.value = 'Hall';
+    expect(dashboard.wizard.back()).toBe('stay');
+    expect(dashboard.wizard.back()).toBe('stay');
+    expect(dashboard.ctx.dialogs.queue.value).toHaveLength(1);
+    answer(dashboard, true);
+    await vi.waitFor(() => expect(dashboard.wizard.open.value).toBe(false));
+  });
+
+  it('a stored box opened and left as it was goes without asking', async () => {
+    const box = seedBox();
+    const dashboard = await openDashboard(db);
+    await openForEdit(dashboard, house, box);
+    expect(dashboard.wizard.hasUnsavedWork()).toBe(false);
+    expect(dashboard.wizard.back()).toBe('close');
+  });
+});

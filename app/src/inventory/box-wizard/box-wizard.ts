@@ -95,6 +95,19 @@ export class BoxWizard {
     });
   }
 
+  /**
+   * The phone's Back: hides the wizard at once without unsaved work; with work it stays and
+   * asks, and "Discard" then hides it.
+   */
+  back(): 'close' | 'stay' {
+    if (!this.hasUnsavedWork()) {
+      this.hide();
+      return 'close';
+    }
+    void this.dismiss();
+    return 'stay';
+  }
+
   /** The close mark (×): leaves for the dashboard, after asking when the wizard holds work. */
   closeMark(): Promise<void> {
     return this.confirmLeaving().then((leave) => {
