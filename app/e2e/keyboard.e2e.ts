@@ -164,7 +164,7 @@ describe('the whole road with the keyboard only', () => {
     await detail.waitFor({ state: 'hidden' });
     expect(await focusedElement(page)).not.toBe('body');
 
-    await tabTo(page, /^Open box 1\b/);
+    await tabTo(page, /^Box 1,/);
     await keys.press('Enter');
     await detail.waitFor();
     await tabTo(page, 'Close');

@@ -40,7 +40,7 @@ describe('the box detail view', () => {
     context = opened.context;
     const boxes = new BoxWizardPage(opened.app);
     for (const id of [4, 5]) {
-      const ring = opened.app.page.getByRole('button', { name: new RegExp(`^Open box ${id}\\b`) });
+      const ring = opened.app.page.getByRole('button', { name: new RegExp(`^Box ${id},`) });
       await ring.click();
       const detail = boxes.detail();
       await detail.waitFor();
