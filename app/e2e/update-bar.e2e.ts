@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { axeInBothThemes } from './support/accessibility';
 import { startAppServer, type RunningServer } from './support/app-server';
 import { launchBrowser, phoneViewport } from './support/chromium';
 import { BoxWizardPage } from './support/box-wizard-page';
@@ -92,6 +93,7 @@ describe('a new version', () => {
       await app.page.reload();
       await app.waitForScreen('dashboard');
       await bar.first().waitFor({ timeout: 30_000 });
+      expect(await axeInBothThemes(app.page, '.update-bar')).toEqual([]);
 
       // An open wizard with a typed room: the bar is reachable inside it, and asks first.
       const boxes = new BoxWizardPage(app);
