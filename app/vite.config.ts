@@ -1,6 +1,7 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './vite/precompress';
 
 const serverPort = process.env.PORT ?? '8080';
 
@@ -45,10 +46,12 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(),
   ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', sourcemap: true },
+  // No source maps: the server would not hand them out outside development anyway.
+  build: { target: 'es2022', sourcemap: false },
   server: {
     proxy: {
       '/api': `http://127.0.0.1:${serverPort}`,

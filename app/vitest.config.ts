@@ -5,7 +5,7 @@ export default defineConfig({
   test: {
     name: 'app',
     root: import.meta.dirname,
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'vite/**/*.test.ts'],
     environment: 'node',
   },
 });

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request } from '../test-support/http-client.js';
 import { startTestServer, type TestServer } from '../test-support/test-server.js';
@@ -21,8 +22,16 @@ function builtApp(): string {
     fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
     fs.writeFileSync(path.join(dir, name), content);
   }
+  // As the app's build leaves them: compressed copies beside the files worth compressing.
+  for (const name of compressed) {
+    const content = fs.readFileSync(path.join(dir, name));
+    fs.writeFileSync(path.join(dir, `${name}.br`), brotliCompressSync(content));
+    fs.writeFileSync(path.join(dir, `${name}.gz`), gzipSync(content));
+  }
   return dir;
 }
+
+const compressed = ['index.html', 'assets/index-Bx1a2b3c.js'];
 
 describe('serving the built app', () => {
   let server: TestServer;
@@ -56,6 +65,23 @@ describe('serving the built app', () => {
     expect(reply.headers['content-security-policy']).toBe(appCsp);
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
     expect(reply.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  it.each<[string, string, string | undefined, (bytes: Buffer) => Buffer]>([
+    ['/', 'br, gzip', 'br', brotliDecompressSync],
+    ['/', 'gzip, deflate', 'gzip', gunzipSync],
+    ['/assets/index-Bx1a2b3c.js', 'gzip, deflate, br', 'br', brotliDecompressSync],
+    ['/assets/index-Bx1a2b3c.js', 'identity', undefined, (bytes) => bytes],
+    ['/sw.js', 'br, gzip', undefined, (bytes) => bytes],
+  ])('serves %s for Accept-Encoding "%s" as %s', async (file, accept, encoding, decode) => {
+    const plain = await request(server.url + file);
+    const reply = await request(server.url + file, { headers: { 'Accept-Encoding': accept } });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(decode(reply.bytes).equals(plain.bytes)).toBe(true);
+    expect(reply.headers['content-type']).toBe(plain.headers['content-type']);
+    expect(reply.headers['cache-control']).toBe(plain.headers['cache-control']);
+    expect(reply.headers.vary).toMatch(/accept-encoding/i);
   });
 
   it('keeps the endpoints and pages apart from the app files', async () => {

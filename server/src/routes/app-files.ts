@@ -25,6 +25,9 @@ export async function appFiles(
     root: appDir,
     prefix: '/',
     index: ['index.html'],
+    // The build writes name.br and name.gz beside each file worth compressing; the reply is the one
+    // the browser's Accept-Encoding prefers, marked Vary: Accept-Encoding for caches.
+    preCompressed: true,
     allowedPath: (pathName) => sourceMaps || !pathName.endsWith('.map'),
     cacheControl: false,
     etag: true,

@@ -1,9 +1,12 @@
 import http from 'node:http';
+import https from 'node:https';
 
 export interface Reply {
   status: number;
   headers: http.IncomingHttpHeaders;
   body: string;
+  /** The body as it came over the wire, for compressed or binary replies. */
+  bytes: Buffer;
 }
 
 export interface RequestOptions {
@@ -15,10 +18,11 @@ export interface RequestOptions {
   localAddress?: string;
 }
 
-/** A plain node:http request, so tests control every header (Host and Origin included). */
+/** A plain node:http(s) request, so tests control every header (Host and Origin included). */
 export function request(url: string, options: RequestOptions = {}): Promise<Reply> {
+  const transport = url.startsWith('https:') ? https : http;
   return new Promise((resolve, reject) => {
-    const req = http.request(
+    const req = transport.request(
       url,
       {
         method: options.method ?? 'GET',
@@ -30,13 +34,15 @@ export function request(url: string, options: RequestOptions = {}): Promise<Repl
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
+        res.on('end', () => {
+          const bytes = Buffer.concat(chunks);
           resolve({
             status: res.statusCode ?? 0,
             headers: res.headers,
-            body: Buffer.concat(chunks).toString('utf8'),
-          }),
-        );
+            body: bytes.toString('utf8'),
+            bytes,
+          });
+        });
         res.on('error', reject);
       },
     );
