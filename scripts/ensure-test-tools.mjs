@@ -11,6 +11,7 @@ const tools = [
   { command: 'sqlite3', pkg: 'sqlite3', why: 'database files made by the sqlite3 shell' },
   { command: 'zbarimg', pkg: 'zbar-tools', why: 'reading printed labels back' },
   { path: '/usr/lib/postgresql', pkg: 'postgresql', why: 'server tests on PostgreSQL' },
+  { command: 'caddy', pkg: 'caddy', why: 'the TLS-ending proxy of the scale-out test' },
 ];
 
 const has = (tool) =>

@@ -16,6 +16,8 @@ export interface ServerProcess {
   url: string;
   /** SIGTERM, then wait for the process to exit on its own. */
   stop(): Promise<number | null>;
+  /** SIGKILL: the process ends at once, as in a crash or an out-of-memory kill. */
+  kill(): Promise<void>;
 }
 
 async function waitUntilServing(url: string, child: ChildProcess, timeoutMs: number) {
@@ -59,7 +61,12 @@ export async function startServerProcess(
   }
   return {
     url,
+    async kill() {
+      child.kill('SIGKILL');
+      await exited;
+    },
     async stop() {
+      if (child.exitCode !== null || child.signalCode !== null) return child.exitCode;
       child.kill('SIGTERM');
       const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
       const code = await exited;
