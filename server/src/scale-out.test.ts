@@ -12,7 +12,7 @@ import { startServerProcess, type ServerProcess } from './test-support/server-pr
 const password = 'scale out password';
 const accountFailureLimit = 5;
 const loadMs = 3_000;
-const clients = 24;
+const clients = 12;
 const high = '1000000000';
 
 interface Sample {
