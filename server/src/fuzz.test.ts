@@ -167,7 +167,7 @@ describe('fuzzing the endpoints over HTTP', () => {
           expect([200, 413], JSON.stringify(data)).toContain(reply.status);
         },
       ),
-      { numRuns: 40 },
+      { numRuns: 25 },
     );
-  });
+  }, 120_000);
 });

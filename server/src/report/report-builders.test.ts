@@ -67,7 +67,8 @@ describe('ReportBuilders', () => {
   );
 
   it.each<[string, Partial<ReportBuildersOptions>]>([
-    ['memory', { maxOldGenerationSizeMb: 24, maxYoungGenerationSizeMb: 4 }],
+    // A time budget far off, so that only memory can end the build even on a busy machine.
+    ['memory', { maxOldGenerationSizeMb: 24, maxYoungGenerationSizeMb: 4, timeoutMs: 300_000 }],
     ['time', { timeoutMs: 100 }],
   ])(
     'ends a build over its %s budget with its worker, and builds the next',
@@ -79,6 +80,7 @@ describe('ReportBuilders', () => {
       const next = await pool.build('a', small);
       expect(next.rows).toBe(1);
     },
+    120_000,
   );
 
   it('passes refusals of the report itself on as too large', async () => {
