@@ -73,10 +73,10 @@ export class MoveDayPage {
 
   /** Box numbers of the "Still missing" list, grouped by the room headings. */
   async missing(view: Locator): Promise<string[]> {
-    return view.locator('.check-in-room').evaluateAll((rooms) =>
+    return view.locator('.check-in-room:not([hidden])').evaluateAll((rooms) =>
       rooms.map((room) => {
         const name = room.querySelector('.check-in-room-name')?.textContent ?? '';
-        const boxes = Array.from(room.querySelectorAll('.check-in-box'), (b) =>
+        const boxes = Array.from(room.querySelectorAll('li:not([hidden]) > .check-in-box'), (b) =>
           (b.textContent ?? '').replace(/^Check in box (\d+).*$/, '$1'),
         );
         return `${name}: ${boxes.join(' ')}`;

@@ -33,7 +33,7 @@ export const dashboardScreen: ScreenFactory = (ctx) => {
   const rename = new RenameProjectController(ctx);
   const showStatus = (boxId: number, status: number) => listing.showBoxStatus(boxId, status);
   const truck = new TruckLoading(ctx, showStatus);
-  const checkIn = new CheckIn(ctx, showStatus);
+  const checkIn = new CheckIn(ctx, (changes) => listing.showBoxStatuses(changes));
   const listing = new ProjectListing(ctx, {
     boxes: createBoxDialogs(ctx, detail, wizard),
     rename: { open: (id, name) => rename.show(id, name) },

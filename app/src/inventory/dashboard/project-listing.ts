@@ -84,15 +84,21 @@ export class ProjectListing {
 
   /** Shows a box's new status on its ring; the store already holds it. */
   showBoxStatus(boxId: number, status: number): void {
+    this.showBoxStatuses(new Map([[boxId, status]]));
+  }
+
+  /** Shows new statuses on their rings at once; cards without a changed box stay as they are. */
+  showBoxStatuses(changes: ReadonlyMap<number, number>): void {
     const projects = this.projects.value;
-    if (!projects) return;
+    if (!projects || changes.size === 0) return;
     this.projects.value = projects.map((project) =>
-      project.boxes.some((box) => box.boxId === boxId)
+      project.boxes.some((box) => changes.has(box.boxId))
         ? {
             ...project,
-            boxes: project.boxes.map((box) =>
-              box.boxId === boxId ? { ...box, status, fill: statusFill(status) } : box,
-            ),
+            boxes: project.boxes.map((box) => {
+              const status = changes.get(box.boxId);
+              return status === undefined ? box : { ...box, status, fill: statusFill(status) };
+            }),
           }
         : project,
     );

@@ -1,15 +1,77 @@
+import { Component, type JSX } from 'preact';
 import { useId } from 'preact/hooks';
+import type { CheckInBox } from '../../store/box-status';
 import { Modal } from '../../ui/modal';
+import { isMoved, statusName } from './box-status-model';
 import type { CheckIn } from './check-in';
 import { statusChangeText } from './status-time';
-import { statusName } from './box-status-model';
+
+/**
+ * A row drawn once for its box: a tap changes one box, so only that row is drawn again,
+ * however many boxes the project has.
+ */
+abstract class BoxRow extends Component<{ box: CheckInBox }> {
+  override shouldComponentUpdate(next: { box: CheckInBox }): boolean {
+    return next.box !== this.props.box;
+  }
+}
+
+class MissingRow extends BoxRow {
+  override render() {
+    const { box } = this.props;
+    return (
+      <li hidden={isMoved(box.status)}>
+        <button type="button" class="btn check-in-box" data-box-id={box.boxId}>
+          {`Check in box ${box.boxId}`}
+          <span class="check-in-status">{` (${statusName(box.status)})`}</span>
+        </button>
+      </li>
+    );
+  }
+}
+
+class CheckedRow extends BoxRow {
+  override render() {
+    const { box } = this.props;
+    const arrived = box.checkIn;
+    return (
+      <li class="checked-in-box">
+        <span>
+          {`Box ${box.boxId}, ${box.room || '(no room)'}`}
+          {arrived && (
+            <span class="check-in-time">
+              {' · ' + (statusChangeText(box.status, arrived.changedAt) ?? '')}
+            </span>
+          )}
+        </span>
+        {arrived && arrived.previousStatus !== null && (
+          <button
+            type="button"
+            class="btn btn-small"
+            data-box-id={box.boxId}
+            aria-label={`Undo check-in of box ${box.boxId}`}
+          >
+            Undo
+          </button>
+        )}
+      </li>
+    );
+  }
+}
+
+/** One click handler per list: the tapped row's box number is on its button. */
+function onBoxButton(act: (boxId: number) => void) {
+  return (event: JSX.TargetedMouseEvent<HTMLElement>) => {
+    const button = (event.target as Element).closest<HTMLElement>('[data-box-id]');
+    if (button && event.currentTarget.contains(button)) act(Number(button.dataset.boxId));
+  };
+}
 
 /** The check-in view: tap a missing box when it comes off the truck. */
 export function CheckInView({ checkIn }: { checkIn: CheckIn }) {
   const missingId = useId();
   const checkedId = useId();
   const close = () => checkIn.close();
-  const missing = checkIn.missing.value;
   const checked = checkIn.checkedIn.value;
   const total = checkIn.boxes.value.length;
   return (
@@ -35,55 +97,30 @@ export function CheckInView({ checkIn }: { checkIn: CheckIn }) {
         {checkIn.missingCount.value === 0 ? (
           <p class="check-in-all-here">{`All ${total} boxes are here.`}</p>
         ) : (
-          missing.map((group) => (
-            <div key={group.room} class="check-in-room">
-              <h4 class="check-in-room-name">{`${group.room} (${group.boxes.length})`}</h4>
-              <ul class="check-in-list">
-                {group.boxes.map((box) => (
-                  <li key={box.boxId}>
-                    <button
-                      type="button"
-                      class="btn check-in-box"
-                      disabled={checkIn.busy.value}
-                      onClick={() => void checkIn.checkIn(box.boxId)}
-                    >
-                      {`Check in box ${box.boxId}`}
-                      <span class="check-in-status">{` (${statusName(box.status)})`}</span>
-                    </button>
-                  </li>
-                ))}
-              </ul>
-            </div>
-          ))
+          <div onClick={onBoxButton((boxId) => void checkIn.checkIn(boxId))}>
+            {checkIn.rooms.value.map((group) => {
+              const waiting = group.boxes.filter((box) => !isMoved(box.status)).length;
+              return (
+                <div key={group.room} class="check-in-room" hidden={waiting === 0}>
+                  <h4 class="check-in-room-name">{`${group.room} (${waiting})`}</h4>
+                  <ul class="check-in-list">
+                    {group.boxes.map((box) => (
+                      <MissingRow key={box.boxId} box={box} />
+                    ))}
+                  </ul>
+                </div>
+              );
+            })}
+          </div>
         )}
       </section>
       <section aria-labelledby={checkedId}>
         <h3 id={checkedId} class="check-in-heading">
           {`Checked in (${checked.length})`}
         </h3>
-        <ul class="check-in-list">
+        <ul class="check-in-list" onClick={onBoxButton((boxId) => void checkIn.undo(boxId))}>
           {checked.map((box) => (
-            <li key={box.boxId} class="checked-in-box">
-              <span>
-                {`Box ${box.boxId}, ${box.room || '(no room)'}`}
-                {box.checkIn && (
-                  <span class="check-in-time">
-                    {' · ' + (statusChangeText(box.status, box.checkIn.changedAt) ?? '')}
-                  </span>
-                )}
-              </span>
-              {box.checkIn && box.checkIn.previousStatus !== null && (
-                <button
-                  type="button"
-                  class="btn btn-small"
-                  aria-label={`Undo check-in of box ${box.boxId}`}
-                  disabled={checkIn.busy.value}
-                  onClick={() => void checkIn.undo(box.boxId)}
-                >
-                  Undo
-                </button>
-              )}
-            </li>
+            <CheckedRow key={box.boxId} box={box} />
           ))}
         </ul>
       </section>

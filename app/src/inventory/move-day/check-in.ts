@@ -7,7 +7,6 @@ import {
   type CheckInBox,
 } from '../../store/box-status';
 import { isMoved, moved } from './box-status-model';
-import type { StatusChanged } from './box-status-control';
 import { skipStoreFailure } from '../../store/store';
 
 export interface RoomGroup {
@@ -38,8 +37,15 @@ export class CheckIn {
   readonly boxes = signal<CheckInBox[]>([]);
   /** The last thing done, read out to the user ("Box 12 checked in"). */
   readonly announcement = signal('');
-  readonly busy = signal(false);
+  #turns: Promise<void> = Promise.resolve();
+  /** Status changes not yet shown on the dashboard's rings. */
+  readonly #changes = new Map<number, number>();
 
+  /**
+   * Every box by room, arrived ones included: the view hides those rather than taking their
+   * rows out, since moving thousands of rows up costs far more than hiding one.
+   */
+  readonly rooms = computed(() => groupByRoom(this.boxes.value));
   readonly missing = computed(() =>
     groupByRoom(this.boxes.value.filter((b) => !isMoved(b.status))),
   );
@@ -48,7 +54,8 @@ export class CheckIn {
 
   constructor(
     private readonly ctx: ScreenContext,
-    private readonly onChanged: StatusChanged = () => undefined,
+    // Drawing thousands of rings anew on every tap would hold up the next tap.
+    private readonly onChanged: (changes: ReadonlyMap<number, number>) => void = () => undefined,
   ) {}
 
   async show(projectId: number, projectName: string): Promise<void> {
@@ -60,54 +67,85 @@ export class CheckIn {
     await this.reload();
   }
 
+  /** Closing hands the changes made to the dashboard, which the view has hidden till now. */
   close(): void {
     this.open.value = false;
+    const changes = new Map(this.#changes);
+    this.#changes.clear();
+    if (changes.size > 0) this.onChanged(changes);
   }
 
   /** Reads the project's boxes again: a box removed meanwhile simply drops out. */
   async reload(): Promise<void> {
     const projectId = this.projectId.value;
     if (projectId === null) return;
-    const list = await this.run(() => readCheckInList(this.ctx.store, projectId));
+    const list = await this.store(() => readCheckInList(this.ctx.store, projectId));
     if (list && this.projectId.value === projectId) this.boxes.value = list;
   }
 
-  /** Marks a box as arrived, with the time; a box that is gone is dropped from the view. */
-  async checkIn(boxId: number): Promise<void> {
-    if (this.busy.value) return;
-    const changed = await this.run(() => setBoxStatus(this.ctx.store, boxId, moved));
-    if (changed === undefined) return;
-    if (changed > 0) {
+  /**
+   * Marks a box as arrived, with the time; a box that is gone is dropped from the view.
+   * Taps in quick succession are each carried out, in the order they came.
+   */
+  checkIn(boxId: number): Promise<void> {
+    return this.inTurn(async () => {
+      const box = this.boxes.value.find((b) => b.boxId === boxId);
+      if (box && isMoved(box.status)) return;
+      const at = new Date();
+      const changed = await this.store(() => setBoxStatus(this.ctx.store, boxId, moved, at));
+      if (changed === undefined) return;
+      if (changed === 0 || !box) {
+        await this.reload();
+        return;
+      }
+      // Only the tapped box changes, so only its row is drawn again: a project of thousands
+      // of boxes stays quick to check in.
+      this.replace({
+        ...box,
+        status: moved,
+        checkIn: { boxId, status: moved, previousStatus: box.status, changedAt: at.toISOString() },
+      });
       this.announcement.value = `Box ${boxId} checked in`;
-      this.onChanged(boxId, moved);
-    }
-    await this.reload();
+      this.#changes.set(boxId, moved);
+    });
   }
 
   /** Gives the box back the status it had before its check-in. */
-  async undo(boxId: number): Promise<void> {
-    if (this.busy.value) return;
-    const changed = await this.run(() => undoCheckIn(this.ctx.store, boxId));
-    if (changed === undefined) return;
-    await this.reload();
-    const box = this.boxes.value.find((b) => b.boxId === boxId);
-    if (changed > 0 && box && box.status !== null) {
+  undo(boxId: number): Promise<void> {
+    return this.inTurn(async () => {
+      const box = this.boxes.value.find((b) => b.boxId === boxId);
+      const previous = box?.checkIn?.previousStatus;
+      if (!box || previous === null || previous === undefined) return;
+      const changed = await this.store(() => undoCheckIn(this.ctx.store, boxId));
+      if (changed === undefined) return;
+      if (changed === 0) {
+        await this.reload();
+        return;
+      }
+      this.replace({ ...box, status: previous, checkIn: undefined });
       this.announcement.value = `Box ${boxId} is missing again`;
-      this.onChanged(boxId, box.status);
-    }
+      this.#changes.set(boxId, previous);
+    });
   }
 
-  /** One store call at a time; a failure is logged and the view stays as it was. */
-  private async run<T>(work: () => Promise<T>): Promise<T | undefined> {
-    this.busy.value = true;
+  private replace(changed: CheckInBox): void {
+    this.boxes.value = this.boxes.value.map((b) => (b.boxId === changed.boxId ? changed : b));
+  }
+
+  /** Runs after everything asked for before it has finished. */
+  private inTurn(work: () => Promise<void>): Promise<void> {
+    const turn = this.#turns.then(work);
+    this.#turns = turn.catch(() => undefined);
+    return turn;
+  }
+
+  /** A store call; a failure is logged by the store and leaves the view as it was. */
+  private async store<T>(work: () => Promise<T>): Promise<T | undefined> {
     try {
       return await this.ctx.scope.guard(work());
     } catch (error) {
-      // The store has logged it.
       skipStoreFailure(error);
       return undefined;
-    } finally {
-      this.busy.value = false;
     }
   }
 }

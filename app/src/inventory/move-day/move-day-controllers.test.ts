@@ -31,8 +31,8 @@ async function movingProject() {
 
 describe('the check-in view', () => {
   it('groups what is missing by room and moves each tapped box to the checked-in list', async () => {
-    const { kit, changes, onChanged } = await movingProject();
-    const checkIn = new CheckIn(kit.ctx, onChanged);
+    const { kit, changes } = await movingProject();
+    const checkIn = new CheckIn(kit.ctx, (batch) => changes.push(...batch));
     await checkIn.show(1, 'Flat');
     const missing = () =>
       checkIn.missing.value.map((g) => [g.room, g.boxes.map((b) => b.boxId)] as const);
@@ -53,11 +53,15 @@ describe('the check-in view', () => {
       [13, undefined],
     ]);
 
+    await checkIn.checkIn(11);
     await checkIn.undo(12);
     expect(missing()[0]).toEqual(['Kitchen', [10, 12]]);
+    // The dashboard hears of the changes when the view closes, each box's last one.
+    expect(changes).toEqual([]);
+    checkIn.close();
     expect(changes).toEqual([
-      [12, 2],
       [12, 0],
+      [11, 2],
     ]);
   });
 
@@ -68,9 +72,12 @@ describe('the check-in view', () => {
     kit.raw().exec('DELETE FROM boxes WHERE id = 11');
     await checkIn.checkIn(11);
     expect(kit.log.lines).toEqual([]);
-    await checkIn.checkIn(10);
-    await checkIn.checkIn(12);
+    // Taps that come before the last one is saved are each carried out, a double tap once.
+    await Promise.all([checkIn.checkIn(10), checkIn.checkIn(12), checkIn.checkIn(12)]);
     expect(checkIn.missingCount.value).toBe(0);
+    expect(
+      kit.raw().prepare('SELECT count(*) FROM box_status_log WHERE boxId = 12').pluck().get(),
+    ).toBe(1);
     expect(checkIn.boxes.value.map((b) => b.boxId)).toEqual([10, 12, 13]);
   });
 
