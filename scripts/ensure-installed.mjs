@@ -8,8 +8,12 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // `node` is the pinned Node.js the npm scripts run on, and the first thing an older tree lacks.
 const needed = ['node', 'vite', 'fastify', 'better-sqlite3', 'preact', '@sqlite.org/sqlite-wasm'];
+// The pinned Node.js counts once npm links its binary: an install without scripts has the
+// package but no binary, and the scripts would then run on the machine's own Node.js.
+const installedFile = (name) =>
+  name === 'node' ? join('.bin', 'node') : join(name, 'package.json');
 const missing = needed.filter(
-  (name) => !existsSync(join(root, 'node_modules', name, 'package.json')),
+  (name) => !existsSync(join(root, 'node_modules', installedFile(name))),
 );
 
 if (missing.length > 0) {
