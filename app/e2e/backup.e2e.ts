@@ -146,6 +146,12 @@ describe('files that change nothing', () => {
     await restoring.chooseFile(cut);
     expect(await restoring.app.dismissAlert()).toBe('Wrong passphrase or damaged file.');
 
+    const plain = shellDatabase("INSERT INTO Moving (name, type) VALUES ('Cut short', 1);");
+    const cutPlain = plain.replace(/\.db$/, '-cut.db');
+    writeFileSync(cutPlain, readFileSync(plain).subarray(0, 5000));
+    await restoring.chooseFile(cutPlain);
+    expect(await restoring.app.dismissAlert()).toBe('Wrong passphrase or damaged file.');
+
     // Answering No to the question leaves it as it was, too.
     await restoring.chooseFile(backup.path);
     await restoring.typePassphrase(passphrase);

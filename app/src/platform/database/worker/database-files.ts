@@ -103,8 +103,13 @@ export class DatabaseFiles {
       await pool.importDb(target, async () => (await chunks.next()).value);
     } catch (error) {
       slots.release(target);
-      // A plain file of the wrong size, or one SQLite refuses, is as damaged as a bad chunk.
-      throw new CodedError(error instanceof BackupFileError ? error.problem : 'damaged');
+      if (error instanceof BackupFileError) throw new CodedError(error.problem);
+      // A plain file of the wrong size, or without a database header, is as damaged as a bad
+      // chunk; anything else (a full disk, say) is not the file's fault and is reported as it is.
+      if (error instanceof Error && /SQLite3? database/i.test(error.message)) {
+        throw new CodedError('damaged');
+      }
+      throw error;
     }
     const candidate = new pool.OpfsSAHPoolDb(target);
     let verdict;
