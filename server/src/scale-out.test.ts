@@ -6,8 +6,17 @@ import { emailKey } from './auth/email-address.js';
 import { openDatabase, type AccountsDb } from './db/connect.js';
 import { startCaddy, type CaddyProxy } from './test-support/caddy.js';
 import { postForm, request, sessionCookie, type Reply } from './test-support/http-client.js';
+import {
+  canMakeNamespaces,
+  forwardTcp,
+  makeNamespaces,
+} from './test-support/network-namespaces.js';
 import { createDatabase, freePort } from './test-support/postgres.js';
-import { startServerProcess, type ServerProcess } from './test-support/server-process.js';
+import {
+  startServerProcess,
+  type Placement,
+  type ServerProcess,
+} from './test-support/server-process.js';
 
 const password = 'scale out password';
 const accountFailureLimit = 5;
@@ -30,6 +39,7 @@ describe.skipIf(inject('postgres').kind === 'skipped')(
     let accounts: AccountsDb;
     const servers: ServerProcess[] = [];
     const dataDirs: string[] = [];
+    const teardown: (() => Promise<void>)[] = [];
     let publicUrl: string;
     let caddyPort: number;
     const verified = 'member@example.com';
@@ -43,26 +53,53 @@ describe.skipIf(inject('postgres').kind === 'skipped')(
       caddyPort = await freePort();
       publicUrl = `https://localhost:${caddyPort}`;
       const ports = await Promise.all([freePort(), freePort(), freePort()]);
-      // Each process on its own loopback port, with its own data folder: all they share is the
-      // database.
+      // Each process on a host of its own where this machine lets the test make network
+      // namespaces (reaching PostgreSQL through a forwarder on its side of the link), else on its
+      // own loopback port. Either way all they share is the database.
+      const hosts: { placement: Placement; proxy: string; databaseUrl: string }[] = [];
+      if (await canMakeNamespaces()) {
+        const made = await makeNamespaces(3);
+        teardown.push(made.remove);
+        for (const ns of made.namespaces) {
+          const forwarder = await forwardTcp(ns.outside, Number(new URL(databaseUrl).port));
+          teardown.unshift(forwarder.close);
+          const url = new URL(databaseUrl);
+          url.hostname = ns.outside;
+          url.port = String(forwarder.port);
+          hosts.push({
+            placement: { host: ns.inside, netns: ns.name },
+            proxy: ns.outside,
+            databaseUrl: url.toString(),
+          });
+        }
+      } else {
+        for (let i = 0; i < 3; i++) hosts.push({ placement: {}, proxy: '127.0.0.1', databaseUrl });
+      }
+      console.log(
+        `scale-out: processes ${hosts[0]?.placement.netns ? 'in network namespaces' : 'on loopback ports'}`,
+      );
       servers.push(
         ...(await Promise.all(
-          ports.map((port) => {
+          hosts.map(({ placement, proxy, databaseUrl: url }, i) => {
             const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'stowly-scale-'));
             dataDirs.push(dataDir);
-            return startServerProcess(port, {
-              DATA_DIR: dataDir,
-              DATABASE_URL: databaseUrl,
-              NODE_ENV: 'production',
-              TRUST_PROXY: '127.0.0.1',
-              PUBLIC_BASE_URL: publicUrl,
-              ALLOWED_ORIGINS: publicUrl,
-              RATE_LIMIT_REQUESTS_PER_IP_PER_MINUTE: high,
-              RATE_LIMIT_REGISTRATIONS_PER_IP_PER_HOUR: high,
-              RATE_LIMIT_RESET_MAILS_PER_ACCOUNT_PER_HOUR: high,
-              RATE_LIMIT_LOGIN_FAILURES_PER_IP: high,
-              RATE_LIMIT_LOGIN_FAILURES_PER_ACCOUNT: String(accountFailureLimit),
-            });
+            return startServerProcess(
+              ports[i] ?? 0,
+              {
+                DATA_DIR: dataDir,
+                DATABASE_URL: url,
+                NODE_ENV: 'production',
+                TRUST_PROXY: proxy,
+                PUBLIC_BASE_URL: publicUrl,
+                ALLOWED_ORIGINS: publicUrl,
+                RATE_LIMIT_REQUESTS_PER_IP_PER_MINUTE: high,
+                RATE_LIMIT_REGISTRATIONS_PER_IP_PER_HOUR: high,
+                RATE_LIMIT_RESET_MAILS_PER_ACCOUNT_PER_HOUR: high,
+                RATE_LIMIT_LOGIN_FAILURES_PER_IP: high,
+                RATE_LIMIT_LOGIN_FAILURES_PER_ACCOUNT: String(accountFailureLimit),
+              },
+              placement,
+            );
           }),
         )),
       );
@@ -81,6 +118,7 @@ describe.skipIf(inject('postgres').kind === 'skipped')(
     afterAll(async () => {
       await Promise.all(servers.map((server) => server.stop()));
       await accounts?.close();
+      for (const step of teardown) await step();
       for (const dir of dataDirs) fs.rmSync(dir, { recursive: true, force: true });
     });
 

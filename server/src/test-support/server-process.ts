@@ -34,14 +34,25 @@ async function waitUntilServing(url: string, child: ChildProcess, timeoutMs: num
   throw new Error(`server not serving within ${timeoutMs} ms`);
 }
 
-/** The real start script (src/main.ts through tsx) as its own process on 127.0.0.1. */
+export interface Placement {
+  /** The address to listen on; 127.0.0.1 unless given. */
+  host?: string;
+  /** A network namespace (`ip netns`) to run the process in. */
+  netns?: string;
+}
+
+/** The real start script (src/main.ts through tsx) as its own process, on 127.0.0.1 by default. */
 export async function startServerProcess(
   port: number,
   env: Record<string, string>,
+  { host = '127.0.0.1', netns }: Placement = {},
 ): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const command = [process.execPath, '--import', 'tsx', 'src/main.ts'];
+  // `ip netns exec` becomes the server process itself (it execs), so signals reach the server.
+  const [program = '', ...args] = netns ? ['ip', 'netns', 'exec', netns, ...command] : command;
+  const child = spawn(program, args, {
     cwd: serverDir,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, HOST: host, PORT: String(port), LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   const exited = new Promise<number | null>((resolve) =>
@@ -51,7 +62,7 @@ export async function startServerProcess(
   child.stderr?.on('data', (chunk: Buffer) => {
     stderr = (stderr + chunk.toString('utf8')).slice(-4000);
   });
-  const url = `http://127.0.0.1:${port}`;
+  const url = `http://${host}:${port}`;
   try {
     // Generous: on a machine busy with other suites, compiling the sources on start takes a while.
     await waitUntilServing(url, child, 60_000);
