@@ -40,6 +40,10 @@ describe('move day', () => {
         'true',
       );
       expect(await violationsIn(app, '.modal.box-detail')).toEqual([]);
+      await app.page.emulateMedia({ colorScheme: 'dark' });
+      expect(await violationsIn(app, '.modal.box-detail')).toEqual([]);
+      expect(await violationsIn(app, '.status-chips')).toEqual([]);
+      await app.page.emulateMedia({ colorScheme: 'light' });
       await moveDay.closeDetail();
       expect(await moveDay.ringName(12)).toBe('Box 12, Kitchen, Moved');
       expect(await moveDay.progress('Flat move').textContent()).toBe('1 of 3 moved');
@@ -96,6 +100,9 @@ describe('move day', () => {
         expect.stringMatching(/^Box 14, Kitchen · Moved · /),
       ]);
       expect(await violationsIn(app, '.modal.check-in')).toEqual([]);
+      await app.page.emulateMedia({ colorScheme: 'dark' });
+      expect(await violationsIn(app, '.modal.check-in')).toEqual([]);
+      await app.page.emulateMedia({ colorScheme: 'light' });
 
       await view.getByRole('button', { name: 'Undo check-in of box 14' }).click();
       await expect
