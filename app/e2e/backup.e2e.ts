@@ -1,4 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
+import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -120,7 +121,7 @@ describe('a backup taken to a new phone', () => {
 });
 
 describe('files that change nothing', () => {
-  it('a wrong passphrase, a renamed picture and a cut backup each say what is wrong', async () => {
+  it('a wrong passphrase, a renamed picture, a cut file, a newer format and another app’s database each say what is wrong', async () => {
     const old = await phoneWith(oldPhone);
     const oldBackup = new BackupPage(old.app);
     await oldBackup.open();
@@ -151,6 +152,23 @@ describe('files that change nothing', () => {
     writeFileSync(cutPlain, readFileSync(plain).subarray(0, 5000));
     await restoring.chooseFile(cutPlain);
     expect(await restoring.app.dismissAlert()).toBe('Wrong passphrase or damaged file.');
+
+    const newer = backup.path.replace(/\.stowly$/, '-newer.stowly');
+    const bytes = readFileSync(backup.path);
+    bytes.writeUInt16BE(2, 8);
+    writeFileSync(newer, bytes);
+    await restoring.chooseFile(newer);
+    expect(await restoring.app.dismissAlert()).toBe(
+      'This backup was made by a newer version of Stowly.',
+    );
+
+    const otherApp = newer.replace(/-newer\.stowly$/, '-notes.db');
+    execFileSync('sqlite3', [otherApp], {
+      input:
+        "CREATE TABLE notes (id INTEGER PRIMARY KEY, body text); INSERT INTO notes (body) VALUES ('hi');",
+    });
+    await restoring.chooseFile(otherApp);
+    expect(await restoring.app.dismissAlert()).toBe('This file is not a Stowly backup.');
 
     // Answering No to the question leaves it as it was, too.
     await restoring.chooseFile(backup.path);
