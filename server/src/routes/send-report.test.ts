@@ -8,7 +8,7 @@ import {
   uniqueEmail,
   verifiedAccount,
 } from '../test-support/flows.js';
-import { defaultReportLimits } from '../report/index.js';
+import { defaultReportBuildersOptions, defaultReportLimits } from '../report/index.js';
 import { postForm } from '../test-support/http-client.js';
 import { testBackends } from '../test-support/test-server.js';
 import { useMailedServer } from '../test-support/mailed-server.js';
@@ -135,4 +135,31 @@ describe.each(testBackends())('sendreport.php on %s', (backend) => {
     );
     expect(noData.status).toBe(400);
   });
+});
+
+describe('sendreport.php while the report builders are busy', () => {
+  const suite = useMailedServer({
+    backend: 'sqlite',
+    // One build at a time and no queue: a second report must be refused while the first builds.
+    reportBuilders: { ...defaultReportBuildersOptions, workers: 1, maxWaiting: 0 },
+  });
+
+  it('answers 503 with Retry-After, and builds again once the first is done', async () => {
+    const owner = await verifiedAccount(suite.server, suite.smtp, uniqueEmail('Busy.Owner'));
+    const cookie = await signIn(suite.server, owner.email, owner.password);
+    const rows = ['Sr#,Project Name,Box Name,Box No'];
+    // Thousands of distinct words: a PDF that takes a while to build.
+    for (let i = 1; i <= 2000; i++) rows.push(`${i},project${i} shelf${i},room${i},${i}`);
+    const report = (fileName: string, data = rows.join('SLPITVALUEHERE')) =>
+      postForm(
+        api(suite.server, 'sendreport.php'),
+        { email: owner.email, data, fileName, type: 'pdf' },
+        asApp(cookie),
+      );
+    const [first, second] = await Promise.all([report('first'), report('second')]);
+    expect([first, second].map((reply) => reply.status).sort()).toEqual([200, 503]);
+    const refused = first.status === 503 ? first : second;
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(outcome(await report('again.csv', exportText))).toBe('200 1');
+  }, 60_000);
 });
