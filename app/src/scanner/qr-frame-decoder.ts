@@ -67,8 +67,16 @@ export function startFrameDecoder(): FrameDecoder {
     ready: () => ready,
     decode(frame) {
       const id = ++nextId;
+      const start = performance.now();
       return new Promise<string[]>((resolve, reject) => {
-        pending.set(id, { resolve, reject });
+        pending.set(id, {
+          resolve: (texts) => {
+            // The benchmark reads how long a picture takes, there and back.
+            performance.measure('qr-frame-decode', { start });
+            resolve(texts);
+          },
+          reject,
+        });
         send({ kind: 'decode', id, frame }, [frame]);
       });
     },
