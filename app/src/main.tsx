@@ -1,4 +1,5 @@
 import { render } from 'preact';
+import { webHistory } from './platform/history/web';
 import { webPlatform } from './platform/web';
 import { screenRegistry } from './screen-registry';
 import { createNavigation } from './shell/navigation';
@@ -22,7 +23,7 @@ async function boot() {
   const platform = webPlatform();
   const store = createStore(platform.database, platform.log);
   const settings = readAppSettings(import.meta.env, location.origin, import.meta.env.BASE_URL);
-  const navigation = createNavigation(platform, store, settings, screenRegistry);
+  const navigation = createNavigation(platform, store, settings, screenRegistry, webHistory);
   host.textContent = '';
   const update = new AppUpdate(pwaUpdateSource);
   render(<Root navigation={navigation} update={update} />, host);

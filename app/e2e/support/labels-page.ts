@@ -1,12 +1,14 @@
 import { execFile } from 'node:child_process';
 import { mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, Locator, Page } from 'playwright-core';
 import type { StowlyPage } from './stowly-page';
 
 const run = promisify(execFile);
+const zxingWasm = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm');
 
 export function scratchDir(): Promise<string> {
   return mkdtemp(join(tmpdir(), 'stowly-labels-'));
@@ -69,6 +71,17 @@ export class LabelPreviewPage {
   }
 }
 
+/**
+ * Waits until the open dialogs have their history entries: a dialog that opens while the
+ * entry of one just closed is still being taken out gets its own a moment later.
+ */
+export async function dialogEntries(page: Page, count: number) {
+  await page.waitForFunction(
+    (n) => (history.state as { layer?: number } | null)?.layer === n,
+    count,
+  );
+}
+
 /** Each page of a PDF as a PNG file, in page order (Debian's pdftoppm). */
 export async function pdfPages(pdf: string, dpi = 200): Promise<string[]> {
   const prefix = pdf.replace(/\.pdf$/, '');
@@ -104,6 +117,26 @@ export async function decodeQrCodes(png: string): Promise<string[]> {
   return [
     ...stdout.matchAll(/<data( format='base64')?[^>]*><!\[CDATA\[([\s\S]*?)\]\]><\/data>/g),
   ].map(([, base64, data]) => (base64 ? Buffer.from(data!, 'base64').toString('utf8') : data!));
+}
+
+/**
+ * The texts of the QR codes in a picture, read by ZXing (the decoder the app's scanner uses),
+ * in Node: it reads many codes on one page, and UTF-8 text that zbarimg garbles.
+ */
+export async function readQrCodesWithZxing(png: string): Promise<string[]> {
+  const { prepareZXingModule, readBarcodes } = await import('zxing-wasm/reader');
+  const wasm = await readFile(zxingWasm);
+  await prepareZXingModule({
+    overrides: {
+      wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength),
+    },
+    fireImmediately: true,
+  });
+  const found = await readBarcodes(new Uint8Array(await readFile(png)), {
+    formats: ['QRCode'],
+    maxNumberOfSymbols: 16,
+  });
+  return found.map((code) => code.text);
 }
 
 /**

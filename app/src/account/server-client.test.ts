@@ -25,7 +25,7 @@ afterAll(() => server.close());
 function clientFor(serverPath: string, http: HttpPort = fetchHttp): ServerClientContext {
   return {
     platform: { http },
-    settings: { serverPath, tutorialVideoUrl: '' },
+    settings: { appAddress: 'http://127.0.0.1:9/', serverPath, tutorialVideoUrl: '' },
     scope: new Scope(globalTimers),
   };
 }

@@ -11,6 +11,7 @@ import type { NotificationsPort } from './notifications/contract';
 import type { PreferencesPort } from './preferences/contract';
 import type { StoragePort } from './storage/contract';
 import type { TimersPort } from './timers/contract';
+import type { VideoCameraPort } from './video-camera/contract';
 
 /** Everything the app needs from the device, handed to the screens at boot. */
 export interface Platform {
@@ -22,6 +23,8 @@ export interface Platform {
   network: NetworkPort;
   preferences: PreferencesPort;
   camera: CameraPort;
+  /** The rear camera as a live picture, for the scanner. */
+  videoCamera: VideoCameraPort;
   notifications: NotificationsPort;
   http: HttpPort;
   systemAlert: SystemAlertPort;

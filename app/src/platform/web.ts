@@ -11,6 +11,7 @@ import { webNotifications } from './notifications/web';
 import { webPreferences } from './preferences/web';
 import { webStorage } from './storage/web';
 import { globalTimers } from './timers/global';
+import { webVideoCamera } from './video-camera/web';
 
 /** The platform as a browser gives it. A native shell supplies its own adapters here. */
 export function webPlatform(): Platform {
@@ -24,6 +25,7 @@ export function webPlatform(): Platform {
     network: webNetwork,
     preferences: webPreferences,
     camera: webCamera,
+    videoCamera: webVideoCamera,
     notifications: webNotifications,
     http: fetchHttp,
     systemAlert: webSystemAlert,

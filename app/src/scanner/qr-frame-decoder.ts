@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { DecoderReply, DecoderRequest } from './decoder/protocol';
 import type { FrameDecoder } from './frame-decoder';

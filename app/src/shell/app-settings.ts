@@ -1,5 +1,7 @@
-/** The app's two settings, fixed at build time (Vite `VITE_*` variables) with defaults. */
+/** The app's settings, fixed at build time (Vite `VITE_*` variables) with defaults. */
 export interface AppSettings {
+  /** The app's own address ("https://host/base/"), which links to a box start with. */
+  appAddress: string;
   /** The account server's base address; ends with "/". */
   serverPath: string;
   /** The tutorial video's address. */
@@ -16,6 +18,7 @@ export function readAppSettings(
   base: string,
 ): AppSettings {
   return {
+    appAddress: new URL(base, origin).href,
     // App and server are one site by default, so the session cookie is first-party.
     serverPath: withSlash(env.VITE_SERVER_PATH || new URL('api/', origin + base).href),
     // A short video shipped with the app keeps the tutorial useful without the internet.

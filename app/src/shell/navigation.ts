@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 import type { ComponentType } from 'preact';
 import type { Platform } from '../platform';
+import type { HistoryPort } from '../platform/history/contract';
 import type { Store } from '../store/store';
 import { noAppLoader, createAppLoader } from './app-loader';
 import { createDeviceReadyBus } from './device-ready-bus';
@@ -10,6 +11,7 @@ import { Scope } from './scope';
 import type { ScreenContext } from './screen-context';
 import { innerScreens, type ScreenKey } from './screen-keys';
 import type { AppSettings } from './app-settings';
+import { ScreenHistory } from './history/screen-history';
 import { StartUp } from './startup';
 import { UnsavedWork } from './unsaved-work';
 
@@ -26,17 +28,33 @@ export interface ScreenLoad {
 
 /**
  * The one way to move between screens: the current screen is discarded with everything it
- * holds and the target is built from nothing.
+ * holds and the target is built from nothing. With a history, each screen gets an entry, so
+ * Back and Forward reach the screens again (each built anew), and `#/box/N` links are taken
+ * to the dashboard, which shows the box.
  */
 export function createNavigation(
   platform: Platform,
   store: Store,
   settings: AppSettings,
   registry: ScreenRegistry,
+  historyPort?: HistoryPort,
 ) {
   const current = signal<ScreenLoad | null>(null);
   let loads = 0;
   let building = false;
+  const history = historyPort
+    ? new ScreenHistory(historyPort, {
+        openScreen: (key) => load(key),
+        openBoxLink(boxId) {
+          boxLink = boxId;
+          // Before sign-in the link waits: the dashboard that follows takes it.
+          const key = current.peek()?.key;
+          if (key !== 'launch' && key !== 'signIn') openScreen('dashboard');
+        },
+      })
+    : undefined;
+  /** A box asked for by a `#/box/N` address, until the dashboard takes it. */
+  let boxLink = history?.startingBox();
 
   function openScreen(key: ScreenKey): void {
     // A controller that navigates while its screen is still being built waits for the
@@ -45,6 +63,17 @@ export function createNavigation(
       queueMicrotask(() => openScreen(key));
       return;
     }
+    history?.screenOpened(key);
+    load(key);
+  }
+
+  function takeBoxLink(): number | undefined {
+    const boxId = boxLink;
+    boxLink = undefined;
+    return boxId;
+  }
+
+  function load(key: ScreenKey): void {
     current.peek()?.ctx.scope.dispose();
     const scope = new Scope(platform.timers);
     const ctx: ScreenContext = {
@@ -59,6 +88,7 @@ export function createNavigation(
       frame: innerScreens.includes(key) ? createFrameState() : undefined,
       unsavedWork: new UnsavedWork(),
       openScreen,
+      takeBoxLink,
     };
     building = true;
     let View: ComponentType;
@@ -72,7 +102,7 @@ export function createNavigation(
     void scope.guard(platform.deviceReady.whenReady()).then(() => ctx.deviceReady.fire());
   }
 
-  return { current, openScreen };
+  return { current, openScreen, history };
 }
 
 export type Navigation = ReturnType<typeof createNavigation>;

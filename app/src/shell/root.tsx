@@ -1,4 +1,5 @@
 import { useMemo } from 'preact/hooks';
+import { HistoryContext } from '../ui/back-layer';
 import { DialogHost } from '../ui/dialog-host';
 import { LoadingOverlay } from '../ui/loading-overlay';
 import type { Navigation } from './navigation';
@@ -29,13 +30,15 @@ export function Root({ navigation, update }: { navigation: Navigation; update?: 
   if (!load) return null;
   const { View, ctx } = load;
   return (
-    <UpdateOfferContext.Provider value={offer}>
-      <div key={load.id} class={'screen screen-' + load.key} data-screen={load.key}>
-        <View />
-        <DialogHost dialogs={ctx.dialogs} />
-        <LoadingOverlay loader={ctx.loader} />
-      </div>
-      <PageUpdateBar />
-    </UpdateOfferContext.Provider>
+    <HistoryContext.Provider value={navigation.history ?? null}>
+      <UpdateOfferContext.Provider value={offer}>
+        <div key={load.id} class={'screen screen-' + load.key} data-screen={load.key}>
+          <View />
+          <DialogHost dialogs={ctx.dialogs} />
+          <LoadingOverlay loader={ctx.loader} />
+        </div>
+        <PageUpdateBar />
+      </UpdateOfferContext.Provider>
+    </HistoryContext.Provider>
   );
 }

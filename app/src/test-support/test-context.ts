@@ -1,3 +1,4 @@
+import { CameraRefused } from '../platform/video-camera/contract';
 import type { Platform } from '../platform';
 import type { CameraResult } from '../platform/camera/contract';
 import { fakeCamera } from '../platform/camera/fake';
@@ -86,6 +87,8 @@ export function createTestContext(options: TestContextOptions = {}) {
     network,
     preferences,
     camera,
+    // Node has no camera: the scanner says so, as a phone without one does.
+    videoCamera: { openRear: () => Promise.reject(new CameraRefused('No camera here.')) },
     notifications,
     http: options.http ?? fetchHttp,
     systemAlert: { alert: (message) => void systemAlerts.push(message) },
@@ -99,6 +102,7 @@ export function createTestContext(options: TestContextOptions = {}) {
     platform,
     store,
     settings: {
+      appAddress: 'http://127.0.0.1:9/',
       serverPath: 'http://127.0.0.1:9/api/',
       tutorialVideoUrl: '/tutorial/stowly-tutorial.webm',
       ...options.settings,
@@ -109,6 +113,7 @@ export function createTestContext(options: TestContextOptions = {}) {
     deviceReady: createDeviceReadyBus(),
     frame: innerScreens.includes(key) ? createFrameState() : undefined,
     openScreen: (target) => void opened.push(target),
+    takeBoxLink: () => undefined,
   };
 
   return {

@@ -32,6 +32,18 @@ interface ModalProps {
  * inside and the page behind is inert. Mounted while `open`, removed when it closes.
  */
 export function Modal(props: ModalProps) {
+  // While it is open, the dialog holds a history entry: Back closes it, not the app.
+  useBackLayer(
+    props.open,
+    () => {
+      if (props.onBack) return props.onBack();
+      const close = props.onDismiss ?? props.onClose;
+      if (!close) return 'stay';
+      close();
+      return 'close';
+    },
+    props.backHash,
+  );
   if (!props.open) return null;
   return <OpenModal {...props} />;
 }

@@ -28,7 +28,7 @@ export function accountContext(serverPath: string, stored: Record<string, string
   const network = { online: true, isOnline: () => network.online };
   const ctx = {
     platform: { http, preferences, network },
-    settings: { serverPath, tutorialVideoUrl: '' },
+    settings: { appAddress: 'http://127.0.0.1:9/', serverPath, tutorialVideoUrl: '' },
     scope: new Scope(globalTimers),
     loader: createAppLoader(),
     dialogs: createDialogs(),

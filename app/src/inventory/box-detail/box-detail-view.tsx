@@ -1,3 +1,4 @@
+import { boxHash } from '../../shell/box-link';
 import { Carousel } from '../../ui/carousel';
 import { Modal } from '../../ui/modal';
 import { BoxStatusPicker } from '../move-day/box-status-picker';
@@ -9,7 +10,13 @@ export function boxTitle(room: string | null, id: number): string {
   return (room ? room : '(no room)') + ' (Box. ' + id + ')';
 }
 
-export function BoxDetailView({ dialog }: { dialog: BoxDetailDialog }) {
+interface BoxDetailViewProps {
+  dialog: BoxDetailDialog;
+  /** "Label": the label preview of the box shown. */
+  onLabel?: (boxId: number) => void;
+}
+
+export function BoxDetailView({ dialog, onLabel }: BoxDetailViewProps) {
   const content = dialog.content.value;
   if (!content) return null;
   const edit = dialog.editAction.value;
@@ -20,6 +27,7 @@ export function BoxDetailView({ dialog }: { dialog: BoxDetailDialog }) {
       title={boxTitle(content.name, content.id)}
       onClose={close}
       onDismiss={close}
+      backHash={boxHash(content.id)}
       class="box-detail"
       footer={
         <>
@@ -27,6 +35,11 @@ export function BoxDetailView({ dialog }: { dialog: BoxDetailDialog }) {
             {edit && (
               <button type="button" class="btn btn-primary" onClick={() => void edit()}>
                 Edit
+              </button>
+            )}
+            {onLabel && (
+              <button type="button" class="btn" onClick={() => onLabel(content.id)}>
+                Label
               </button>
             )}
           </span>

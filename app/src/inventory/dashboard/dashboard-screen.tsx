@@ -1,10 +1,17 @@
 import { effect } from '@preact/signals';
 import { BackupReminder } from '../../backup/backup-reminder';
 import { BackupReminderView } from '../../backup/backup-reminder-view';
+import { boxOfLabelText } from '../../labels/label-text';
+import { LabelPreview } from '../../labels/label-preview';
+import { LabelPreviewView } from '../../labels/label-preview-view';
+import { startLazyFrameDecoder } from '../../scanner/lazy-frame-decoder';
+import { QrScanner } from '../../scanner/qr-scanner';
+import { ScannerView } from '../../scanner/scanner-view';
 import { Frame } from '../../shell/frame/frame';
 import type { ScreenFactory } from '../../shell/navigation';
 import { BoxDetailDialog } from '../box-detail/box-detail-dialog';
 import { BoxDetailView } from '../box-detail/box-detail-view';
+import { openBoxByNumber } from '../box-detail/open-box-by-number';
 import { BoxStatusControl } from '../move-day/box-status-control';
 import { CheckIn } from '../move-day/check-in';
 import { CheckInView } from '../move-day/check-in-view';
@@ -25,6 +32,8 @@ import { ProjectListing } from './project-listing';
 import { ProjectList } from './project-list-view';
 import './dashboard.css';
 
+export const notALabel = 'This is not a Stowly label.';
+
 export const dashboardScreen: ScreenFactory = (ctx) => {
   // A status picked in the detail view shows on the rings at once, without a new listing.
   const boxStatus = new BoxStatusControl(ctx, (boxId, status) => showStatus(boxId, status));
@@ -34,13 +43,32 @@ export const dashboardScreen: ScreenFactory = (ctx) => {
   const showStatus = (boxId: number, status: number) => listing.showBoxStatus(boxId, status);
   const truck = new TruckLoading(ctx, showStatus);
   const checkIn = new CheckIn(ctx, (changes) => listing.showBoxStatuses(changes));
+  const labels = new LabelPreview(ctx);
+  const boxes = createBoxDialogs(ctx, detail, wizard);
   const listing = new ProjectListing(ctx, {
-    boxes: createBoxDialogs(ctx, detail, wizard),
+    boxes,
     rename: { open: (id, name) => rename.show(id, name) },
     moveDay: {
       loadTruck: (projectId) => void truck.load(projectId),
       openCheckIn: (projectId, name) => void checkIn.show(projectId, name),
     },
+    labels: { open: (id) => void labels.showProject(id) },
+  });
+  const openByNumber = (boxId: number) => openBoxByNumber(ctx, boxId, boxes.openDetail);
+  // Only a label of this app opens a box; the app never goes to an address it read.
+  const scanner = new QrScanner(ctx.scope, {
+    camera: ctx.platform.videoCamera,
+    startDecoder: startLazyFrameDecoder,
+    onCode(text) {
+      const boxId = boxOfLabelText(text, ctx.settings.appAddress);
+      if (boxId === undefined) return { close: false, message: notALabel };
+      void openByNumber(boxId);
+      return { close: true };
+    },
+  });
+  ctx.deviceReady.subscribe(() => {
+    const linked = ctx.takeBoxLink();
+    if (linked !== undefined) void openByNumber(linked);
   });
   const addProject = new AddProjectController(ctx);
   const search = new BoxSearch(ctx, detail);
@@ -70,6 +98,7 @@ export const dashboardScreen: ScreenFactory = (ctx) => {
         ctx={ctx}
         title="Home"
         searchPanel={<SearchPanel search={search} />}
+        onScan={() => void scanner.start()}
         fixed={<AddProjectBar controller={addProject} />}
       >
         <BackupReminderView reminder={reminder} />
@@ -79,8 +108,14 @@ export const dashboardScreen: ScreenFactory = (ctx) => {
         <UndoBar loading={truck} />
         <AddProjectDialog controller={addProject} />
         <RenameDialog controller={rename} />
-        <BoxDetailView dialog={detail} />
+        <BoxDetailView dialog={detail} onLabel={(boxId) => void labels.showBox(boxId)} />
         <BoxWizardView wizard={wizard} />
+        <LabelPreviewView
+          preview={labels}
+          appAddress={ctx.settings.appAddress}
+          print={() => window.print()}
+        />
+        <ScannerView scanner={scanner} />
       </Frame>
     );
   };

@@ -102,6 +102,15 @@ export function ProjectCard({
         >
           <Icon name="plus" size={18} /> Add Box
         </button>
+        {project.boxes.length > 0 && (
+          <button
+            type="button"
+            class="btn labels-button"
+            onClick={() => listing.openLabels(project.id)}
+          >
+            Labels
+          </button>
+        )}
       </div>
     </article>
   );

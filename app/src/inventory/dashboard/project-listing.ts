@@ -30,6 +30,10 @@ export interface RenameOpener {
   open(projectId: number, name: string): void;
 }
 
+export interface LabelsOpener {
+  open(projectId: number): void;
+}
+
 export interface CardView {
   collapsed: boolean;
   listView: boolean;
@@ -55,6 +59,7 @@ export class ProjectListing {
       boxes?: BoxDialogs;
       rename?: RenameOpener;
       moveDay?: MoveDayActions;
+      labels?: LabelsOpener;
     } = {},
   ) {
     dialogs.boxes?.resetToAddMode();
@@ -142,6 +147,11 @@ export class ProjectListing {
 
   async openBox(projectId: number, boxId: number): Promise<void> {
     await this.dialogs.boxes?.openDetail(projectId, boxId);
+  }
+
+  /** "Labels": the label preview of the project's boxes. */
+  openLabels(projectId: number): void {
+    this.dialogs.labels?.open(projectId);
   }
 
   /** Opens the rename dialog filled from the store; a failed read opens nothing. */

@@ -5,6 +5,7 @@ import { skipStoreFailure } from '../../store/store';
 import type { BoxDetailDialog } from '../box-detail/box-detail-dialog';
 import { readBoxContent } from '../box-detail/read-box-content';
 import { foldField, listFilterFolded } from '../list-filter';
+import { CloseMatcher, foldText } from './close-matches';
 
 /** One entry of the search list: a box's room name or an item's name, with its box number. */
 export interface SearchEntry {
@@ -31,6 +32,9 @@ export interface SearchHit {
 
 /** How many hits are drawn at once: a phone screenful and then some. */
 export const hitsPageSize = 50;
+
+/** The most close matches listed below the exact hits. */
+export const closeMatchLimit = 50;
 
 export function hitLabel(entry: SearchEntry): string {
   return entry.name + ' (Box. ' + entry.boxId + ')';
@@ -60,6 +64,31 @@ export class BoxSearch {
   );
 
   readonly moreHits = computed(() => this.hits.value.length > this.shownCount.value);
+
+  /** The list folded for forgiving matching, once per list: accents, case, compatibility forms. */
+  readonly #closeMatcher = computed(
+    () =>
+      new CloseMatcher(
+        this.searchList.value.map((record) =>
+          foldText((record.entry.name ?? '') + '\n' + record.entry.boxId),
+        ),
+      ),
+  );
+
+  /**
+   * Below the exact hits: entries that match with accents and case folded, or with one typo
+   * in a word of four or more letters; none that is already an exact hit, at most 50.
+   */
+  readonly closeMatches = computed((): SearchHit[] => {
+    const list = this.searchList.value;
+    const exact = new Set(this.hits.value);
+    return this.#closeMatcher.value
+      .matches(this.text.value, (index) => exact.has(list[index]!), closeMatchLimit)
+      .map((index) => {
+        const record = list[index]!;
+        return { key: record.key, boxId: record.entry.boxId, label: hitLabel(record.entry) };
+      });
+  });
 
   constructor(
     protected readonly ctx: ScreenContext,

@@ -29,6 +29,7 @@ function ShowMoreHits({ search }: { search: BoxSearch }) {
 export function SearchPanel({ search }: { search: BoxSearch }) {
   const hits = search.shownHits.value;
   const nothingFound = search.text.value.trim() !== '' && search.hits.value.length === 0;
+  const close = search.closeMatches.value;
   return (
     <div class="search-box">
       <input
@@ -55,6 +56,22 @@ export function SearchPanel({ search }: { search: BoxSearch }) {
       {/* Present from the start, so a screen reader announces the text when it appears. */}
       <div role="status">{nothingFound && <p class="search-empty">No boxes found</p>}</div>
       {search.moreHits.value && <ShowMoreHits search={search} />}
+      {close.length > 0 && (
+        <section class="close-matches" aria-labelledby="close-matches-title">
+          <h2 id="close-matches-title" class="close-matches-title">
+            Close matches
+          </h2>
+          <ul class="search-hits">
+            {close.map((hit) => (
+              <li key={hit.key}>
+                <button type="button" class="close-match" onClick={() => search.openHit(hit.boxId)}>
+                  {hit.label}
+                </button>
+              </li>
+            ))}
+          </ul>
+        </section>
+      )}
     </div>
   );
 }

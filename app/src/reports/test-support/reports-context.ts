@@ -42,7 +42,11 @@ export async function reportsContext(options: { serverPath: string; userEmail?: 
   };
   const ctx = {
     platform: { http, preferences },
-    settings: { serverPath: options.serverPath, tutorialVideoUrl: '' },
+    settings: {
+      appAddress: 'http://127.0.0.1:9/',
+      serverPath: options.serverPath,
+      tutorialVideoUrl: '',
+    },
     store,
     scope: new Scope(globalTimers),
     loader: createAppLoader(),

@@ -9,13 +9,15 @@ interface FrameProps {
   title: string;
   /** The dashboard's search panel; its presence gives the top bar its search toggle. */
   searchPanel?: ComponentChildren;
+  /** The dashboard's scanner; given, the top bar has "Scan" beside the search toggle. */
+  onScan?: () => void;
   /** Content that stays fixed over the screen (the dashboard's add-project bar). */
   fixed?: ComponentChildren;
   children: ComponentChildren;
 }
 
 /** Top bar, side menu, and the main content area that slides in at device-ready. */
-export function Frame({ ctx, title, searchPanel, fixed, children }: FrameProps) {
+export function Frame({ ctx, title, searchPanel, onScan, fixed, children }: FrameProps) {
   const frame = ctx.frame!;
   const menu = new SideMenu(ctx.openScreen);
   const menuOpen = frame.menuOpen.value;
@@ -33,18 +35,25 @@ export function Frame({ ctx, title, searchPanel, fixed, children }: FrameProps) 
         >
           <img src="images/logo.svg" alt="" width={50} height={50} />
         </button>
-        {searchPanel !== undefined && (
-          <button
-            type="button"
-            class="top-bar-search"
-            aria-label="Search"
-            aria-expanded={searchOpen}
-            aria-controls="search-panel"
-            onClick={frame.toggleSearch}
-          >
-            <img src="images/search.svg" alt="" width={32} height={32} />
-          </button>
-        )}
+        <span class="top-bar-actions">
+          {onScan && (
+            <button type="button" class="top-bar-scan" aria-label="Scan" onClick={onScan}>
+              <img src="images/scan.svg" alt="" width={32} height={32} />
+            </button>
+          )}
+          {searchPanel !== undefined && (
+            <button
+              type="button"
+              class="top-bar-search"
+              aria-label="Search"
+              aria-expanded={searchOpen}
+              aria-controls="search-panel"
+              onClick={frame.toggleSearch}
+            >
+              <img src="images/search.svg" alt="" width={32} height={32} />
+            </button>
+          )}
+        </span>
       </header>
       <nav
         id="side-menu"
