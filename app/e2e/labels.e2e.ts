@@ -18,7 +18,12 @@ import {
   ScannerPage,
   scratchDir,
 } from './support/labels-page';
-import { inventoryFile, openWithInventory, type Inventory } from './support/search-page';
+import {
+  inventoryFile,
+  openWithInventory,
+  SearchPage,
+  type Inventory,
+} from './support/search-page';
 import { StowlyPage } from './support/stowly-page';
 
 const odd = {
@@ -167,12 +172,16 @@ describe('label preview and print', () => {
 });
 
 describe('links to a box', () => {
+  /** A link followed from another app: a fresh page of a signed-in profile at the address. */
   async function openAt(hash: string) {
     const { context, app } = await openWithInventory(suite.browser, suite.server.url, inventory);
-    await app.page.goto(suite.server.url + '/' + hash);
-    await app.page.reload();
-    await app.waitForScreen('dashboard');
-    return { context, app };
+    await app.page.close();
+    const page = await context.newPage();
+    await page.setViewportSize(phoneViewport);
+    const linked = new StowlyPage(page, suite.server.url);
+    await page.goto(suite.server.url + '/' + hash);
+    await linked.waitForScreen('dashboard');
+    return { context, app: linked };
   }
 
   it('a number that is no box on this phone says so over the dashboard', async () => {
@@ -212,16 +221,24 @@ describe('links to a box', () => {
     }
   });
 
-  it('nobody signed in: the sign-in screen comes first', async () => {
+  it('nobody signed in: the sign-in screen comes first, the box after signing in', async () => {
     const context = await suite.browser.newContext({
       serviceWorkers: 'block',
       viewport: phoneViewport,
     });
     try {
       await importDatabase(context, suite.server.url, inventoryFile(inventory));
-      const app = await StowlyPage.open(context, suite.server.url + '/#/box/12');
+      const page = await context.newPage();
+      const app = new StowlyPage(page, suite.server.url);
+      await page.goto(suite.server.url + '/#/box/12');
       await app.waitForScreen('signIn', { loaded: false });
-      expect(await app.page.getByRole('dialog').count()).toBe(0);
+      expect(await page.getByRole('dialog').count()).toBe(0);
+      // Signed in (as a sign-in stores it), the same link leads to the box.
+      await page.evaluate(() => localStorage.setItem('stowly:userEmail', 'me@example.org'));
+      await page.close();
+      const again = await context.newPage();
+      await again.goto(suite.server.url + '/#/box/12');
+      await again.getByRole('dialog', { name: 'Kitchen (Box. 12)' }).waitFor({ timeout: 15_000 });
     } finally {
       await context.close();
     }
@@ -353,6 +370,34 @@ describe('scanning', () => {
       const result = await new AxeBuilder({ page: app.page }).include('.scanner').analyze();
       expect(result.violations.map((v) => v.id)).toEqual([]);
       await scanner.close();
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('forgiving search', () => {
+  it('lists close matches under their heading, below the exact hits, and opens them', async () => {
+    const { context, app } = await openWithInventory(suite.browser, suite.server.url, {
+      projects: [{ id: 1, name: 'Flat move', type: 1 }],
+      boxes: [
+        { id: 3, parentId: 1, name: 'Café', items: ['Plates', 'Cafe table'] },
+        { id: 4, parentId: 1, name: 'Kitchen', items: ['Cups'] },
+      ],
+    });
+    try {
+      const search = new SearchPage(app);
+      await search.search('cafe');
+      await search.expectHits(['Cafe table (Box. 3)']);
+      const close = search.panel.getByRole('region', { name: 'Close matches' });
+      await close.getByRole('button', { name: 'Café (Box. 3)' }).waitFor();
+      await search.search('platez');
+      await search.expectHits([]);
+      await close.getByRole('button', { name: 'Plates (Box. 3)' }).waitFor();
+      const result = await new AxeBuilder({ page: app.page }).include('#search-panel').analyze();
+      expect(result.violations.map((v) => v.id)).toEqual([]);
+      await close.getByRole('button', { name: 'Plates (Box. 3)' }).click();
+      await app.dialog('Café (Box. 3)').waitFor();
     } finally {
       await context.close();
     }

@@ -204,3 +204,65 @@ describe('openHit', () => {
     expect(ctx.frame!.searchOpen.value).toBe(true);
   });
 });
+
+describe('close matches', () => {
+  const closeBoxes: SeedBox[] = [
+    { id: 3, parentId: 1, name: 'Café', items: ['Plates', 'Crème brûlée dishes', 'Cafe table'] },
+    { id: 4, parentId: 1, name: 'Kitchen', items: ['Plate rack'] },
+  ];
+
+  async function closeSearch() {
+    const screen = await openSearch(closeBoxes);
+    screen.deviceReady();
+    await screen.settle();
+    const typed = (text: string) => {
+      screen.search.type(text);
+      return {
+        exact: screen.search.shownHits.value.map((hit) => hit.label),
+        close: screen.search.closeMatches.value.map((hit) => hit.label),
+      };
+    };
+    return { ...screen, typed };
+  }
+
+  it.each([
+    // Accents and case folded; the exact hit is not repeated below.
+    ['cafe', ['Cafe table (Box. 3)'], ['Café (Box. 3)']],
+    ['CRÈME', ['Crème brûlée dishes (Box. 3)'], []],
+    ['creme brulee', [], ['Crème brûlée dishes (Box. 3)']],
+    // One typo in a word of four or more letters.
+    ['platez', [], ['Plates (Box. 3)', 'Plate rack (Box. 4)']],
+    ['kichen', [], ['Kitchen (Box. 4)']],
+    ['kitchne', [], ['Kitchen (Box. 4)']],
+    ['plate', ['Plates (Box. 3)', 'Plate rack (Box. 4)'], []],
+    // The inversion applies to exact hits only.
+    [
+      '!platez',
+      [
+        'Café (Box. 3)',
+        'Kitchen (Box. 4)',
+        'Plates (Box. 3)',
+        'Crème brûlée dishes (Box. 3)',
+        'Cafe table (Box. 3)',
+        'Plate rack (Box. 4)',
+      ],
+      [],
+    ],
+    ['pla', ['Plates (Box. 3)', 'Plate rack (Box. 4)'], []],
+    ['', [], []],
+  ])('%j: exact %j, close %j', async (text, exact, close) => {
+    const { typed } = await closeSearch();
+    expect(typed(text)).toEqual({ exact, close });
+  });
+
+  it('lists at most 50 close matches', async () => {
+    const many: SeedBox[] = [
+      { id: 1, parentId: 1, name: 'Store', items: Array.from({ length: 80 }, () => 'Plates') },
+    ];
+    const screen = await openSearch(many);
+    screen.deviceReady();
+    await screen.settle();
+    screen.search.type('platez');
+    expect(screen.search.closeMatches.value).toHaveLength(50);
+  });
+});
