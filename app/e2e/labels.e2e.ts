@@ -154,15 +154,8 @@ describe('label preview and print', () => {
       expect(result.violations.map((v) => v.id)).toEqual([]);
       await preview.close();
       await preview.openForProject('Flat move');
-      console.log(
-        await app.page.evaluate(() => [
-          history.length,
-          JSON.stringify(history.state),
-          location.hash,
-        ]),
-      );
+      await dialogEntries(app.page, 1);
       await app.page.goBack();
-      console.log(app.page.url());
       await preview.dialog.waitFor({ state: 'hidden' });
       expect(await app.screen('dashboard').count()).toBe(1);
     } finally {
