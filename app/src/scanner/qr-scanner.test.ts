@@ -19,12 +19,13 @@ class FakeFrame {
 }
 
 function fakeCamera(frames: string[][]) {
-  const state = { open: 0, stopped: 0, lost: undefined as (() => void) | undefined };
+  const state = { open: 0, stopped: 0, aborted: 0, lost: undefined as (() => void) | undefined };
   let next = 0;
   const port: VideoCameraPort = {
-    openRear(lost) {
+    openRear(lost, cancel) {
       state.open++;
       state.lost = lost;
+      cancel?.addEventListener('abort', () => void state.aborted++);
       const camera: LiveCamera = {
         view: {} as HTMLElement,
         grabFrame: () =>
@@ -129,5 +130,34 @@ describe('QrScanner', () => {
     expect(qr.open.value).toBe(true);
     expect(qr.failure.value).toBe('NotAllowedError: Permission denied');
     expect(decoding.state.disposed).toBe(1);
+  });
+});
+
+describe('QrScanner starting', () => {
+  it('stops a camera that opened when the decoder could not start', async () => {
+    const camera = fakeCamera([[]]);
+    const qr = new QrScanner(scope, {
+      camera: camera.port,
+      startDecoder: () => ({
+        ready: () => Promise.reject(new Error('no WebAssembly here')),
+        decode: () => Promise.resolve([]),
+        dispose: () => undefined,
+      }),
+      onCode: () => ({ close: true }),
+    });
+    await qr.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(qr.failure.value).toBe('no WebAssembly here');
+    expect(camera.state).toMatchObject({ open: 1, stopped: 1 });
+  });
+
+  it('stops a camera that opened after the scanner was closed', async () => {
+    const { qr, camera } = scanner([[]], () => ({ close: false }));
+    const starting = qr.start();
+    qr.close();
+    expect(camera.aborted).toBe(1);
+    await starting;
+    expect(camera.stopped).toBe(1);
+    expect(qr.camera.value).toBeNull();
   });
 });

@@ -31,6 +31,7 @@ export class QrScanner {
   readonly message = signal('');
   #session = 0;
   #decoder: FrameDecoder | undefined;
+  #opening: AbortController | undefined;
 
   constructor(
     private readonly scope: Scope,
@@ -47,15 +48,19 @@ export class QrScanner {
     this.failure.value = null;
     this.message.value = '';
     const decoder = (this.#decoder = this.deps.startDecoder());
+    const cancel = (this.#opening = new AbortController());
+    const opening = this.deps.camera.openRear(() => {
+      if (session === this.#session) this.close();
+    }, cancel.signal);
     let camera: LiveCamera;
     try {
-      [camera] = await Promise.all([
-        this.deps.camera.openRear(() => {
-          if (session === this.#session) this.close();
-        }),
-        decoder.ready(),
-      ]);
+      [camera] = await Promise.all([opening, decoder.ready()]);
     } catch (error) {
+      // A camera that opened while the decoder failed must not stay on.
+      opening.then(
+        (opened) => opened.stop(),
+        () => undefined,
+      );
       if (session !== this.#session) return;
       decoder.dispose();
       this.#decoder = undefined;
@@ -98,6 +103,8 @@ export class QrScanner {
   /** Stops the camera and the decoder, and hides the scanner. */
   close(): void {
     this.#session++;
+    this.#opening?.abort();
+    this.#opening = undefined;
     this.camera.peek()?.stop();
     this.camera.value = null;
     this.#decoder?.dispose();

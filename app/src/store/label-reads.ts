@@ -1,17 +1,7 @@
-import type { Statement } from '../platform/database/contract';
+import type { Row, Statement } from '../platform/database/contract';
 import type { LabelBox } from '../labels/label-text';
+import { integerField, textField } from './fields';
 import type { Store } from './store';
-
-interface LabelBoxRow {
-  id: number;
-  project: string | null;
-  room: string | null;
-}
-
-interface LabelItemRow {
-  boxId: number;
-  name: string | null;
-}
 
 const boxesOfProject = `SELECT boxes.id AS id, Moving.name AS project, boxes.name AS room
   FROM boxes JOIN Moving ON Moving.id = boxes.parentId
@@ -23,24 +13,23 @@ const oneBox = `SELECT boxes.id AS id, Moving.name AS project, boxes.name AS roo
   FROM boxes LEFT JOIN Moving ON Moving.id = boxes.parentId WHERE boxes.id = ?`;
 const itemsOfBox = 'SELECT boxId, name FROM boxes_itemList WHERE boxId = ? ORDER BY id';
 
-/** Text columns of a file made elsewhere may hold numbers or blobs: labels show text. */
-function textOf(value: unknown): string | null {
-  return value === null || value === undefined ? null : String(value);
+/** A label's box row as the label shows it; a row without a usable number is none. */
+export function repairLabelBox(row: Row): LabelBox | undefined {
+  const id = integerField(row.id);
+  if (id === null) return undefined;
+  return { id, project: textField(row.project), room: textField(row.room), items: [] };
 }
 
 async function readLabels(store: Store, statements: Statement[]): Promise<LabelBox[]> {
   const [boxes, items] = await store.transaction(statements);
-  const labels = new Map<number, LabelBox & { items: (string | null)[] }>();
-  for (const row of (boxes?.rows ?? []) as unknown as LabelBoxRow[]) {
-    labels.set(row.id, {
-      id: row.id,
-      project: textOf(row.project),
-      room: textOf(row.room),
-      items: [],
-    });
+  const labels = new Map<number, LabelBox & { items: string[] }>();
+  for (const row of boxes?.rows ?? []) {
+    const label = repairLabelBox(row);
+    if (label) labels.set(label.id, { ...label, items: [] });
   }
-  for (const row of (items?.rows ?? []) as unknown as LabelItemRow[]) {
-    labels.get(row.boxId)?.items.push(textOf(row.name));
+  for (const row of items?.rows ?? []) {
+    const boxId = integerField(row.boxId);
+    if (boxId !== null) labels.get(boxId)?.items.push(textField(row.name));
   }
   return [...labels.values()];
 }
@@ -60,13 +49,4 @@ export async function readBoxLabel(store: Store, boxId: number): Promise<LabelBo
     { sql: itemsOfBox, params: [boxId] },
   ]);
   return label;
-}
-
-/** The project a box number belongs to, when the box is on this phone. */
-export async function findBoxProject(store: Store, boxId: number): Promise<number | undefined> {
-  const [result] = await store.transaction([
-    { sql: 'SELECT parentId FROM boxes WHERE id = ?', params: [boxId] },
-  ]);
-  const row = result?.rows[0] as { parentId: number | null } | undefined;
-  return row?.parentId ?? undefined;
 }

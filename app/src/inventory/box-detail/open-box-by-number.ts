@@ -1,5 +1,6 @@
 import type { ScreenContext } from '../../shell/screen-context';
-import { findBoxProject } from '../../store/label-reads';
+import { findBox } from '../../store/boxes';
+import { skipStoreFailure } from '../../store/store';
 
 export function notOnThisPhone(boxId: number): string {
   return 'Box ' + boxId + ' is not on this phone.';
@@ -16,9 +17,10 @@ export async function openBoxByNumber(
 ): Promise<void> {
   let projectId: number | undefined;
   try {
-    projectId = await ctx.scope.guard(findBoxProject(ctx.store, boxId));
+    projectId = (await ctx.scope.guard(findBox(ctx.store, boxId)))?.projectId ?? undefined;
   } catch (error) {
-    ctx.platform.log.log('Transaction ERROR: ' + ctx.store.messageOf(error));
+    // The store has logged it.
+    skipStoreFailure(error);
     return;
   }
   if (projectId === undefined) void ctx.dialogs.alert(notOnThisPhone(boxId));

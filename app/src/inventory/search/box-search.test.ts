@@ -213,8 +213,7 @@ describe('close matches', () => {
 
   async function closeSearch() {
     const screen = await openSearch(closeBoxes);
-    screen.deviceReady();
-    await screen.settle();
+    await screen.deviceReady();
     const typed = (text: string) => {
       screen.search.type(text);
       return {
@@ -260,8 +259,7 @@ describe('close matches', () => {
       { id: 1, parentId: 1, name: 'Store', items: Array.from({ length: 80 }, () => 'Plates') },
     ];
     const screen = await openSearch(many);
-    screen.deviceReady();
-    await screen.settle();
+    await screen.deviceReady();
     screen.search.type('platez');
     expect(screen.search.closeMatches.value).toHaveLength(50);
   });

@@ -17,6 +17,7 @@ export interface VideoCameraPort {
   /**
    * Opens the rear camera. `lost` runs when the camera stops by itself: the page is hidden,
    * or the track ends. Rejects with `CameraRefused` when there is no camera or no permission.
+   * Aborting `cancel` while it opens stops the camera at once (the result is then stopped).
    */
-  openRear(lost: () => void): Promise<LiveCamera>;
+  openRear(lost: () => void, cancel?: AbortSignal): Promise<LiveCamera>;
 }

@@ -6,7 +6,7 @@ function reasonOf(error: unknown): string {
 }
 
 export const webVideoCamera = {
-  async openRear(lost) {
+  async openRear(lost, cancel) {
     if (!navigator.mediaDevices?.getUserMedia) {
       throw new CameraRefused('This browser gives no access to a camera on this page.');
     }
@@ -46,6 +46,9 @@ export const webVideoCamera = {
       if (document.visibilityState === 'hidden') loseCamera();
     };
     document.addEventListener('visibilitychange', onVisibility);
+    // Closed while the camera was starting: its light goes off now, not once it has started.
+    if (cancel?.aborted) stop();
+    cancel?.addEventListener('abort', stop, { once: true });
     for (const track of stream.getTracks()) track.addEventListener('ended', loseCamera);
     await video.play().catch(() => undefined);
     const camera: LiveCamera = {
