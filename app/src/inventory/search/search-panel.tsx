@@ -28,8 +28,9 @@ function ShowMoreHits({ search }: { search: BoxSearch }) {
 
 export function SearchPanel({ search }: { search: BoxSearch }) {
   const hits = search.shownHits.value;
-  const nothingFound = search.text.value.trim() !== '' && search.hits.value.length === 0;
   const close = search.closeMatches.value;
+  const nothingFound =
+    search.text.value.trim() !== '' && search.hits.value.length === 0 && close.length === 0;
   return (
     <div class="search-box">
       <input
