@@ -204,7 +204,7 @@ describe('links to a box', () => {
   it('reloading while a box is shown shows it again', async () => {
     const { context, app } = await openWithInventory(suite.browser, suite.server.url, inventory);
     try {
-      await app.page.getByRole('button', { name: /^Open box 13\b/ }).click();
+      await app.page.getByRole('button', { name: /^Box 13,/ }).click();
       await app.dialog('Bedroom (Box. 13)').waitFor();
       expect(new URL(app.page.url()).hash).toBe('#/box/13');
       await app.page.reload();

@@ -1,6 +1,8 @@
+import { createPortal } from 'preact/compat';
 import { Modal } from '../ui/modal';
 import { BoxLabel } from './box-label';
 import { labelPages, type LabelPreview, type LabelSize } from './label-preview';
+import type { LabelBox } from './label-text';
 import './labels.css';
 
 const sizes: { size: LabelSize; text: string }[] = [
@@ -16,58 +18,85 @@ interface LabelPreviewViewProps {
   print: () => void;
 }
 
-/** The preview on screen; print CSS prints its pages alone, at the chosen size. */
+function LabelPages({
+  labels,
+  size,
+  appAddress,
+}: {
+  labels: readonly LabelBox[];
+  size: LabelSize;
+  appAddress: string;
+}) {
+  return (
+    <div class={'label-pages size-' + size}>
+      {labelPages(labels, size).map((page, index) => (
+        <section key={index} class="label-page" aria-label={'Page ' + (index + 1)}>
+          {page.map((label) => (
+            <BoxLabel key={label.id} label={label} appAddress={appAddress} />
+          ))}
+        </section>
+      ))}
+    </div>
+  );
+}
+
+/**
+ * The preview on screen, in its dialog; and the same pages once more in the page itself, which
+ * print CSS prints alone, at the chosen size (a dialog lies above the page and would print on
+ * a page of its own).
+ */
 export function LabelPreviewView({ preview, appAddress, print }: LabelPreviewViewProps) {
   if (!preview.open.value) return null;
   const size = preview.size.value;
   const labels = preview.labels.value;
   const close = () => preview.close();
+  const printed = createPortal(
+    <div class="label-print" aria-hidden="true">
+      <LabelPages labels={labels} size={size} appAddress={appAddress} />
+    </div>,
+    document.body,
+  );
   return (
-    <Modal
-      open
-      class="label-preview"
-      title={preview.title.value}
-      onClose={close}
-      onDismiss={close}
-      footer={
-        <>
-          <button type="button" class="btn btn-primary" onClick={print}>
-            Print
-          </button>
-          <button type="button" class="btn" onClick={close}>
-            Close
-          </button>
-        </>
-      }
-    >
-      <fieldset class="label-sizes">
-        <legend>Size</legend>
-        {sizes.map((choice) => (
-          <label key={choice.size} class="label-size">
-            <input
-              type="radio"
-              name="label-size"
-              value={choice.size}
-              checked={size === choice.size}
-              onChange={() => preview.chooseSize(choice.size)}
-            />
-            {choice.text}
-          </label>
-        ))}
-      </fieldset>
-      {labels.length === 0 ? (
-        <p class="label-none">No boxes to label.</p>
-      ) : (
-        <div class={'label-pages size-' + size}>
-          {labelPages(labels, size).map((page, index) => (
-            <section key={index} class="label-page" aria-label={'Page ' + (index + 1)}>
-              {page.map((label) => (
-                <BoxLabel key={label.id} label={label} appAddress={appAddress} />
-              ))}
-            </section>
+    <>
+      {printed}
+      <Modal
+        open
+        class="label-preview"
+        title={preview.title.value}
+        onClose={close}
+        onDismiss={close}
+        footer={
+          <>
+            <button type="button" class="btn btn-primary" onClick={print}>
+              Print
+            </button>
+            <button type="button" class="btn" onClick={close}>
+              Close
+            </button>
+          </>
+        }
+      >
+        <fieldset class="label-sizes">
+          <legend>Size</legend>
+          {sizes.map((choice) => (
+            <label key={choice.size} class="label-size">
+              <input
+                type="radio"
+                name="label-size"
+                value={choice.size}
+                checked={size === choice.size}
+                onChange={() => preview.chooseSize(choice.size)}
+              />
+              {choice.text}
+            </label>
           ))}
-        </div>
-      )}
-    </Modal>
+        </fieldset>
+        {labels.length === 0 ? (
+          <p class="label-none">No boxes to label.</p>
+        ) : (
+          <LabelPages labels={labels} size={size} appAddress={appAddress} />
+        )}
+      </Modal>
+    </>
   );
 }
