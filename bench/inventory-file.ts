@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { statSync } from 'node:fs';
-import { createTableStatements } from '../app/src/store/schema';
+import { schemaStatements } from '../app/src/store/schema';
 
 export const PROJECTS = 200;
 export const ITEMS_PER_BOX = 5;
@@ -37,7 +37,7 @@ export function seedInventory(file: string, boxes: number, photo: string): Inven
   let photos = 0;
   try {
     db.pragma('journal_mode = DELETE');
-    for (const sql of createTableStatements) db.exec(sql);
+    for (const sql of schemaStatements) db.exec(sql);
     const project = db.prepare('INSERT INTO Moving (name, type) VALUES (?, ?)');
     const box = db.prepare(
       "INSERT INTO boxes (parentId, name, size, comment, status) VALUES (?, ?, 'extraLarge', '', ?)",

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -14,6 +14,13 @@ const createon: Column = ['createon', 'DATETIME', true, 'CURRENT_TIMESTAMP'];
 
 // Tables kept beside the five; older installations leave them alone.
 const sideTables = ['box_status_log'];
+
+/** [index, table, column] of the lookups by project and by box: plain, one column each. */
+const expectedIndexes = [
+  ['boxes_parentId', 'boxes', 'parentId'],
+  ['boxes_itemList_boxId', 'boxes_itemList', 'boxId'],
+  ['boxes_images_boxId', 'boxes_images', 'boxId'],
+] as const;
 
 // The file format that earlier installations wrote and that must keep opening unchanged.
 const expectedTables: Record<string, Column[]> = {
@@ -70,8 +77,9 @@ async function openedContext() {
 }
 
 describe('the tables of stowlyMain2.db', () => {
-  it('are the five tables, column by column, with only new tables beside them', async () => {
-    const db = (await openedContext()).raw();
+  it('are the five tables, column by column, with only new tables and indexes beside them', async () => {
+    const kit = await openedContext();
+    const db = kit.raw();
     const objects = db
       .prepare(
         "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' AND type = 'table' ORDER BY rowid",
@@ -84,6 +92,20 @@ describe('the tables of stowlyMain2.db', () => {
     expect(
       db.prepare("SELECT name FROM sqlite_master WHERE type IN ('trigger', 'view')").all(),
     ).toEqual([]);
+    // The indexes come in transactions of their own, after the tables'.
+    await kit.store.whenIdle();
+    for (const [name, table, column] of expectedIndexes) {
+      expect(
+        db
+          .prepare("SELECT tbl_name FROM sqlite_master WHERE type = 'index' AND name = ?")
+          .pluck()
+          .get(name),
+        name,
+      ).toBe(table);
+      expect(db.prepare('SELECT name FROM pragma_index_info(?)').pluck().all(name), name).toEqual([
+        column,
+      ]);
+    }
 
     for (const [table, columns] of Object.entries(expectedTables)) {
       const info = db.prepare('SELECT * FROM pragma_table_info(?)').all(table) as TableInfo[];
@@ -147,6 +169,14 @@ describe('the tables of stowlyMain2.db', () => {
         db.prepare('SELECT name FROM pragma_table_info(?)').all('boxes_itemList') as TableInfo[]
       ).map((c) => c.name),
     ).toEqual(['id', 'extra']);
+    // Its index cannot be made; the others are, and the lack is only noted in the log.
+    await kit.store.whenIdle();
+    const indexes = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name LIKE 'boxes%'")
+      .pluck()
+      .all();
+    expect(indexes.sort()).toEqual(['boxes_images_boxId', 'boxes_parentId']);
+    expect(kit.log.lines).toEqual(['Index not made: no such column: boxId']);
   });
 });
 
@@ -193,6 +223,7 @@ describe('a database file written by an earlier installation', () => {
     const sequence = kit.raw().prepare('SELECT * FROM sqlite_sequence ORDER BY name').all();
 
     await kit.store.createTables();
+    await kit.store.whenIdle();
 
     expect(contents(kit)).toEqual(before);
     // The five tables stay exactly as the file had them; only side tables and indexes join.
@@ -225,5 +256,43 @@ describe('a database file written by an earlier installation', () => {
       { sql: "INSERT INTO boxes (parentId, size) VALUES (?, 'extraLarge')", params: [1] },
     ]);
     expect(added?.lastInsertRowid).toBe(3);
+  });
+
+  it('is still a plain file for the sqlite3 shell and for an earlier installation, indexes and all', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'stowly-file-'));
+    const file = join(dir, 'stowlyMain2.db');
+    const kit = await openedContext();
+    await kit.store.transaction([
+      { sql: "INSERT INTO Moving (name, type) VALUES ('Flat', 1)" },
+      { sql: "INSERT INTO boxes (parentId, name, size) VALUES (1, 'Kitchen', 'extraLarge')" },
+      { sql: "INSERT INTO boxes_itemList (boxId, name) VALUES (1, 'Plates')" },
+      { sql: "INSERT INTO boxes_images (boxId, caption, imagesData) VALUES (1, '', 'data:x')" },
+    ]);
+    writeFileSync(file, await kit.store.exportFile());
+
+    const shell = (sql: string) =>
+      execFileSync('sqlite3', [file, sql], { encoding: 'utf8' }).trim();
+    expect(shell('PRAGMA integrity_check')).toBe('ok');
+    for (const [table, columns] of Object.entries(expectedTables)) {
+      expect(shell(`SELECT group_concat(name) FROM pragma_table_info('${table}')`), table).toBe(
+        columns.map(([name]) => name).join(','),
+      );
+    }
+    // The shell's own reads by box find the rows, through the indexes.
+    expect(shell('SELECT name FROM boxes_itemList WHERE boxId = 1')).toBe('Plates');
+    expect(shell('EXPLAIN QUERY PLAN SELECT * FROM boxes_images WHERE boxId = 1')).toContain(
+      'boxes_images_boxId',
+    );
+
+    // An earlier installation creates only missing tables: nothing here is missing.
+    const earlier = createTestContext();
+    await earlier.store.open();
+    await earlier.store.importFile(new Uint8Array(readFileSync(file)));
+    const schema = earlier.raw().prepare('SELECT * FROM sqlite_master ORDER BY rowid').all();
+    for (const sql of createTableStatements) earlier.raw().exec(sql);
+    expect(earlier.raw().prepare('SELECT * FROM sqlite_master ORDER BY rowid').all()).toEqual(
+      schema,
+    );
+    expect(earlier.raw().prepare('SELECT name FROM boxes').pluck().all()).toEqual(['Kitchen']);
   });
 });

@@ -46,4 +46,18 @@ export const createTableStatements = [
   )`,
 ] as const;
 
+/**
+ * The lookups the screens make by a box's project or a row's box: without them opening a
+ * box reads every item and photo row of the inventory. Indexes add nothing to the tables'
+ * columns, so the file still opens in an earlier installation and in the sqlite3 shell.
+ */
+export const createIndexStatements = [
+  'CREATE INDEX IF NOT EXISTS boxes_parentId ON boxes (parentId)',
+  'CREATE INDEX IF NOT EXISTS boxes_itemList_boxId ON boxes_itemList (boxId)',
+  'CREATE INDEX IF NOT EXISTS boxes_images_boxId ON boxes_images (boxId)',
+] as const;
+
+/** The whole schema as this app writes it, for files made outside the app (tests, benchmarks). */
+export const schemaStatements = [...createTableStatements, ...createIndexStatements];
+
 export const databaseName = 'stowlyMain2.db';

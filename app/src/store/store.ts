@@ -7,7 +7,7 @@ import type {
 } from '../platform/database/contract';
 import type { LogPort } from '../platform/log/contract';
 import { sideTableStatements } from './box-status-schema';
-import { createTableStatements, databaseName } from './schema';
+import { createIndexStatements, createTableStatements, databaseName } from './schema';
 
 export function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -108,14 +108,26 @@ export function createStore(database: DatabasePort, log: LogPort) {
     );
   }
 
-  function createTables(): Promise<StatementResult[]> {
+  function createTablesAndIndexes(): Promise<StatementResult[]> {
     const statements = [...createTableStatements, ...sideTableStatements].map((sql) => ({ sql }));
-    if (opened) return track(database.transaction(statements));
+    const made = database.transaction(statements);
+    // Each index on its own: they only make reads faster, so a file whose table has another
+    // shape (a column missing) keeps working without that one, and says so in the log.
+    for (const sql of createIndexStatements) {
+      track(database.transaction([{ sql }])).catch((error: unknown) => {
+        log.log('Index not made: ' + messageOf(error));
+      });
+    }
+    return made;
+  }
+
+  function createTables(): Promise<StatementResult[]> {
+    if (opened) return track(createTablesAndIndexes());
     return track(
       new Promise((resolve, reject) => {
         firstOnOpen.push((openError) => {
           if (openError !== undefined) reject(openError);
-          else void database.transaction(statements).then(resolve, reject);
+          else void createTablesAndIndexes().then(resolve, reject);
         });
       }),
     );
