@@ -4,11 +4,11 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import type { Row, SqlValue } from '../contract';
-import { runTransaction, type SqlEngine } from '../transaction-runner';
+import { runTransaction } from '../transaction-runner';
 import { CodedError, DatabaseFiles } from './database-files';
 import { DatabaseSlots } from './database-slots';
 import { clearOutgoingFiles } from './outgoing-file';
+import { preparedEngine, type PreparedEngine } from './prepared-engine';
 import type { WorkerReply, WorkerReplyValue, WorkerRequest } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -16,27 +16,58 @@ declare const self: DedicatedWorkerGlobalScope;
 let sqlite3: Sqlite3Static | undefined;
 let pool: SAHPoolUtil | undefined;
 let db: Database | undefined;
+/** The open connection's compiled statements; made afresh for each connection. */
+let engine: PreparedEngine | undefined;
 let dbName = '';
 let slots: DatabaseSlots | undefined;
 let files: DatabaseFiles | undefined;
 
-const engine: SqlEngine = {
-  run(sql, params) {
-    const rows = requireDb().selectObjects(sql, params as SqlValue[]) as Row[];
-    return {
-      rows,
-      lastInsertRowid: Number(requireDb().selectValue('SELECT last_insert_rowid()')),
-      changes: requireDb().changes(),
-    };
-  },
-  exec(sql) {
-    requireDb().exec(sql);
-  },
-};
-
 function requireDb(): Database {
   if (!db) throw new Error('The database is not open');
   return db;
+}
+
+function requireEngine(): PreparedEngine {
+  engine ??= preparedEngine(requireDb(), sqlite3!.capi);
+  return engine;
+}
+
+/** Lets go of the connection and of everything compiled on it. */
+function closeDb(): void {
+  engine?.clear();
+  engine = undefined;
+  requireDb().close();
+  db = undefined;
+}
+
+/** How long a page reloaded mid-transaction waits for the page it replaces to let go. */
+const heldFilesWaitMs = 10_000;
+
+/**
+ * The pool of files, retried while another worker still holds them: a page reloaded while
+ * its worker was busy starts before the old worker has closed its access handles, and
+ * giving up then would leave the new page with no database at all.
+ */
+async function installPool(wasm: Sqlite3Static): Promise<SAHPoolUtil> {
+  const deadline = Date.now() + heldFilesWaitMs;
+  // The option is the engine's own (its typings lag behind): without it a failed first
+  // attempt would be answered again from its cache.
+  const options = {
+    name: 'stowly-pool',
+    directory: '.stowly-pool',
+    forceReinitIfPreviouslyFailed: true,
+  };
+  for (;;) {
+    try {
+      return await wasm.installOpfsSAHPoolVfs(options);
+    } catch (error) {
+      const held = /NoModificationAllowed|another open Access Handle/.test(
+        `${(error as Error)?.name} ${(error as Error)?.message}`,
+      );
+      if (!held || Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
 }
 
 // Three database files (in use, kept for undo, being restored), their journals, the slot
@@ -49,7 +80,7 @@ async function open(name: string): Promise<void> {
   // The pool keeps a persistent file in the origin-private file system; it needs no
   // cross-origin isolation, and it is the fastest of the OPFS options for small commits.
   if (!pool) {
-    pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'stowly-pool', directory: '.stowly-pool' });
+    pool = await installPool(sqlite3);
     await pool.reserveMinimumCapacity(poolCapacity);
     await clearOutgoingFiles();
   }
@@ -86,8 +117,7 @@ const connection = {
   },
   db: requireDb,
   async switchFiles(change: () => void) {
-    requireDb().close();
-    db = undefined;
+    closeDb();
     try {
       change();
     } finally {
@@ -109,14 +139,13 @@ async function handle(request: WorkerRequest): Promise<WorkerReplyValue> {
       await open(request.name);
       return null;
     case 'transaction':
-      return runTransaction(engine, request.statements);
+      return runTransaction(requireEngine(), request.statements);
     case 'export':
       requireDb();
       return requirePool().exportFile(connection.slots.read().active);
     case 'import': {
       const path = connection.slots.read().active;
-      requireDb().close();
-      db = undefined;
+      closeDb();
       await requirePool().importDb(path, request.bytes);
       await open(dbName);
       return null;
