@@ -65,13 +65,13 @@ it(
       suite.server.url,
       inventory(),
       {
-        // The 2000 ms listing delays are skipped, not waited for; everything else runs as is.
+        // The launch screen's 2000 ms splash is skipped, not waited for; everything else runs as is.
         beforeOpen: (ctx) => ctx.clock.install(),
         loaded: false,
       },
     );
     let app = first;
-    // Moves the page's clock past each 2000 ms delay until the screen is loaded.
+    // Moves the page's clock past the splash's 2000 ms until the screen is loaded.
     const skipDelays = async (key: string) => {
       const loaded = () =>
         app.page.evaluate(

@@ -77,8 +77,7 @@ describe('the reports screen', () => {
 
     await reports.open({ loaded: false });
     expect(await app.header().textContent()).toBe('Reports');
-    expect(await reports.filterChoices()).toEqual([]);
-    expect(await reports.rows()).toEqual([]);
+    // The table is read as soon as the database is open: no fixed wait before it.
     await app.overlay.waitFor({ state: 'hidden', timeout: 15_000 });
 
     expect(await reports.columnTitles()).toEqual([...header, 'Status']);

@@ -6,7 +6,6 @@ import { createTableStatements } from '../store/schema';
 import {
   allProjects,
   noDataMessage,
-  reportDelayMs,
   ReportController,
   reportSentMessage,
 } from './report-controller';
@@ -48,18 +47,14 @@ function fieldsOf(body: string): Record<string, string> {
 }
 
 describe('loading the screen', () => {
-  it('reads nothing for 2000 ms, then fills the filter and the table and hides the overlay', async () => {
+  it('reads at once, fills the filter and the table and then hides the overlay', async () => {
     const kit = await kitWith(projects);
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const controller = new ReportController(kit.ctx);
-    await vi.advanceTimersByTimeAsync(reportDelayMs - 1);
-    await storeSettled(kit);
+    // Until the store answers, nothing is shown and the overlay stays up.
     expect(controller.projectChoices.value).toEqual([]);
     expect(controller.rows.value).toEqual([]);
     expect(kit.ctx.loader.shown.value).toBe(true);
 
-    await vi.advanceTimersByTimeAsync(1);
-    vi.useRealTimers();
     await storeSettled(kit);
     expect(controller.projectSelection.value).toBe(allProjects);
     expect(controller.projectChoices.value).toEqual([
@@ -78,7 +73,7 @@ describe('loading the screen', () => {
     expect(kit.ctx.loader.shown.value).toBe(false);
   });
 
-  it('waits for a database that opens after the 2000 ms', async () => {
+  it('waits for a database that opens late', async () => {
     const kit = await reportsContext({ serverPath: server.serverPath });
     // The file exists from an earlier run; only the screen's connection is late.
     await kit.database.open('stowlyMain2.db');

@@ -10,7 +10,6 @@ import { exportFileName, type ExportKind } from './export-file-name';
 import { exportText } from './export-text';
 import { reportRows, reportStatuses } from './report-table';
 
-export const reportDelayMs = 2000;
 export const allProjects = '0';
 export const noDataMessage = 'There is no data to export';
 export const reportSentMessage = 'Report has been sent to you email account.';
@@ -45,7 +44,8 @@ export class ReportController {
   readonly statuses = computed(() => reportStatuses(this.listing.value));
 
   constructor(private readonly ctx: ReportsContext) {
-    ctx.scope.setTimeout(() => void this.load(), reportDelayMs);
+    // Read at once: the store holds the reads until the database is open.
+    void this.load();
   }
 
   /** Both reads start together; only the table's arrival hides the overlay. */

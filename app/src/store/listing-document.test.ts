@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../e2e/support/seeded-random';
 import { createTestContext } from '../test-support/test-context';
-import { listingQuery, type ListingRow } from './listing';
-import { listingDocumentQuery, readListingDocument, type ListedProject } from './listing-document';
+import { readListing } from './listing';
+import { readListedProjects, readListingDocument, type ListedProject } from './listing-document';
 
 async function openedStore() {
   const kit = createTestContext();
@@ -10,16 +10,14 @@ async function openedStore() {
   return kit;
 }
 
-async function read(kit: Awaited<ReturnType<typeof openedStore>>) {
-  const [result] = await kit.store.transaction([listingDocumentQuery]);
-  return readListingDocument(result?.rows[0]?.listing);
+function read(kit: Awaited<ReturnType<typeof openedStore>>) {
+  return readListedProjects(kit.store);
 }
 
 /** The listing rows grouped by project: what the document must hold, from the row query. */
 async function fromRows(kit: Awaited<ReturnType<typeof openedStore>>): Promise<ListedProject[]> {
-  const [result] = await kit.store.transaction([listingQuery()]);
   const projects = new Map<number, ListedProject>();
-  for (const row of (result?.rows ?? []) as unknown as ListingRow[]) {
+  for (const row of await readListing(kit.store)) {
     let project = projects.get(row.id);
     if (!project) {
       project = {
@@ -34,7 +32,7 @@ async function fromRows(kit: Awaited<ReturnType<typeof openedStore>>): Promise<L
     }
     if (row.boxId === null) continue;
     project.boxIds.push(row.boxId);
-    project.boxNames.push(row.boxname);
+    project.boxNames.push(row.boxname ?? '');
     project.boxStatuses.push(row.boxStatus);
   }
   return [...projects.values()];
@@ -60,7 +58,7 @@ describe('the listing as one JSON text', () => {
         name: 'Flat \'A\' "move" [1,2]',
         type: 1,
         boxIds: [10, 14],
-        boxNames: ['Kitchen', null],
+        boxNames: ['Kitchen', ''],
         boxStatuses: [2, 0],
       },
       { id: 2, name: 'Empty cellar', type: 2, boxIds: [], boxNames: [], boxStatuses: [] },

@@ -1,4 +1,6 @@
-import type { Statement } from '../platform/database/contract';
+import type { SqlValue, Statement } from '../platform/database/contract';
+import { integerField, textField } from './fields';
+import type { Store } from './store';
 
 /**
  * The project-box listing as one JSON text made by SQLite itself: one entry per live
@@ -24,25 +26,19 @@ export interface ListedProject {
   name: string;
   type: number | null;
   boxIds: number[];
-  boxNames: (string | null)[];
+  /** Each box's room; a NULL room is empty text, as every record repair gives it. */
+  boxNames: string[];
   boxStatuses: (number | null)[];
 }
 
-const toNumber = (value: unknown): number | null => {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) {
-    return Number(value);
-  }
-  return null;
-};
-
-const toText = (value: unknown): string | null =>
-  value === null || value === undefined ? null : String(value);
+/** A value the JSON text holds, as SQLite wrote it: text, a number or null. */
+const sqlValue = (value: unknown): SqlValue =>
+  typeof value === 'string' || typeof value === 'number' ? value : null;
 
 /**
- * The listing's projects from the text the query gave. What an older or foreign file may
- * hold is made fit on the way: numbers stored as text become numbers, a project name that
- * is NULL becomes empty text, and a box whose number is not a number is left out.
+ * The listing's projects from the text the query gave, repaired as every record is (see
+ * fields.ts): numbers stored as text become numbers, NULL names become empty text, and a
+ * project or box whose id is no whole number is left out.
  */
 export function readListingDocument(text: unknown): ListedProject[] {
   if (typeof text !== 'string' || text === '') return [];
@@ -52,34 +48,42 @@ export function readListingDocument(text: unknown): ListedProject[] {
   for (const entry of entries as unknown[]) {
     if (!Array.isArray(entry)) continue;
     const [id, name, type, ids, names, statuses] = entry as unknown[];
-    const projectId = toNumber(id);
+    const projectId = integerField(sqlValue(id));
     if (projectId === null) continue;
     const project: ListedProject = {
       id: projectId,
-      name: toText(name) ?? '',
-      type: toNumber(type),
+      name: textField(sqlValue(name)),
+      type: integerField(sqlValue(type)),
       boxIds: [],
       boxNames: [],
       boxStatuses: [],
     };
     if (Array.isArray(ids) && Array.isArray(names) && Array.isArray(statuses)) {
-      const clean = ids.every((boxId) => typeof boxId === 'number');
-      if (clean && names.every((n) => n === null || typeof n === 'string')) {
+      const clean =
+        ids.every((boxId) => Number.isSafeInteger(boxId)) &&
+        names.every((room) => typeof room === 'string');
+      if (clean) {
         // The usual case, straight from this app's own writes: taken as they are.
         project.boxIds = ids as number[];
-        project.boxNames = names as (string | null)[];
-        project.boxStatuses = (statuses as unknown[]).map(toNumber);
+        project.boxNames = names as string[];
+        project.boxStatuses = (statuses as unknown[]).map((code) => integerField(sqlValue(code)));
       } else {
         ids.forEach((boxId, at) => {
-          const number = toNumber(boxId);
+          const number = integerField(sqlValue(boxId));
           if (number === null) return;
           project.boxIds.push(number);
-          project.boxNames.push(toText(names[at]));
-          project.boxStatuses.push(toNumber(statuses[at]));
+          project.boxNames.push(textField(sqlValue(names[at])));
+          project.boxStatuses.push(integerField(sqlValue(statuses[at])));
         });
       }
     }
     projects.push(project);
   }
   return projects;
+}
+
+/** Every live project with its boxes, read in one statement as one text. */
+export async function readListedProjects(store: Store): Promise<ListedProject[]> {
+  const [result] = await store.transaction([listingDocumentQuery]);
+  return readListingDocument(result?.rows[0]?.listing);
 }

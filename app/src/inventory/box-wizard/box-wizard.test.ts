@@ -442,7 +442,6 @@ describe('leaving', () => {
     await save(dashboard);
     dashboard.wizard.close();
     const next = await openDashboard(db);
-    await vi.advanceTimersByTimeAsync(2000);
     await next.ctx.store.whenIdle();
     const project = next.listing.projects.value?.find((entry) => entry.id === moving);
     expect(project?.boxes.map((entry) => [entry.boxId, entry.room])).toEqual([[1, 'Kitchen']]);

@@ -1,5 +1,5 @@
-import type { ListingRow } from '../../store/listing';
-import { statusFill, uniq } from './listing-helpers';
+import type { ListedProject } from '../../store/listing-document';
+import { statusFill } from './listing-helpers';
 
 export interface BoxEntry {
   /** The box number the user sees. */
@@ -28,32 +28,29 @@ export const bannerOfType: Record<number, string> = {
 };
 
 /**
- * Groups listing rows by project, in order of first occurrence; each project gets the
- * boxes of every row that names it, in row order, wherever those rows stand.
+ * The project list from the listing's projects, in their order, each with its boxes in
+ * theirs. One object per box, made in one pass: the listing is read on the UI thread.
  */
-export function buildProjectList(rows: readonly ListingRow[]): ProjectEntry[] {
-  // One pass over the rows, not one per project: the listing runs on the UI thread.
-  const boxesOf = new Map<number, BoxEntry[]>();
-  for (const row of rows) {
-    if (row.boxId === null || row.parentId === null) continue;
-    const box: BoxEntry = {
-      boxId: row.boxId,
-      projectId: row.parentId,
-      room: row.boxname,
-      status: row.boxStatus,
-      fill: statusFill(row.boxStatus),
+export function projectListOf(listed: readonly ListedProject[]): ProjectEntry[] {
+  return listed.map((project) => {
+    const count = project.boxIds.length;
+    const boxes = new Array<BoxEntry>(count);
+    for (let i = 0; i < count; i++) {
+      const status = project.boxStatuses[i] ?? null;
+      boxes[i] = {
+        boxId: project.boxIds[i]!,
+        projectId: project.id,
+        room: project.boxNames[i] ?? '',
+        status,
+        fill: statusFill(status),
+      };
+    }
+    return {
+      id: project.id,
+      name: project.name,
+      type: project.type,
+      banner: project.type === null ? undefined : bannerOfType[project.type],
+      boxes,
     };
-    const list = boxesOf.get(box.projectId);
-    if (list) list.push(box);
-    else boxesOf.set(box.projectId, [box]);
-  }
-  const projects = uniq(
-    rows.map((row) => ({ id: row.id, name: row.Slot, type: row.type })),
-    'id',
-  );
-  return projects.map((project) => ({
-    ...project,
-    banner: project.type === null ? undefined : bannerOfType[project.type],
-    boxes: boxesOf.get(project.id) ?? [],
-  }));
+  });
 }

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ListingRow } from '../../store/listing';
+import type { ListedProject } from '../../store/listing-document';
 import { createTableStatements } from '../../store/schema';
 import { createTestContext, type TestContext } from '../../test-support/test-context';
-import { ProjectListing, listingDelayMs } from './project-listing';
-import { buildProjectList } from './project-list';
+import { ProjectListing } from './project-listing';
+import { projectListOf, type ProjectEntry } from './project-list';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -12,59 +12,48 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function row(id: number, boxId: number | null, extra: Partial<ListingRow> = {}): ListingRow {
+function listed(id: number, boxIds: number[], extra: Partial<ListedProject> = {}): ListedProject {
   return {
     id,
-    Slot: `Project ${id}`,
+    name: `Project ${id}`,
     type: 1,
-    parentId: boxId === null ? null : id,
-    boxId,
-    boxname: boxId === null ? null : `Room ${boxId}`,
-    boxSize: boxId === null ? null : 'extraLarge',
-    boxStatus: boxId === null ? null : 0,
-    location: null,
-    reminder: null,
+    boxIds,
+    boxNames: boxIds.map((boxId) => `Room ${boxId}`),
+    boxStatuses: boxIds.map(() => 0),
     ...extra,
   };
 }
 
 /** Project id and its box numbers, per card. */
-const shape = (list: ReturnType<typeof buildProjectList> | null) =>
+const shape = (list: ProjectEntry[] | null) =>
   list?.map((project) => [project.id, project.boxes.map((box) => box.boxId)]);
 
-describe('grouping listing rows into the project list', () => {
-  it('puts every box under its own project, in row order, when rows of a project are apart', () => {
-    const rows = [
-      row(2, 20),
-      row(1, 10),
-      row(2, 21, { type: 2 }),
-      row(3, null),
-      row(1, 11),
-      row(2, 22),
-    ];
-    const list = buildProjectList(rows);
+describe('the project list from the listing', () => {
+  it('keeps the projects and their boxes in order, each box with its room, code and fill', () => {
+    const list = projectListOf([
+      listed(2, [20, 21, 22], { boxNames: ['Hall', 'Attic', ''], boxStatuses: [0, 2, 9] }),
+      listed(1, [10]),
+      listed(3, []),
+    ]);
     expect(shape(list)).toEqual([
       [2, [20, 21, 22]],
-      [1, [10, 11]],
+      [1, [10]],
       [3, []],
     ]);
-    // A project takes the name and type of the row where it first occurs.
     expect(list[0]).toMatchObject({ name: 'Project 2', type: 1 });
-    expect(list[0]?.boxes[1]).toEqual({
-      boxId: 21,
-      projectId: 2,
-      room: 'Room 21',
-      status: 0,
-      fill: 50,
-    });
+    expect(list[0]?.boxes).toEqual([
+      { boxId: 20, projectId: 2, room: 'Hall', status: 0, fill: 50 },
+      { boxId: 21, projectId: 2, room: 'Attic', status: 2, fill: 100 },
+      { boxId: 22, projectId: 2, room: '', status: 9, fill: undefined },
+    ]);
   });
 
   it('gives each project type its banner, and none to any other type', () => {
-    const list = buildProjectList([
-      row(1, null, { type: 1 }),
-      row(2, null, { type: 2 }),
-      row(3, null, { type: 3 }),
-      row(4, null, { type: null }),
+    const list = projectListOf([
+      listed(1, [], { type: 1 }),
+      listed(2, [], { type: 2 }),
+      listed(3, [], { type: 3 }),
+      listed(4, [], { type: null }),
     ]);
     expect(list.map((project) => project.banner)).toEqual([
       'topbgSrtip-movingProject.png',
@@ -91,7 +80,7 @@ function listing(kit: TestContext) {
 }
 
 describe('the listing load', () => {
-  it('reads the store 2000 ms after the screen starts, then shows the cards and hides the overlay', async () => {
+  it('reads the store as soon as the screen starts, then shows the cards and hides the overlay', async () => {
     const kit = await dashboardWith(`
       INSERT INTO Moving (id, name, type) VALUES (1, 'Flat', 1), (2, 'Cellar', 2);
       INSERT INTO Moving (id, name, type, status) VALUES (3, 'Gone', 1, 99);
@@ -100,11 +89,11 @@ describe('the listing load', () => {
         (4, 1, 'Attic', 'M', 3), (5, 1, NULL, 'M', 7), (6, 3, 'Old', 'M', 0), (7, 42, 'Lost', 'M', 0);
     `);
     const { controller } = listing(kit);
-    await vi.advanceTimersByTimeAsync(listingDelayMs - 1);
+    // Nothing is shown before the store has answered: the overlay is up meanwhile.
     expect(controller.projects.value).toBeNull();
     expect(kit.ctx.loader.shown.value).toBe(true);
 
-    await vi.advanceTimersByTimeAsync(1);
+    // No timer stands in the way: the reply alone fills the list.
     await kit.whenIdle();
     expect(shape(controller.projects.value)).toEqual([
       [1, [1, 3, 4, 5]],
@@ -126,7 +115,6 @@ describe('the listing load', () => {
   ])('with %s gives the empty list that shows "No Data Yet"', async (_case, seed) => {
     const kit = await dashboardWith(seed);
     const { controller } = listing(kit);
-    await vi.advanceTimersByTimeAsync(listingDelayMs);
     await kit.whenIdle();
     expect(controller.projects.value).toEqual([]);
     expect(kit.ctx.loader.shown.value).toBe(false);
@@ -135,47 +123,42 @@ describe('the listing load', () => {
   it.each([
     ['on a first start', false, []],
     ['with a project stored', true, [[1, []]]],
-  ])(
-    'waits for the database when the 2000 ms pass before it is open (%s)',
-    async (_case, stored, cards) => {
-      const kit = createTestContext();
-      if (stored) {
-        // The file is there from an earlier start; the store has not opened it yet.
-        await kit.database.open('stowlyMain2.db');
-        kit.raw().exec(createTableStatements.join(';\n'));
-        kit.raw().exec("INSERT INTO Moving (name, type) VALUES ('Earlier', 2)");
-      }
-      const { controller } = listing(kit);
-      await vi.advanceTimersByTimeAsync(listingDelayMs + 5000);
-      expect(controller.projects.value).toBeNull();
-      expect(kit.ctx.loader.shown.value).toBe(true);
+  ])('waits for a database that opens late, however late (%s)', async (_case, stored, cards) => {
+    const kit = createTestContext();
+    if (stored) {
+      // The file is there from an earlier start; the store has not opened it yet.
+      await kit.database.open('stowlyMain2.db');
+      kit.raw().exec(createTableStatements.join(';\n'));
+      kit.raw().exec("INSERT INTO Moving (name, type) VALUES ('Earlier', 2)");
+    }
+    const { controller } = listing(kit);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(controller.projects.value).toBeNull();
+    expect(kit.ctx.loader.shown.value).toBe(true);
 
-      await kit.openTables();
-      await kit.whenIdle();
-      expect(shape(controller.projects.value)).toEqual(cards);
-      expect(kit.ctx.loader.shown.value).toBe(false);
-      expect(kit.log.lines).toEqual([]);
-    },
-  );
+    await kit.openTables();
+    await kit.whenIdle();
+    expect(shape(controller.projects.value)).toEqual(cards);
+    expect(kit.ctx.loader.shown.value).toBe(false);
+    expect(kit.log.lines).toEqual([]);
+  });
 
   it('logs a failed read as "Transaction ERROR: " and leaves the overlay up with no list', async () => {
     const kit = await dashboardWith('DROP TABLE boxes');
     const { controller } = listing(kit);
-    await vi.advanceTimersByTimeAsync(listingDelayMs);
     await kit.whenIdle();
     expect(kit.log.lines).toEqual(['Transaction ERROR: no such table: boxes']);
     expect(controller.projects.value).toBeNull();
     expect(kit.ctx.loader.shown.value).toBe(true);
   });
 
-  it('never reads for a screen that was left before its 2000 ms', async () => {
+  it('shows nothing for a screen that was left before the store answered', async () => {
     const kit = await dashboardWith("INSERT INTO Moving (name, type) VALUES ('Flat', 1)");
     const { controller } = listing(kit);
-    await vi.advanceTimersByTimeAsync(1000);
     kit.ctx.scope.dispose();
-    await vi.advanceTimersByTimeAsync(listingDelayMs);
     await kit.whenIdle();
     expect(controller.projects.value).toBeNull();
+    expect(kit.ctx.loader.shown.value).toBe(true);
   });
 });
 

@@ -1,14 +1,12 @@
 import { signal, type Signal } from '@preact/signals';
 import type { ScreenContext } from '../../shell/screen-context';
-import { readListing } from '../../store/listing';
+import { readListedProjects } from '../../store/listing-document';
 import { readProject } from '../../store/projects';
 import { skipStoreFailure } from '../../store/store';
 import type { MoveDayActions } from '../move-day/project-progress';
 import { StatusFilter } from '../move-day/status-filter';
 import { statusFill } from './listing-helpers';
-import { buildProjectList, type ProjectEntry } from './project-list';
-
-export const listingDelayMs = 2000;
+import { projectListOf, type ProjectEntry } from './project-list';
 
 /** Performance-timeline marks of a listing load: begun, rows read, list handed to the view. */
 export const listingMarks = {
@@ -42,8 +40,8 @@ export interface CardView {
 const initialCardView: CardView = { collapsed: false, listView: false };
 
 /**
- * The project list of the dashboard and the removal screen: read 2000 ms after the screen
- * starts, grouped by project, with each card's collapse and grid/list state.
+ * The project list of the dashboard and the removal screen: read as soon as the database is
+ * open, grouped by project, with each card's collapse and grid/list state.
  */
 export class ProjectListing {
   /** Null until the listing has been read. */
@@ -63,7 +61,9 @@ export class ProjectListing {
     } = {},
   ) {
     dialogs.boxes?.resetToAddMode();
-    ctx.scope.setTimeout(() => void this.load(), listingDelayMs);
+    // The store holds the read until the database is open: waiting for the open itself, not
+    // for a fixed time that a slow phone may overrun.
+    void this.load();
   }
 
   /** Reads the listing; a failure (logged by the store) leaves the overlay up. */
@@ -72,10 +72,10 @@ export class ProjectListing {
     // Marks for the performance timeline, so the load can be measured from the app itself.
     performance.mark(listingMarks.start);
     return ctx.scope
-      .guard(readListing(ctx.store))
-      .then((rows) => {
+      .guard(readListedProjects(ctx.store))
+      .then((listed) => {
         performance.mark(listingMarks.read);
-        this.projects.value = buildProjectList(rows);
+        this.projects.value = projectListOf(listed);
         ctx.loader.hide();
         performance.mark(listingMarks.shown);
       })

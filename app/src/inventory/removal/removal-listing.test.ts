@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { listingDelayMs } from '../dashboard/project-listing';
 import { inventoryContext } from '../search/test-support/inventory-context';
 import { RemovalListing, removeBoxQuestion, removeProjectQuestion } from './removal-listing';
 
@@ -22,7 +21,6 @@ async function openRemovalScreen() {
     ['Kitchen', 'Hall'],
   );
   const listing = new RemovalListing(kit.ctx);
-  await vi.advanceTimersByTimeAsync(listingDelayMs);
   await kit.whenIdle();
   const rows = () => ({
     projects: kit.db.prepare('SELECT id FROM Moving ORDER BY id').pluck().all(),

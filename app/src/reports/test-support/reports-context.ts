@@ -10,7 +10,7 @@ import { createDialogs } from '../../shell/dialogs';
 import { Scope } from '../../shell/scope';
 import type { ScreenKey } from '../../shell/screen-keys';
 import { createStore } from '../../store/store';
-import { reportDelayMs, ReportController, type ReportsContext } from '../report-controller';
+import { ReportController, type ReportsContext } from '../report-controller';
 
 export interface Project {
   name: string;
@@ -113,19 +113,9 @@ export async function reportsContext(options: { serverPath: string; userEmail?: 
 
 export type ReportsKit = Awaited<ReturnType<typeof reportsContext>>;
 
-/**
- * Starts the controller with the store open, and lets its 2000 ms pass on fake timers so the
- * test does not wait for them.
- */
-export async function openReports(kit: ReportsKit): Promise<ReportController> {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  try {
-    const controller = new ReportController(kit.ctx);
-    await vi.advanceTimersByTimeAsync(reportDelayMs);
-    return controller;
-  } finally {
-    vi.useRealTimers();
-  }
+/** Starts the controller, whose reads begin at once. */
+export function openReports(kit: ReportsKit): Promise<ReportController> {
+  return Promise.resolve(new ReportController(kit.ctx));
 }
 
 /** Resolves once the store has answered everything asked of it so far. */
