@@ -55,7 +55,10 @@ export function sqliteShellFile(script: string): Uint8Array {
 /** The schema as the shell takes it. */
 export const schemaScript = createTableStatements.map((sql) => sql + ';').join('\n');
 
-/** Every row of the five tables, in id order, read from a database file. */
+/**
+ * Every row of the five tables, in id order, read from a database file, with its tables'
+ * schema. Indexes are listed apart: the app adds its own to any file it opens.
+ */
 export function fileContents(bytes: Uint8Array): Record<string, unknown[]> {
   const db = new Database(Buffer.from(bytes));
   try {
@@ -96,10 +99,10 @@ export async function cardState(card: Locator): Promise<CardState> {
   const toggles = card.locator('.card-toggles button');
   const rings = await card
     .locator('.progress-ring')
-    .evaluateAll((svgs) =>
-      svgs.map((svg): [string, string] => [
-        svg.querySelector('.ring-label')?.textContent ?? '',
-        svg.getAttribute('data-percent') ?? '',
+    .evaluateAll((rings) =>
+      rings.map((ring): [string, string] => [
+        ring.textContent ?? '',
+        ring.getAttribute('data-percent') ?? '',
       ]),
     );
   return {

@@ -30,7 +30,7 @@ export class RemovalPage {
       const shown: Record<string, number[]> = {};
       for (const card of Array.from(screen.querySelectorAll('.removal-card'))) {
         const name = card.querySelector('.project-name')?.textContent ?? '';
-        const rings = Array.from(card.querySelectorAll('.ring-label'));
+        const rings = Array.from(card.querySelectorAll('.progress-ring'));
         shown[name] = rings.map((ring) => Number(ring.textContent));
       }
       return shown;

@@ -1,6 +1,7 @@
 import { createContext, type JSX } from 'preact';
 import { useContext, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { ProgressRing } from '../../ui/progress-ring';
+import { ringName, statusMark } from '../move-day/box-status-model';
 import { runBounds, runCount, runHeight } from './box-area-layout';
 import type { NearScreen } from './near-screen';
 import type { BoxEntry } from './project-list';
@@ -41,9 +42,13 @@ function BoxEntryItem({ box, listView }: { box: BoxEntry; listView: boolean }) {
         type="button"
         class="ring-button"
         data-box-id={box.boxId}
-        aria-label={`Open box ${box.boxId}${box.room ? ', ' + box.room : ''}`}
+        aria-label={ringName(box.boxId, box.room, box.status)}
+        data-status={box.status ?? ''}
       >
         <ProgressRing label={box.boxId} percent={box.fill} />
+        <span class="ring-mark" aria-hidden="true">
+          {statusMark(box.status)}
+        </span>
       </button>
       {listView && (
         <span class="box-texts">
@@ -69,7 +74,9 @@ interface BoxListProps {
  * were there. One click handler serves every ring of the list.
  */
 export function BoxList({ boxes, listView, initialRuns, onOpen }: BoxListProps) {
-  const { width } = useContext(BoxListSpaceContext);
+  const { width, nearScreen } = useContext(BoxListSpaceContext);
+  // A toggle or a collapse above may have moved placeholders into reach without a scroll.
+  useLayoutEffect(() => nearScreen?.schedule());
   const [built, setBuilt] = useState(() => initialRuns);
   // Runs come near in any order (a jump to the end), so each one is marked on its own.
   const [alsoBuilt, setAlsoBuilt] = useState<ReadonlySet<number>>(() => new Set());

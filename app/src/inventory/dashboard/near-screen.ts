@@ -29,10 +29,15 @@ export class NearScreen {
 
   /** A check after the next layout, for changes no event announces (a card that collapsed). */
   readonly schedule = (): void => {
-    if (this.frame === 0) this.frame = this.view.requestAnimationFrame(this.check);
+    if (this.frame === 0) this.frame = this.view.requestAnimationFrame(this.checkNow);
   };
 
-  private readonly check = (): void => {
+  /**
+   * Checks at once: the focus has just moved (and scrolled its element into view), and what
+   * it comes near must be built before the next key press moves it on.
+   */
+  readonly checkNow = (): void => {
+    if (this.frame !== 0) this.view.cancelAnimationFrame(this.frame);
     this.frame = 0;
     const height = this.view.innerHeight;
     const margin = this.margin();

@@ -1,7 +1,6 @@
 import { Icon } from '../../ui/icons';
-import { ProgressRing } from '../../ui/progress-ring';
-import { ringName, statusMark } from '../move-day/box-status-model';
 import { ProjectProgress } from '../move-day/project-progress';
+import { BoxList } from './box-list';
 import type { ProjectListing } from './project-listing';
 import type { ProjectEntry } from './project-list';
 
@@ -20,12 +19,19 @@ export function ProjectBanner({
   );
 }
 
+/**
+ * One project's card: its header with the rename link and the two toggles, and its boxes,
+ * which are built as they come near the screen. Everything a card shows or does lives here.
+ */
 export function ProjectCard({
   project,
   listing,
+  initialRuns = Infinity,
 }: {
   project: ProjectEntry;
   listing: ProjectListing;
+  /** How many runs of boxes to build with the first drawing; the rest as they come near. */
+  initialRuns?: number;
 }) {
   const view = listing.cardView(project.id);
   const areaId = `boxes-of-${project.id}`;
@@ -71,30 +77,12 @@ export function ProjectCard({
         class={'box-area' + (view.listView ? ' list-view' : ' grid-view')}
         hidden={view.collapsed}
       >
-        <ul class="box-list">
-          {listing.statusFilter.apply(project.boxes).map((box) => (
-            <li key={box.boxId} class="box-entry">
-              <button
-                type="button"
-                class="ring-button"
-                aria-label={ringName(box.boxId, box.room, box.status)}
-                data-status={box.status ?? ''}
-                onClick={() => listing.openBox(project.id, box.boxId)}
-              >
-                <ProgressRing label={box.boxId} percent={box.fill} />
-                <span class="ring-mark" aria-hidden="true">
-                  {statusMark(box.status)}
-                </span>
-              </button>
-              {view.listView && (
-                <span class="box-texts">
-                  <span class="box-room">{box.room}</span>
-                  <span class="box-number">{'Number : ' + box.boxId}</span>
-                </span>
-              )}
-            </li>
-          ))}
-        </ul>
+        <BoxList
+          boxes={listing.statusFilter.apply(project.boxes)}
+          listView={view.listView}
+          initialRuns={initialRuns}
+          onOpen={(boxId) => listing.openBox(project.id, boxId)}
+        />
         <button
           type="button"
           class="btn btn-primary add-box"

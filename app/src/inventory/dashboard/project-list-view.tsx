@@ -1,73 +1,92 @@
 import { Component } from 'preact';
-import { useLayoutEffect, useMemo, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { runsInReach } from './box-area-layout';
+import { BoxListSpaceContext, type BoxListSpace } from './box-list';
+import { NearScreen } from './near-screen';
 import type { ProjectListing } from './project-listing';
 import { EmptyDashboard } from './empty-dashboard';
 import { ProjectCard } from './project-card';
 import type { ProjectEntry } from './project-list';
 
-/** Cards drawn per main-thread task: a long list must not freeze the screen while it fills. */
-export const cardsPerSlice = 5;
+/** How far down, in screens, the boxes are built with the first drawing. */
+const firstReachScreens = 1.5;
+/** The main content's side padding and the box area's, around a card's box list. */
+const listInset = 24 + 20;
 
-/** Runs `work` in a task of its own, after what is queued now; the browser may paint between. */
-function inNextTask(work: () => void): () => void {
-  const channel = new MessageChannel();
-  let cancelled = false;
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    if (!cancelled) work();
-  };
-  channel.port2.postMessage(null);
-  return () => {
-    cancelled = true;
-    channel.port1.close();
-  };
-}
-
-interface SliceProps {
-  projects: readonly ProjectEntry[];
+interface CardProps {
+  project: ProjectEntry;
   listing: ProjectListing;
+  initialRuns: number;
 }
 
 /**
- * A slice of cards, drawn once: adding the next slice leaves it alone. Each card still
- * redraws itself when its own toggles change, through the listing's signals.
+ * A card drawn once for its project: the list redrawing leaves it alone. It still redraws
+ * itself when its own toggles change (the listing's signals) and its boxes as they come near.
  */
-class CardSlice extends Component<SliceProps> {
-  override shouldComponentUpdate(next: SliceProps): boolean {
-    return next.projects !== this.props.projects || next.listing !== this.props.listing;
+class StableCard extends Component<CardProps> {
+  override shouldComponentUpdate(next: CardProps): boolean {
+    return next.project !== this.props.project || next.listing !== this.props.listing;
   }
 
   override render() {
-    return this.props.projects.map((project) => (
-      <ProjectCard key={project.id} project={project} listing={this.props.listing} />
-    ));
+    return <ProjectCard {...this.props} />;
   }
 }
 
-/** The cards, or "No Data Yet" and what projects are for once the listing found none. */
+/**
+ * The cards, or "No Data Yet" and what projects are for once the listing found none. Every
+ * card's header is there at once, so every project is named to screen readers and
+ * find-in-page; a card's boxes are built when they come within about a screen of view,
+ * standing in until then at their estimated height, so the page scrolls as if all were there.
+ */
 export function ProjectList({ listing }: { listing: ProjectListing }) {
   const projects = listing.projects.value;
-  const slices = useMemo(() => {
-    const all = projects ?? [];
-    const cut: ProjectEntry[][] = [];
-    for (let i = 0; i < all.length; i += cardsPerSlice) cut.push(all.slice(i, i + cardsPerSlice));
-    return cut;
-  }, [projects]);
-  const [shown, setShown] = useState(1);
+  const cards = useRef<HTMLDivElement>(null);
+  const nearScreen = useMemo(() => new NearScreen(window), []);
+  useEffect(() => () => nearScreen.dispose(), [nearScreen]);
+  const [width, setWidth] = useState(() => window.innerWidth - listInset);
+  const space = useMemo((): BoxListSpace => ({ nearScreen, width }), [nearScreen, width]);
 
-  // The first slice comes with the list itself; each further one in a task of its own.
-  useLayoutEffect(() => {
-    if (shown >= slices.length) return;
-    return inNextTask(() => setShown(shown + 1));
-  }, [shown, slices]);
+  // Estimates from the real width once the cards are on screen (a screen may be wider than
+  // a phone); measured after the paint, so the first frame costs one layout, not two.
+  useEffect(() => {
+    const element = cards.current;
+    if (!element) return;
+    const measured = element.clientWidth - (listInset - 24);
+    if (measured > 0 && Math.abs(measured - width) > 1) setWidth(measured);
+  });
+
+  // Decided once per listing: every card starts expanded and in grid view.
+  const initialRuns = useMemo(
+    () =>
+      runsInReach(
+        (projects ?? []).map((project) => ({
+          boxes: project.boxes.length,
+          collapsed: false,
+          listView: false,
+        })),
+        width,
+        window.innerHeight * firstReachScreens,
+      ),
+    // The width measured later only sharpens the placeholders, not what was built first.
+    [projects],
+  );
 
   if (projects === null) return null;
   if (projects.length === 0) return <EmptyDashboard />;
   return (
-    <div class="project-cards">
-      {slices.slice(0, shown).map((slice, index) => (
-        <CardSlice key={index} projects={slice} listing={listing} />
-      ))}
-    </div>
+    <BoxListSpaceContext.Provider value={space}>
+      {/* Focus moving into a card builds what it comes near before the next key press. */}
+      <div class="project-cards" ref={cards} onFocusIn={nearScreen.checkNow}>
+        {projects.map((project, index) => (
+          <StableCard
+            key={project.id}
+            project={project}
+            listing={listing}
+            initialRuns={initialRuns[index] ?? 0}
+          />
+        ))}
+      </div>
+    </BoxListSpaceContext.Provider>
   );
 }

@@ -1,0 +1,102 @@
+import Database from 'better-sqlite3';
+import type { CDPSession, Locator } from 'playwright-core';
+import { createTableStatements } from '../../src/store/schema';
+import type { StowlyPage } from './stowly-page';
+
+/** A file with `projects` projects of `perProject` boxes each, numbered 1, 2, … in order. */
+export function longInventoryFile(projects: number, perProject: number): Uint8Array {
+  const db = new Database(':memory:');
+  try {
+    for (const sql of createTableStatements) db.exec(sql);
+    const project = db.prepare('INSERT INTO Moving (name, type) VALUES (?, ?)');
+    const box = db.prepare("INSERT INTO boxes (parentId, name, size) VALUES (?, ?, 'extraLarge')");
+    db.transaction(() => {
+      for (let p = 1; p <= projects; p++) {
+        project.run(`Project ${p}`, (p % 2) + 1);
+        for (let b = 0; b < perProject; b++) box.run(p, `Room ${p}`);
+      }
+    })();
+    return new Uint8Array(db.serialize());
+  } finally {
+    db.close();
+  }
+}
+
+interface AxNode {
+  role?: { value?: string };
+  name?: { value?: string };
+  ignored?: boolean;
+}
+
+/** The dashboard of a long inventory, as a person scrolls, types and taps through it. */
+export class LongDashboard {
+  constructor(readonly app: StowlyPage) {}
+
+  get page() {
+    return this.app.page;
+  }
+
+  ring(boxId: number): Locator {
+    return this.page.getByRole('button', { name: new RegExp(`^Open box ${boxId}(,|$)`) });
+  }
+
+  builtRings(): Promise<number> {
+    return this.page.locator('.ring-button').count();
+  }
+
+  /** Scrolls down with the mouse wheel, a screen at a time, until the locator is on screen. */
+  async wheelUntilVisible(target: Locator, maxScreens = 400): Promise<number> {
+    const viewport = this.page.viewportSize()!;
+    await this.page.mouse.move(viewport.width / 2, viewport.height / 2);
+    for (let screens = 0; screens < maxScreens; screens++) {
+      if ((await target.count()) > 0 && (await target.isVisible()) && (await inView(target))) {
+        return screens;
+      }
+      await this.page.mouse.wheel(0, viewport.height * 0.8);
+      // The wheel's scroll lands in a later frame.
+      await this.page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
+    }
+    throw new Error(`not reached after ${maxScreens} screens of scrolling`);
+  }
+
+  /** The accessible name of the focused element. */
+  focusedName(): Promise<string | null> {
+    return this.page.evaluate(
+      () =>
+        document.activeElement?.getAttribute('aria-label') ??
+        document.activeElement?.textContent ??
+        null,
+    );
+  }
+
+  /** Presses a key until the focused element has the given accessible name. */
+  async pressUntilFocused(key: string, name: string, maxPresses = 20): Promise<number> {
+    for (let presses = 1; presses <= maxPresses; presses++) {
+      await this.page.keyboard.press(key);
+      if ((await this.focusedName()) === name) return presses;
+    }
+    throw new Error(`${name} not focused after ${maxPresses} presses of ${key}`);
+  }
+
+  /** The names the browser's accessibility tree gives to nodes of a role. */
+  async accessibleNames(role: string): Promise<string[]> {
+    const cdp: CDPSession = await this.page.context().newCDPSession(this.page);
+    try {
+      const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
+      return nodes
+        .filter((node) => !node.ignored && node.role?.value === role)
+        .map((node) => node.name?.value ?? '');
+    } finally {
+      await cdp.detach();
+    }
+  }
+}
+
+function inView(target: Locator): Promise<boolean> {
+  return target.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    return box.top >= 0 && box.bottom <= window.innerHeight;
+  });
+}
