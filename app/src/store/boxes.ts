@@ -86,18 +86,23 @@ export const boxReads = {
 } as const;
 
 /**
- * Reads a box of the project, then its items, then its photos, each in a transaction of
- * its own begun when the one before has completed: a failed read stops the later ones.
- * A box that is not (or no longer) there gives undefined.
+ * Reads a box of the project with its items and its photos in one transaction: one round
+ * trip to the database, and the three reads see the same moment of the file. A box that is
+ * not (or no longer) there gives undefined.
  */
 export async function readBox(
   store: Store,
   projectId: number,
   boxId: number,
 ): Promise<StoredBox | undefined> {
-  const [box] = repaired(await store.read(boxReads.box, [boxId, projectId]), repairBox);
-  const items = repaired(await store.read(boxReads.items, [boxId]), repairBoxItem);
-  const photos = repaired(await store.read(boxReads.photos, [boxId]), repairBoxPhoto);
+  const [boxRows, itemRows, photoRows] = await store.transaction([
+    { sql: boxReads.box, params: [boxId, projectId] },
+    { sql: boxReads.items, params: [boxId] },
+    { sql: boxReads.photos, params: [boxId] },
+  ]);
+  const [box] = repaired(boxRows?.rows ?? [], repairBox);
+  const items = repaired(itemRows?.rows ?? [], repairBoxItem);
+  const photos = repaired(photoRows?.rows ?? [], repairBoxPhoto);
   return box && { box, items, photos };
 }
 
@@ -107,24 +112,60 @@ export async function findBox(store: Store, boxId: number): Promise<Box | undefi
   return repaired(rows, repairBox)[0];
 }
 
-export interface BoxNames {
-  boxes: Box[];
-  /** Items of boxes that exist: an item whose box is gone could never be opened. */
-  items: BoxItem[];
+/** Entries per page of the search names: each page is parsed and indexed on its own. */
+export const namePageSize = 10_000;
+
+/**
+ * Pages of names and box numbers, each as two JSON texts made by SQLite, so that a long
+ * inventory crosses from the worker as a few strings rather than an object per row.
+ */
+const namePages = (from: string, boxColumn: string) =>
+  `SELECT json_group_array(name ORDER BY id) AS names,
+    json_group_array(${boxColumn} ORDER BY id) AS boxIds
+  FROM (SELECT id, name, ${boxColumn},
+      (row_number() OVER (ORDER BY id) - 1) / ${namePageSize} AS page
+    FROM ${from})
+  GROUP BY page ORDER BY page`;
+
+/** One page of the search names, parsed when asked for. */
+export interface NamePage {
+  /** Names (NULL as empty text) and box numbers; rows without a usable number left out. */
+  entries(): { names: string[]; boxIds: number[] };
 }
 
-/** Every box and every item of a box, each in the order written, read together. */
-export async function listBoxNames(store: Store): Promise<BoxNames> {
-  const [boxRows, itemRows] = await store.transaction([
-    { sql: 'SELECT id, name FROM boxes ORDER BY id' },
-    { sql: 'SELECT id, boxId, name FROM boxes_itemList ORDER BY id' },
+function namePage(row: Row): NamePage {
+  return {
+    entries() {
+      const names = JSON.parse(textField(row.names) || '[]') as unknown[];
+      const boxIds = JSON.parse(textField(row.boxIds) || '[]') as unknown[];
+      const page = { names: [] as string[], boxIds: [] as number[] };
+      for (let i = 0; i < boxIds.length; i++) {
+        const boxId = integerField(jsonValue(boxIds[i]));
+        if (boxId === null) continue;
+        page.names.push(textField(jsonValue(names[i])));
+        page.boxIds.push(boxId);
+      }
+      return page;
+    },
+  };
+}
+
+const jsonValue = (value: unknown) =>
+  typeof value === 'string' || typeof value === 'number' ? value : null;
+
+/**
+ * The names the search looks through, read together: every box's room, then every item of
+ * a box that exists (an item whose box is gone could never be opened), each in the order
+ * written, in pages.
+ */
+export async function readNamePages(store: Store): Promise<NamePage[]> {
+  const [boxes, items] = await store.transaction([
+    { sql: namePages('boxes', 'id') },
+    {
+      sql: namePages('boxes_itemList WHERE boxId IN (SELECT id FROM boxes)', 'boxId'),
+    },
   ]);
-  const boxes = repaired(boxRows?.rows ?? [], repairBox);
-  const known = new Set(boxes.map((box) => box.id));
-  const items = repaired(itemRows?.rows ?? [], repairBoxItem).filter((item) =>
-    known.has(item.boxId),
-  );
-  return { boxes, items };
+  return [...(boxes?.rows ?? []), ...(items?.rows ?? [])].map(namePage);
 }
 
 /** Rows the wizard writes for a box's contents, in the order they stand in the wizard. */

@@ -4,7 +4,7 @@ import { createTestContext } from '../test-support/test-context';
 import {
   addBox,
   changeBox,
-  listBoxNames,
+  readNamePages,
   readBox,
   removeBox,
   repairBox,
@@ -155,16 +155,9 @@ describe('the store operations on a foreign file', () => {
       photos: [{ id: 1, boxId: 10, caption: '', imagesData: 'data:x' }],
     });
     // The items of a box that is gone are left out: their hit could never be opened.
-    const names = await listBoxNames(store);
-    expect(names.boxes.map((box) => [box.id, box.room])).toEqual([
-      [10, ''],
-      [11, 'Hall'],
-      [12, 'Orphan'],
-    ]);
-    expect(names.items.map((item) => [item.boxId, item.name])).toEqual([
-      [10, ''],
-      [10, 'Lamp'],
-    ]);
+    const [boxNames, itemNames] = (await readNamePages(store)).map((page) => page.entries());
+    expect(boxNames).toEqual({ names: ['', 'Hall', 'Orphan'], boxIds: [10, 11, 12] });
+    expect(itemNames).toEqual({ names: ['', 'Lamp'], boxIds: [10, 10] });
     expect((await listRooms(store)).map((room) => room.name)).toEqual(['']);
     // Reading repairs nothing in the file.
     expect(kit.raw().prepare('SELECT name FROM boxes WHERE id = 10').pluck().get()).toBeNull();

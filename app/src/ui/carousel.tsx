@@ -24,11 +24,19 @@ function Arrow({ direction }: { direction: 'left' | 'right' }) {
   );
 }
 
+/** Whether slide `index` is the shown one or next to it (the ends wrap around). */
+function isNear(index: number, shown: number, count: number): boolean {
+  const distance = Math.abs(index - shown);
+  return distance <= 1 || distance === count - 1;
+}
+
 /**
  * Photos one at a time, each with its caption under it, with indicators, previous / next
  * controls that wrap around at either end, and swipes. A tap on a photo shows it over the whole
- * screen. It never advances by itself: a moving picture is hard to read and to tap. Mount it
- * afresh (a new key) to start again at the first photo.
+ * screen. It never advances by itself: a moving picture is hard to read and to tap. Only the
+ * shown photo and its two neighbours hold their picture, so that a box of many photos decodes
+ * one, and a step either way finds the next one ready. Mount it afresh (a new key) to start
+ * again at the first photo.
  */
 export function Carousel({ slides, label }: { slides: readonly Slide[]; label: string }) {
   const [current, setCurrent] = useState(0);
@@ -63,7 +71,7 @@ export function Carousel({ slides, label }: { slides: readonly Slide[]; label: s
               aria-label={'Enlarge photo ' + (index + 1)}
               onClick={() => setFullScreen(true)}
             >
-              <img src={slide.src} alt={slide.alt} />
+              {isNear(index, shown, count) && <img src={slide.src} alt={slide.alt} />}
             </button>
             <p class="carousel-caption">{slide.alt}</p>
           </div>

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { namePageSize } from '../../store/boxes';
 import { BoxDetailDialog } from '../box-detail/box-detail-dialog';
 import { hitsPageSize, BoxSearch } from './box-search';
 import { inventoryContext, type SeedBox } from './test-support/inventory-context';
@@ -86,7 +87,7 @@ describe('hits', () => {
 
   it('keeps the store order: every box by number, then every item, nothing merged', async () => {
     const { search, typed } = await loadedSearch();
-    expect(search.searchList.value.map((record) => record.entry)).toEqual([
+    expect(search.searchList.value).toEqual([
       { name: 'Bedroom', boxId: 5 },
       { name: 'Kitchen', boxId: 7 },
       { name: 'Kitchen', boxId: 12 },
@@ -141,6 +142,28 @@ describe('hits', () => {
 });
 
 describe('load', () => {
+  it('reads a long list in pages and keeps its order across them', async () => {
+    const count = namePageSize + 3;
+    const { search, typed, deviceReady, db } = await openSearch([
+      { id: 7, parentId: 1, name: 'Attic', items: [] },
+    ]);
+    const item = db.prepare('INSERT INTO boxes_itemList (boxId, name) VALUES (7, ?)');
+    db.transaction(() => {
+      for (let i = 0; i < count; i++) item.run(`Thing ${i}`);
+    })();
+    void deviceReady();
+    await vi.waitFor(() => expect(search.searchList.value).toHaveLength(count + 1), {
+      timeout: 10_000,
+    });
+    expect(search.searchList.value.at(namePageSize)).toEqual({
+      name: `Thing ${namePageSize - 1}`,
+      boxId: 7,
+    });
+    expect(typed(`thing ${count - 1}`)).toEqual([`Thing ${count - 1} (Box. 7)`]);
+    expect(typed('!thing')).toEqual(['Attic (Box. 7)']);
+    expect(search.hits.value).toHaveLength(1);
+  });
+
   it('reads at device-ready, and text typed before that finds its hits once the list is in', async () => {
     const { search, typed, deviceReady, whenIdle } = await openSearch();
     expect(typed('pla')).toEqual([]);

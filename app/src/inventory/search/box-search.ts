@@ -1,27 +1,16 @@
-import { computed, signal } from '@preact/signals';
+import { batch, computed, signal } from '@preact/signals';
 import type { ScreenContext } from '../../shell/screen-context';
-import { findBox, listBoxNames } from '../../store/boxes';
+import { findBox, namePageSize, readNamePages, type NamePage } from '../../store/boxes';
 import { skipStoreFailure } from '../../store/store';
 import type { BoxDetailDialog } from '../box-detail/box-detail-dialog';
 import { readBoxContent } from '../box-detail/read-box-content';
-import { foldField, listFilterFolded } from '../list-filter';
 import { CloseMatcher, foldText } from './close-matches';
+import { parseQuery, SearchIndex } from './search-index';
 
 /** One entry of the search list: a box's room name or an item's name, with its box number. */
 export interface SearchEntry {
   name: string;
   boxId: number;
-}
-
-/**
- * An entry as the filter sees it: its fields folded once, when the list is built, rather
- * than on every keystroke for every entry.
- */
-interface SearchRecord {
-  readonly entry: SearchEntry;
-  readonly fields: readonly [string, string];
-  /** Position in the search list: a stable key, since two hits may read the same. */
-  readonly key: number;
 }
 
 export interface SearchHit {
@@ -40,38 +29,50 @@ export function hitLabel(entry: SearchEntry): string {
   return entry.name + ' (Box. ' + entry.boxId + ')';
 }
 
+/** Lets the browser draw and take input before the next page is indexed. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /**
  * The dashboard's search: the search list read once at device-ready, the hits of the typed
- * text, and opening a hit's box in the detail view.
+ * text, and opening a hit's box in the detail view. The hits are found through an index
+ * of the list's folded fields, only as many as are drawn (see SearchIndex), so that a
+ * keystroke stays within a frame however long the inventory.
  */
 export class BoxSearch {
   /** The field's text exactly as typed; the filter trims it. */
   readonly text = signal('');
-  readonly searchList = signal<readonly SearchRecord[]>([]);
+  /** Every box, then every item, in store order; empty until the list is read. */
+  readonly searchList = signal<readonly SearchEntry[]>([]);
   /** How many of the hits are drawn; grows on demand, back to one page for new text. */
   readonly shownCount = signal(hitsPageSize);
+  private readonly index = signal(new SearchIndex());
 
+  /**
+   * The exact hits of the text, found as they are asked for: `first(n)` gives positions in
+   * the search list. A forgiving search can look past them for close matches.
+   */
+  readonly exactHits = computed(() => this.index.value.hits(this.text.value));
+
+  /** Every hit, in list order (found in full only when asked for). */
   readonly hits = computed(() =>
-    listFilterFolded(this.searchList.value, this.text.value, (record) => record.fields),
+    this.exactHits.value.all().map((position) => this.searchList.value[position]!),
   );
 
-  readonly shownHits = computed((): SearchHit[] =>
-    this.hits.value.slice(0, this.shownCount.value).map((record) => ({
-      key: record.key,
-      boxId: record.entry.boxId,
-      label: hitLabel(record.entry),
-    })),
-  );
+  readonly shownHits = computed((): SearchHit[] => {
+    const list = this.searchList.value;
+    return this.exactHits.value.first(this.shownCount.value).map((position) => {
+      const entry = list[position]!;
+      return { key: position, boxId: entry.boxId, label: hitLabel(entry) };
+    });
+  });
 
-  readonly moreHits = computed(() => this.hits.value.length > this.shownCount.value);
+  readonly moreHits = computed(() => this.exactHits.value.hasMoreThan(this.shownCount.value));
 
   /** The list folded for forgiving matching, once per list: accents, case, compatibility forms. */
   readonly #closeMatcher = computed(
     () =>
       new CloseMatcher(
-        this.searchList.value.map((record) =>
-          foldText((record.entry.name ?? '') + '\n' + record.entry.boxId),
-        ),
+        this.searchList.value.map((entry) => foldText(entry.name + '\n' + entry.boxId)),
       ),
   );
 
@@ -81,12 +82,16 @@ export class BoxSearch {
    */
   readonly closeMatches = computed((): SearchHit[] => {
     const list = this.searchList.value;
-    const exact = new Set(this.hits.value);
+    const index = this.index.value;
+    const query = parseQuery(this.text.value);
+    // Whether an entry is an exact hit, tested on its own instead of listing every hit.
+    const isExact = (position: number) =>
+      query !== null && index.matches(position, query.needle) !== query.inverted;
     return this.#closeMatcher.value
-      .matches(this.text.value, (index) => exact.has(list[index]!), closeMatchLimit)
-      .map((index) => {
-        const record = list[index]!;
-        return { key: record.key, boxId: record.entry.boxId, label: hitLabel(record.entry) };
+      .matches(this.text.value, isExact, closeMatchLimit)
+      .map((position) => {
+        const entry = list[position]!;
+        return { key: position, boxId: entry.boxId, label: hitLabel(entry) };
       });
   });
 
@@ -101,20 +106,34 @@ export class BoxSearch {
   load(): Promise<void> {
     const { ctx } = this;
     return ctx.scope
-      .guard(listBoxNames(ctx.store))
-      .then(({ boxes, items }) => {
-        const entries: SearchEntry[] = [
-          ...boxes.map((box) => ({ name: box.room, boxId: box.id })),
-          ...items.map((item) => ({ name: item.name, boxId: item.boxId })),
-        ];
-        // Setting the list recomputes the hits, so text typed meanwhile finds them now.
-        this.searchList.value = entries.map((entry, key) => ({
-          entry,
-          fields: [foldField(entry.name), foldField(entry.boxId)],
-          key,
-        }));
+      .guard(readNamePages(ctx.store))
+      .then((pages) => ctx.scope.guard(this.build(pages)))
+      .then(({ entries, index }) => {
+        // Both at once: the hits are brought up to date, so text typed meanwhile finds them.
+        batch(() => {
+          this.searchList.value = entries;
+          this.index.value = index;
+        });
       })
       .catch(skipStoreFailure);
+  }
+
+  /** Parses and indexes the pages; a long list takes a task per page, so none runs long. */
+  private async build(pages: readonly NamePage[]) {
+    const entries: SearchEntry[] = [];
+    const index = new SearchIndex();
+    let sinceBreak = 0;
+    for (const page of pages) {
+      if (sinceBreak >= namePageSize) {
+        await nextTask();
+        sinceBreak = 0;
+      }
+      const { names, boxIds } = page.entries();
+      for (let i = 0; i < names.length; i++) entries.push({ name: names[i]!, boxId: boxIds[i]! });
+      index.add(names, boxIds);
+      sinceBreak += names.length;
+    }
+    return { entries, index };
   }
 
   type(text: string): void {

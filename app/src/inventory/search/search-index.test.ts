@@ -73,7 +73,11 @@ describe('the search index', () => {
       [1000, 1001],
       [1001, 2000],
     ] as const) {
-      index.add(list.slice(from, to));
+      const page = list.slice(from, to);
+      index.add(
+        page.map(([name]) => name),
+        page.map(([, boxId]) => boxId),
+      );
     }
     expect(index.size).toBe(list.length);
     for (const typed of ['p', 'pl', 'o', '1', '12', '!o', '!1', '!ß', 'ss', 'x', ' k 1', '0']) {

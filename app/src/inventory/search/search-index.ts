@@ -47,25 +47,28 @@ export class SearchIndex {
 
   /** Entries given as their raw fields (a name and a box number), in list order. */
   constructor(entries: readonly (readonly [RawField, RawField])[] = []) {
-    if (entries.length > 0) this.add(entries);
+    this.add(
+      entries.map((entry) => entry[0]),
+      entries.map((entry) => entry[1]),
+    );
   }
 
-  /** Appends entries after the ones already in. */
-  add(entries: readonly (readonly [RawField, RawField])[]): void {
-    if (entries.length === 0) return;
+  /** Appends entries, given field by field (names[i] and numbers[i] are one entry's). */
+  add(names: readonly RawField[], numbers: readonly RawField[]): void {
+    const count = names.length;
+    if (count === 0) return;
     const { fields } = this;
     const first = this.size;
-    const starts = new Int32Array(entries.length + 1);
+    const starts = new Int32Array(count + 1);
     let at = 0;
-    for (let i = 0; i < entries.length; i++) {
-      const entry = entries[i]!;
-      const name = foldField(entry[0]);
-      const number = foldField(entry[1]);
+    for (let i = 0; i < count; i++) {
+      const name = foldField(names[i]);
+      const number = foldField(numbers[i]);
       fields.push(name, number);
       starts[i] = at;
       at += name.length + number.length + 2;
     }
-    starts[entries.length] = at;
+    starts[count] = at;
     const text = fields.slice(2 * first).join(separator) + separator;
     this.pages.push({ first, text, starts });
   }
