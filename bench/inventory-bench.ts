@@ -67,10 +67,24 @@ const instrumentation = `
 `;
 
 /** Polls the page (its content security policy forbids waitForFunction's evaluation). */
-async function until(page: Page, script: string, what: string, seconds = 120): Promise<void> {
+async function until(
+  page: Page,
+  script: string,
+  what: string,
+  seconds = Number(process.env.BENCH_WAIT ?? 120),
+): Promise<void> {
+  if (process.env.BENCH_DEBUG) console.log('waiting for', what);
   const deadline = Date.now() + seconds * 1000;
   while (!(await page.evaluate(script))) {
-    if (Date.now() > deadline) throw new Error(`${what} did not happen within ${seconds} s`);
+    if (Date.now() > deadline) {
+      if (process.env.BENCH_DEBUG)
+        console.log(
+          await page.evaluate(
+            'JSON.stringify({ bench: window.__bench, marks: performance.getEntriesByType("mark").map((m) => m.name), screen: document.querySelector("[data-screen]")?.getAttribute("data-screen") })',
+          ),
+        );
+      throw new Error(`${what} did not happen within ${seconds} s`);
+    }
     await new Promise((done) => setTimeout(done, 50));
   }
 }
@@ -269,6 +283,11 @@ const timedDetailScript = `(async () => {
 })()`;
 
 async function detailRuns(page: Page) {
+  await until(
+    page,
+    `[...document.querySelectorAll('.ring-button')].some((b) => (b.getAttribute('aria-label') || '').startsWith('Open box ${measuredBox.id},'))`,
+    'the measured box on screen',
+  );
   const dom: number[] = [];
   const decoded: number[] = [];
   for (let run = 0; run <= DETAIL_RUNS; run++) {
@@ -608,8 +627,18 @@ export async function run(): Promise<void> {
     browser = await launchBrowser();
     const photo = await cameraPhoto(browser);
     const all: SizeFigures[] = [];
-    for (const boxes of SIZES) all.push(await measureSize(browser, server, boxes, photo));
-    report(all, photo.length);
+    const failures: string[] = [];
+    for (const boxes of SIZES) {
+      try {
+        all.push(await measureSize(browser, server, boxes, photo));
+      } catch (error) {
+        failures.push(
+          `At ${boxes.toLocaleString('en')} boxes nothing could be measured: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      }
+    }
+    if (all.length > 0) report(all, photo.length);
+    for (const line of failures) console.log('\n' + line);
   } catch (error) {
     console.log(
       `inventory bench could not run: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,

@@ -60,26 +60,40 @@ async function withToolPage<T>(
  * may be open in the context meanwhile: the file can be open in one place only.
  */
 export function importDatabase(context: BrowserContext, baseUrl: string, bytes: Uint8Array) {
-  // The bytes come as a response, not as JSON through evaluate: a file of a large
-  // inventory is tens of megabytes.
+  // The bytes come as responses, not as JSON through evaluate, and in parts, so that a file
+  // of a large inventory (tens of megabytes) never makes one huge protocol message.
+  const partBytes = 8 * 1024 * 1024;
+  const parts = Math.max(1, Math.ceil(bytes.byteLength / partBytes));
   const fileUrl = baseUrl + '/e2e-database-file.bin';
   return withToolPage(context, baseUrl, async (page) => {
-    await context.route(fileUrl, (route) =>
-      route.fulfill({
+    await context.route(fileUrl + '?*', (route) => {
+      const part = Number(new URL(route.request().url()).searchParams.get('part'));
+      const start = part * partBytes;
+      const slice = bytes.subarray(start, Math.min(bytes.byteLength, start + partBytes));
+      return route.fulfill({
         status: 200,
         contentType: 'application/octet-stream',
-        body: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength),
-      }),
-    );
+        body: Buffer.from(slice.buffer, slice.byteOffset, slice.byteLength),
+      });
+    });
     try {
-      await page.evaluate(async (url) => {
-        const request = (window as unknown as { dbRequest: (r: object) => Promise<unknown> })
-          .dbRequest;
-        const data = new Uint8Array(await (await fetch(url)).arrayBuffer());
-        await request({ kind: 'import', bytes: data });
-      }, fileUrl);
+      await page.evaluate(
+        async ({ url, parts, size }) => {
+          const request = (window as unknown as { dbRequest: (r: object) => Promise<unknown> })
+            .dbRequest;
+          const data = new Uint8Array(size);
+          let at = 0;
+          for (let part = 0; part < parts; part++) {
+            const chunk = new Uint8Array(await (await fetch(`${url}?part=${part}`)).arrayBuffer());
+            data.set(chunk, at);
+            at += chunk.byteLength;
+          }
+          await request({ kind: 'import', bytes: data });
+        },
+        { url: fileUrl, parts, size: bytes.byteLength },
+      );
     } finally {
-      await context.unroute(fileUrl);
+      await context.unroute(fileUrl + '?*');
     }
   });
 }
