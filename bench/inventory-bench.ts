@@ -285,7 +285,7 @@ const timedDetailScript = `(async () => {
 async function detailRuns(page: Page) {
   await until(
     page,
-    `[...document.querySelectorAll('.ring-button')].some((b) => (b.getAttribute('aria-label') || '').startsWith('Open box ${measuredBox.id},'))`,
+    `document.querySelector('.ring-button[data-box-id="${measuredBox.id}"]') !== null`,
     'the measured box on screen',
   );
   const dom: number[] = [];

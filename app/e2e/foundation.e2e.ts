@@ -194,15 +194,9 @@ describe('the dashboard', () => {
     expect(app.alerts).toEqual([]);
 
     await app.page.close();
-    // Unchanged but for the app's three indexes on the ids it looks boxes up by.
-    expect(fileContents(await exportDatabase(context!, suite.server.url))).toEqual({
-      ...fileContents(file),
-      indexes: [
-        { name: 'boxes_images_boxId', tbl_name: 'boxes_images' },
-        { name: 'boxes_itemList_boxId', tbl_name: 'boxes_itemList' },
-        { name: 'boxes_parentId', tbl_name: 'boxes' },
-      ],
-    });
+    expect(fileContents(await exportDatabase(context!, suite.server.url))).toEqual(
+      fileContents(file),
+    );
   });
 
   it('shows every card of a long list in order, each still toggling on its own', async () => {

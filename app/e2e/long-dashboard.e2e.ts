@@ -68,7 +68,10 @@ describe('a dashboard of 2,000 boxes', () => {
     // To the end of the page, then back from the end through the add-project bar into the
     // last card.
     await page.keyboard.press('End');
-    await dashboard.pressUntilFocused('Shift+Tab', `Open box ${LAST_BOX}, Room ${PROJECTS}`);
+    await dashboard.pressUntilFocused(
+      'Shift+Tab',
+      new RegExp(`^Box ${LAST_BOX}, Room ${PROJECTS},`),
+    );
     await page.keyboard.press('Enter');
     const detail = dashboard.app.dialog(`Room ${PROJECTS} (Box. ${LAST_BOX})`);
     await detail.waitFor();

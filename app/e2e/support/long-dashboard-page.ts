@@ -37,7 +37,7 @@ export class LongDashboard {
   }
 
   ring(boxId: number): Locator {
-    return this.page.getByRole('button', { name: new RegExp(`^Open box ${boxId}(,|$)`) });
+    return this.page.getByRole('button', { name: new RegExp(`^Box ${boxId},`) });
   }
 
   builtRings(): Promise<number> {
@@ -71,11 +71,12 @@ export class LongDashboard {
     );
   }
 
-  /** Presses a key until the focused element has the given accessible name. */
-  async pressUntilFocused(key: string, name: string, maxPresses = 20): Promise<number> {
+  /** Presses a key until the focused element's accessible name is, or starts with, `name`. */
+  async pressUntilFocused(key: string, name: string | RegExp, maxPresses = 20): Promise<number> {
     for (let presses = 1; presses <= maxPresses; presses++) {
       await this.page.keyboard.press(key);
-      if ((await this.focusedName()) === name) return presses;
+      const focused = (await this.focusedName()) ?? '';
+      if (typeof name === 'string' ? focused === name : name.test(focused)) return presses;
     }
     throw new Error(`${name} not focused after ${maxPresses} presses of ${key}`);
   }
