@@ -50,6 +50,18 @@ function inventory(name: string, projects: number, boxesEach: number): Uint8Arra
   }
 }
 
+/**
+ * The five tables of a file as the sqlite3 shell dumps them: schema and rows. Tables and
+ * indexes the app adds beside them when it opens a file are left out.
+ */
+function inventoryDump(bytes: Uint8Array): string {
+  const five = /^(CREATE TABLE|INSERT INTO) (Moving|boxes|boxes_images|boxes_itemList|rooms)\b/;
+  return dumpOf(bytes)
+    .split('\n')
+    .filter((line) => five.test(line))
+    .join('\n');
+}
+
 beforeAll(async () => {
   server = await startAppServer();
   dir = mkdtempSync(join(tmpdir(), 'stowly-restore-durable-'));
@@ -73,7 +85,7 @@ it(`leaves the old database or the new one, whole, when the page closes during $
   const seed = Number(process.env.DURABILITY_SEED ?? Date.now() % 100_000);
   const chance = seededRandom(seed);
   const files = { A: inventory('Alpha', 3, 40), B: inventory('Beta', 5, 25) };
-  const dumps = { A: dumpOf(files.A), B: dumpOf(files.B) };
+  const dumps = { A: inventoryDump(files.A), B: inventoryDump(files.B) };
   const backups = {
     A: join(dir, 'alpha.stowly'),
     B: join(dir, 'beta.stowly'),
@@ -109,7 +121,7 @@ it(`leaves the old database or the new one, whole, when the page closes during $
 
     const stored = await exportDatabase(context, server.url);
     expect(integrityOf(stored), `round ${round}, seed ${seed}`).toBe('ok');
-    const dump = dumpOf(stored);
+    const dump = inventoryDump(stored);
     const now = dump === dumps.A ? 'A' : dump === dumps.B ? 'B' : null;
     expect(
       now,
