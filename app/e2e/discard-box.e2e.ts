@@ -57,7 +57,7 @@ async function leave(boxes: BoxWizardPage, way: Way) {
 }
 
 describe('a box wizard holding work', () => {
-  it.each<Way>(['tap outside', 'Escape', 'close mark'])(
+  it.each<Way>(['tap outside', 'Escape', 'close mark', 'Back'])(
     'asks before a %s throws it away; "Keep editing" keeps it as it was',
     async (way) => {
       const boxes = await dashboardWithProject();

@@ -53,17 +53,6 @@ function OpenModal(props: ModalProps) {
   const dialog = useRef<HTMLDialogElement>(null);
   const title = useRef<HTMLHeadingElement>(null);
   useModalDialog(dialog, title, props.onDismiss);
-  useBackLayer(
-    true,
-    () => {
-      if (props.onBack) return props.onBack();
-      const close = props.onDismiss ?? props.onClose;
-      if (!close) return 'stay';
-      close();
-      return 'close';
-    },
-    props.backHash,
-  );
   return (
     <dialog ref={dialog} class={'modal ' + (props.class ?? '')} aria-labelledby={titleId}>
       <div class="modal-header">
