@@ -72,7 +72,7 @@ const line = (label: string, values: number[]) =>
 /** The matching alone, in Node: exact hits plus close matches, beside a plain loop. */
 function matchingInNode(list: Row[]) {
   const records = list.map((row) => [foldField(row.name), foldField(row.boxid)] as const);
-  const matcher = new CloseMatcher(list.map((row) => foldText(row.name + '\n' + row.boxid)));
+  const matcher = new CloseMatcher(list.map((row) => row.name + '\n' + row.boxid));
   const prefolded = list.map((row) => foldText(row.name));
   const ids = list.map((row) => String(row.boxid));
   const app: number[] = [];
@@ -80,15 +80,19 @@ function matchingInNode(list: Row[]) {
   for (let round = 0; round <= ROUNDS; round++) {
     for (const text of keystrokes()) {
       let start = performance.now();
-      const exact = listFilterFolded(records, text, (fields) => fields);
-      const seen = new Set(exact);
-      matcher.matches(text, (entry) => seen.has(records[entry]!), 50);
+      listFilterFolded(records, text, (fields) => fields);
+      const needle = text.trim().toLowerCase();
+      matcher.matches(
+        text,
+        (entry) => records[entry]!.some((field) => field !== '' && field.includes(needle)),
+        50,
+      );
       const appMs = performance.now() - start;
       start = performance.now();
-      const needle = foldText(text.trim());
+      const folded = foldText(text.trim());
       const found: number[] = [];
       for (let i = 0; i < prefolded.length; i++) {
-        if (prefolded[i]!.includes(needle) || ids[i]!.includes(needle)) found.push(i);
+        if (prefolded[i]!.includes(folded) || ids[i]!.includes(folded)) found.push(i);
       }
       const floorMs = performance.now() - start;
       if (round === 0) continue;

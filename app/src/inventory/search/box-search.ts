@@ -4,7 +4,7 @@ import { findBox, namePageSize, readNamePages, type NamePage } from '../../store
 import { skipStoreFailure } from '../../store/store';
 import type { BoxDetailDialog } from '../box-detail/box-detail-dialog';
 import { readBoxContent } from '../box-detail/read-box-content';
-import { CloseMatcher, foldText } from './close-matches';
+import { CloseMatcher } from './close-matches';
 import { parseQuery, SearchIndex } from './search-index';
 
 /** One entry of the search list: a box's room name or an item's name, with its box number. */
@@ -70,10 +70,7 @@ export class BoxSearch {
 
   /** The list folded for forgiving matching, once per list: accents, case, compatibility forms. */
   readonly #closeMatcher = computed(
-    () =>
-      new CloseMatcher(
-        this.searchList.value.map((entry) => foldText(entry.name + '\n' + entry.boxId)),
-      ),
+    () => new CloseMatcher(this.searchList.value.map((entry) => entry.name + '\n' + entry.boxId)),
   );
 
   /**

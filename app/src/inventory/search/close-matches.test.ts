@@ -48,7 +48,7 @@ describe('CloseMatcher', () => {
     '<b>Skis</b>\n15', // 6
     'Kitchen knives\n7', // 7
   ];
-  const matcher = new CloseMatcher(names.map(foldText));
+  const matcher = new CloseMatcher(names);
   const none = () => false;
 
   it.each([
@@ -65,7 +65,8 @@ describe('CloseMatcher', () => {
     ['cpu', []], // three letters: no typo forgiven
     ['cupz', []], // the entry's word has three letters
     ['plazez', []],
-    ['<b>', [6]],
+    // Text that folds to itself finds nothing by folding that the exact search does not.
+    ['<b>', []],
     ['', []],
     ['   ', []],
     ['!platez', []],
@@ -78,7 +79,7 @@ describe('CloseMatcher', () => {
   it('leaves out the entries it is told to skip, and stops at the limit', () => {
     expect(matcher.matches('platez', (entry) => entry === 1, 50)).toEqual([3]);
     expect(matcher.matches('kitchen', none, 1)).toEqual([0]);
-    const many = new CloseMatcher(Array.from({ length: 120 }, () => foldText('Plates')));
+    const many = new CloseMatcher(Array.from({ length: 120 }, () => 'Plates'));
     expect(many.matches('platez', none, 50)).toHaveLength(50);
   });
 });
