@@ -5,6 +5,7 @@ import { AccountPage } from './support/account-page';
 import { useAppSuite } from './support/app-suite';
 import { BoxWizardPage, fixture } from './support/box-wizard-page';
 import { phoneViewport } from './support/chromium';
+import { LabelPreviewPage } from './support/labels-page';
 import { MoveDayPage } from './support/move-day-page';
 import { openWithInventory, SearchPage } from './support/search-page';
 import { StowlyPage } from './support/stowly-page';
@@ -169,7 +170,7 @@ describe('no axe violations of any impact, light and dark', () => {
     expect(findings).toEqual(clean());
   }, 120_000);
 
-  it('on the move-day controls: status picker, truck loading with its undo bar, check-in', async () => {
+  it('on the move-day controls and the label preview', async () => {
     const opened = await openWithInventory(suite.browser, suite.server.url, inventory);
     context = opened.context;
     const { app } = opened;
@@ -187,6 +188,13 @@ describe('no axe violations of any impact, light and dark', () => {
     await check(app, 'undo bar');
     await moveDay.openCheckIn('Flat move');
     await check(app, 'check-in view');
+    await app.page.keyboard.press('Escape');
+
+    const labels = new LabelPreviewPage(app);
+    await labels.openForProject('Flat move');
+    await check(app, 'label preview, A4 sheet');
+    await labels.chooseSize('Label printer');
+    await check(app, 'label preview, label printer');
     expect(findings).toEqual(clean());
   }, 120_000);
 

@@ -1,4 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
+import { axeInBothThemes } from './support/accessibility';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { renderSVG } from 'uqr';
 import { join } from 'node:path';
@@ -335,8 +336,7 @@ describe('scanning', () => {
       expect(new URL(app.page.url()).origin).toBe(suite.server.url);
       expect(await scanner.dialog.isVisible()).toBe(true);
       expect(await scanner.liveTracks()).toBe(1);
-      const result = await new AxeBuilder({ page: app.page }).include('.scanner').analyze();
-      expect(result.violations.map((v) => v.id)).toEqual([]);
+      expect(await axeInBothThemes(app.page, '.scanner')).toEqual([]);
       await scanner.close();
       expect(await scanner.liveTracks()).toBe(0);
 
@@ -360,8 +360,7 @@ describe('scanning', () => {
       await scanner.open();
       await scanner.dialog.getByText("Stowly can't use the camera.").waitFor();
       expect(await scanner.dialog.locator('.scanner-reason').textContent()).toMatch(/\S/);
-      const result = await new AxeBuilder({ page: app.page }).include('.scanner').analyze();
-      expect(result.violations.map((v) => v.id)).toEqual([]);
+      expect(await axeInBothThemes(app.page, '.scanner')).toEqual([]);
       await scanner.close();
     } finally {
       await context.close();
