@@ -25,6 +25,7 @@ import {
   SearchPage,
   type Inventory,
 } from './support/search-page';
+import { MoveDayPage } from './support/move-day-page';
 import { StowlyPage } from './support/stowly-page';
 
 const odd = {
@@ -322,6 +323,24 @@ describe('scanning', () => {
       await app.dialog('Kitchen (Box. 12)').waitFor({ timeout: 20_000 });
       await scanner.dialog.waitFor({ state: 'hidden' });
       expect(await scanner.liveTracks()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('checks a box in at the new home by scanning its label in the check-in view', async () => {
+    const { context, app } = await filming(labelFile);
+    try {
+      const moveDay = new MoveDayPage(app);
+      const view = await moveDay.openCheckIn('Flat move');
+      await view.getByRole('button', { name: 'Scan labels' }).click();
+      const scanner = new ScannerPage(app);
+      await scanner.dialog.waitFor();
+      await scanner.message.getByText('Box 12 checked in').waitFor({ timeout: 20_000 });
+      await scanner.close();
+      expect(await scanner.liveTracks()).toBe(0);
+      expect(await moveDay.missing(view)).toEqual(['Bedroom (1): 13']);
+      expect(await moveDay.checkedIn(view)).toEqual([expect.stringMatching(/^Box 12, Kitchen · /)]);
     } finally {
       await context.close();
     }

@@ -62,6 +62,8 @@ export const dashboardScreen: ScreenFactory = (ctx) => {
     onCode(text) {
       const boxId = boxOfLabelText(text, ctx.settings.appAddress);
       if (boxId === undefined) return { close: false, message: notALabel };
+      // At the new home the scanner checks boxes in, one label after another.
+      if (checkIn.open.value) return { close: false, message: checkIn.scanned(boxId) };
       void openByNumber(boxId);
       return { close: true };
     },
@@ -104,7 +106,7 @@ export const dashboardScreen: ScreenFactory = (ctx) => {
         <BackupReminderView reminder={reminder} />
         <StatusChips filter={listing.statusFilter} />
         <ProjectList listing={listing} />
-        <CheckInView checkIn={checkIn} />
+        <CheckInView checkIn={checkIn} onScan={() => void scanner.start()} />
         <UndoBar loading={truck} />
         <AddProjectDialog controller={addProject} />
         <RenameDialog controller={rename} />

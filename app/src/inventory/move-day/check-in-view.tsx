@@ -68,7 +68,7 @@ function onBoxButton(act: (boxId: number) => void) {
 }
 
 /** The check-in view: tap a missing box when it comes off the truck. */
-export function CheckInView({ checkIn }: { checkIn: CheckIn }) {
+export function CheckInView({ checkIn, onScan }: { checkIn: CheckIn; onScan?: () => void }) {
   const missingId = useId();
   const checkedId = useId();
   const close = () => checkIn.close();
@@ -82,9 +82,18 @@ export function CheckInView({ checkIn }: { checkIn: CheckIn }) {
       onDismiss={close}
       class="check-in"
       footer={
-        <button type="button" class="btn" onClick={close}>
-          Close
-        </button>
+        <>
+          {onScan && (
+            <span class="footer-start">
+              <button type="button" class="btn btn-primary" onClick={onScan}>
+                Scan labels
+              </button>
+            </span>
+          )}
+          <button type="button" class="btn" onClick={close}>
+            Close
+          </button>
+        </>
       }
     >
       <p class="check-in-announcement" role="status" aria-live="polite">

@@ -128,6 +128,23 @@ export class CheckIn {
     });
   }
 
+  /**
+   * A label read by the scanner while the view is open: checks its box in when it belongs
+   * here. Gives what the scanner should say, so unloading can go on label after label.
+   */
+  scanned(boxId: number): string {
+    const box = this.boxes.value.find((b) => b.boxId === boxId);
+    if (!box) return `Box ${boxId} is not in this project.`;
+    // The camera reads a label many times over: a box checked in here just now says so again.
+    if (isMoved(box.status)) {
+      return this.#changes.get(boxId) === moved
+        ? `Box ${boxId} checked in`
+        : `Box ${boxId} is already checked in.`;
+    }
+    void this.checkIn(boxId);
+    return `Box ${boxId} checked in`;
+  }
+
   private replace(changed: CheckInBox): void {
     this.boxes.value = this.boxes.value.map((b) => (b.boxId === changed.boxId ? changed : b));
   }

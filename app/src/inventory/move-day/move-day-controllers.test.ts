@@ -81,6 +81,21 @@ describe('the check-in view', () => {
     expect(checkIn.boxes.value.map((b) => b.boxId)).toEqual([10, 12, 13]);
   });
 
+  it('checks in a scanned label of its project, and says what it did with others', async () => {
+    const { kit, statuses } = await movingProject();
+    const checkIn = new CheckIn(kit.ctx);
+    await checkIn.show(1, 'Flat');
+    expect(checkIn.scanned(12)).toBe('Box 12 checked in');
+    await kit.whenIdle();
+    expect(statuses()[2]).toBe(2);
+    // The same label read again in the next pictures.
+    expect(checkIn.scanned(12)).toBe('Box 12 checked in');
+    expect(checkIn.scanned(13)).toBe('Box 13 is already checked in.');
+    expect(checkIn.scanned(99)).toBe('Box 99 is not in this project.');
+    await kit.whenIdle();
+    expect(statuses()).toEqual([1, 1, 2, 3]);
+  });
+
   it('names boxes without a room', () => {
     const box = (boxId: number, room: string | null) => ({
       boxId,
