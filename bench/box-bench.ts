@@ -80,7 +80,7 @@ async function appRoads(server: RunningServer, dir: string): Promise<AppFigures>
     await app.waitForScreen('dashboard');
     await app.addProject('moving', 'Bench move');
     const boxes = new BoxWizardPage(app);
-    const picture = Buffer.from((await app.page.evaluate(cameraPictureScript)) as string, 'base64');
+    const picture = Buffer.from(await app.page.evaluate<string>(cameraPictureScript), 'base64');
     const picturePath = join(dir, 'camera.jpg');
     writeFileSync(picturePath, picture);
 
@@ -99,7 +99,7 @@ async function appRoads(server: RunningServer, dir: string): Promise<AppFigures>
         items: ITEMS,
         photos: await photosOf(app.page),
       };
-      const result = (await app.page.evaluate(timedSaveScript)) as { ms: number };
+      const result = await app.page.evaluate<{ ms: number }>(timedSaveScript);
       if (run > 0) save.push(result.ms);
       if (run < RUNS) await boxes.tapOutside();
     }
@@ -111,10 +111,12 @@ async function appRoads(server: RunningServer, dir: string): Promise<AppFigures>
 
 /** The photo rows' data and captions, exactly as the save will store them. */
 function photosOf(page: Page) {
-  return page.evaluate(`[...document.querySelectorAll('.modal.box-wizard .photo-row')].map((row) => ({
+  return page.evaluate<
+    { data: string; caption: string }[]
+  >(`[...document.querySelectorAll('.modal.box-wizard .photo-row')].map((row) => ({
     data: row.querySelector('img').getAttribute('src'),
     caption: row.querySelector('input').value,
-  }))`) as Promise<{ data: string; caption: string }[]>;
+  }))`);
 }
 
 /** The same transaction on native SQLite in Node, on a file, with the same photos. */

@@ -110,12 +110,12 @@ async function listingRun(page: Page, baseUrl: string, first: boolean): Promise<
       return performance.now() - Math.max(window.__bench.firstFrame, t ? t.start + t.duration : 0) > 1000; })()`,
     'a quiet second after the listing',
   );
-  const raw = (await page.evaluate('window.__bench')) as {
+  const raw = await page.evaluate<{
     opened: number;
     firstFrame: number;
     drawn: DrawnCard[];
     longTasks: { start: number; duration: number }[];
-  };
+  }>('window.__bench');
   const inLoad = raw.longTasks.filter((t) => t.start + t.duration >= raw.opened);
   return {
     firstCards: raw.firstFrame - raw.opened,
@@ -291,7 +291,7 @@ async function detailRuns(page: Page) {
   const dom: number[] = [];
   const decoded: number[] = [];
   for (let run = 0; run <= DETAIL_RUNS; run++) {
-    const result = (await page.evaluate(timedDetailScript)) as { dom: number; decoded: number };
+    const result = await page.evaluate<{ dom: number; decoded: number }>(timedDetailScript);
     if (run > 0) {
       dom.push(result.dom);
       decoded.push(result.decoded);
@@ -341,6 +341,8 @@ async function keystrokeRuns(page: Page, inventory: Inventory) {
       const { names, ids } = (window as unknown as { __floor: { names: string[]; ids: string[] } })
         .__floor;
       const field = document.querySelector<HTMLInputElement>('#search-panel input')!;
+      // The setter is called on the field below, as the page's own input would set it.
+      // eslint-disable-next-line @typescript-eslint/unbound-method
       const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
       const plainFilter = (typed: string): number[] => {
         const text = typed.trim();
@@ -460,9 +462,9 @@ async function measureSize(
     // The floors, in the same run: native SQLite in Node, and bare DOM in the same browser.
     const nativeQuery = nativeListing(inventory.file);
     const native = nativeDetail(inventory.file);
-    const stylesheets = (await page.evaluate(
+    const stylesheets = await page.evaluate<string[]>(
       `[...document.querySelectorAll('link[rel=stylesheet]')].map((l) => new URL(l.href).pathname)`,
-    )) as string[];
+    );
     const bareUrl = server.url + '/bench-bare.html';
     const html = bareListingPage(stylesheets);
     await context.route(bareUrl, (route) =>
@@ -474,22 +476,22 @@ async function measureSize(
     for (let run = 0; run <= LISTING_RUNS; run++) {
       await bare.goto(bareUrl);
       await until(bare, "'renderBare' in window", 'the bare page');
-      const ms = (await bare.evaluate(
+      const ms = await bare.evaluate<number>(
         (cards) =>
           (window as unknown as { renderBare: (c: unknown) => Promise<number> }).renderBare(cards),
         drawn,
-      )) as number;
+      );
       if (run > 0) bareCards.push(ms);
     }
     await bare.evaluate(bareDetailScript);
     for (let run = 0; run <= DETAIL_RUNS; run++) {
-      const ms = (await bare.evaluate(
+      const ms = await bare.evaluate<number>(
         (view) =>
           (window as unknown as { renderDetail: (v: unknown) => Promise<number> }).renderDetail(
             view,
           ),
         native.view,
-      )) as number;
+      );
       if (run > 0) detailBare.push(ms);
     }
     return {
@@ -521,7 +523,7 @@ async function measureSize(
 async function cameraPhoto(browser: Browser): Promise<string> {
   const page = await browser.newPage();
   try {
-    return (await page.evaluate(`(() => {
+    return await page.evaluate<string>(`(() => {
       const w = 800, h = 600;
       const c = document.createElement('canvas'); c.width = w; c.height = h;
       const g = c.getContext('2d');
@@ -533,7 +535,7 @@ async function cameraPhoto(browser: Browser): Promise<string> {
       }
       g.putImageData(img, 0, 0);
       return c.toDataURL('image/jpeg', 0.25);
-    })()`)) as string;
+    })()`);
   } finally {
     await page.close();
   }

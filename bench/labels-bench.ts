@@ -121,6 +121,8 @@ async function keystrokesInApp(page: Page, list: Row[]) {
           .toLowerCase();
       const prefolded = names.map(fold);
       const field = document.querySelector<HTMLInputElement>('#search-panel input')!;
+      // The setter is called on the field below, as the page's own input would set it.
+      // eslint-disable-next-line @typescript-eslint/unbound-method
       const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
       const app: number[] = [];
       const floor: number[] = [];
@@ -186,7 +188,7 @@ async function scanning(page: Page) {
     decodes: performance.getEntriesByName('qr-frame-decode').map((entry) => entry.duration),
     longTasks: (window as unknown as { longTasks: number[] }).longTasks,
     frame: (() => {
-      const video = document.querySelector('.viewfinder video') as HTMLVideoElement | null;
+      const video = document.querySelector<HTMLVideoElement>('.viewfinder video');
       return video ? `${video.videoWidth} x ${video.videoHeight}` : 'none';
     })(),
   }));

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { buildApp } from './app.js';
 import { sweepThrottle } from './auth/throttle.js';
-import { ConfigError, loadConfig, type Config } from './config.js';
+import { ConfigError, loadConfig, type Config, type RateLimits } from './config.js';
 import { openDatabase, type AccountsDb } from './db/connect.js';
 import { migrateToLatest } from './db/migrations.js';
 import { createMailer } from './mail/mailer.js';
@@ -12,7 +12,11 @@ const shutdownGraceMs = 10_000;
 /** Ended sessions, forgotten devices, spent or stale tokens and old throttle windows are of no use to anyone. */
 async function sweep(accounts: AccountsDb, config: Config): Promise<void> {
   const now = Date.now();
-  const longestWindow = Math.max(...Object.values(config.rateLimits).map((l) => l.windowMs));
+  const longestWindow = Math.max(
+    ...Object.keys(config.rateLimits).map(
+      (name) => config.rateLimits[name as keyof RateLimits].windowMs,
+    ),
+  );
   await sweepThrottle(accounts.db, now, longestWindow);
   await accounts.db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
   await accounts.db.deleteFrom('known_devices').where('expires_at', '<=', now).execute();

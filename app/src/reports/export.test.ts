@@ -81,15 +81,7 @@ describe('the export file name', () => {
     [2023, 12, 31, 23, 59, 59, 'export-31-12-2023 11-59.csv'],
     [2024, 1, 1, 1, 0, 10, 'export-01-01-2024 1-10.csv'],
   ])('at %i-%i-%i %i:%i:%i is %j, and the same without ".csv" for PDF', (...parts) => {
-    const [year, month, day, hour, minute, second, csv] = parts as [
-      number,
-      number,
-      number,
-      number,
-      number,
-      number,
-      string,
-    ];
+    const [year, month, day, hour, minute, second, csv] = parts;
     const at = new Date(year, month - 1, day, hour, minute, second);
     expect(exportFileName(at, 'csv')).toBe(csv);
     expect(exportFileName(at, 'pdf')).toBe(csv.slice(0, -'.csv'.length));

@@ -137,7 +137,7 @@ describe('the project filter', () => {
       ],
     ];
     for (const [selection, rows] of cases) {
-      controller.chooseProject(selection);
+      void controller.chooseProject(selection);
       await storeSettled(kit);
       expect(controller.projectSelection.value).toBe(selection);
       expect(controller.rows.value, `selection ${selection}`).toEqual(rows);
@@ -148,7 +148,7 @@ describe('the project filter', () => {
   it('binds the chosen id, so a crafted value matches no project instead of changing the query', async () => {
     const kit = await kitWith(projects);
     const controller = await openReports(kit);
-    controller.chooseProject('1 OR 1=1');
+    void controller.chooseProject('1 OR 1=1');
     await storeSettled(kit);
     expect(controller.rows.value).toEqual([]);
     expect(kit.logged).toEqual([]);
@@ -162,7 +162,7 @@ describe('sending the report', () => {
       const kit = await kitWith([{ name: 'Archived', status: 99 }]);
       const controller = await openReports(kit);
       await storeSettled(kit);
-      controller[press]();
+      void controller[press]();
       await kit.alertsShown(1);
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(kit.alerts).toEqual([{ message: noDataMessage, overlayShown: false }]);
@@ -179,12 +179,12 @@ describe('sending the report', () => {
       const kit = await kitWith(projects);
       const controller = await openReports(kit);
       await storeSettled(kit);
-      controller.chooseProject('4');
+      void controller.chooseProject('4');
       await storeSettled(kit);
 
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(new Date(2016, 2, 9, 15, 4, 7));
-      controller[press]();
+      void controller[press]();
       vi.useRealTimers();
       expect(kit.ctx.loader.shown.value).toBe(true);
 
@@ -214,7 +214,7 @@ describe('sending the report', () => {
     await kit.seed([{ name: 'Loft' }]);
     const controller = await openReports(kit);
     await storeSettled(kit);
-    controller.sendPdf();
+    void controller.sendPdf();
     const request = await server.nextRequest();
     expect(fieldsOf(request.body).email).toBe('');
     request.respond(200, '1');
@@ -230,7 +230,7 @@ describe('sending the report', () => {
     const controller = await openReports(kit);
     await storeSettled(kit);
 
-    controller.sendCsv();
+    void controller.sendCsv();
     if (status !== 0) (await server.nextRequest()).respond(status, '1');
     await kit.alertsShown(1);
     const failure = status === 0 ? offlineMessage : serverFailureMessage;
@@ -238,7 +238,7 @@ describe('sending the report', () => {
 
     // The user may press again, and the next reply is handled by itself.
     kit.dismissAlerts();
-    controller.sendPdf();
+    void controller.sendPdf();
     expect(kit.ctx.loader.shown.value).toBe(true);
     if (status !== 0) (await server.nextRequest()).respond(200, '');
     await kit.alertsShown(2);
@@ -252,7 +252,7 @@ describe('sending the report', () => {
     const kit = await kitWith([{ name: 'Loft' }]);
     const controller = await openReports(kit);
     await storeSettled(kit);
-    controller.sendCsv();
+    void controller.sendCsv();
     const request = await server.nextRequest();
     kit.ctx.scope.dispose();
     request.respond(200, '1');

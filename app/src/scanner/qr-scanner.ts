@@ -65,7 +65,11 @@ export class QrScanner {
       decoder.dispose();
       this.#decoder = undefined;
       this.failure.value =
-        error instanceof Error ? error.message || error.name : String(error ?? 'unknown');
+        error instanceof Error
+          ? error.message || error.name
+          : typeof error === 'string' && error !== ''
+            ? error
+            : 'unknown';
       return;
     }
     // Closed while the camera was starting: it must not stay on.

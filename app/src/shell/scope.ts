@@ -16,16 +16,14 @@ export class Scope {
 
   /** The same result, unless the screen is left first: then it never arrives. */
   guard<T>(promise: Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      promise.then(
-        (value) => {
-          if (!this.#disposed) resolve(value);
-        },
-        (error: unknown) => {
-          if (!this.#disposed) reject(error);
-        },
-      );
-    });
+    const never = new Promise<T>(() => undefined);
+    return promise.then(
+      (value) => (this.#disposed ? never : value),
+      (error: unknown) => {
+        if (this.#disposed) return never;
+        throw error;
+      },
+    );
   }
 
   /** Returns what cancels the timer before it fires. */

@@ -23,7 +23,7 @@ export interface ScreenContext {
   readonly frame: FrameState | undefined;
   /** Work of this screen not in the store yet; anything that would reload the app asks it. */
   readonly unsavedWork?: UnsavedWork;
-  openScreen(key: ScreenKey): void;
+  readonly openScreen: (key: ScreenKey) => void;
   /** The box a `#/box/N` address asked for, once: the dashboard shows it as it opens. */
   takeBoxLink(): number | undefined;
 }

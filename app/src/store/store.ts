@@ -126,8 +126,8 @@ export function createStore(database: DatabasePort, log: LogPort) {
     return track(
       new Promise((resolve, reject) => {
         firstOnOpen.push((openError) => {
-          if (openError !== undefined) reject(openError);
-          else void createTablesAndIndexes().then(resolve, reject);
+          if (openError === undefined) void createTablesAndIndexes().then(resolve, reject);
+          else reject(openError instanceof Error ? openError : new Error(messageOf(openError)));
         });
       }),
     );

@@ -52,7 +52,7 @@ export function nodeDatabaseFiles(
       return new File(parts as Uint8Array<ArrayBuffer>[], 'backup');
     },
     async writeDatabaseFile() {
-      return new File([(await database.exportFile()) as Uint8Array<ArrayBuffer>], 'database');
+      return new File([await database.exportFile()], 'database');
     },
     async stageRestore(file, passphrase, onProgress) {
       staged = null;

@@ -96,8 +96,12 @@ export class OutboxSender {
 
   /** Resolves once a pass begun now has sent everything that is due. */
   async idle(): Promise<void> {
-    while (this.pass) await this.pass;
+    await this.passesDone();
     this.wake();
+    await this.passesDone();
+  }
+
+  private async passesDone(): Promise<void> {
     while (this.pass) await this.pass;
   }
 

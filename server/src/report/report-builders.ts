@@ -100,7 +100,9 @@ export class ReportBuilders {
   async close(): Promise<void> {
     this.closed = true;
     for (const job of this.queue.splice(0)) job.reject(new Error('report builders are closed'));
-    await Promise.all(this.slots.map((slot) => slot.worker?.thread.terminate()));
+    await Promise.all(
+      this.slots.flatMap((slot) => (slot.worker ? [slot.worker.thread.terminate()] : [])),
+    );
   }
 
   private next(): void {

@@ -36,7 +36,9 @@ export function readForm<const Name extends string>(
 ): Record<Name, string> {
   const body = request.body;
   const fields: FormFields =
-    typeof body === 'object' && body !== null ? (body as FormFields) : Object.create(null);
+    typeof body === 'object' && body !== null
+      ? (body as FormFields)
+      : (Object.create(null) as FormFields);
   const result = {} as Record<Name, string>;
   for (const name of names) {
     const value = fields[name];

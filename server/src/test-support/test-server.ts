@@ -128,7 +128,7 @@ export async function startTestServer(options: TestServerOptions): Promise<TestS
     config,
     accounts,
     mailer,
-    now: clock.now,
+    now: () => clock.now(),
     log: options.log ?? false,
     reportLimits: options.reportLimits,
     reportBuilders: options.reportBuilders,

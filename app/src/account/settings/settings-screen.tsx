@@ -19,7 +19,7 @@ export const settingsScreen: ScreenFactory = (ctx) => {
           noValidate
           onSubmit={(event) => {
             event.preventDefault();
-            controller.updatePassword();
+            void controller.updatePassword();
           }}
         >
           <div class="form-group">
@@ -58,7 +58,7 @@ export const settingsScreen: ScreenFactory = (ctx) => {
         <hr class="settings-separator" />
         <BackupSectionView section={backup} />
         <hr class="settings-separator" />
-        <button type="button" class="btn btn-danger" onClick={() => controller.logout()}>
+        <button type="button" class="btn btn-danger" onClick={() => void controller.logout()}>
           Logout
         </button>
       </Frame>

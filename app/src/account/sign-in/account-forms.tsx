@@ -102,7 +102,7 @@ export function SignInForm({ controller, back, firstField }: FaceProps) {
       tabId="sign-in-tab"
       back={back}
       notice={controller.signInNotice.value}
-      onSubmit={() => controller.signIn()}
+      onSubmit={() => void controller.signIn()}
     >
       <Field
         id="login-email"
@@ -143,7 +143,7 @@ export function SignUpForm({
       tabId="sign-up-tab"
       back={back}
       notice={controller.signUpNotice.value}
-      onSubmit={() => controller.signUp()}
+      onSubmit={() => void controller.signUp()}
     >
       <Field
         id="sign-up-email"

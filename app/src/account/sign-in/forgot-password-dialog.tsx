@@ -35,7 +35,7 @@ export function ForgotPasswordDialog({ controller }: { controller: SignInControl
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
-          controller.requestPasswordReset();
+          void controller.requestPasswordReset();
         }}
       >
         <input

@@ -44,7 +44,7 @@ export function ItemsStep({ wizard }: { wizard: BoxWizard }) {
           type="button"
           class="btn btn-primary save-box"
           disabled={wizard.saving.value}
-          onClick={() => wizard.save()}
+          onClick={() => void wizard.save()}
         >
           {wizard.saveLabel.value}
         </button>

@@ -29,7 +29,7 @@ export function PhotoStep({ wizard }: { wizard: BoxWizard }) {
           </li>
         ))}
       </ul>
-      <button type="button" class="btn add-photo" onClick={() => wizard.takePhoto()}>
+      <button type="button" class="btn add-photo" onClick={() => void wizard.takePhoto()}>
         <Icon name="plus" size={18} /> Add Photo
       </button>
       <div class="step-foot">

@@ -35,7 +35,7 @@ export function RoomStep({ wizard }: { wizard: BoxWizard }) {
               type="button"
               class="btn add-room"
               aria-label="Add room"
-              onClick={() => wizard.addRoom()}
+              onClick={() => void wizard.addRoom()}
             >
               <Icon name="plus" size={18} />
             </button>
@@ -56,7 +56,7 @@ export function RoomStep({ wizard }: { wizard: BoxWizard }) {
                 type="button"
                 class="row-remove"
                 aria-label={'Remove room ' + (room.name ?? '')}
-                onClick={() => wizard.removeRoom(room.id)}
+                onClick={() => void wizard.removeRoom(room.id)}
               >
                 <Icon name="bin" size={16} />
               </button>

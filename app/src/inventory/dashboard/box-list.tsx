@@ -111,6 +111,9 @@ export function BoxList({ boxes, listView, initialRuns, onOpen }: BoxListProps) 
     }
   }
   return (
+    // One listener for every ring: the clicks come from the buttons inside, which the
+    // keyboard reaches and activates as buttons.
+    // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-noninteractive-element-interactions
     <ul class="box-list" onClick={onClick}>
       {children}
     </ul>

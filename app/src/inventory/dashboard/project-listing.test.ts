@@ -191,13 +191,13 @@ describe('the cards', () => {
   it('open the rename dialog filled from the store, and nothing when the read fails', async () => {
     const kit = await dashboardWith(`INSERT INTO Moving (name, type) VALUES ('It''s "mine"', 1)`);
     const { controller, renames } = listing(kit);
-    controller.openRename(1);
-    controller.openRename(7);
+    void controller.openRename(1);
+    void controller.openRename(7);
     await kit.whenIdle();
     expect(renames).toEqual([[1, 'It\'s "mine"']]);
 
     kit.raw().exec('DROP TABLE Moving');
-    controller.openRename(1);
+    void controller.openRename(1);
     await kit.whenIdle();
     expect(renames).toHaveLength(1);
     expect(kit.log.lines).toEqual(['Transaction ERROR: no such table: Moving']);

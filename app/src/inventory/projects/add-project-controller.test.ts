@@ -23,7 +23,7 @@ describe('the add-project dialog', () => {
       add.openFor(type);
       expect([add.open.value, add.title.value, add.panel.value]).toEqual([true, title, 'form']);
       add.name.value = 'Summer move';
-      add.save();
+      void add.save();
       await kit.whenIdle();
 
       expect(add.panel.value).toBe(panel);
@@ -52,7 +52,7 @@ describe('the add-project dialog', () => {
       const add = new AddProjectController(kit.ctx);
       add.openFor(2);
       add.name.value = name;
-      add.save();
+      void add.save();
       await kit.whenIdle();
     }
     expect(projects(kit).map((row) => (row as { name: string }).name)).toEqual(names);
@@ -62,8 +62,8 @@ describe('the add-project dialog', () => {
     const { kit, add } = await dialog();
     add.openFor(1);
     add.name.value = 'Once';
-    add.save();
-    add.save();
+    void add.save();
+    void add.save();
     await kit.whenIdle();
     expect(projects(kit)).toHaveLength(1);
   });
@@ -77,7 +77,7 @@ describe('the add-project dialog', () => {
       );
     add.openFor(1);
     add.name.value = 'Flat';
-    add.save();
+    void add.save();
     await kit.whenIdle();
 
     expect(kit.systemAlerts).toEqual(['Transaction ERROR: disk is full']);
@@ -88,7 +88,7 @@ describe('the add-project dialog', () => {
 
     // It can be tried again.
     kit.raw().exec('DROP TRIGGER refuse');
-    add.save();
+    void add.save();
     await kit.whenIdle();
     expect(add.panel.value).toBe('movingAdded');
   });
@@ -115,7 +115,7 @@ describe('the add-project dialog', () => {
       'form',
     ]);
 
-    add.save();
+    void add.save();
     await kit.whenIdle();
     add.hide();
     add.openFor(1);

@@ -17,7 +17,7 @@ export function AddProjectDialog({ controller }: { controller: AddProjectControl
         <form
           onSubmit={(event) => {
             event.preventDefault();
-            controller.save();
+            void controller.save();
           }}
         >
           <ProjectNameField id="project-name" placeholder="Project Name" name={controller.name} />

@@ -24,7 +24,7 @@ export function RenameDialog({ controller }: { controller: RenameProjectControll
         id="rename-form"
         onSubmit={(event) => {
           event.preventDefault();
-          controller.save();
+          void controller.save();
         }}
       >
         <ProjectNameField

@@ -22,7 +22,7 @@ describe('the rename dialog', () => {
       rename.show(2, 'Cellar');
       expect([rename.open.value, rename.name.value]).toEqual([true, 'Cellar']);
       rename.name.value = typed;
-      rename.save();
+      void rename.save();
       await kit.whenIdle();
 
       expect(names(kit)).toEqual(['Flat', typed]);
@@ -46,7 +46,7 @@ describe('the rename dialog', () => {
       );
     rename.show(1, 'Flat');
     rename.name.value = 'Renamed';
-    rename.save();
+    void rename.save();
     await kit.whenIdle();
 
     expect(names(kit)).toEqual(['Flat', 'Cellar']);

@@ -21,7 +21,7 @@ export function RemovalCard({
           type="button"
           class="icon-button remove-project"
           aria-label={`Remove project ${name}`}
-          onClick={() => listing.confirmRemoveProject(project.id)}
+          onClick={() => void listing.confirmRemoveProject(project.id)}
         >
           <Icon name="bin" />
         </button>
@@ -37,7 +37,7 @@ export function RemovalCard({
                 type="button"
                 class="remove-box-link"
                 aria-label={`Remove box ${box.boxId}`}
-                onClick={() => listing.confirmRemoveBox(box.boxId)}
+                onClick={() => void listing.confirmRemoveBox(box.boxId)}
               >
                 Remove
               </button>

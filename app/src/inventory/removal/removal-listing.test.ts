@@ -76,7 +76,7 @@ describe('removing', () => {
     ],
   ])('%s after "Yes", then loads the screen again', async (_, tap, question, left) => {
     const screen = await openRemovalScreen();
-    tap(screen.listing);
+    void tap(screen.listing);
     expect(screen.dialogMessages()).toEqual([question]);
     screen.answerConfirm(true);
     await screen.whenIdle();
@@ -92,7 +92,7 @@ describe('removing', () => {
     ['a project', (l: RemovalListing) => l.confirmRemoveProject(1)],
   ])('"No" removes nothing from %s and does not reload', async (_, tap) => {
     const screen = await openRemovalScreen();
-    tap(screen.listing);
+    void tap(screen.listing);
     screen.answerConfirm(false);
     await screen.whenIdle();
     expect(screen.rows()).toEqual(screen.before);
@@ -114,7 +114,7 @@ describe('removing', () => {
     screen.db.exec(
       `CREATE TRIGGER refuse BEFORE DELETE ON ${table} BEGIN SELECT RAISE(ABORT, 'disk says no'); END`,
     );
-    remove(screen.listing);
+    void remove(screen.listing);
     await screen.whenIdle();
     expect(screen.rows()).toEqual(screen.before);
     expect(screen.logged).toEqual(['Transaction ERROR: disk says no']);
@@ -124,8 +124,8 @@ describe('removing', () => {
 
   it('leaves no box, item or photo of a removed project, even among others', async () => {
     const screen = await openRemovalScreen();
-    screen.listing.removeProject(1);
-    screen.listing.removeBox(20);
+    void screen.listing.removeProject(1);
+    void screen.listing.removeBox(20);
     await screen.whenIdle();
     const orphans = screen.db
       .prepare(
@@ -144,7 +144,7 @@ describe('removing', () => {
 
   it('acts on nothing once the screen is left while the removal runs', async () => {
     const screen = await openRemovalScreen();
-    screen.listing.removeBox(10);
+    void screen.listing.removeBox(10);
     screen.ctx.scope.dispose();
     await screen.whenIdle();
     expect(screen.rows().boxes).toEqual([11, 20]);

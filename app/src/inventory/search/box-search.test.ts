@@ -119,7 +119,7 @@ describe('hits', () => {
       { id: 3, parentId: 1, name: 'מטבח', items: ['<b>bold</b>', '100% cotton'] },
       { id: 4, parentId: 1, name: 'Hall', items: ['a.*[(b', 'snake_case'] },
     ]);
-    deviceReady();
+    void deviceReady();
     await whenIdle();
     expect(typed(text)).toEqual(expected);
   });
@@ -128,7 +128,7 @@ describe('hits', () => {
     const many: SeedBox[] = [{ id: 1, parentId: 1, name: 'Attic', items: [] }];
     for (let i = 0; i < 2 * hitsPageSize + 10; i++) many[0]!.items!.push(`Book ${i}`);
     const { search, typed, deviceReady, whenIdle } = await openSearch(many);
-    deviceReady();
+    void deviceReady();
     await whenIdle();
     expect(typed('book')).toHaveLength(hitsPageSize);
     expect(search.hits.value).toHaveLength(2 * hitsPageSize + 10);
@@ -170,7 +170,7 @@ describe('load', () => {
     await whenIdle();
     // Nothing is read before the device is ready.
     expect(search.searchList.value).toEqual([]);
-    deviceReady();
+    void deviceReady();
     await whenIdle();
     expect(search.shownHits.value.map((hit) => hit.label)).toEqual(['Plates (Box. 12)']);
   });
@@ -178,7 +178,7 @@ describe('load', () => {
   it('finds nothing when a read fails, and says so only in the developer log', async () => {
     const { db, search, typed, deviceReady, whenIdle, logged } = await openSearch();
     db.exec('DROP TABLE boxes_itemList');
-    deviceReady();
+    void deviceReady();
     await whenIdle();
     expect(search.searchList.value).toEqual([]);
     expect(typed('kit')).toEqual([]);
@@ -188,7 +188,7 @@ describe('load', () => {
   it('does not read the store again while the dashboard lives', async () => {
     const { db, typed, deviceReady, whenIdle } = await loadedSearch();
     db.exec("INSERT INTO boxes (id, parentId, name, size) VALUES (99, 1, 'Pantry', 'S')");
-    deviceReady();
+    void deviceReady();
     await whenIdle();
     expect(typed('pantry')).toEqual([]);
   });
@@ -199,7 +199,7 @@ describe('openHit', () => {
     const { search, detail, ctx, typed, whenIdle } = await loadedSearch();
     ctx.frame!.toggleSearch();
     typed('pla');
-    search.openHit(search.shownHits.value[0]!.boxId);
+    void search.openHit(search.shownHits.value[0]!.boxId);
     await whenIdle();
     expect(detail.open.value).toBe(true);
     expect(detail.content.value).toMatchObject({
@@ -220,7 +220,7 @@ describe('openHit', () => {
     ctx.frame!.toggleSearch();
     typed('lamp');
     db.prepare('DELETE FROM boxes WHERE id = ?').run(5);
-    search.openHit(5);
+    void search.openHit(5);
     await whenIdle();
     expect(detail.open.value).toBe(false);
     expect(detail.content.value).toBeNull();

@@ -67,7 +67,7 @@ export class CloseMatcher {
       for (const word of new Set(wordsOf(foldedText))) {
         if (letterCount(word) < typoMinLetters) continue;
         let byLength = this.#vocabulary.get(word.length);
-        if (!byLength) this.#vocabulary.set(word.length, (byLength = new Map()));
+        if (!byLength) this.#vocabulary.set(word.length, (byLength = new Map<string, number[]>()));
         const holders = byLength.get(word);
         if (holders) holders.push(entry);
         else byLength.set(word, [entry]);

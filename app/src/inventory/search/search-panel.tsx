@@ -47,7 +47,11 @@ export function SearchPanel({ search }: { search: BoxSearch }) {
         <ul class="search-hits" aria-label="Search results">
           {hits.map((hit) => (
             <li key={hit.key}>
-              <button type="button" class="search-hit" onClick={() => search.openHit(hit.boxId)}>
+              <button
+                type="button"
+                class="search-hit"
+                onClick={() => void search.openHit(hit.boxId)}
+              >
                 {hit.label}
               </button>
             </li>

@@ -1,12 +1,7 @@
 import type { ProgressListener } from '../../backup/backup-stream';
 import { DatabaseError, type DatabasePort, type StatementResult } from './contract';
 import { RestoreFileError, type DatabaseFilesPort, type StagedRestore } from './files-contract';
-import type {
-  WorkerReply,
-  WorkerReplyValue,
-  WorkerRequest,
-  WorkerRequestBody,
-} from './worker/protocol';
+import type { WorkerReply, WorkerReplyValue, WorkerRequestBody } from './worker/protocol';
 
 type Pending = {
   resolve: (value: WorkerReplyValue) => void;
@@ -47,7 +42,7 @@ export function workerDatabase(): DatabasePort & DatabaseFilesPort {
     const id = nextId++;
     return new Promise((resolve, reject) => {
       pending.set(id, { resolve, reject, onProgress });
-      worker.postMessage({ ...request, id } as WorkerRequest);
+      worker.postMessage({ ...request, id });
     });
   }
 

@@ -1,11 +1,11 @@
-import type { TimerHandle, TimersPort } from './contract';
+import type { TimersPort } from './contract';
 
 /** The runtime's own timers; tests drive them with fake timers. */
 export const globalTimers = {
   setTimeout(callback, ms) {
-    return setTimeout(callback, ms) as unknown as TimerHandle;
+    return setTimeout(callback, ms);
   },
   clearTimeout(handle) {
-    clearTimeout(handle as unknown as ReturnType<typeof setTimeout>);
+    clearTimeout(handle);
   },
 } satisfies TimersPort;

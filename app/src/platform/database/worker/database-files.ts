@@ -16,7 +16,7 @@ import {
   countInventory,
   type CandidateReader,
 } from '../../../store/check-restore-candidate';
-import type { Row, SqlValue } from '../contract';
+import type { Row } from '../contract';
 import type { StagedRestore } from '../files-contract';
 import { databaseChunks, databaseLength } from './database-chunks';
 import type { DatabaseSlots } from './database-slots';
@@ -31,7 +31,7 @@ export class CodedError extends Error {
 
 function readerOf(db: Database): CandidateReader {
   return {
-    rows: (sql, params = []) => db.selectObjects(sql, params as SqlValue[]) as Row[],
+    rows: (sql, params = []) => db.selectObjects(sql, params) as Row[],
   };
 }
 
@@ -100,7 +100,10 @@ export class DatabaseFiles {
         ? openBlobChunks(file, kind.header, passphrase ?? '', onProgress)
         : blobChunks(file, defaultChunkSize, onProgress);
     try {
-      await pool.importDb(target, async () => (await chunks.next()).value);
+      await pool.importDb(target, async () => {
+        const next = await chunks.next();
+        return next.done ? undefined : next.value;
+      });
     } catch (error) {
       slots.release(target);
       if (error instanceof BackupFileError) throw new CodedError(error.problem);

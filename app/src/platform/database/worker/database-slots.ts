@@ -48,7 +48,7 @@ export class DatabaseSlots {
     const db = this.control();
     let row: { active?: unknown; undo?: unknown } | undefined;
     try {
-      row = db.selectObject('SELECT active, undo FROM slots WHERE id = 1') as typeof row;
+      row = db.selectObject('SELECT active, undo FROM slots WHERE id = 1');
     } finally {
       db.close();
     }

@@ -26,7 +26,7 @@ export async function createOutgoingFile(kind: 'backup' | 'database'): Promise<O
   let at = 0;
   return {
     write(bytes) {
-      const written = access.write(bytes as Uint8Array<ArrayBuffer>, { at });
+      const written = access.write(bytes, { at });
       if (written !== bytes.length) throw new Error('The device is out of space');
       at += written;
     },
