@@ -35,12 +35,10 @@ function sweep() {
   const findings: Record<string, string[]> = {};
   return {
     findings,
-    async check(app: StowlyPage, step: string, include?: string) {
+    check: async (app: StowlyPage, step: string, include?: string) => {
       findings[step] = await axeInBothThemes(app.page, include);
     },
-    clean() {
-      return Object.fromEntries(Object.keys(findings).map((step) => [step, []]));
-    },
+    clean: () => Object.fromEntries(Object.keys(findings).map((step) => [step, []])),
   };
 }
 

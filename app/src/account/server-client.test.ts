@@ -37,7 +37,7 @@ function manualTimers() {
   const port: TimersPort = {
     setTimeout(callback, ms) {
       waiting.set(++ids, { callback, ms });
-      return ids as TimerHandle;
+      return ids;
     },
     clearTimeout(handle) {
       waiting.delete(handle as number);

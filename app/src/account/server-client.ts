@@ -65,7 +65,7 @@ export async function postToServer(
       resolve({ ok: false, problem: { kind: 'offline' } });
       abort.abort();
     }, replyTimeoutMs);
-    ctx.platform.http
+    void ctx.platform.http
       .post(
         ctx.settings.serverPath + endpoint,
         { 'Content-Type': 'application/x-www-form-urlencoded' },

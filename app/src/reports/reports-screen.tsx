@@ -35,7 +35,7 @@ export const reportsScreen: ScreenFactory = (ctx) => {
             id="report-project"
             class="form-control report-project"
             value={choices.length > 0 ? controller.projectSelection.value : undefined}
-            onChange={(event) => controller.chooseProject(event.currentTarget.value)}
+            onChange={(event) => void controller.chooseProject(event.currentTarget.value)}
           >
             {choices.map((choice) => (
               <option key={choice.value} value={choice.value}>
@@ -49,7 +49,7 @@ export const reportsScreen: ScreenFactory = (ctx) => {
               class="btn btn-primary"
               disabled={sending !== null}
               aria-busy={sending === 'pdf'}
-              onClick={() => controller.sendPdf()}
+              onClick={() => void controller.sendPdf()}
             >
               PDF
             </button>
@@ -58,7 +58,7 @@ export const reportsScreen: ScreenFactory = (ctx) => {
               class="btn btn-primary"
               disabled={sending !== null}
               aria-busy={sending === 'csv'}
-              onClick={() => controller.sendCsv()}
+              onClick={() => void controller.sendCsv()}
             >
               CSV
             </button>

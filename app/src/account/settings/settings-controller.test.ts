@@ -45,9 +45,9 @@ describe('opening the settings screen', () => {
 describe('updatePassword', () => {
   it('sends nothing for an empty field, and spaces as they are', async () => {
     const screen = await openScreen();
-    screen.controller.updatePassword();
+    void screen.controller.updatePassword();
     screen.controller.password.value = '   ';
-    screen.controller.updatePassword();
+    void screen.controller.updatePassword();
     // Requests go out in the order of the presses: the first to arrive is the second press.
     const request = await server.nextRequest();
     expect(request.url).toBe('/api/updatepassword.php');
@@ -60,7 +60,7 @@ describe('updatePassword', () => {
   it('sends an empty address when nobody is stored', async () => {
     const screen = await openScreen({});
     screen.controller.password.value = 'new pass';
-    screen.controller.updatePassword();
+    void screen.controller.updatePassword();
     const request = await server.nextRequest();
     expect(request.body).toBe('email=&password=new%20pass');
     request.respond(401, '');
@@ -71,7 +71,7 @@ describe('updatePassword', () => {
     const screen = await openScreen();
     screen.controller.password.value = 'a+b=c&d';
     for (const body of ['1', '1\n', '0', '2', 'abc']) {
-      screen.controller.updatePassword();
+      void screen.controller.updatePassword();
       (await server.nextRequest()).respond(200, body);
       await screen.idle();
     }
@@ -107,7 +107,7 @@ describe('updatePassword', () => {
     async (_, status, body, headers, message) => {
       const screen = await openScreen();
       screen.controller.password.value = 'new password';
-      screen.controller.updatePassword();
+      void screen.controller.updatePassword();
       (await server.nextRequest()).respond(status, body, headers);
       await screen.idle();
       expect(screen.dialogMessages()).toEqual([message]);
@@ -120,7 +120,7 @@ describe('updatePassword', () => {
   it('on an ended session signs out on the device and opens the sign-in screen once read', async () => {
     const screen = await openScreen();
     screen.controller.password.value = 'new password';
-    screen.controller.updatePassword();
+    void screen.controller.updatePassword();
     (await server.nextRequest()).respond(401, 'Not signed in');
     await screen.idle();
     expect(screen.dialogMessages()).toEqual([sessionEndedMessage]);
@@ -161,7 +161,7 @@ describe('updatePassword', () => {
 describe('logout', () => {
   it('asks first; "No" leaves everything as it was', async () => {
     const screen = await openScreen();
-    screen.controller.logout();
+    void screen.controller.logout();
     expect(screen.dialogMessages()).toEqual([logoutQuestion]);
     answerDialog(screen, false);
     await screen.idle();
@@ -174,7 +174,7 @@ describe('logout', () => {
 
   it('"Yes" shows the overlay, tells the server, forgets the address and opens sign-in without waiting', async () => {
     const screen = await openScreen();
-    screen.controller.logout();
+    void screen.controller.logout();
     answerDialog(screen, true);
     const request = await server.nextRequest();
     expect(request.url).toBe('/api/logout.php');
@@ -191,7 +191,7 @@ describe('logout', () => {
 
   it('signs out on the device when the server cannot be reached', async () => {
     const screen = await openScreen(undefined, `http://127.0.0.1:${await closedPort()}/api/`);
-    screen.controller.logout();
+    void screen.controller.logout();
     answerDialog(screen, true);
     await screen.idle();
     expect(screen.preferences.has('userEmail')).toBe(false);
@@ -207,7 +207,7 @@ describe('logout', () => {
     async (yes, kept, opened) => {
       const screen = await openScreen(undefined, `http://127.0.0.1:${await closedPort()}/api/`);
       screen.network.online = false;
-      screen.controller.logout();
+      void screen.controller.logout();
       const [request] = screen.ctx.dialogs.queue.value;
       expect(request?.message).toBe(offlineLogoutQuestion);
       expect(request?.kind === 'confirm' && request.labels).toEqual({

@@ -55,7 +55,7 @@ describe('signIn', () => {
     const screen = await openScreen();
     screen.controller.fields.loginEmail.value = 'a@b.c';
     screen.controller.fields.loginPassword.value = 'p&ss=w+rd';
-    screen.controller.signIn();
+    void screen.controller.signIn();
     const request = await answer(screen, 200, body);
     expect(request.url).toBe('/api/api_login.php');
     expect(request.body).toBe('email=a%40b.c&password=p%26ss%3Dw%2Brd');
@@ -67,7 +67,7 @@ describe('signIn', () => {
 
   it('sends empty fields as empty values', async () => {
     const screen = await openScreen();
-    screen.controller.signIn();
+    void screen.controller.signIn();
     expect((await answer(screen, 200, '0')).body).toBe('email=&password=');
   });
 
@@ -75,7 +75,7 @@ describe('signIn', () => {
     const screen = await openScreen();
     screen.controller.fields.loginEmail.value = ' Mixed@Case.ORG ';
     screen.controller.fields.loginPassword.value = 'secret';
-    screen.controller.signIn();
+    void screen.controller.signIn();
     screen.controller.fields.loginEmail.value = 'changed@later.org';
     await answer(screen, 200, '2\n');
     expect(screen.preferences.get('userEmail')).toBe(' Mixed@Case.ORG ');
@@ -88,9 +88,9 @@ describe('signIn', () => {
     [200, 'abc'],
   ])('an unlisted reply (%i %j) leaves the earlier notice as it was', async (status, body) => {
     const screen = await openScreen();
-    screen.controller.signIn();
+    void screen.controller.signIn();
     await answer(screen, 200, '1');
-    screen.controller.signIn();
+    void screen.controller.signIn();
     await answer(screen, status, body);
     expect(screen.controller.signInNotice.value).toBe(signInMessages.notActivated);
     expect(screen.dialogMessages()).toEqual([]);
@@ -101,7 +101,7 @@ describe('signIn', () => {
     const screen = await openScreen();
     screen.controller.fields.loginEmail.value = 'a@b.c';
     screen.controller.fields.loginPassword.value = 'secret';
-    screen.controller.signIn();
+    void screen.controller.signIn();
     await answer(screen, 500, '2');
     expect(screen.dialogMessages()).toEqual([serverFailureMessage]);
     expect(screen.controller.fields.loginEmail.value).toBe('a@b.c');
@@ -121,7 +121,7 @@ describe('signIn', () => {
     expect(screen.sent()).toBe(1);
     expect(screen.controller.signInBusy.value).toBe(false);
     expect(screen.controller.signInNotice.value).toBe(signInMessages.notActivated);
-    screen.controller.signIn();
+    void screen.controller.signIn();
     await answer(screen, 200, '0');
     expect(screen.sent()).toBe(2);
     expect(screen.controller.signInNotice.value).toBe(signInMessages.invalidDetails);
@@ -138,7 +138,7 @@ describe('signIn', () => {
     ],
   ])('shows %s in the sign-in notice', async (_, status, body, headers, notice) => {
     const screen = await openScreen();
-    screen.controller.signIn();
+    void screen.controller.signIn();
     (await server.nextRequest()).respond(status, body, headers);
     await screen.idle();
     expect(screen.controller.signInNotice.value).toBe(notice);
@@ -148,7 +148,7 @@ describe('signIn', () => {
   it('drops a reply that arrives after the screen was left', async () => {
     const screen = await openScreen();
     screen.controller.fields.loginEmail.value = 'a@b.c';
-    screen.controller.signIn();
+    void screen.controller.signIn();
     const request = await server.nextRequest();
     screen.ctx.scope.dispose();
     request.respond(200, '2');
@@ -167,7 +167,7 @@ describe('signUp', () => {
     screen.controller.chooseTab('signUp');
     screen.controller.fields.signUpEmail.value = 'new@b.c';
     screen.controller.fields.signUpPassword.value = "Tom & Jerry's";
-    screen.controller.signUp();
+    void screen.controller.signUp();
     const request = await answer(screen, 200, body);
     expect(request.url).toBe('/api/register.php');
     expect(request.body).toBe("email=new%40b.c&password=Tom%20%26%20Jerry's");
@@ -181,15 +181,15 @@ describe('signUp', () => {
 
   it('keeps both notices apart across tab changes; unlisted replies and failures change neither', async () => {
     const screen = await openScreen();
-    screen.controller.signIn();
+    void screen.controller.signIn();
     await answer(screen, 200, '0');
     screen.controller.chooseTab('signUp');
-    screen.controller.signUp();
+    void screen.controller.signUp();
     await answer(screen, 200, '0');
     expect(screen.controller.signUpNotice.value).toBeNull();
-    screen.controller.signUp();
+    void screen.controller.signUp();
     await answer(screen, 200, '2');
-    screen.controller.signUp();
+    void screen.controller.signUp();
     await answer(screen, 500, '1');
     screen.controller.chooseTab('signIn');
     expect(screen.controller.signInNotice.value).toBe(signInMessages.invalidDetails);
@@ -205,7 +205,7 @@ describe('the forgot-password dialog', () => {
       const screen = await openScreen();
       screen.controller.openForgotPassword();
       screen.controller.forgotEmail.value = 'me+tag@b.c';
-      screen.controller.requestPasswordReset();
+      void screen.controller.requestPasswordReset();
       expect(screen.controller.forgotOpen.value).toBe(true);
       const request = await answer(screen, 200, body);
       expect(request.url).toBe('/api/passwordreset.php');
@@ -219,7 +219,7 @@ describe('the forgot-password dialog', () => {
     const screen = await openScreen();
     screen.controller.openForgotPassword();
     screen.controller.forgotEmail.value = 'me@b.c';
-    screen.controller.requestPasswordReset();
+    void screen.controller.requestPasswordReset();
     await answer(screen, 502, '1');
     expect(screen.controller.forgotOpen.value).toBe(true);
     expect(screen.controller.forgotEmail.value).toBe('me@b.c');
@@ -229,7 +229,7 @@ describe('the forgot-password dialog', () => {
   it('sends an empty address when nothing was typed, and keeps the text when closed', async () => {
     const screen = await openScreen();
     screen.controller.openForgotPassword();
-    screen.controller.requestPasswordReset();
+    void screen.controller.requestPasswordReset();
     expect((await answer(screen, 200, '1')).body).toBe('email=');
     screen.controller.openForgotPassword();
     screen.controller.forgotEmail.value = 'kept@b.c';

@@ -1,5 +1,8 @@
-/** Whatever the runtime's own `setTimeout` hands back: a number in a browser, an object in Node. */
-export type TimerHandle = ReturnType<typeof globalThis.setTimeout>;
+/**
+ * A timer as its port gave it: opaque to everyone else, since each runtime (and each test
+ * stand-in) has its own kind.
+ */
+export type TimerHandle = unknown;
 
 export interface TimersPort {
   setTimeout(callback: () => void, ms: number): TimerHandle;

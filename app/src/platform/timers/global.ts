@@ -6,6 +6,7 @@ export const globalTimers = {
     return setTimeout(callback, ms);
   },
   clearTimeout(handle) {
-    clearTimeout(handle);
+    // Only handles this adapter gave out come back to it.
+    clearTimeout(handle as ReturnType<typeof setTimeout>);
   },
 } satisfies TimersPort;

@@ -19,8 +19,6 @@ export const tutorialScreen: ScreenFactory = (ctx) => {
     return (
       <Frame ctx={ctx} title="Tutorial">
         {isVideoFile(controller.videoUrl) ? (
-          // The tutorial ships without a captions file to give a <track>.
-          // eslint-disable-next-line jsx-a11y/media-has-caption
           <video
             class="tutorial-video"
             src={controller.videoUrl}
