@@ -131,7 +131,7 @@ export async function run(): Promise<void> {
     const app = await StowlyPage.open(context, server.url);
     await app.storeUserEmail('bench@example.com');
     await app.waitForScreen('dashboard');
-    const bare = (await app.page.evaluate(bareRenderScript)) as number[];
+    const bare = await app.page.evaluate<number[]>(bareRenderScript);
 
     await app.card('Flat move').getByRole('button', { name: 'Check in' }).click();
     await app.page.locator('.modal.check-in li:not([hidden]) > .check-in-box').first().waitFor();
@@ -139,7 +139,7 @@ export async function run(): Promise<void> {
       (window as unknown as { __longTasks: number[] }).__longTasks = [];
     });
     const taps: number[] = [];
-    for (let tap = 0; tap < TAPS; tap++) taps.push((await app.page.evaluate(tapScript)) as number);
+    for (let tap = 0; tap < TAPS; tap++) taps.push(await app.page.evaluate<number>(tapScript));
     const longTasks = await app.page.evaluate(
       () => (window as unknown as { __longTasks: number[] }).__longTasks,
     );

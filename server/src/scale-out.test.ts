@@ -59,10 +59,10 @@ describe.skipIf(inject('postgres').kind === 'skipped')(
       const hosts: { placement: Placement; proxy: string; databaseUrl: string }[] = [];
       if (await canMakeNamespaces()) {
         const made = await makeNamespaces(3);
-        teardown.push(made.remove);
+        teardown.push(() => made.remove());
         for (const ns of made.namespaces) {
           const forwarder = await forwardTcp(ns.outside, Number(new URL(databaseUrl).port));
-          teardown.unshift(forwarder.close);
+          teardown.unshift(() => forwarder.close());
           const url = new URL(databaseUrl);
           url.hostname = ns.outside;
           url.port = String(forwarder.port);

@@ -4,7 +4,7 @@ import type { HttpPort } from '../platform/http/contract';
 import { globalTimers } from '../platform/timers/global';
 import { Scope } from '../shell/scope';
 import { parseFormBody } from '../../../server/src/routes/form';
-import type { TimerHandle, TimersPort } from '../platform/timers/contract';
+import type { TimersPort } from '../platform/timers/contract';
 import {
   encodeForm,
   postToServer,

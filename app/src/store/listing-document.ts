@@ -65,7 +65,7 @@ export function readListingDocument(text: unknown): ListedProject[] {
       if (clean) {
         // The usual case, straight from this app's own writes: taken as they are.
         project.boxIds = ids as number[];
-        project.boxNames = names as string[];
+        project.boxNames = names;
         project.boxStatuses = (statuses as unknown[]).map((code) => integerField(sqlValue(code)));
       } else {
         ids.forEach((boxId, at) => {

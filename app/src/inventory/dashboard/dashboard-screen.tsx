@@ -54,7 +54,8 @@ export const dashboardScreen: ScreenFactory = (ctx) => {
     },
     labels: { open: (id) => void labels.showProject(id) },
   });
-  const openByNumber = (boxId: number) => openBoxByNumber(ctx, boxId, boxes.openDetail);
+  const openByNumber = (boxId: number) =>
+    openBoxByNumber(ctx, boxId, (projectId, id) => boxes.openDetail(projectId, id));
   // Only a label of this app opens a box; the app never goes to an address it read.
   const scanner = new QrScanner(ctx.scope, {
     camera: ctx.platform.videoCamera,

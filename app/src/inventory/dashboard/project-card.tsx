@@ -43,7 +43,7 @@ export function ProjectCard({
           type="button"
           class="project-name-link"
           aria-label={`Rename project ${name}`}
-          onClick={() => listing.openRename(project.id)}
+          onClick={() => void listing.openRename(project.id)}
         >
           {name}
         </button>
@@ -81,12 +81,12 @@ export function ProjectCard({
           boxes={listing.statusFilter.apply(project.boxes)}
           listView={view.listView}
           initialRuns={initialRuns}
-          onOpen={(boxId) => listing.openBox(project.id, boxId)}
+          onOpen={(boxId) => void listing.openBox(project.id, boxId)}
         />
         <button
           type="button"
           class="btn btn-primary add-box"
-          onClick={() => listing.addBox(project.id)}
+          onClick={() => void listing.addBox(project.id)}
         >
           <Icon name="plus" size={18} /> Add Box
         </button>

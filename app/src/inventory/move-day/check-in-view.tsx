@@ -106,6 +106,8 @@ export function CheckInView({ checkIn, onScan }: { checkIn: CheckIn; onScan?: ()
         {checkIn.missingCount.value === 0 ? (
           <p class="check-in-all-here">{`All ${total} boxes are here.`}</p>
         ) : (
+          // One listener for the rows' buttons, which the keyboard reaches and presses.
+          // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions
           <div onClick={onBoxButton((boxId) => void checkIn.checkIn(boxId))}>
             {checkIn.rooms.value.map((group) => {
               const waiting = group.boxes.filter((box) => !isMoved(box.status)).length;
@@ -127,6 +129,8 @@ export function CheckInView({ checkIn, onScan }: { checkIn: CheckIn; onScan?: ()
         <h3 id={checkedId} class="check-in-heading">
           {`Checked in (${checked.length})`}
         </h3>
+        {/* One listener for the rows' buttons, which the keyboard reaches and presses. */}
+        {/* eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-noninteractive-element-interactions */}
         <ul class="check-in-list" onClick={onBoxButton((boxId) => void checkIn.undo(boxId))}>
           {checked.map((box) => (
             <CheckedRow key={box.boxId} box={box} />

@@ -69,7 +69,11 @@ export function SearchPanel({ search }: { search: BoxSearch }) {
           <ul class="search-hits">
             {close.map((hit) => (
               <li key={hit.key}>
-                <button type="button" class="close-match" onClick={() => search.openHit(hit.boxId)}>
+                <button
+                  type="button"
+                  class="close-match"
+                  onClick={() => void search.openHit(hit.boxId)}
+                >
                   {hit.label}
                 </button>
               </li>
