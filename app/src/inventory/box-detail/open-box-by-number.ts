@@ -13,7 +13,7 @@ export function notOnThisPhone(boxId: number): string {
 export async function openBoxByNumber(
   ctx: ScreenContext,
   boxId: number,
-  openDetail: (projectId: number, boxId: number) => void,
+  openDetail: (projectId: number, boxId: number) => Promise<void>,
 ): Promise<void> {
   let projectId: number | undefined;
   try {
@@ -24,5 +24,5 @@ export async function openBoxByNumber(
     return;
   }
   if (projectId === undefined) void ctx.dialogs.alert(notOnThisPhone(boxId));
-  else openDetail(projectId, boxId);
+  else await openDetail(projectId, boxId);
 }
