@@ -19,10 +19,6 @@ const accountByKey = compiledOnce(1, (db, key: string) =>
   db.selectFrom('accounts').selectAll().where('email_key', '=', key),
 );
 
-export function findAccountById(db: Kysely<Database>, id: number) {
-  return db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
 /** Returns undefined when the address is taken, also when a concurrent registration won. */
 export async function createAccount(
   db: Kysely<Database>,

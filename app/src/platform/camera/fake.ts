@@ -31,5 +31,3 @@ export function fakeCamera(results: CameraResult[] = []) {
     },
   };
 }
-
-export type FakeCamera = ReturnType<typeof fakeCamera>;
