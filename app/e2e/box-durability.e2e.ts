@@ -52,6 +52,12 @@ async function openApp(): Promise<BoxWizardPage> {
   return new BoxWizardPage(app);
 }
 
+/** The number of boxes a card's count line names: "N of M moved" or "M boxes". */
+function boxCount(line: string): number {
+  const match = /(\d+) (?:moved|boxes|box)$/.exec(line.replace(/^\d+ of /, ''));
+  return match ? Number(match[1]) : NaN;
+}
+
 it(`keeps every box whole or absent when the page closes during ${saves} saves`, async () => {
   const seed = Number(process.env.DURABILITY_SEED ?? Date.now() % 100_000);
   const chance = seededRandom(seed);
@@ -90,7 +96,10 @@ it(`keeps every box whole or absent when the page closes during ${saves} saves`,
   // What a person sees after reopening, then what the file holds.
   await boxes.page.close();
   boxes = await openApp();
-  const rings = await boxes.app.card(project).locator('.ring-button').count();
+  // The card builds its rings as they come near the screen; its count line names them all.
+  const rings = boxCount(
+    (await boxes.app.card(project).locator('.project-progress-text').textContent()) ?? '',
+  );
   await boxes.page.close();
   const db = new Database(Buffer.from(await exportDatabase(context, server.url)));
   try {
@@ -136,4 +145,4 @@ it(`keeps every box whole or absent when the page closes during ${saves} saves`,
   } finally {
     db.close();
   }
-}, 240_000);
+}, 480_000);

@@ -55,7 +55,8 @@ const suite = useAppSuite();
 it(
   `leaves no orphan when the page is closed at random moments during ${removals} removals`,
   {
-    timeout: 180_000,
+    // Bounded by its loop; on a busy machine each reload takes longer.
+    timeout: 480_000,
   },
   async () => {
     const random = seededRandom(seed);

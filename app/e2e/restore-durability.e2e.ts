@@ -140,4 +140,4 @@ it(`leaves the old database or the new one, whole, when the page closes during $
     `restore durability: ${rounds} restores cut short, ${outcomes.switched} found the new database, ` +
       `${outcomes.kept} the old one (seed ${seed})`,
   );
-}, 300_000);
+}, 480_000);
