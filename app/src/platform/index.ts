@@ -6,6 +6,7 @@ import type { DeviceReadyPort } from './device-ready/contract';
 import type { HttpPort } from './http/contract';
 import type { FileSaverPort } from './file-saver/contract';
 import type { LogPort } from './log/contract';
+import type { MarksPort } from './marks/contract';
 import type { NetworkPort } from './network/contract';
 import type { NotificationsPort } from './notifications/contract';
 import type { PreferencesPort } from './preferences/contract';
@@ -29,6 +30,7 @@ export interface Platform {
   http: HttpPort;
   systemAlert: SystemAlertPort;
   log: LogPort;
+  marks: MarksPort;
   deviceReady: DeviceReadyPort;
   timers: TimersPort;
 }

@@ -6,6 +6,7 @@ import { webDeviceReady } from './device-ready/web';
 import { webFileSaver } from './file-saver/web';
 import { fetchHttp } from './http/fetch';
 import { consoleLog } from './log/console';
+import { webMarks } from './marks/web';
 import { webNetwork } from './network/web';
 import { webNotifications } from './notifications/web';
 import { webPreferences } from './preferences/web';
@@ -30,6 +31,7 @@ export function webPlatform(): Platform {
     http: fetchHttp,
     systemAlert: webSystemAlert,
     log: consoleLog,
+    marks: webMarks,
     deviceReady: webDeviceReady,
     timers: globalTimers,
   };

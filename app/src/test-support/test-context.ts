@@ -2,6 +2,7 @@ import { CameraRefused } from '../platform/video-camera/contract';
 import type { Platform } from '../platform';
 import type { CameraResult } from '../platform/camera/contract';
 import { fakeCamera } from '../platform/camera/fake';
+import { recordingMarks } from '../platform/marks/recording';
 import type { DeviceReadyPort } from '../platform/device-ready/contract';
 import type { HttpPort } from '../platform/http/contract';
 import { fetchHttp } from '../platform/http/fetch';
@@ -93,6 +94,7 @@ export function createTestContext(options: TestContextOptions = {}) {
     http: options.http ?? fetchHttp,
     systemAlert: { alert: (message) => void systemAlerts.push(message) },
     log: { log: (text) => void lines.push(text) },
+    marks: recordingMarks(),
     deviceReady: deviceReadyPort,
     timers: globalTimers,
   };

@@ -70,14 +70,14 @@ export class ProjectListing {
   load(): Promise<void> {
     const { ctx } = this;
     // Marks for the performance timeline, so the load can be measured from the app itself.
-    performance.mark(listingMarks.start);
+    ctx.platform.marks.mark(listingMarks.start);
     return ctx.scope
       .guard(readListedProjects(ctx.store))
       .then((listed) => {
-        performance.mark(listingMarks.read);
+        ctx.platform.marks.mark(listingMarks.read);
         this.projects.value = projectListOf(listed);
         ctx.loader.hide();
-        performance.mark(listingMarks.shown);
+        ctx.platform.marks.mark(listingMarks.shown);
       })
       .catch(skipStoreFailure);
   }
