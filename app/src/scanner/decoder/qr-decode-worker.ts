@@ -2,7 +2,8 @@ import type { DecoderReply, DecoderRequest } from './protocol';
 import { createQrDetector, type QrDetector } from './qr-detector';
 
 // Decoding a camera picture takes tens of milliseconds: here it never holds up the page.
-const scope = self as unknown as DedicatedWorkerGlobalScope;
+declare const self: DedicatedWorkerGlobalScope;
+const scope = self;
 let detector: Promise<QrDetector> | undefined;
 
 function reply(message: DecoderReply) {
