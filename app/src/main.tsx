@@ -8,19 +8,20 @@ import { Root } from './shell/root';
 import { readAppSettings } from './shell/app-settings';
 import { AppUpdate } from './shell/update/app-update';
 import { pwaUpdateSource } from './shell/update/pwa-update-source';
-import { askForPersistentStorage, claimSingleTab } from './shell/single-tab';
+import { webTabLock } from './platform/tab-lock/web';
 import { createStore } from './store/store';
 import './styles/theme.css';
 import './styles/global.css';
 
 async function boot() {
   const host = document.getElementById('app')!;
-  if (!(await claimSingleTab())) {
+  if (!(await webTabLock.claim())) {
     render(<OpenElsewhere />, host);
     return;
   }
-  askForPersistentStorage();
   const platform = webPlatform();
+  // So that the browser does not evict the inventory under storage pressure.
+  void platform.storage.persist().catch(() => false);
   const store = createStore(platform.database, platform.log);
   const settings = readAppSettings(import.meta.env, location.origin, import.meta.env.BASE_URL);
   const navigation = createNavigation(platform, store, settings, screenRegistry, webHistory);
