@@ -1,4 +1,5 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { filePagesInOrder } from '../../../store/database-file-statements';
 
 /** The size of the database file: its pages, as SQLite counts them. */
 export function databaseLength(db: Database): number {
@@ -20,7 +21,7 @@ export function* databaseChunks(
   const { capi, wasm } = sqlite3;
   const pageSize = Number(db.selectValue('PRAGMA page_size'));
   if (chunkSize % pageSize !== 0) throw new Error(`Chunks of ${chunkSize} bytes split pages`);
-  const pages = db.prepare('SELECT data FROM sqlite_dbpage ORDER BY pgno');
+  const pages = db.prepare(filePagesInOrder);
   try {
     let chunk = new Uint8Array(chunkSize);
     let filled = 0;

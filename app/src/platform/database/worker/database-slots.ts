@@ -1,4 +1,5 @@
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import { slotRecord } from '../../../store/database-file-statements';
 
 /** Which pool file is the database now, and which one a restore replaced (kept for undo). */
 export interface SlotState {
@@ -36,9 +37,7 @@ export class DatabaseSlots {
     // journal file in the middle of a switch.
     db.exec('PRAGMA journal_mode = PERSIST');
     db.exec('PRAGMA synchronous = FULL');
-    db.exec(
-      'CREATE TABLE IF NOT EXISTS slots (id INTEGER PRIMARY KEY CHECK (id = 1), active TEXT NOT NULL, undo TEXT)',
-    );
+    db.exec(slotRecord.create);
     return db;
   }
 
@@ -48,7 +47,7 @@ export class DatabaseSlots {
     const db = this.control();
     let row: { active?: unknown; undo?: unknown } | undefined;
     try {
-      row = db.selectObject('SELECT active, undo FROM slots WHERE id = 1');
+      row = db.selectObject(slotRecord.read);
     } finally {
       db.close();
     }
@@ -64,7 +63,7 @@ export class DatabaseSlots {
     const db = this.control();
     try {
       db.exec({
-        sql: 'INSERT OR REPLACE INTO slots (id, active, undo) VALUES (1, ?, ?)',
+        sql: slotRecord.write,
         bind: [state.active, state.undo],
       });
     } finally {
