@@ -2,11 +2,11 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startAppServer, type RunningServer } from './support/app-server';
 import { BoxWizardPage, fixture } from './support/box-wizard-page';
-import { launchOptions, noAnimationsScript, phoneViewport } from './support/chromium';
+import { launchPersistent, noAnimationsScript } from './support/chromium';
 import { exportDatabase } from './support/database-file';
 import { StowlyPage } from './support/stowly-page';
 import { seededRandom } from './support/seeded-random';
@@ -27,13 +27,7 @@ beforeAll(async () => {
   server = await startAppServer();
   profile = mkdtempSync(join(tmpdir(), 'stowly-durable-'));
   // A profile on disk, so the database file lives in a real origin-private file system.
-  context = await chromium.launchPersistentContext(profile, {
-    ...launchOptions(),
-    viewport: phoneViewport,
-    hasTouch: true,
-    isMobile: true,
-    serviceWorkers: 'block',
-  });
+  context = await launchPersistent(profile, { serviceWorkers: 'block' });
   await context.addInitScript(noAnimationsScript);
 });
 

@@ -2,13 +2,13 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { sealBackup } from '../src/backup/backup-format';
 import { createTableStatements } from '../src/store/schema';
 import { startAppServer, type RunningServer } from './support/app-server';
 import { BackupPage, dumpOf, integrityOf } from './support/backup-page';
-import { launchOptions, noAnimationsScript, phoneViewport } from './support/chromium';
+import { launchPersistent, noAnimationsScript } from './support/chromium';
 import { exportDatabase, importDatabase } from './support/database-file';
 import { seededRandom } from './support/seeded-random';
 import { StowlyPage } from './support/stowly-page';
@@ -65,13 +65,7 @@ function inventoryDump(bytes: Uint8Array): string {
 beforeAll(async () => {
   server = await startAppServer();
   dir = mkdtempSync(join(tmpdir(), 'stowly-restore-durable-'));
-  context = await chromium.launchPersistentContext(join(dir, 'profile'), {
-    ...launchOptions(),
-    viewport: phoneViewport,
-    hasTouch: true,
-    isMobile: true,
-    serviceWorkers: 'block',
-  });
+  context = await launchPersistent(join(dir, 'profile'), { serviceWorkers: 'block' });
   await context.addInitScript(noAnimationsScript);
 });
 

@@ -40,12 +40,16 @@ export function launchBrowser() {
 }
 
 /** A browser profile on disk, so data survives closing and relaunching the browser. */
-export function launchPersistent(profileDir: string): Promise<BrowserContext> {
+export function launchPersistent(
+  profileDir: string,
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profileDir, {
     ...launchOptions(),
     viewport: phoneViewport,
     hasTouch: true,
     isMobile: true,
+    ...options,
   });
 }
 
