@@ -14,6 +14,8 @@ export default tseslint.config(
           './app/tsconfig.node.json',
           './app/src/platform/database/worker/tsconfig.json',
           './app/src/scanner/decoder/tsconfig.json',
+          './protocol/tsconfig.json',
+          './protocol/tsconfig.node.json',
           './server/tsconfig.json',
           './bench/tsconfig.json',
         ],

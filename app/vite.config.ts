@@ -1,6 +1,7 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { protocolSourceAlias } from '../protocol/source-alias';
 import { precompress } from './vite/precompress';
 
 const serverPort = process.env.PORT ?? '8080';
@@ -48,6 +49,7 @@ export default defineConfig({
     }),
     precompress(),
   ],
+  resolve: { alias: [protocolSourceAlias] },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   // No source maps: the server would not hand them out outside development anyway.

@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { protocolSourceAlias } from '../protocol/source-alias';
 
 export default defineConfig({
+  resolve: { alias: [protocolSourceAlias] },
   esbuild: { jsx: 'automatic', jsxImportSource: 'preact' },
   test: {
     name: 'app',

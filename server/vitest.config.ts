@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { protocolSourceAlias } from '../protocol/source-alias.js';
 
 export default defineConfig({
+  resolve: { alias: [protocolSourceAlias] },
   test: {
     name: 'server',
     environment: 'node',

@@ -1,14 +1,9 @@
+import type { AccountEndpoint } from '@stowly/protocol';
 import type { Platform } from '../platform';
 import type { ScreenContext } from '../shell/screen-context';
 import { readRefusal, serverFailureMessage, type ServerProblem } from './server-refusal';
 
-export type Endpoint =
-  | 'register.php'
-  | 'api_login.php'
-  | 'passwordreset.php'
-  | 'updatepassword.php'
-  | 'sendreport.php'
-  | 'logout.php';
+export type Endpoint = AccountEndpoint;
 
 /** Form fields in wire order. */
 export type Form = readonly (readonly [name: string, value: string])[];

@@ -12,6 +12,7 @@ import { limitClient, requireSameSite } from './guards.js';
 import { HttpError } from './http-error.js';
 import { setDeviceCookie, setSessionCookie } from './session-cookie.js';
 import { queueVerificationAgain } from './verification-again.js';
+import { accountEndpointPath, accountEndpoints } from '@stowly/protocol';
 
 const wrongDetails = 0;
 const notVerified = 1;
@@ -60,7 +61,7 @@ export function loginRoute(app: FastifyInstance, ctx: RouteContext): void {
   }
 
   app.post(
-    '/api/api_login.php',
+    accountEndpointPath(accountEndpoints.signIn),
     { bodyLimit: accountBodyLimit, preHandler: limitClient(ctx) },
     async (request, reply) => {
       // Another site must not sign the browser in to an account of its choosing.

@@ -3,12 +3,13 @@ import { endSession, sessionCookieName } from '../auth/sessions.js';
 import { accountBodyLimit, sendCode, type RouteContext } from './context.js';
 import { limitClient, requireSameSite } from './guards.js';
 import { clearSessionCookie } from './session-cookie.js';
+import { accountEndpointPath, accountEndpoints } from '@stowly/protocol';
 
 const done = 1;
 
 export function logoutRoute(app: FastifyInstance, ctx: RouteContext): void {
   app.post(
-    '/api/logout.php',
+    accountEndpointPath(accountEndpoints.signOut),
     { bodyLimit: accountBodyLimit, preHandler: limitClient(ctx) },
     async (request, reply) => {
       // Another site must not be able to sign the user out.

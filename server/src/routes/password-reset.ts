@@ -5,12 +5,13 @@ import { enqueueMail } from '../mail/outbox.js';
 import { accountBodyLimit, sendCode, type RouteContext } from './context.js';
 import { readForm } from './form.js';
 import { limitClient } from './guards.js';
+import { accountEndpointPath, accountEndpoints } from '@stowly/protocol';
 
 const taken = 1;
 
 export function passwordResetRoute(app: FastifyInstance, ctx: RouteContext): void {
   app.post(
-    '/api/passwordreset.php',
+    accountEndpointPath(accountEndpoints.passwordReset),
     { bodyLimit: accountBodyLimit, preHandler: limitClient(ctx) },
     async (request, reply) => {
       const { email } = readForm(request, ['email']);

@@ -8,13 +8,14 @@ import { accountBodyLimit, sendCode, type RouteContext } from './context.js';
 import { enforceLimit, limitClient } from './guards.js';
 import { HttpError } from './http-error.js';
 import { queueVerificationAgain } from './verification-again.js';
+import { accountEndpointPath, accountEndpoints } from '@stowly/protocol';
 
 const created = 2;
 const exists = 1;
 
 export function registerRoute(app: FastifyInstance, ctx: RouteContext): void {
   app.post(
-    '/api/register.php',
+    accountEndpointPath(accountEndpoints.register),
     { bodyLimit: accountBodyLimit, preHandler: limitClient(ctx) },
     async (request, reply) => {
       const { email, password } = readFields(request, ctx);

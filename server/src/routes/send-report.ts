@@ -11,6 +11,7 @@ import { sendCode, type RouteContext } from './context.js';
 import { readForm } from './form.js';
 import { limitClient, requireOwnSession } from './guards.js';
 import { HttpError } from './http-error.js';
+import { accountEndpointPath, accountEndpoints } from '@stowly/protocol';
 
 const accepted = 1;
 
@@ -31,7 +32,7 @@ export function sendReportRoute(
   { limits, builders }: ReportBuilding,
 ): void {
   app.post(
-    '/api/sendreport.php',
+    accountEndpointPath(accountEndpoints.sendReport),
     { bodyLimit: reportBodyLimit, preHandler: limitClient(ctx) },
     async (request, reply) => {
       // "type" is always "pdf" on the wire; the file name's ending tells CSV from PDF.

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { deviceCookieName, deviceLifetimeMs } from '../auth/known-devices.js';
 import { sessionCookieName } from '../auth/sessions.js';
+import { accountEndpointPath, accountEndpoints } from '@stowly/protocol';
 
 const localHosts = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
 
@@ -38,7 +39,7 @@ export function clearSessionCookie(reply: FastifyReply, request: FastifyRequest)
 export function setDeviceCookie(reply: FastifyReply, request: FastifyRequest, value: string): void {
   reply.setCookie(deviceCookieName, value, {
     ...options(request),
-    path: '/api/api_login.php',
+    path: accountEndpointPath(accountEndpoints.signIn),
     maxAge: Math.floor(deviceLifetimeMs / 1000),
   });
 }

@@ -7,12 +7,13 @@ import { accountBodyLimit, sendCode, type RouteContext } from './context.js';
 import { readForm } from './form.js';
 import { limitClient, requireOwnSession } from './guards.js';
 import { HttpError } from './http-error.js';
+import { accountEndpointPath, accountEndpoints } from '@stowly/protocol';
 
 const updated = 1;
 
 export function updatePasswordRoute(app: FastifyInstance, ctx: RouteContext): void {
   app.post(
-    '/api/updatepassword.php',
+    accountEndpointPath(accountEndpoints.updatePassword),
     { bodyLimit: accountBodyLimit, preHandler: limitClient(ctx) },
     async (request, reply) => {
       const { email, password } = readForm(request, ['email', 'password']);

@@ -1,0 +1,6 @@
+export {
+  accountApiPath,
+  accountEndpointPath,
+  accountEndpoints,
+  type AccountEndpoint,
+} from './endpoints.js';
