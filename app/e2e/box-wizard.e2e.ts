@@ -161,7 +161,14 @@ describe('the wizard', () => {
     await boxes.next();
     await boxes.roomField.fill('ATT');
     expect(await boxes.suggestions.allTextContents()).toEqual(['Attic']);
+    // A tap on a suggestion never removes it: removal is a control and a question of its own.
+    await boxes.suggestions.getByRole('button', { name: 'Attic' }).click();
     await boxes.wizard.getByRole('button', { name: 'Remove room Attic' }).click();
+    const question = boxes.page.locator('.confirm-dialog');
+    expect(await question.locator('.dialog-message').textContent()).toBe(
+      'Remove the room "Attic" from the suggestions?',
+    );
+    await question.getByRole('button', { name: 'Remove', exact: true }).click();
     expect(await boxes.app.dismissAlert()).toBe('Room Removed.');
     expect(await boxes.suggestions.count()).toBe(0);
   });
@@ -205,12 +212,13 @@ describe('hostile text', () => {
     const id = await boxes.addBox('Flat move', {
       photos: [[fixture('photo-small.jpg'), caption]],
       room,
-      items: [item, ''],
+      // An empty row among others stays an item; only empty rows at the end are none.
+      items: ['', item],
     });
     await boxes.closeToDashboard();
     const detail = await boxes.openDetail('Flat move', id);
     expect(await detail.locator('.modal-title').textContent()).toBe(`${room} (Box. ${id})`);
-    expect(await boxes.itemLines()).toEqual(['1 : ' + item, '2 : ']);
+    expect(await boxes.itemLines()).toEqual(['1 : ', '2 : ' + item]);
     expect((await boxes.shownPhoto()).alt).toBe(caption);
     expect(await detail.locator('b, script, img[src="x"]').count()).toBe(0);
     expect(await boxes.page.evaluate(() => 'pwned' in window)).toBe(false);

@@ -46,7 +46,7 @@ export class BoxWizardPage {
 
   /** "Add Box" on the project's card; resolves once the wizard shows. */
   async openForAdd(project: string) {
-    await this.app.card(project).getByRole('button', { name: 'Add Box' }).click();
+    await this.app.card(project).getByRole('button', { name: 'Add Box' }).last().click();
     await this.wizard.getByRole('heading', { name: 'Add New Box' }).waitFor();
   }
 
@@ -66,6 +66,28 @@ export class BoxWizardPage {
     const row = this.photoRows.nth(before);
     await row.waitFor({ timeout: 10_000 });
     await row.getByPlaceholder('Photo Caption').fill(caption);
+  }
+
+  /** "Choose photos": the gallery opens inside the tap; the test picks the files. */
+  async choosePhotos(files: string[]) {
+    const [chooser] = await Promise.all([
+      this.page.waitForEvent('filechooser', { timeout: 10_000 }),
+      this.wizard.getByRole('button', { name: 'Choose photos' }).click(),
+    ]);
+    if (!chooser.isMultiple()) throw new Error('The gallery offers one picture only');
+    await chooser.setFiles(files);
+  }
+
+  recentRoom(name: string): Locator {
+    return this.wizard.getByRole('list', { name: 'Recent rooms' }).getByRole('button', { name });
+  }
+
+  /** Types the items as a person with a keyboard does: each ended by Enter, no taps. */
+  async typeItems(names: string[]) {
+    for (const [index, name] of names.entries()) {
+      await this.page.keyboard.type(name);
+      if (index < names.length - 1) await this.page.keyboard.press('Enter');
+    }
   }
 
   async next() {

@@ -109,7 +109,7 @@ export async function cardState(card: Locator): Promise<CardState> {
     collapseIcon: await toggles.nth(0).getAttribute('data-icon'),
     viewIcon: await toggles.nth(1).getAttribute('data-icon'),
     boxAreaShown: await card.locator('.box-area').isVisible(),
-    addBoxShown: await card.getByRole('button', { name: 'Add Box' }).isVisible(),
+    addBoxShown: await card.getByRole('button', { name: 'Add Box' }).last().isVisible(),
     rings,
     texts: await card.locator('.box-texts:visible').allInnerTexts(),
   };

@@ -42,3 +42,18 @@ export function keepRoom(store: Store, name: string): Promise<number> {
 export function removeRoom(store: Store, roomId: number): Promise<number> {
   return store.write([{ sql: 'DELETE FROM rooms WHERE id = ?', params: [roomId] }]);
 }
+
+/** How many of a project's latest rooms the wizard offers to tap. */
+export const recentRoomLimit = 8;
+
+/**
+ * The rooms that a project's boxes were last given, newest first, each once: what the next
+ * box of a move most likely goes to. Empty names are no choice worth a tap.
+ */
+export async function recentRooms(store: Store, projectId: number): Promise<string[]> {
+  const rows = await store.read(
+    "SELECT name FROM boxes WHERE parentId = ? AND name IS NOT NULL AND name <> '' GROUP BY name ORDER BY MAX(id) DESC LIMIT ?",
+    [projectId, recentRoomLimit],
+  );
+  return rows.map((row) => textField(row.name));
+}

@@ -30,9 +30,14 @@ export function BoxWizardView({ wizard }: { wizard: BoxWizard }) {
             {view === 'added' ? 'New Box Added Sucessfully!' : 'Box Updated Sucessfully!'}
           </p>
           <p class="saved-box-id">{'Box ID: ' + wizard.savedBoxId.value}</p>
-          <button type="button" class="btn btn-primary" onClick={() => wizard.close()}>
-            Close
-          </button>
+          <div class="success-actions">
+            <button type="button" class="btn btn-primary" onClick={() => void wizard.addNext()}>
+              Add next box
+            </button>
+            <button type="button" class="btn btn-primary" onClick={() => wizard.close()}>
+              Close
+            </button>
+          </div>
         </div>
       )}
     </Modal>

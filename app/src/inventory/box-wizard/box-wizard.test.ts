@@ -129,14 +129,14 @@ describe('adding a box', () => {
     expect(dashboard.logged.filter((line) => line.startsWith('Transaction'))).toEqual([]);
   });
 
-  it('with no photo and the first item row left empty stores one empty item', async () => {
+  it('with no photo and the item row left empty stores no item', async () => {
     const dashboard = await openDashboard(db);
     await openForAdd(dashboard, moving);
     dashboard.wizard.form.typeRoom('Kitchen');
     await save(dashboard);
     const [box] = rows(db, 'SELECT id, name FROM boxes');
     expect(box).toEqual({ id: 1, name: 'Kitchen' });
-    expect(contentsOf(1)).toEqual({ items: [{ id: 1, boxId: 1, name: '' }], photos: [] });
+    expect(contentsOf(1)).toEqual({ items: [], photos: [] });
   });
 
   it('fixes a house project to "Store" and adds the room "Store" only when missing', async () => {
@@ -342,6 +342,106 @@ describe('editing a box', () => {
     expect(dashboard.logged.filter((line) => line.startsWith('Transaction'))).toEqual([
       'Transaction ERROR: no such table: boxes_images',
     ]);
+  });
+});
+
+describe('adding boxes quickly', () => {
+  it('Enter in an item field opens the next row; empty rows at the end are no items', async () => {
+    const dashboard = await openDashboard(db);
+    await openForAdd(dashboard, moving);
+    const { form } = dashboard.wizard;
+    form.typeRoom('Kitchen');
+    for (const name of ['Plates', '', 'Cups']) {
+      const last = form.items.value.at(-1)!;
+      form.setItemName(last.key, name);
+      form.itemEnter(last.key);
+      const focused = form.focusRequest.value;
+      expect(focused?.target).toBe('item');
+      expect(focused?.itemKey).toBe(form.items.value.at(-1)!.key);
+    }
+    // Enter in a row above the last moves down without adding one.
+    const rowsBefore = form.items.value.length;
+    form.itemEnter(form.items.value[0]!.key);
+    expect(form.items.value.length).toBe(rowsBefore);
+    expect(form.focusRequest.value?.itemKey).toBe(form.items.value[1]!.key);
+    await save(dashboard);
+    expect(contentsOf(1).items.map((item) => item.name)).toEqual(['Plates', '', 'Cups']);
+  });
+
+  it("offers the project's last rooms, newest first, each once, at most 8", async () => {
+    const names = ['Hall', 'Attic', 'Bath', 'Hall', '', 'Den', 'Loft', 'Shed', 'Study', 'Office'];
+    for (const name of names)
+      insert(db, 'INSERT INTO boxes (parentId, name, size) VALUES (?, ?, ?)', moving, name, 'x');
+    insert(db, "INSERT INTO boxes (parentId, name, size) VALUES (?, 'Cellar', 'x')", house);
+    const dashboard = await openDashboard(db);
+    await openForAdd(dashboard, moving);
+    expect(dashboard.wizard.recentRooms.value).toEqual([
+      'Office',
+      'Study',
+      'Shed',
+      'Loft',
+      'Den',
+      'Hall',
+      'Bath',
+      'Attic',
+    ]);
+    dashboard.wizard.pickRoom('Den');
+    expect(dashboard.wizard.form.room.value).toBe('Den');
+  });
+
+  it('"Add next box" starts again on the same project and room, and reads the new room', async () => {
+    const dashboard = await openDashboard(db);
+    await openForAdd(dashboard, moving);
+    const { wizard } = dashboard;
+    await takePhoto(dashboard, 'AAAA');
+    wizard.form.typeRoom('Pantry');
+    wizard.form.setItemName(wizard.form.items.value[0]!.key, 'Jars');
+    await save(dashboard);
+    await wizard.addNext();
+    expect({
+      open: wizard.open.value,
+      view: wizard.view.value,
+      project: wizard.projectId.value,
+      room: wizard.form.room.value,
+      photos: wizard.form.photos.value.length,
+      items: wizard.form.items.value.map((row) => row.name),
+      recent: wizard.recentRooms.value,
+      unsaved: wizard.hasUnsavedWork(),
+    }).toEqual({
+      open: true,
+      view: 'form',
+      project: moving,
+      room: 'Pantry',
+      photos: 0,
+      items: [''],
+      recent: ['Pantry'],
+      unsaved: false,
+    });
+    await save(dashboard);
+    expect(rows(db, 'SELECT id, parentId, name FROM boxes')).toEqual([
+      { id: 1, parentId: moving, name: 'Pantry' },
+      { id: 2, parentId: moving, name: 'Pantry' },
+    ]);
+    // The dashboard behind lacks these boxes: leaving by a tap outside draws it again.
+    wizard.hide();
+    expect(dashboard.opened.at(-1)).toBe('dashboard');
+  });
+
+  it('"Choose photos" adds a row per picture and tells of one that failed', async () => {
+    const dashboard = await openDashboard(db);
+    await openForAdd(dashboard, moving);
+    dashboard.camera.answer(
+      { ok: true, base64: 'ONE' },
+      { ok: false, message: 'The file is not a picture' },
+      { ok: true, base64: 'TWO' },
+    );
+    await dashboard.wizard.choosePhotos();
+    expect(dashboard.camera.requests).toEqual([cameraOptions]);
+    expect(dashboard.wizard.form.photos.value.map((row) => row.data)).toEqual([
+      'data:image/jpeg;base64,ONE',
+      'data:image/jpeg;base64,TWO',
+    ]);
+    expect(dashboard.systemAlerts).toEqual(['Failed because: The file is not a picture']);
   });
 });
 

@@ -4,7 +4,14 @@ import type { ScreenContext } from '../../shell/screen-context';
 import { listFilter } from '../list-filter';
 import { addBox, changeBox, type BoxContents } from '../../store/boxes';
 import { readProject } from '../../store/projects';
-import { addRoom, keepRoom, listRooms, removeRoom, type Room } from '../../store/rooms';
+import {
+  addRoom,
+  keepRoom,
+  listRooms,
+  recentRooms,
+  removeRoom,
+  type Room,
+} from '../../store/rooms';
 import { skipStoreFailure } from '../../store/store';
 import { draftChanged, draftOf, type BoxDraft } from './box-draft';
 import { readBoxForEdit } from './read-box-for-edit';
@@ -18,6 +25,12 @@ export const discardQuestion = 'Discard this box?';
 export const discardButtons = {
   yes: 'Discard',
   no: 'Keep editing',
+  yesClass: 'btn-danger',
+  noClass: 'btn-primary',
+};
+export const removeRoomButtons = {
+  yes: 'Remove',
+  no: 'Keep',
   yesClass: 'btn-danger',
   noClass: 'btn-primary',
 };
@@ -55,6 +68,10 @@ export class BoxWizard {
       room.createon,
     ]),
   );
+  /** The rooms this project's boxes were last given, newest first, to be chosen by one tap. */
+  readonly recentRooms = signal<readonly string[]>([]);
+  /** A box was saved while the dashboard behind stayed as it was: leaving must redraw it. */
+  private savedBehind = false;
   /** Counts openings, so that a late camera picture or save lands only in its own. */
   private opening = 0;
   /** The form as this opening began; what differs from it is the person's unsaved work. */
@@ -138,19 +155,35 @@ export class BoxWizard {
     this.savedBoxId.value = 0;
     this.saving.value = false;
     this.form.reset();
+    this.recentRooms.value = [];
+  }
+
+  /** A failed read offers no recent rooms; the field and the suggestions still work. */
+  private loadRecentRooms(projectId: number): Promise<void> {
+    const opening = this.opening;
+    return this.ctx.scope
+      .guard(recentRooms(this.ctx.store, projectId))
+      .then((rooms) => {
+        if (opening === this.opening) this.recentRooms.value = rooms;
+      })
+      .catch(skipStoreFailure);
   }
 
   resetToAddMode(): void {
     this.mode.value = 'add';
   }
 
-  /** Opens for adding a box to the project; a house project's room is fixed to "Store". */
-  openForAdd(projectId: number): Promise<void> {
+  /**
+   * Opens for adding a box to the project; a house project's room is fixed to "Store".
+   * `room` is put in beforehand, as the box before this one had it.
+   */
+  openForAdd(projectId: number, room = ''): Promise<void> {
     const { ctx } = this;
     return ctx.scope
       .guard(readProject(ctx.store, projectId))
       .then((project) => {
         this.startOpening();
+        this.form.room.value = room;
         if (project?.type === 2) {
           this.form.room.value = 'Store';
           this.form.roomLocked.value = true;
@@ -158,8 +191,19 @@ export class BoxWizard {
         this.projectId.value = projectId;
         this.opened = draftOf(this.form);
         this.open.value = true;
+        return this.loadRecentRooms(projectId);
       })
       .catch(skipStoreFailure);
+  }
+
+  /**
+   * "Add next box" on the success view: the wizard starts again for the same project with
+   * the same room, so a run of boxes for one room costs no room choice at all.
+   */
+  addNext(): Promise<void> {
+    const projectId = this.projectId.value;
+    if (projectId === null) return Promise.resolve();
+    return this.openForAdd(projectId, this.form.room.value);
   }
 
   /** Opens on a stored box. No project type is read: the room stays editable. */
@@ -195,6 +239,19 @@ export class BoxWizard {
       });
   }
 
+  /** "Choose photos": each picture from the gallery becomes a row, as a camera picture does. */
+  choosePhotos(): Promise<void> {
+    const opening = this.opening;
+    return this.ctx.scope
+      .guard(this.ctx.platform.camera.choosePictures(cameraOptions))
+      .then((results) => {
+        if (opening !== this.opening) return;
+        const failure = results.find((result) => !result.ok);
+        for (const result of results) if (result.ok) this.addPicture(result.base64);
+        if (failure && !failure.ok) this.showCameraFailure(failure.message);
+      });
+  }
+
   addPicture(imageData: string): void {
     this.form.addPhoto(photoPrefix + imageData);
   }
@@ -220,8 +277,30 @@ export class BoxWizard {
       .catch(skipStoreFailure);
   }
 
-  /** Settles once the alert saying so is dismissed. */
+  /** The stored rooms named exactly as the room field reads: what "Remove room" would take away. */
+  readonly removableRooms = computed(() =>
+    this.rooms.value.filter((room) => room.name !== '' && room.name === this.form.room.value),
+  );
+
+  /**
+   * Takes a room off the suggestions, only after a question of its own: a tap meant for a
+   * suggestion never loses a room. Settles once the alert saying so is dismissed.
+   */
   removeRoom(id: number): Promise<void> {
+    const { ctx } = this;
+    const room = this.rooms.value.find((candidate) => candidate.id === id);
+    if (!room) return Promise.resolve();
+    return ctx.scope
+      .guard(
+        ctx.dialogs.confirm(
+          `Remove the room "${room.name}" from the suggestions?`,
+          removeRoomButtons,
+        ),
+      )
+      .then((yes) => (yes ? this.deleteRoom(id) : undefined));
+  }
+
+  private deleteRoom(id: number): Promise<void> {
     const { ctx } = this;
     return ctx.scope
       .guard(removeRoom(ctx.store, id))
@@ -247,7 +326,7 @@ export class BoxWizard {
     const contents: BoxContents = {
       room: this.form.room.value,
       photos: this.form.photos.value.map(({ data, caption }) => ({ data, caption })),
-      items: this.form.items.value.map((item) => item.name),
+      items: this.form.itemNames(),
     };
     // Runs beside the save; neither waits for the other.
     const roomKept = keepRoom(ctx.store, contents.room).catch(skipStoreFailure);
@@ -259,6 +338,7 @@ export class BoxWizard {
       );
       if (opening !== this.opening) return;
       this.savedBoxId.value = boxId;
+      this.savedBehind = true;
       this.view.value = editing ? 'updated' : 'added';
     } catch (error) {
       skipStoreFailure(error);
@@ -280,9 +360,13 @@ export class BoxWizard {
     return boxId;
   }
 
-  /** A tap outside only hides the wizard; the next opening starts afresh anyway. */
+  /**
+   * A tap outside only hides the wizard; the next opening starts afresh anyway. After "Add
+   * next box" the dashboard lacks the boxes saved meanwhile, so it is opened again instead.
+   */
   hide(): void {
-    this.open.value = false;
+    if (this.savedBehind) this.close();
+    else this.open.value = false;
   }
 
   /** The close control and "Close": the dashboard is opened again from nothing. */

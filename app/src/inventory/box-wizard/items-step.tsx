@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { Icon } from '../../ui/icons';
 import type { BoxWizard } from './box-wizard';
 
@@ -6,8 +6,11 @@ export function ItemsStep({ wizard }: { wizard: BoxWizard }) {
   const { form } = wizard;
   const list = useRef<HTMLUListElement>(null);
   const focus = form.focusRequest.value;
-  useEffect(() => {
+  // Before the next paint, not after it: a keystroke right after Enter belongs to the new row.
+  useLayoutEffect(() => {
     if (focus?.target === 'firstItem') list.current?.querySelector('input')?.focus();
+    if (focus?.target === 'item')
+      list.current?.querySelector<HTMLInputElement>(`[data-item="${focus.itemKey}"]`)?.focus();
   }, [focus]);
   return (
     <section class="wizard-step" hidden={form.currentStep.value !== 3} aria-label="Step 3">
@@ -22,8 +25,15 @@ export function ItemsStep({ wizard }: { wizard: BoxWizard }) {
               class="form-control"
               placeholder="Item Name"
               aria-label={'Item ' + (index + 1)}
+              data-item={row.key}
+              enterKeyHint="next"
               value={row.name}
               onInput={(event) => form.setItemName(row.key, event.currentTarget.value)}
+              onKeyDown={(event) => {
+                if (event.key !== 'Enter') return;
+                event.preventDefault();
+                form.itemEnter(row.key);
+              }}
             />
             <button
               type="button"

@@ -32,6 +32,9 @@ export function PhotoStep({ wizard }: { wizard: BoxWizard }) {
       <button type="button" class="btn add-photo" onClick={() => void wizard.takePhoto()}>
         <Icon name="plus" size={18} /> Add Photo
       </button>
+      <button type="button" class="btn choose-photos" onClick={() => void wizard.choosePhotos()}>
+        <Icon name="plus" size={18} /> Choose photos
+      </button>
       <div class="step-foot">
         <NextButton form={form} />
       </div>

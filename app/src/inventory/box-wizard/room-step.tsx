@@ -29,6 +29,11 @@ export function RoomStep({ wizard }: { wizard: BoxWizard }) {
             disabled={locked}
             value={form.room.value}
             onInput={(event) => form.typeRoom(event.currentTarget.value)}
+            onKeyDown={(event) => {
+              if (event.key !== 'Enter') return;
+              event.preventDefault();
+              form.next();
+            }}
           />
           {!locked && (
             <button
@@ -41,6 +46,22 @@ export function RoomStep({ wizard }: { wizard: BoxWizard }) {
             </button>
           )}
         </div>
+        {!locked && wizard.recentRooms.value.length > 0 && (
+          <ul class="recent-rooms" aria-label="Recent rooms">
+            {wizard.recentRooms.value.map((name) => (
+              <li key={name}>
+                <button
+                  type="button"
+                  class={'room-chip' + (name === form.room.value ? ' is-chosen' : '')}
+                  aria-pressed={name === form.room.value}
+                  onClick={() => wizard.pickRoom(name)}
+                >
+                  {name}
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
         <ul class="room-suggestions" aria-label="Room suggestions">
           {wizard.suggestions.value.map((room) => (
             <li key={room.id} class="room-suggestion">
@@ -52,17 +73,20 @@ export function RoomStep({ wizard }: { wizard: BoxWizard }) {
               >
                 {room.name}
               </button>
-              <button
-                type="button"
-                class="row-remove"
-                aria-label={'Remove room ' + (room.name ?? '')}
-                onClick={() => void wizard.removeRoom(room.id)}
-              >
-                <Icon name="bin" size={16} />
-              </button>
             </li>
           ))}
         </ul>
+        {!locked &&
+          wizard.removableRooms.value.map((room) => (
+            <button
+              key={room.id}
+              type="button"
+              class="btn remove-room"
+              onClick={() => void wizard.removeRoom(room.id)}
+            >
+              <Icon name="bin" size={16} /> {'Remove room ' + room.name}
+            </button>
+          ))}
       </div>
       <div class="step-foot">
         <NextButton form={form} />

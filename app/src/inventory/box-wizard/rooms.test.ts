@@ -80,12 +80,23 @@ describe('adding and removing rooms', () => {
     expect(wizard.suggestions.value.map((room) => room.id)).toEqual([1]);
   });
 
-  it('removes a room by id and takes it off the suggestions; its boxes keep their name', async () => {
+  it('removes a room only after its own question; its boxes keep their name', async () => {
     insert(db, "INSERT INTO boxes (parentId, name, size) VALUES (1, 'Kitchen', 'x')");
     const dashboard = await openWizard();
     const { wizard } = dashboard;
     wizard.form.typeRoom('k');
+    expect(wizard.removableRooms.value).toEqual([]);
+    wizard.pickRoom('Kitchen');
+    expect(wizard.removableRooms.value.map((room) => room.id)).toEqual([1]);
+    const question = 'Remove the room "Kitchen" from the suggestions?';
+    const kept = wizard.removeRoom(1);
+    expect(dashboard.dialogMessages()).toEqual([question]);
+    dashboard.answerDialog(false);
+    await kept;
+    expect(rows(db, 'SELECT name FROM rooms')).toHaveLength(2);
+
     void wizard.removeRoom(1);
+    dashboard.answerDialog(true);
     await dashboard.ctx.store.whenIdle();
     expect(dashboard.dialogMessages()).toEqual(['Room Removed.']);
     expect(wizard.suggestions.value.map((room) => room.name)).toEqual(['Kids room']);
@@ -103,7 +114,9 @@ describe('adding and removing rooms', () => {
       "CREATE TEMP TRIGGER no_new BEFORE INSERT ON rooms BEGIN SELECT RAISE(ABORT, 'locked'); END",
     );
     wizard.form.typeRoom('k');
-    await Promise.all([wizard.removeRoom(1), wizard.addRoom()]);
+    const removing = wizard.removeRoom(1);
+    dashboard.answerDialog(true);
+    await Promise.all([removing, wizard.addRoom()]);
     expect(dashboard.dialogMessages()).toEqual([]);
     expect(wizard.suggestions.value.map((room) => room.name)).toEqual(['Kitchen', 'Kids room']);
   });

@@ -15,7 +15,7 @@ export interface ItemRow {
   name: string;
 }
 
-export type FocusTarget = 'room' | 'firstItem';
+export type FocusTarget = 'room' | 'firstItem' | 'item';
 
 /**
  * What the wizard's form holds for one opening: the rows, the room field and the steps.
@@ -34,7 +34,11 @@ export class WizardForm {
   readonly currentStep = signal<Step>(1);
   readonly enabledSteps = signal<ReadonlySet<Step>>(new Set([1]));
   /** Asks the view to move the focus; `seq` makes a repeated request a new one. */
-  readonly focusRequest = signal<{ target: FocusTarget; seq: number } | null>(null);
+  readonly focusRequest = signal<{
+    target: FocusTarget;
+    seq: number;
+    itemKey?: number | undefined;
+  } | null>(null);
   private nextKey = 1;
   private focusSeq = 0;
 
@@ -80,6 +84,33 @@ export class WizardForm {
     this.items.value = this.items.value.map((row) => (row.key === key ? { ...row, name } : row));
   }
 
+  /**
+   * Enter in an item field: the next row takes the cursor, and typing a list never needs a
+   * tap between items. From the last row a new one is added first.
+   */
+  itemEnter(key: number): void {
+    const rows = this.items.value;
+    const index = rows.findIndex((row) => row.key === key);
+    if (index < 0) return;
+    if (index === rows.length - 1) this.addItem();
+    const following = this.items.value[index + 1];
+    if (following) this.requestFocus('item', following.key);
+  }
+
+  /**
+   * The item names to save. Rows left empty at the end are the ones Enter opened for a next
+   * item that never came, so they are no items.
+   */
+  itemNames(): string[] {
+    const names = this.items.value.map((row) => row.name);
+    while (names.length > 0 && names[names.length - 1] === '') names.pop();
+    return names;
+  }
+
+  private requestFocus(target: FocusTarget, itemKey?: number): void {
+    this.focusRequest.value = { target, seq: ++this.focusSeq, itemKey };
+  }
+
   removeItem(key: number): void {
     this.items.value = this.items.value.filter((row) => row.key !== key);
   }
@@ -103,7 +134,7 @@ export class WizardForm {
         : step === 3 && this.items.value.length > 0
           ? 'firstItem'
           : null;
-    if (target) this.focusRequest.value = { target, seq: ++this.focusSeq };
+    if (target) this.requestFocus(target);
   }
 
   /**

@@ -77,3 +77,15 @@ export function runsInReach(cards: readonly CardShape[], width: number, reach: n
     return built;
   });
 }
+
+/** A phone's screen, less the frame's bars: what "more than a screenful" of boxes means. */
+const screenfulHeight = 560;
+const narrowPhoneListWidth = 320;
+
+/**
+ * Whether a card's boxes fill more than a screen, so that its "Add Box" at the foot is out
+ * of reach from the card's top and a second one stands above the boxes.
+ */
+export function fillsAScreen(boxes: number, listView: boolean): boolean {
+  return runHeight(boxes, listView, narrowPhoneListWidth) > screenfulHeight;
+}

@@ -1,5 +1,6 @@
 import { Icon } from '../../ui/icons';
 import { ProjectProgress } from '../move-day/project-progress';
+import { fillsAScreen } from './box-area-layout';
 import { BoxList } from './box-list';
 import type { ProjectListing } from './project-listing';
 import type { ProjectEntry } from './project-list';
@@ -16,6 +17,14 @@ export function ProjectBanner({
     <div class={'card-header type-' + (project.type ?? 'none')} style={style}>
       {children}
     </div>
+  );
+}
+
+function AddBoxButton({ onAdd }: { onAdd: () => void }) {
+  return (
+    <button type="button" class="btn btn-primary add-box" onClick={onAdd}>
+      <Icon name="plus" size={18} /> Add Box
+    </button>
   );
 }
 
@@ -77,19 +86,16 @@ export function ProjectCard({
         class={'box-area' + (view.listView ? ' list-view' : ' grid-view')}
         hidden={view.collapsed}
       >
+        {fillsAScreen(project.boxes.length, view.listView) && (
+          <AddBoxButton onAdd={() => void listing.addBox(project.id)} />
+        )}
         <BoxList
           boxes={listing.statusFilter.apply(project.boxes)}
           listView={view.listView}
           initialRuns={initialRuns}
           onOpen={(boxId) => void listing.openBox(project.id, boxId)}
         />
-        <button
-          type="button"
-          class="btn btn-primary add-box"
-          onClick={() => void listing.addBox(project.id)}
-        >
-          <Icon name="plus" size={18} /> Add Box
-        </button>
+        <AddBoxButton onAdd={() => void listing.addBox(project.id)} />
         {project.boxes.length > 0 && (
           <button
             type="button"

@@ -16,4 +16,9 @@ export interface CameraPort {
    * file chooser or camera inside a user gesture.
    */
   getPicture(options: CameraOptions): Promise<CameraResult>;
+  /**
+   * Asks for pictures from the phone's gallery, one or several, each scaled and encoded as a
+   * camera picture is. None when the person picks nothing. The same user-gesture rule holds.
+   */
+  choosePictures(options: CameraOptions): Promise<CameraResult[]>;
 }

@@ -15,6 +15,11 @@ export function fakeCamera(results: CameraResult[] = []) {
       if (next) return Promise.resolve(next);
       return new Promise((resolve) => waiting.push(resolve));
     },
+    /** The gallery gives all the results queued so far, as if they were picked together. */
+    choosePictures(options: CameraOptions): Promise<CameraResult[]> {
+      requests.push(options);
+      return Promise.resolve(queue.splice(0));
+    },
   } satisfies CameraPort;
   return {
     ...port,

@@ -62,6 +62,7 @@ export async function openDashboard(db: NodeDatabase) {
     systemAlerts: kit.systemAlerts,
     opened: kit.opened,
     dialogMessages: kit.dialogMessages,
+    answerDialog: (yes?: boolean) => kit.answerDialog(yes),
   };
 }
 
