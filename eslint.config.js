@@ -1,5 +1,6 @@
 import jsxA11y from 'eslint-plugin-jsx-a11y';
 import tseslint from 'typescript-eslint';
+import viewTexts from './scripts/eslint/view-texts.js';
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'bench/out/**', 'app/dev-dist/**'] },
@@ -33,6 +34,13 @@ export default tseslint.config(
       // A region that scrolls by itself is focusable, so that keyboards can scroll it.
       'jsx-a11y/no-noninteractive-tabindex': ['error', { tags: [], roles: ['tabpanel', 'region'] }],
     },
+  },
+  {
+    // Every text a view shows comes from the message catalogue (app/src/i18n/messages).
+    files: ['app/src/shell/**/*.tsx', 'app/src/account/settings/**/*.tsx'],
+    ignores: ['**/*.test.tsx'],
+    plugins: { stowly: viewTexts },
+    rules: { 'stowly/no-view-literals': ['error', { allow: ['Stowly'] }] },
   },
   {
     files: ['**/*.test.ts', '**/test-support/**', 'app/e2e/**'],

@@ -1,5 +1,8 @@
 import { render } from 'preact';
+import { followLanguage, reportMissingTo, switchLanguage } from './i18n/catalogue';
+import { startingLanguage } from './i18n/language-choice';
 import { webHistory } from './platform/history/web';
+import { webPreferences } from './platform/preferences/web';
 import { webPlatform } from './platform/web';
 import { screenRegistry } from './screen-registry';
 import { createNavigation } from './shell/navigation';
@@ -15,11 +18,15 @@ import './styles/global.css';
 
 async function boot() {
   const host = document.getElementById('app')!;
+  // The language comes first: even the note that Stowly is open elsewhere is in it.
+  followLanguage(document.documentElement);
+  await switchLanguage(await startingLanguage(webPreferences, navigator.languages));
   if (!(await webTabLock.claim())) {
     render(<OpenElsewhere />, host);
     return;
   }
   const platform = webPlatform();
+  reportMissingTo((text) => platform.log.log(text));
   // So that the browser does not evict the inventory under storage pressure.
   void platform.storage.persist().catch(() => false);
   const store = createStore(platform.database, platform.log);

@@ -2,12 +2,13 @@ import { signal } from '@preact/signals';
 import type { AccountContext } from '../account-context';
 import { postToServer } from '../server-client';
 import { showProblem, whileBusy } from '../show-problem';
+import { currentLanguage, englishText, t } from '../../i18n/catalogue';
+import { chooseLanguage } from '../../i18n/language-choice';
+import { isLanguage } from '../../i18n/languages';
 
-export const passwordUpdatedMessage = 'Password Updated';
-export const logoutQuestion = 'Are you sure you want to logout ?';
-export const offlineLogoutQuestion =
-  "You are offline. You can't sign in again until you are online. Your inventory stays on this phone.";
-export const offlineLogoutLabels = { yes: 'Log out', no: 'Cancel' };
+export const passwordUpdatedMessage = englishText('settings.passwordUpdated');
+export const logoutQuestion = englishText('settings.logoutQuestion');
+export const offlineLogoutQuestion = englishText('settings.offlineLogoutQuestion');
 
 /** The settings screen: the signed-in address, a new password, and signing out. */
 export class SettingsController {
@@ -16,6 +17,8 @@ export class SettingsController {
   readonly password = signal('');
   /** A password change is under way. */
   readonly updating = signal(false);
+  /** The language the app is shown in. */
+  readonly language = signal<string>(currentLanguage());
 
   constructor(private readonly ctx: AccountContext) {
     ctx.loader.hide();
@@ -38,8 +41,15 @@ export class SettingsController {
         ['password', password],
       ]);
       if (!reply.ok) void showProblem(ctx, reply.problem);
-      else if (reply.code === 1) void ctx.dialogs.alert(passwordUpdatedMessage);
+      else if (reply.code === 1) void ctx.dialogs.alert(t('settings.passwordUpdated'));
     });
+  }
+
+  /** Shows the app in another language, now and after every reload. */
+  async chooseLanguage(code: string): Promise<void> {
+    if (!isLanguage(code)) return;
+    await this.ctx.scope.guard(chooseLanguage(this.ctx.platform.preferences, code));
+    this.language.value = code;
   }
 
   /** Settles once the answer is "No", or the sign-in screen has been opened. */
@@ -47,8 +57,11 @@ export class SettingsController {
     const { ctx } = this;
     // Offline, signing in again will not work until the network is back: the question says so.
     const question = ctx.platform.network.isOnline()
-      ? ctx.dialogs.confirm(logoutQuestion)
-      : ctx.dialogs.confirm(offlineLogoutQuestion, offlineLogoutLabels);
+      ? ctx.dialogs.confirm(t('settings.logoutQuestion'))
+      : ctx.dialogs.confirm(t('settings.offlineLogoutQuestion'), {
+          yes: t('settings.logOut'),
+          no: t('common.cancel'),
+        });
     if (!(await ctx.scope.guard(question))) return;
     ctx.loader.show();
     // Ends the server's session too, at best: the device signs out whatever becomes of it,

@@ -1,5 +1,7 @@
 import { backupSectionFor } from '../../backup/backup-section-for-screen';
 import { BackupSectionView } from '../../backup/backup-section-view';
+import { t } from '../../i18n/catalogue';
+import { languages } from '../../i18n/languages';
 import { Frame } from '../../shell/frame/frame';
 import type { ScreenFactory } from '../../shell/navigation';
 import { PasswordRule } from '../password-rule';
@@ -13,7 +15,7 @@ export const settingsScreen: ScreenFactory = (ctx) => {
 
   return function SettingsScreen() {
     return (
-      <Frame ctx={ctx} title="Settings">
+      <Frame ctx={ctx} title={t('menu.settings')}>
         <form
           class="settings-form"
           noValidate
@@ -23,7 +25,7 @@ export const settingsScreen: ScreenFactory = (ctx) => {
           }}
         >
           <div class="form-group">
-            <label for="settings-email">Email Address</label>
+            <label for="settings-email">{t('settings.email')}</label>
             <input
               id="settings-email"
               class="form-control"
@@ -34,7 +36,7 @@ export const settingsScreen: ScreenFactory = (ctx) => {
             />
           </div>
           <div class="form-group">
-            <label for="settings-password">Password:</label>
+            <label for="settings-password">{t('settings.password')}</label>
             <input
               id="settings-password"
               class="form-control"
@@ -52,14 +54,30 @@ export const settingsScreen: ScreenFactory = (ctx) => {
             disabled={controller.updating.value}
             aria-busy={controller.updating.value}
           >
-            Update Password
+            {t('settings.updatePassword')}
           </button>
         </form>
+        <hr class="settings-separator" />
+        <div class="form-group settings-language">
+          <label for="settings-language">{t('settings.language')}</label>
+          <select
+            id="settings-language"
+            class="form-control"
+            value={controller.language.value}
+            onChange={(event) => void controller.chooseLanguage(event.currentTarget.value)}
+          >
+            {Object.entries(languages).map(([code, language]) => (
+              <option key={code} value={code} lang={code}>
+                {language.name}
+              </option>
+            ))}
+          </select>
+        </div>
         <hr class="settings-separator" />
         <BackupSectionView section={backup} />
         <hr class="settings-separator" />
         <button type="button" class="btn btn-danger" onClick={() => void controller.logout()}>
-          Logout
+          {t('settings.logout')}
         </button>
       </Frame>
     );

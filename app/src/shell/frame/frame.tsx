@@ -2,6 +2,7 @@ import type { ComponentChildren } from 'preact';
 import type { ScreenContext } from '../screen-context';
 import { SideMenu } from './side-menu';
 import './frame.css';
+import { t } from '../../i18n/catalogue';
 
 interface FrameProps {
   ctx: ScreenContext;
@@ -28,7 +29,7 @@ export function Frame({ ctx, title, searchPanel, onScan, fixed, children }: Fram
         <button
           type="button"
           class="top-bar-logo"
-          aria-label="Menu"
+          aria-label={t('frame.menu')}
           aria-expanded={menuOpen}
           aria-controls="side-menu"
           onClick={frame.toggleMenu}
@@ -37,7 +38,12 @@ export function Frame({ ctx, title, searchPanel, onScan, fixed, children }: Fram
         </button>
         <span class="top-bar-actions">
           {onScan && (
-            <button type="button" class="top-bar-scan" aria-label="Scan" onClick={onScan}>
+            <button
+              type="button"
+              class="top-bar-scan"
+              aria-label={t('frame.scan')}
+              onClick={onScan}
+            >
               <img src="images/scan.svg" alt="" width={32} height={32} />
             </button>
           )}
@@ -45,7 +51,7 @@ export function Frame({ ctx, title, searchPanel, onScan, fixed, children }: Fram
             <button
               type="button"
               class="top-bar-search"
-              aria-label="Search"
+              aria-label={t('frame.search')}
               aria-expanded={searchOpen}
               aria-controls="search-panel"
               onClick={frame.toggleSearch}
@@ -58,7 +64,7 @@ export function Frame({ ctx, title, searchPanel, onScan, fixed, children }: Fram
       <nav
         id="side-menu"
         class={'side-menu' + (menuOpen ? ' is-open' : '')}
-        aria-label="Main menu"
+        aria-label={t('frame.mainMenu')}
         inert={!menuOpen}
       >
         <ul>
@@ -67,8 +73,8 @@ export function Frame({ ctx, title, searchPanel, onScan, fixed, children }: Fram
               <button
                 type="button"
                 class={'menu-entry menu-' + entry.icon}
-                aria-label={entry.label}
-                aria-current={title === entry.label ? 'page' : undefined}
+                aria-label={t(entry.label)}
+                aria-current={title === t(entry.label) ? 'page' : undefined}
                 onClick={() => menu.open(entry.key)}
               >
                 <img src={`images/menu-${entry.icon}.svg`} alt="" width={40} height={40} />
@@ -81,7 +87,7 @@ export function Frame({ ctx, title, searchPanel, onScan, fixed, children }: Fram
         <section
           id="search-panel"
           class={'search-panel' + (searchOpen ? ' is-open' : '')}
-          aria-label="Search boxes"
+          aria-label={t('frame.searchBoxes')}
           inert={!searchOpen}
         >
           {searchPanel}

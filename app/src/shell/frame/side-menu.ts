@@ -1,3 +1,4 @@
+import type { MessageKey } from '../../i18n/catalogue';
 import type { ScreenKey } from '../screen-keys';
 
 export interface MenuEntry {
@@ -6,15 +7,15 @@ export interface MenuEntry {
   /** The entry's icon. */
   icon: string;
   /** What assistive technology reads for the icon-only entry: the target screen's header. */
-  label: string;
+  label: MessageKey;
 }
 
 export const entries: readonly MenuEntry[] = [
-  { key: 'dashboard', icon: 'home', label: 'Home' },
-  { key: 'removeboxes', icon: 'shifting', label: 'Remove Projects & Boxes' },
-  { key: 'reports', icon: 'reports', label: 'Reports' },
-  { key: 'setting', icon: 'setting', label: 'Settings' },
-  { key: 'tutorail', icon: 'tutorial', label: 'Tutorial' },
+  { key: 'dashboard', icon: 'home', label: 'menu.home' },
+  { key: 'removeboxes', icon: 'shifting', label: 'menu.removal' },
+  { key: 'reports', icon: 'reports', label: 'menu.reports' },
+  { key: 'setting', icon: 'setting', label: 'menu.settings' },
+  { key: 'tutorail', icon: 'tutorial', label: 'menu.tutorial' },
 ];
 
 const screenOfKey: Record<string, ScreenKey> = {

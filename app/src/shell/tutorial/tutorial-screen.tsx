@@ -2,6 +2,7 @@ import { Frame } from '../frame/frame';
 import type { ScreenFactory } from '../navigation';
 import { TutorialController } from './tutorial-controller';
 import './tutorial.css';
+import { t } from '../../i18n/catalogue';
 
 /** A file plays in the page's own player; any other address is an online player's page. */
 function isVideoFile(url: string): boolean {
@@ -17,7 +18,7 @@ export const tutorialScreen: ScreenFactory = (ctx) => {
   const controller = new TutorialController(ctx);
   return function TutorialScreen() {
     return (
-      <Frame ctx={ctx} title="Tutorial">
+      <Frame ctx={ctx} title={t('menu.tutorial')}>
         {isVideoFile(controller.videoUrl) ? (
           <video
             class="tutorial-video"
@@ -25,22 +26,22 @@ export const tutorialScreen: ScreenFactory = (ctx) => {
             controls
             playsInline
             preload="metadata"
-            aria-label="Stowly tutorial video"
+            aria-label={t('tutorial.video')}
           >
             <track
               kind="captions"
               src={captionsFor(controller.videoUrl)}
               srclang="en"
-              label="English"
+              label={t('tutorial.captions')}
               default
             />
-            <p>This browser cannot play the tutorial video.</p>
+            <p>{t('tutorial.noVideo')}</p>
           </video>
         ) : (
           <iframe
             class="tutorial-video"
             src={controller.videoUrl}
-            title="Stowly tutorial video"
+            title={t('tutorial.video')}
             allow="fullscreen; picture-in-picture"
             allowFullScreen
           />

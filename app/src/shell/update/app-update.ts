@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { englishText, t } from '../../i18n/catalogue';
 
 /** What the service worker's registration offers: a callback once a new version waits. */
 export interface UpdateSource {
@@ -9,9 +10,7 @@ export interface UpdateSource {
   watch(onReady: () => void): () => Promise<void>;
 }
 
-export const updateReadyMessage = 'A new version of Stowly is ready.';
-export const unsavedWorkQuestion =
-  'The box you are working on is not saved yet. Reload anyway and lose it?';
+export const unsavedWorkQuestion = englishText('update.unsavedWork');
 
 /**
  * The offer of a new version. Nothing reloads by itself: the person chooses when, and an open
@@ -33,7 +32,7 @@ export class AppUpdate {
    * told to take over (the page then loads again), or with nothing done when the answer is no.
    */
   async reload(unsaved: { any(): boolean }, confirm: (question: string) => Promise<boolean>) {
-    if (unsaved.any() && !(await confirm(unsavedWorkQuestion))) return false;
+    if (unsaved.any() && !(await confirm(t('update.unsavedWork')))) return false;
     await this.#apply();
     return true;
   }

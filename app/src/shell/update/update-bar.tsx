@@ -1,6 +1,6 @@
 import type { AppUpdate } from './app-update';
-import { updateReadyMessage } from './app-update';
 import './update-bar.css';
+import { t } from '../../i18n/catalogue';
 
 interface UpdateBarProps {
   update: AppUpdate;
@@ -14,9 +14,9 @@ export function UpdateBar({ update, onReload, inDialog }: UpdateBarProps) {
   if (!update.ready.value) return null;
   return (
     <div class={'update-bar' + (inDialog ? ' in-dialog' : '')} role="status">
-      <p class="update-bar-text">{updateReadyMessage}</p>
+      <p class="update-bar-text">{t('update.ready')}</p>
       <button type="button" class="btn btn-primary" onClick={onReload}>
-        Reload
+        {t('common.reload')}
       </button>
     </div>
   );

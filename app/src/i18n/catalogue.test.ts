@@ -1,0 +1,110 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { memoryPreferences } from '../platform/preferences/memory';
+import {
+  currentLanguage,
+  formatDate,
+  formatNumber,
+  reportMissingTo,
+  showCatalogue,
+  switchLanguage,
+  t,
+  type MessageKey,
+} from './catalogue';
+import { chooseLanguage, startingLanguage } from './language-choice';
+import { languages, pickLanguage, type Language } from './languages';
+import english from './messages/en.json';
+
+const languageCodes = Object.keys(languages) as Language[];
+
+afterEach(() => switchLanguage('en'));
+
+describe('the catalogue', () => {
+  it.each([
+    ['en', 'menu.settings', 'Settings'],
+    ['de', 'menu.settings', 'Einstellungen'],
+    ['es', 'menu.settings', 'Ajustes'],
+    ['fr', 'menu.settings', 'Réglages'],
+    ['ar', 'menu.settings', 'الإعدادات'],
+  ] as const)('%s: %s is "%s"', async (language, key, expected) => {
+    await switchLanguage(language);
+    expect(currentLanguage()).toBe(language);
+    expect(t(key)).toBe(expected);
+  });
+
+  it('keeps the English texts exactly as users know them, typos and spacing included', () => {
+    expect(t('settings.logoutQuestion')).toBe('Are you sure you want to logout ?');
+    expect(t('menu.removal')).toBe('Remove Projects & Boxes');
+  });
+
+  it('shows English for a key a language lacks, and reports it once', async () => {
+    const reports: string[] = [];
+    reportMissingTo((text) => reports.push(text));
+    const { ['menu.home']: _, ...withoutHome } = (await import('./messages/de.json')).default;
+    showCatalogue('de', withoutHome);
+    expect([t('menu.home'), t('menu.home'), t('menu.reports')]).toEqual([
+      'Home',
+      'Home',
+      'Berichte',
+    ]);
+    expect(reports).toEqual(['Missing text "menu.home" in de, shown in English']);
+  });
+
+  it.each([
+    ['en', '1,234.5'],
+    ['de', '1.234,5'],
+    ['ar', '1,234.5'],
+  ] as const)(
+    '%s numbers: %s (Arabic with Western digits, like box numbers)',
+    async (language, expected) => {
+      await switchLanguage(language);
+      expect(formatNumber(1234.5).replace(/[\u202f\u00a0]/g, ' ')).toBe(expected);
+    },
+  );
+
+  it.each([
+    ['en', 'Jan 31, 2027, 2:05 PM'],
+    ['de', '31.01.2027, 14:05'],
+    ['fr', '31 janv. 2027, 14:05'],
+    ['es', '31 ene 2027, 14:05'],
+  ] as const)('%s dates and times: %s', async (language, expected) => {
+    await switchLanguage(language);
+    const at = new Date(2027, 0, 31, 14, 5);
+    const text = formatDate(at, { dateStyle: 'medium', timeStyle: 'short' });
+    expect(text.replace(/[\u202f\u00a0]/g, ' ')).toBe(expected);
+  });
+
+  it('has every English key in every language, so none falls back', async () => {
+    const reports: string[] = [];
+    reportMissingTo((text) => reports.push(text));
+    for (const language of languageCodes) {
+      await switchLanguage(language);
+      for (const key of Object.keys(english) as MessageKey[]) t(key, {});
+    }
+    expect(reports).toEqual([]);
+  });
+});
+
+describe('choosing the language', () => {
+  it.each([
+    [['de-AT', 'en'], 'de'],
+    [['pt-BR', 'fr-CA'], 'fr'],
+    [['ar-EG'], 'ar'],
+    [['ES'], 'es'],
+    [['zh-Hans', 'ja'], 'en'],
+    [[], 'en'],
+  ])("the phone's %j gives %s", (phone, expected) => {
+    expect(pickLanguage(phone)).toBe(expected);
+  });
+
+  it("takes the phone's language until one is chosen, then the chosen one after reloads", async () => {
+    const preferences = memoryPreferences();
+    expect(await startingLanguage(preferences, ['fr-FR'])).toBe('fr');
+    await chooseLanguage(preferences, 'ar');
+    expect(currentLanguage()).toBe('ar');
+    expect(await startingLanguage(preferences, ['fr-FR'])).toBe('ar');
+  });
+
+  it('ignores a stored language Stowly does not speak', async () => {
+    expect(await startingLanguage(memoryPreferences({ language: 'tlh' }), ['es'])).toBe('es');
+  });
+});

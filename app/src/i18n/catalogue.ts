@@ -1,0 +1,121 @@
+import { signal } from '@preact/signals';
+import {
+  formatMessage,
+  LocaleFormats,
+  parseMessage,
+  type MessageValues,
+  type ParsedMessage,
+} from '@stowly/protocol/message-format';
+import english from './messages/en.json';
+import { intlLocale, languages, sourceLanguage, type Language } from './languages';
+
+export type Messages = typeof english;
+export type MessageKey = keyof Messages;
+export type Catalogue = Readonly<Record<MessageKey, string>>;
+
+// Only the chosen language is fetched; English is part of the start path as the fallback.
+const otherCatalogues = import.meta.glob<Partial<Catalogue>>(
+  ['./messages/*.json', '!./messages/en.json'],
+  {
+    import: 'default',
+  },
+);
+
+interface Active {
+  language: Language;
+  messages: Partial<Catalogue>;
+  formats: LocaleFormats;
+  parsed: Map<MessageKey, ParsedMessage>;
+}
+
+const make = (language: Language, messages: Partial<Catalogue>): Active => ({
+  language,
+  messages,
+  formats: new LocaleFormats(intlLocale(language)),
+  parsed: new Map(),
+});
+
+const englishActive = make(sourceLanguage, english);
+const active = signal<Active>(englishActive);
+
+let log: (text: string) => void = (text) => console.warn(text);
+const reported = new Set<string>();
+
+/** Where a missing translation is reported (once per language and key). */
+export function reportMissingTo(sink: (text: string) => void) {
+  log = sink;
+}
+
+function parsed(state: Active, key: MessageKey): ParsedMessage | undefined {
+  let message = state.parsed.get(key);
+  if (message) return message;
+  const text = state.messages[key];
+  if (text === undefined) return undefined;
+  message = parseMessage(text);
+  state.parsed.set(key, message);
+  return message;
+}
+
+/** A text of the app in the chosen language, English where the language lacks it. */
+export function t(key: MessageKey, values: MessageValues = {}): string {
+  const state = active.value;
+  const message = parsed(state, key);
+  if (message) return formatMessage(message, values, state.formats);
+  const once = state.language + ':' + key;
+  if (!reported.has(once)) {
+    reported.add(once);
+    log(`Missing text "${key}" in ${state.language}, shown in English`);
+  }
+  return formatMessage(parsed(englishActive, key) ?? [key], values, englishActive.formats);
+}
+
+/** Dates and times in the chosen language (the user's time zone). */
+export function formatDate(at: Date, options: Intl.DateTimeFormatOptions): string {
+  return active.value.formats.date(at, options);
+}
+
+export function formatNumber(value: number): string {
+  return active.value.formats.number(value);
+}
+
+export function currentLanguage(): Language {
+  return active.value.language;
+}
+
+/** Loads a language's catalogue and makes it the one every text is read from. */
+export async function switchLanguage(language: Language): Promise<void> {
+  if (language !== active.peek().language) {
+    const load =
+      language === sourceLanguage ? undefined : otherCatalogues[`./messages/${language}.json`];
+    showCatalogue(language, load ? await load() : english);
+  }
+  apply(active.peek().language);
+}
+
+/** Makes `messages` the texts of `language`; a key it lacks is shown in English. */
+export function showCatalogue(language: Language, messages: Partial<Catalogue>) {
+  active.value = language === sourceLanguage ? englishActive : make(language, messages);
+  apply(language);
+}
+
+let documentRoot: HTMLElement | undefined;
+
+/**
+ * The element whose `lang` and `dir` follow the language (the page's root), for screen readers,
+ * hyphenation and the mirrored layout of right-to-left languages.
+ */
+export function followLanguage(root: HTMLElement) {
+  documentRoot = root;
+  apply(active.peek().language);
+}
+
+function apply(language: Language) {
+  if (!documentRoot) return;
+  documentRoot.lang = language;
+  documentRoot.dir = languages[language].dir;
+}
+
+/** A text's English wording, as logs and the English-speaking tests know it. */
+export function englishText(key: MessageKey): string {
+  return english[key];
+}
