@@ -120,13 +120,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       app.log.error({ err: error }, `background task failed: ${what}`),
     );
   const now = deps.now ?? Date.now;
-  const clientBudget = new RequestBudget(
-    deps.accounts.db,
-    config.rateLimits.requestsPerIp,
-    now,
-    1000,
-    (error) => app.log.error({ err: error }, 'request budget could not be saved'),
-  );
+  const clientBudget = new RequestBudget(deps.accounts.db, config.rateLimits.requestsPerIp, now);
   const outbox = mailSender(app, deps, now);
   const ctx: RouteContext = {
     db: deps.accounts.db,
@@ -144,7 +138,6 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     await background.drain();
     // Mails not sent yet stay in the outbox for the next start.
     await outbox.stop();
-    await clientBudget.close();
   });
 
   // Only form bodies are accepted; JSON and text bodies are refused with 415.

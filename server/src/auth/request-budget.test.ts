@@ -4,60 +4,60 @@ import { openTestDatabase, testBackends } from '../test-support/test-server.js';
 import { RequestBudget } from './request-budget.js';
 
 describe.each(testBackends())('RequestBudget on %s', (backend) => {
-  let accounts: AccountsDb & { remove(): Promise<void> };
-  const limit = { max: 5, windowMs: 60_000 };
-  const syncMs = 1000;
+  let accounts: Awaited<ReturnType<typeof openTestDatabase>>;
+  const others: AccountsDb[] = [];
+  const limit = { max: 120, windowMs: 60_000 };
   let now = 1_000_000;
   const clock = () => now;
 
   beforeAll(async () => {
     accounts = await openTestDatabase(backend);
+    others.push(accounts.openAgain(), accounts.openAgain());
   });
-  afterAll(() => accounts?.remove());
+  afterAll(async () => {
+    for (const other of others) await other.close();
+    await accounts?.remove();
+  });
 
-  /** Two budgets over one database stand for two server processes behind a load balancer. */
-  function twoProcesses() {
-    const budgets = [
-      new RequestBudget(accounts.db, limit, clock, syncMs),
-      new RequestBudget(accounts.db, limit, clock, syncMs),
-    ] as const;
-    return budgets;
-  }
+  /** Three budgets, each over its own connections to one database: three server processes. */
+  const threeProcesses = () =>
+    [accounts, ...others].map((opened) => new RequestBudget(opened.db, limit, clock));
 
-  it('shares one limit between processes, each seeing the others within the sync time', async () => {
-    const [first, second] = twoProcesses();
+  const allowedOf = async (takes: Promise<{ allowed: boolean }>[]) =>
+    (await Promise.all(takes)).filter((result) => result.allowed).length;
+
+  it('lets exactly the limit through of 600 parallel requests spread over three processes', async () => {
+    const budgets = threeProcesses();
     const key = 'ip:203.0.113.1';
-    const allowed = async (budget: RequestBudget) => (await budget.take(key)).allowed;
+    // Each process has served the address already, as under a steady load.
+    let allowed = 0;
+    for (const budget of budgets) if ((await budget.take(key)).allowed) allowed++;
+    const takes = Array.from({ length: 597 }, (_, i) => budgets[i % 3]?.take(key));
+    allowed += await allowedOf(takes.filter((take) => take !== undefined));
+    expect(allowed).toBe(limit.max);
 
-    expect([await allowed(first), await allowed(first), await allowed(first)]).toEqual([
-      true,
-      true,
-      true,
-    ]);
-    await first.flush();
-    // The second process starts from the stored total of 3.
-    expect([await allowed(second), await allowed(second), await allowed(second)]).toEqual([
-      true,
-      true,
-      false,
-    ]);
-    await second.flush();
-    // Within the sync time the first process still counts locally...
-    expect(await allowed(first)).toBe(true);
-    // ...and after it, it reads the shared total, the second process's requests included.
-    now += syncMs;
-    expect(await allowed(first)).toBe(false);
-
+    // Spent for the rest of the window on every process, and free again after it.
+    for (const budget of budgets) expect((await budget.take(key)).allowed).toBe(false);
     now += limit.windowMs;
-    expect(await allowed(first)).toBe(true);
-    await Promise.all([first.close(), second.close()]);
+    for (const budget of budgets) expect((await budget.take(key)).allowed).toBe(true);
+  });
+
+  it('counts a slow trickle from each process against the one shared limit', async () => {
+    const budgets = threeProcesses();
+    const key = 'ip:203.0.113.4';
+    let allowed = 0;
+    for (let i = 0; i < 200; i++) {
+      if ((await budgets[i % 3]?.take(key))?.allowed) allowed++;
+      now += 10;
+    }
+    expect(allowed).toBe(limit.max);
   });
 
   it('keeps keys apart', async () => {
-    const [budget] = twoProcesses();
+    const [budget] = threeProcesses();
+    if (!budget) throw new Error('no budget');
     for (let i = 0; i < limit.max; i++) await budget.take('ip:203.0.113.2');
     expect((await budget.take('ip:203.0.113.2')).allowed).toBe(false);
     expect((await budget.take('ip:203.0.113.3')).allowed).toBe(true);
-    await budget.close();
   });
 });

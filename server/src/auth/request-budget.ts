@@ -3,95 +3,80 @@ import type { RateLimit } from '../config.js';
 import type { Database } from '../db/schema.js';
 import { hitBy, type ThrottleResult } from './throttle.js';
 
+/** Keys kept before ended windows are dropped (each a few dozen bytes). */
+const pruneAt = 10_000;
+
 interface Entry {
-  /** The window's total as the database last reported it, all processes together. */
-  known: number;
-  /** Counted here since the last write. */
-  pending: number;
   windowStart: number;
-  syncedAt: number;
+  /** Requests this process took from the shared count and has not handed out yet. */
+  reserved: number;
+  /** How many to take at the next write: grows while the key keeps coming, up to `maxChunk`. */
+  chunk: number;
+  /** The window's total is spent: refused here without asking the database again. */
+  spent: boolean;
 }
 
 /**
- * A per-key request budget whose counts live in the database, like every other throttle, but are
- * written in batches: a key's request goes to the database when this process has not synced that
- * key for `syncMs`, and is counted locally otherwise (a timer writes what is left). Every request
- * would otherwise cost a database write, several times the work of serving it; the price is that
- * processes see each other's counts up to `syncMs` late.
+ * A per-key request budget whose counts live in the database, so every server process counts
+ * against one number. Each write takes requests from the shared count in one atomic statement
+ * (as the sign-in budget does), so processes together never let more than the limit through; a
+ * busy key takes a few at once and hands them out locally, which spares most requests a database
+ * write. Requests reserved but never made only count against their own key, within its window.
  */
 export class RequestBudget {
   private readonly entries = new Map<string, Entry>();
-  private readonly timer: NodeJS.Timeout;
-  private flushing: Promise<void> = Promise.resolve();
+  private readonly maxChunk: number;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly limit: RateLimit,
     private readonly now: () => number,
-    private readonly syncMs = 1000,
-    onFlushError: (error: unknown) => void = () => {},
+    /** Most requests one write may take; a small share of the limit, so few are left unused. */
+    maxChunk = Math.floor(limit.max / 16),
   ) {
-    // A failed write keeps its counts for the next one; the caller decides how to report it.
-    this.timer = setInterval(() => void this.flush().catch(onFlushError), syncMs);
-    this.timer.unref();
+    this.maxChunk = Math.max(1, Math.min(64, maxChunk));
   }
 
   async take(key: string): Promise<ThrottleResult> {
     const now = this.now();
-    const entry = this.entries.get(key);
-    const inWindow = entry !== undefined && now - entry.windowStart < this.limit.windowMs;
-    if (entry && inWindow && now - entry.syncedAt < this.syncMs) {
-      entry.pending += 1;
-      return {
-        allowed: entry.known + entry.pending <= this.limit.max,
-        retryAfterMs: entry.windowStart + this.limit.windowMs - now,
-      };
+    let entry = this.entries.get(key);
+    if (entry && now - entry.windowStart >= this.limit.windowMs) {
+      this.entries.delete(key);
+      entry = undefined;
     }
-    // Stale or new: this request carries the local count to the database and reads the total.
-    const count = (inWindow ? entry.pending : 0) + 1;
-    if (entry) entry.pending = 0;
-    const tally = await hitBy(this.db, key, count, this.limit, now);
-    const current = this.entries.get(key);
-    this.entries.set(key, {
-      known: tally.hits,
-      // Requests counted here while the write was under way.
-      pending: current?.pending ?? 0,
-      windowStart: tally.windowStart,
-      syncedAt: now,
-    });
-    return tally;
-  }
-
-  /** Writes the local counts; also drops keys whose window has ended. */
-  flush(): Promise<void> {
-    const run = this.flushing.then(async () => {
-      const now = this.now();
-      for (const [key, entry] of this.entries) {
-        if (entry.pending === 0) {
-          if (now - entry.windowStart >= this.limit.windowMs) this.entries.delete(key);
-          continue;
-        }
-        const count = entry.pending;
-        entry.pending -= count;
-        try {
-          const tally = await hitBy(this.db, key, count, this.limit, now);
-          entry.known = tally.hits;
-          entry.windowStart = tally.windowStart;
-          entry.syncedAt = now;
-        } catch (error) {
-          // Kept for the next flush rather than forgotten.
-          entry.pending += count;
-          throw error;
-        }
+    if (entry) {
+      const retryAfterMs = entry.windowStart + this.limit.windowMs - now;
+      if (entry.reserved > 0) {
+        entry.reserved -= 1;
+        return { allowed: true, retryAfterMs };
       }
-    });
-    // A failed flush must not stop later ones from running.
-    this.flushing = run.catch(() => {});
-    return run;
+      // Known to be spent until the window ends: refused without any statement.
+      if (entry.spent) return { allowed: false, retryAfterMs };
+    } else if (this.entries.size >= pruneAt) {
+      this.prune(now);
+    }
+    const count = entry?.chunk ?? 1;
+    const tally = await hitBy(this.db, key, count, this.limit, now);
+    // What of this write fits under the limit: the total before it was `hits - count`.
+    const granted = Math.max(0, Math.min(count, this.limit.max - (tally.hits - count)));
+    const current = this.entries.get(key);
+    const next: Entry = {
+      windowStart: tally.windowStart,
+      reserved: (current?.windowStart === tally.windowStart ? current.reserved : 0) + granted,
+      chunk: Math.min(this.maxChunk, count * 2),
+      spent: tally.hits >= this.limit.max,
+    };
+    this.entries.set(key, next);
+    const retryAfterMs = tally.windowStart + this.limit.windowMs - now;
+    if (next.reserved === 0) return { allowed: false, retryAfterMs };
+    next.reserved -= 1;
+    return { allowed: true, retryAfterMs };
   }
 
-  async close(): Promise<void> {
-    clearInterval(this.timer);
-    await this.flush();
+  /** Forgets keys whose window has ended; their counts are in the database already. */
+  private prune(now: number): void {
+    for (const [key, entry] of this.entries) {
+      if (now - entry.windowStart >= this.limit.windowMs) this.entries.delete(key);
+    }
   }
 }

@@ -11,3 +11,17 @@ export function isSameSiteRequest(request: FastifyRequest, allowedOrigins: Reado
   const site = request.headers['sec-fetch-site'];
   return site === 'same-origin' || site === 'none';
 }
+
+/**
+ * A browser request that another site (or an `Origin: null` sandbox) made: browsers send Origin
+ * with every cross-site POST, and Fetch Metadata too where they have it. A request without
+ * either was not made by a web page.
+ */
+export function isCrossSiteBrowserRequest(
+  request: FastifyRequest,
+  allowedOrigins: ReadonlySet<string>,
+): boolean {
+  const { origin } = request.headers;
+  if (origin === undefined && request.headers['sec-fetch-site'] === undefined) return false;
+  return !isSameSiteRequest(request, allowedOrigins);
+}

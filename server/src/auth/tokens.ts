@@ -8,14 +8,19 @@ export const tokenLifetimeMs: Record<TokenPurpose, number> = {
 };
 
 export type TokenState =
-  { state: 'valid'; accountId: number; email: string } | { state: 'used' | 'expired' | 'unknown' };
+  | { state: 'valid'; accountId: number; email: string; credential: string | null }
+  | { state: 'used' | 'expired' | 'unknown' };
 
-/** Returns the token for the link; only its digest is stored. */
+/**
+ * Returns the token for the link; only its digest is stored. A verification link names the
+ * credential it was sent for (see `credentialOf`).
+ */
 export async function issueToken(
   db: Kysely<Database>,
   accountId: number,
   purpose: TokenPurpose,
   now: number,
+  credential: string | null = null,
 ): Promise<string> {
   const token = randomSecret();
   await db
@@ -27,12 +32,16 @@ export async function issueToken(
       created_at: now,
       expires_at: now + tokenLifetimeMs[purpose],
       used_at: null,
+      credential,
     })
     .execute();
   return token;
 }
 
-/** Marks every open token of that purpose as used, so only a newer link works. */
+/**
+ * Ends every open token of that purpose, so only a newer link works. Reset links read as used
+ * afterwards; verification links as expired, since a used one means the address was verified.
+ */
 export async function voidTokens(
   db: Kysely<Database>,
   accountId: number,
@@ -41,10 +50,11 @@ export async function voidTokens(
 ): Promise<void> {
   await db
     .updateTable('tokens')
-    .set({ used_at: now })
+    .set(purpose === 'verify' ? { expires_at: now } : { used_at: now })
     .where('account_id', '=', accountId)
     .where('purpose', '=', purpose)
     .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
     .execute();
 }
 
@@ -59,14 +69,25 @@ export async function inspectToken(
   const row = await db
     .selectFrom('tokens')
     .innerJoin('accounts', 'accounts.id', 'tokens.account_id')
-    .select(['tokens.account_id', 'tokens.expires_at', 'tokens.used_at', 'accounts.email'])
+    .select([
+      'tokens.account_id',
+      'tokens.expires_at',
+      'tokens.used_at',
+      'tokens.credential',
+      'accounts.email',
+    ])
     .where('tokens.token_hash', '=', digest(token))
     .where('tokens.purpose', '=', purpose)
     .executeTakeFirst();
   if (!row) return { state: 'unknown' };
   if (row.used_at !== null) return { state: 'used' };
   if (row.expires_at <= now) return { state: 'expired' };
-  return { state: 'valid', accountId: row.account_id, email: row.email };
+  return {
+    state: 'valid',
+    accountId: row.account_id,
+    email: row.email,
+    credential: row.credential,
+  };
 }
 
 /**
@@ -87,13 +108,22 @@ export async function consumeToken(
     .where('purpose', '=', purpose)
     .where('used_at', 'is', null)
     .where('expires_at', '>', now)
-    .returning('account_id')
+    // The address comes back with the claim, in the same statement.
+    .returning((eb) => [
+      'account_id',
+      'credential',
+      eb
+        .selectFrom('accounts')
+        .select('accounts.email')
+        .whereRef('accounts.id', '=', 'tokens.account_id')
+        .as('email'),
+    ])
     .executeTakeFirst();
   if (!row) return inspectToken(db, token, purpose, now);
-  const account = await db
-    .selectFrom('accounts')
-    .select('email')
-    .where('id', '=', row.account_id)
-    .executeTakeFirstOrThrow();
-  return { state: 'valid', accountId: row.account_id, email: account.email };
+  return {
+    state: 'valid',
+    accountId: row.account_id,
+    email: row.email ?? '',
+    credential: row.credential,
+  };
 }

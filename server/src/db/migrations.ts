@@ -118,6 +118,16 @@ function mailOutbox(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * A verification link names the credential of the registration that sent it (a digest of its
+ * password hash): the link verifies the account only while that is still the account's password.
+ */
+const tokenCredential: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('tokens').addColumn('credential', 'text').execute();
+  },
+};
+
 function provider(dialect: Dialect): MigrationProvider {
   return {
     getMigrations: () =>
@@ -125,6 +135,7 @@ function provider(dialect: Dialect): MigrationProvider {
         '0001-initial': initial(dialect),
         '0002-known-devices': knownDevices,
         '0003-mail-outbox': mailOutbox(dialect),
+        '0004-token-credential': tokenCredential,
       }),
   };
 }

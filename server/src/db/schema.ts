@@ -31,6 +31,8 @@ export interface TokenTable {
   created_at: number;
   expires_at: number;
   used_at: number | null;
+  /** Verification links: digest of the password hash the link was sent for; null on reset links. */
+  credential: string | null;
 }
 
 export interface ThrottleTable {

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { credentialOf } from '../auth/accounts.js';
 import { issueToken, voidTokens } from '../auth/tokens.js';
 import type { Config } from '../config.js';
 import { compiledOnce } from '../db/compiled-once.js';
@@ -9,7 +10,10 @@ import type { ClaimedMail } from './outbox.js';
 import { passwordChangedMail, reportMail, resetMail, verificationMail } from './templates.js';
 
 const recipient = compiledOnce(1, (db, accountId: number) =>
-  db.selectFrom('accounts').select(['email', 'verified_at']).where('id', '=', accountId),
+  db
+    .selectFrom('accounts')
+    .select(['email', 'verified_at', 'password_hash'])
+    .where('id', '=', accountId),
 );
 
 export interface ComposeContext {
@@ -33,7 +37,11 @@ export async function composeMail(
     case 'verify': {
       // Verified in the meantime (a reset link proves the address too): no link is needed.
       if (account.verified_at !== null) return undefined;
-      const token = await issueToken(ctx.db, mail.accountId, 'verify', ctx.now());
+      // A newer registration replaced the password this mail was written for: its link would be
+      // void, and the newer registration's own mail follows.
+      const credential = credentialOf(account.password_hash);
+      if (job.credential !== undefined && job.credential !== credential) return undefined;
+      const token = await issueToken(ctx.db, mail.accountId, 'verify', ctx.now(), credential);
       return verificationMail(account.email, linkTo(ctx.config, 'verify', token));
     }
     case 'reset': {

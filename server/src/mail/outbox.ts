@@ -5,7 +5,10 @@ import type { MailAttachment } from './mailer.js';
 
 /** A mail to an account, as it waits in the outbox. */
 export type MailJob =
-  { kind: Exclude<MailKind, 'report'> } | { kind: 'report'; attachment: MailAttachment };
+  | { kind: Exclude<MailKind, 'report' | 'verify'> }
+  /** `credential`: the registration the link is for; without it, the account's password now. */
+  | { kind: 'verify'; credential?: string }
+  | { kind: 'report'; attachment: MailAttachment };
 
 interface StoredAttachment {
   filename: string;
@@ -35,7 +38,12 @@ export async function enqueueMail(
   now: number,
 ): Promise<void> {
   // Text on both engines; the built attachment as base64, so that a restart need not build it again.
-  const payload = job.kind === 'report' ? storedAttachment(job.attachment) : null;
+  const payload =
+    job.kind === 'report'
+      ? storedAttachment(job.attachment)
+      : job.kind === 'verify' && job.credential !== undefined
+        ? JSON.stringify({ credential: job.credential })
+        : null;
   await insertMail(db, accountId, job.kind, payload, now);
 }
 
@@ -94,6 +102,14 @@ const claimRows = compiledOnce(3, (db, max: number, now: number, until: number) 
     .returning(['id', 'account_id', 'kind', 'payload', 'attempts']),
 );
 
+function jobFrom(kind: MailKind, payload: string | null): MailJob {
+  if (kind === 'report') return { kind, attachment: attachmentFrom(payload) };
+  if (kind === 'verify' && payload !== null) {
+    return { kind, credential: (JSON.parse(payload) as { credential: string }).credential };
+  }
+  return { kind };
+}
+
 export async function claimDueMails(
   db: Kysely<Database>,
   max: number,
@@ -108,10 +124,7 @@ export async function claimDueMails(
     .map((row) => ({
       id: row.id,
       accountId: row.account_id,
-      job:
-        row.kind === 'report'
-          ? { kind: 'report', attachment: attachmentFrom(row.payload) }
-          : { kind: row.kind },
+      job: jobFrom(row.kind, row.payload),
       attempts: row.attempts,
     }));
 }

@@ -43,16 +43,12 @@ describe.each(testBackends())('account endpoints on %s', (backend) => {
         password: 'other pass',
       });
       expect(outcome(again)).toBe('200 1');
-      // The first password still holds: the second registration changed nothing.
-      expect(
-        (
-          await postForm(
-            api(suite.server, 'api_login.php'),
-            { email, password: 'first pass' },
-            fromApp,
-          )
-        ).body,
-      ).toBe('1');
+      // Nobody has proved the address yet: the newer registration's password is the one that
+      // counts (and its link the one that verifies), so whoever registered first cannot keep it.
+      const signIn = (password: string) =>
+        postForm(api(suite.server, 'api_login.php'), { email, password }, fromApp);
+      expect((await signIn('first pass')).body).toBe('0');
+      expect((await signIn('other pass')).body).toBe('1');
     });
 
     it('lets one of two simultaneous registrations of an address win', async () => {

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { isSameSiteRequest } from '../auth/same-site.js';
+import { isCrossSiteBrowserRequest, isSameSiteRequest } from '../auth/same-site.js';
 import { findSession, sessionCookieName, type SessionAccount } from '../auth/sessions.js';
 import { emailKey } from '../auth/email-address.js';
 import { hit } from '../auth/throttle.js';
@@ -27,6 +27,17 @@ export function limitClient(ctx: RouteContext) {
 /** Refuses a request that another site made the browser send (sign-in, sign-out, changes). */
 export function requireSameSite(ctx: RouteContext, request: FastifyRequest): void {
   if (!isSameSiteRequest(request, ctx.config.allowedOrigins)) {
+    throw new HttpError(403, 'Request from another site');
+  }
+}
+
+/**
+ * Refuses a request that a browser sent for another site (registration, reset mails). A request
+ * with neither Origin nor Fetch Metadata did not come from a browser page, and a script could set
+ * either header as it likes anyway, so it passes (the README says so).
+ */
+export function refuseCrossSite(ctx: RouteContext, request: FastifyRequest): void {
+  if (isCrossSiteBrowserRequest(request, ctx.config.allowedOrigins)) {
     throw new HttpError(403, 'Request from another site');
   }
 }

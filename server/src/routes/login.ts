@@ -18,6 +18,11 @@ const wrongDetails = 0;
 const notVerified = 1;
 const signedIn = 2;
 
+/** Failed sign-ins against an address, from browsers not known to its account. */
+export function accountFailureBucket(key: string): string {
+  return `login-fail:${key}`;
+}
+
 interface Taken {
   bucket: string;
   tally: Tally;
@@ -52,7 +57,7 @@ export function loginRoute(app: FastifyInstance, ctx: RouteContext): void {
   async function budgetsFor(request: FastifyRequest, key: string | undefined) {
     const device = await knownDevice(ctx.db, request.cookies[deviceCookieName], key, ctx.now());
     const accountBucket =
-      device === undefined ? `login-fail:${key ?? ''}` : `login-fail-device:${device}`;
+      device === undefined ? accountFailureBucket(key ?? '') : `login-fail-device:${device}`;
     const budgets: [string, RateLimit][] = [
       [`login-fail-ip:${request.ip}`, limits.loginFailuresPerIp],
       [accountBucket, limits.loginFailuresPerAccount],

@@ -4,7 +4,7 @@ import { hit, peek } from '../auth/throttle.js';
 import { enqueueMail } from '../mail/outbox.js';
 import { accountBodyLimit, sendCode, type RouteContext } from './context.js';
 import { readForm } from './form.js';
-import { limitClient } from './guards.js';
+import { limitClient, refuseCrossSite } from './guards.js';
 import { accountEndpointPath, accountEndpoints } from '@stowly/protocol';
 
 const taken = 1;
@@ -14,6 +14,8 @@ export function passwordResetRoute(app: FastifyInstance, ctx: RouteContext): voi
     accountEndpointPath(accountEndpoints.passwordReset),
     { bodyLimit: accountBodyLimit, preHandler: limitClient(ctx) },
     async (request, reply) => {
+      // Another site must not make its visitors' browsers send reset mails.
+      refuseCrossSite(ctx, request);
       const { email } = readForm(request, ['email']);
       // Everything that depends on the address happens after the reply, so neither the reply nor
       // its timing tells whether the address has an account.

@@ -7,9 +7,16 @@ import type { RouteContext } from './context.js';
  * allowance: a lost or expired link must not strand its owner, nor let anyone flood the mailbox.
  */
 export async function queueVerificationAgain(ctx: RouteContext, accountId: number): Promise<void> {
-  const limit = ctx.config.rateLimits.verifyMailsPerAccount;
-  const budget = await hit(ctx.db, `verify-mail:${accountId}`, limit, ctx.now());
-  if (!budget.allowed) return;
+  if (!(await verificationMailAllowed(ctx, accountId))) return;
   await enqueueMail(ctx.db, accountId, { kind: 'verify' }, ctx.now());
   ctx.outbox.wake();
+}
+
+/** Takes one fresh verification mail from the account's allowance. */
+export async function verificationMailAllowed(
+  ctx: RouteContext,
+  accountId: number,
+): Promise<boolean> {
+  const limit = ctx.config.rateLimits.verifyMailsPerAccount;
+  return (await hit(ctx.db, `verify-mail:${accountId}`, limit, ctx.now())).allowed;
 }

@@ -72,15 +72,21 @@ async function databaseUrl(backend: Backend): Promise<string | undefined> {
 }
 
 /** An empty, migrated accounts database on the backend, for tests below the HTTP layer. */
-export async function openTestDatabase(
-  backend: Backend,
-): Promise<AccountsDb & { remove(): Promise<void> }> {
+export async function openTestDatabase(backend: Backend): Promise<
+  AccountsDb & {
+    /** Opens the same database once more, as another server process would. */
+    openAgain(): AccountsDb;
+    remove(): Promise<void>;
+  }
+> {
   const url = await databaseUrl(backend);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'stowly-db-'));
-  const accounts = openDatabase({ databaseUrl: url, sqliteFile: path.join(dir, 'accounts.db') });
+  const where = { databaseUrl: url, sqliteFile: path.join(dir, 'accounts.db') };
+  const accounts = openDatabase(where);
   await migrateToLatest(accounts.db, accounts.dialect);
   return {
     ...accounts,
+    openAgain: () => openDatabase(where),
     async remove() {
       await accounts.close();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -3,7 +3,10 @@ import { html, type SafeHtml } from '../../html.js';
 
 export const pageStylePath = 'account-pages.css';
 
-/** A whole server page; links are relative so the pages also work under a path prefix. */
+/**
+ * A whole server page, ending with the way into the app; links are relative so the pages also work
+ * under a path prefix (the app is served beside them).
+ */
 export function renderPage(title: string, body: SafeHtml): string {
   return html`<!doctype html>
     <html lang="en">
@@ -18,6 +21,7 @@ export function renderPage(title: string, body: SafeHtml): string {
         <main>
           <h1>${title}</h1>
           ${body}
+          <p class="open-app"><a href="./">Open Stowly</a></p>
         </main>
       </body>
     </html> `.markup;

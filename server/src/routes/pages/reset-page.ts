@@ -1,13 +1,18 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { markVerified, setPasswordHash } from '../../auth/accounts.js';
 import { hashPassword, isAcceptablePassword, passwordRule } from '../../auth/passwords.js';
+import { emailKey } from '../../auth/email-address.js';
+import { rememberDevice } from '../../auth/known-devices.js';
 import { endAccountSessions } from '../../auth/sessions.js';
+import { clear } from '../../auth/throttle.js';
 import { consumeToken, inspectToken } from '../../auth/tokens.js';
 import { html } from '../../html.js';
 import { enqueueMail } from '../../mail/outbox.js';
 import { accountBodyLimit, type RouteContext } from '../context.js';
 import { readForm } from '../form.js';
 import { limitClient } from '../guards.js';
+import { accountFailureBucket } from '../login.js';
+import { setDeviceCookie } from '../session-cookie.js';
 import { sendPage } from './layout.js';
 import { linkProblems, type LinkProblem } from './verify-page.js';
 
@@ -64,11 +69,15 @@ function sendProblem(reply: FastifyReply, state: LinkProblem) {
 
 export function resetPageRoute(app: FastifyInstance, ctx: RouteContext): void {
   // Opening the page only looks at the token: mail scanners that fetch links must not spend it.
-  app.get<{ Querystring: { token?: unknown } }>('/reset', async (request, reply) => {
-    const state = await inspectToken(ctx.db, request.query.token, 'reset', ctx.now());
-    if (state.state !== 'valid') return sendProblem(reply, state.state);
-    return sendForm(reply, 200, String(request.query.token), state.email);
-  });
+  app.get<{ Querystring: { token?: unknown } }>(
+    '/reset',
+    { preHandler: limitClient(ctx) },
+    async (request, reply) => {
+      const state = await inspectToken(ctx.db, request.query.token, 'reset', ctx.now());
+      if (state.state !== 'valid') return sendProblem(reply, state.state);
+      return sendForm(reply, 200, String(request.query.token), state.email);
+    },
+  );
 
   app.post(
     '/reset',
@@ -94,9 +103,19 @@ export function resetPageRoute(app: FastifyInstance, ctx: RouteContext): void {
         // The link reached the mailbox, which proves the address as well as a verification would.
         await markVerified(trx, won.accountId, ctx.now());
         await enqueueMail(trx, won.accountId, { kind: 'password-changed' }, ctx.now());
+        // Failed guesses that were spent against the old password must not keep the owner out of
+        // a new phone: the reset proved the mailbox, so the account's allowance starts afresh.
+        await clear(trx, accountFailureBucket(emailKey(won.email)));
         return won;
       });
       if (used.state !== 'valid') return sendProblem(reply, used.state);
+      // The browser that reset the password is the owner's: its sign-ins count apart from
+      // strangers' guesses from now on.
+      setDeviceCookie(
+        reply,
+        request,
+        await rememberDevice(ctx.db, undefined, used.accountId, ctx.now()),
+      );
 
       request.log.info({ accountId: used.accountId }, 'password reset');
       ctx.outbox.wake();
