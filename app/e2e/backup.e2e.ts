@@ -9,7 +9,7 @@ import { BackupPage, dumpOf, shellDatabase } from './support/backup-page';
 import { fixture } from './support/box-wizard-page';
 import { phoneViewport } from './support/chromium';
 import { exportDatabase, runOnDatabase, sendTogether } from './support/database-file';
-import { openBackup } from '../src/backup/backup-format';
+import { openBackup } from '../src/platform/database/backup-file/backup-format';
 import { addBoxStatements } from '../src/store/boxes';
 import { parseCsv, pdfText } from './support/report-mail';
 import { ReportsPage } from './support/reports-page';

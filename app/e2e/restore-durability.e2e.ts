@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { sealBackup } from '../src/backup/backup-format';
+import { sealBackup } from '../src/platform/database/backup-file/backup-format';
 import { createTableStatements } from '../src/store/schema';
 import { startAppServer, type RunningServer } from './support/app-server';
 import { BackupPage, dumpOf, integrityOf } from './support/backup-page';

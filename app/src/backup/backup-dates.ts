@@ -6,13 +6,6 @@ const dayMs = 24 * 60 * 60 * 1000;
 export const remindAfterDays = 14;
 export const remindAtMostEveryDays = 7;
 
-const twoDigits = (value: number) => String(value).padStart(2, '0');
-
-/** "YYYY-MM-DD" in the device's local date, for the names of files saved on the phone. */
-export function localDateStamp(at: Date): string {
-  return [at.getFullYear(), twoDigits(at.getMonth() + 1), twoDigits(at.getDate())].join('-');
-}
-
 function parse(text: string | null): Date | null {
   if (!text) return null;
   const at = new Date(text);

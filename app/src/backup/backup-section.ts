@@ -1,14 +1,17 @@
 import { computed, signal } from '@preact/signals';
-import type { DatabaseFilesPort } from '../platform/database/files-contract';
-import { RestoreFileError } from '../platform/database/files-contract';
+import { classifyBlob } from '../platform/database/backup-file/backup-stream';
+import {
+  RestoreFileError,
+  type BackupProblem,
+  type DatabaseFilesPort,
+  type InventoryCounts,
+} from '../platform/database/files-contract';
 import type { FileSaverPort } from '../platform/file-saver/contract';
 import type { LogPort } from '../platform/log/contract';
 import type { PreferencesPort } from '../platform/preferences/contract';
 import type { StoragePort } from '../platform/storage/contract';
-import type { InventoryCounts } from '../store/check-restore-candidate';
-import type { BackupProblem } from './backup-format';
-import { classifyBlob } from './backup-stream';
-import { lastBackupKey, lastBackupText, localDateStamp } from './backup-dates';
+import { localDateStamp } from '../domain/local-date';
+import { lastBackupKey, lastBackupText } from './backup-dates';
 
 export const minPassphraseLength = 8;
 

@@ -1,4 +1,5 @@
-import { contentsLine, cutText, labelQrText, oneLine, type LabelBox } from './label-text';
+import type { LabelBox } from '../store/label-reads';
+import { contentsLine, cutText, labelQrText, oneLine } from './label-text';
 import { QrCode } from './qr-code';
 import { RoomSwatch } from './room-style';
 

@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import type { ScreenContext } from '../shell/screen-context';
 import { readBoxLabel, readProjectLabels } from '../store/label-reads';
-import type { LabelBox } from './label-text';
+import type { LabelBox } from '../store/label-reads';
 import { skipStoreFailure } from '../store/store';
 
 /** "A4 sheet": 8 labels a page, 2 x 4; "Label printer": one 100 x 150 mm label a page. */

@@ -9,8 +9,8 @@ import {
   oneLine,
   qrTextBudget,
   utf8Length,
-  type LabelBox,
 } from './label-text';
+import type { LabelBox } from '../store/label-reads';
 
 const app = 'https://stowly.example/';
 

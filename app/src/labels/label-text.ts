@@ -1,12 +1,5 @@
 import { boxLink, boxOfLink } from '../shell/box-link';
-
-/** What a label shows of one box. */
-export interface LabelBox {
-  id: number;
-  project: string | null;
-  room: string | null;
-  items: readonly (string | null)[];
-}
+import type { LabelBox } from '../store/label-reads';
 
 /**
  * The most UTF-8 bytes a label's QR code holds: version 9 at level M, 53 modules, so a code

@@ -1,5 +1,5 @@
 import { useId } from 'preact/hooks';
-import { foldText } from '../inventory/search/close-matches';
+import { foldText } from '../domain/text-folding';
 
 /**
  * Each room's colour comes with a pattern of its own, so that rooms tell apart on a

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { serverFailureMessage } from '../account/server-client';
-import { offlineMessage } from '../account/server-refusal';
+import { serverFailureMessage } from '../server-api/server-client';
+import { offlineMessage } from '../server-api/server-refusal';
 import { closedPort, startFormServer, type FormServer } from '../account/test-support/form-server';
 import { createTableStatements } from '../store/schema';
 import {

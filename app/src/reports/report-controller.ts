@@ -1,6 +1,6 @@
 import { computed, signal } from '@preact/signals';
-import { postToServer } from '../account/server-client';
-import { showProblem, whileBusy } from '../account/show-problem';
+import { postToServer } from '../server-api/server-client';
+import { showProblem, whileBusy } from '../server-api/show-problem';
 import type { Platform } from '../platform';
 import type { ScreenContext } from '../shell/screen-context';
 import { readListing, type ListingRow } from '../store/listing';

@@ -1,4 +1,4 @@
-import { statusName } from '../inventory/move-day/box-status-model';
+import { statusName } from '../domain/box-status';
 import type { ListingRow } from '../store/listing';
 
 export const reportHeader = ['Sr#', 'Project Name', 'Box Name', 'Box No'] as const;

@@ -21,7 +21,7 @@ export const reportsScreen: ScreenFactory = (ctx) => {
     loader: ctx.loader,
     guard: (promise) => ctx.scope.guard(promise),
     now: () => new Date(),
-    loadFont: loadReportFont,
+    loadFont: () => loadReportFont(ctx.platform.http),
   });
 
   return function ReportsScreen() {

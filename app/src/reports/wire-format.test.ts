@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 // each side is checked against the other.
 import { parseExportText } from '../../../server/src/report/parse.js';
 import { parseFormBody } from '../../../server/src/routes/form.js';
-import { encodeForm } from '../account/server-client';
+import { encodeForm } from '../server-api/server-client';
 import { exportFileName } from './export-file-name';
 import { exportText } from './export-text';
 import { reportHeader, type ReportRow } from './report-table';

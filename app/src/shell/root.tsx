@@ -2,9 +2,15 @@ import { useMemo } from 'preact/hooks';
 import { HistoryContext } from '../ui/back-layer';
 import { DialogHost } from '../ui/dialog-host';
 import { LoadingOverlay } from '../ui/loading-overlay';
+import { DialogFootContext } from '../ui/modal';
 import type { Navigation } from './navigation';
 import type { AppUpdate } from './update/app-update';
-import { PageUpdateBar, UpdateOfferContext, type UpdateOffer } from './update/update-offer';
+import {
+  DialogUpdateBar,
+  PageUpdateBar,
+  UpdateOfferContext,
+  type UpdateOffer,
+} from './update/update-offer';
 
 const noUnsavedWork = { any: () => false };
 
@@ -32,11 +38,13 @@ export function Root({ navigation, update }: { navigation: Navigation; update?: 
   return (
     <HistoryContext.Provider value={navigation.history ?? null}>
       <UpdateOfferContext.Provider value={offer}>
-        <div key={load.id} class={'screen screen-' + load.key} data-screen={load.key}>
-          <View />
-          <DialogHost dialogs={ctx.dialogs} />
-          <LoadingOverlay loader={ctx.loader} />
-        </div>
+        <DialogFootContext.Provider value={DialogUpdateBar}>
+          <div key={load.id} class={'screen screen-' + load.key} data-screen={load.key}>
+            <View />
+            <DialogHost dialogs={ctx.dialogs} />
+            <LoadingOverlay loader={ctx.loader} />
+          </div>
+        </DialogFootContext.Provider>
         <PageUpdateBar />
       </UpdateOfferContext.Provider>
     </HistoryContext.Provider>

@@ -1,12 +1,8 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { seedInventory } from '../test-support/seed-inventory';
-import {
-  checkRestoreCandidate,
-  requiredColumns,
-  type CandidateReader,
-  type CandidateVerdict,
-} from './check-restore-candidate';
+import type { CandidateReader, CandidateVerdict } from '../platform/database/files-contract';
+import { checkRestoreCandidate, requiredColumns } from './check-restore-candidate';
 import { createTableStatements } from './schema';
 
 function readerOf(db: Database.Database): CandidateReader {

@@ -1,9 +1,9 @@
-import type { Row, SqlValue } from '../platform/database/contract';
-
-/** Reads from an opened candidate file; both SQLite engines the app runs on give this. */
-export interface CandidateReader {
-  rows(sql: string, params?: readonly SqlValue[]): Row[];
-}
+import type {
+  CandidateReader,
+  CandidateVerdict,
+  InventoryCheck,
+  InventoryCounts,
+} from '../platform/database/files-contract';
 
 /**
  * The columns of the five tables that the app reads or writes. A file that lacks one is not
@@ -30,16 +30,6 @@ export const requiredColumns: Readonly<Record<string, readonly string[]>> = {
   boxes_itemList: ['id', 'boxId', 'name', 'createon'],
   rooms: ['id', 'name', 'createon'],
 };
-
-/** What a person sees of an inventory: live projects and the boxes in them. */
-export interface InventoryCounts {
-  projects: number;
-  boxes: number;
-}
-
-export type CandidateVerdict =
-  | ({ ok: true } & InventoryCounts)
-  | { ok: false; problem: 'damaged' | 'not-backup'; detail: string };
 
 /** The live projects and their boxes, as the dashboard would list them. */
 export function countInventory(reader: CandidateReader): InventoryCounts {
@@ -93,3 +83,9 @@ export function checkRestoreCandidate(reader: CandidateReader): CandidateVerdict
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
+
+/** The check the database files run on a file before it may replace the inventory. */
+export const inventoryCheck: InventoryCheck = {
+  check: checkRestoreCandidate,
+  count: countInventory,
+};

@@ -1,7 +1,14 @@
 import type { Row, Statement } from '../platform/database/contract';
-import type { LabelBox } from '../labels/label-text';
 import { integerField, textField } from './fields';
 import type { Store } from './store';
+
+/** What a label shows of one box. */
+export interface LabelBox {
+  id: number;
+  project: string | null;
+  room: string | null;
+  items: readonly (string | null)[];
+}
 
 const boxesOfProject = `SELECT boxes.id AS id, Moving.name AS project, boxes.name AS room
   FROM boxes JOIN Moving ON Moving.id = boxes.parentId

@@ -7,7 +7,7 @@ import type { Store } from './store';
 export interface Project {
   id: number;
   name: string;
-  /** 1 a moving project, 2 a house project; any other code is kept as it is. */
+  /** `movingProject` or `houseProject`; any other code is kept as it is. */
   type: number | null;
   /** 99 is archived; any other code is kept as it is. */
   status: number | null;

@@ -1,13 +1,18 @@
 import Database from 'better-sqlite3';
-import { BackupFileError, defaultChunkSize } from '../backup/backup-format';
-import { blobChunks, classifyBlob, openBlobChunks, sealToSink } from '../backup/backup-stream';
-import type { NodeDatabase } from '../platform/database/node';
-import { RestoreFileError, type DatabaseFilesPort } from '../platform/database/files-contract';
+import { BackupFileError, defaultChunkSize } from '../platform/database/backup-file/backup-format';
 import {
-  checkRestoreCandidate,
-  countInventory,
+  blobChunks,
+  classifyBlob,
+  openBlobChunks,
+  sealToSink,
+} from '../platform/database/backup-file/backup-stream';
+import type { NodeDatabase } from '../platform/database/node';
+import {
+  RestoreFileError,
   type CandidateReader,
-} from '../store/check-restore-candidate';
+  type DatabaseFilesPort,
+} from '../platform/database/files-contract';
+import { checkRestoreCandidate, countInventory } from '../store/check-restore-candidate';
 
 function readerOf(db: Database.Database): CandidateReader {
   return { rows: (sql, params = []) => db.prepare(sql).all(...params) as Record<string, never>[] };

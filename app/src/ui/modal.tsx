@@ -1,7 +1,6 @@
-import type { ComponentChildren } from 'preact';
-import { useId, useRef } from 'preact/hooks';
+import { createContext, type ComponentChildren, type ComponentType } from 'preact';
+import { useContext, useId, useRef } from 'preact/hooks';
 import type { BackAnswer } from '../shell/history/screen-history';
-import { DialogUpdateBar } from '../shell/update/update-offer';
 import { useBackLayer } from './back-layer';
 import { useModalDialog } from './use-modal-dialog';
 import './modal.css';
@@ -28,6 +27,12 @@ interface ModalProps {
 }
 
 /**
+ * What every open dialog shows below its own content, given by the shell (the offer of a new
+ * version: everything behind a modal dialog is inert, so the page's own bar cannot be reached).
+ */
+export const DialogFootContext = createContext<ComponentType | null>(null);
+
+/**
  * A screen's own modal dialog: a native `<dialog>` shown with `showModal()`, so focus stays
  * inside and the page behind is inert. Mounted while `open`, removed when it closes.
  */
@@ -50,6 +55,7 @@ export function Modal(props: ModalProps) {
 
 function OpenModal(props: ModalProps) {
   const titleId = useId();
+  const Foot = useContext(DialogFootContext);
   const dialog = useRef<HTMLDialogElement>(null);
   const title = useRef<HTMLHeadingElement>(null);
   useModalDialog(dialog, title, props.onDismiss);
@@ -67,7 +73,7 @@ function OpenModal(props: ModalProps) {
       </div>
       <div class="modal-body">{props.children}</div>
       {props.footer && <div class="modal-footer">{props.footer}</div>}
-      {props.offersUpdate !== false && <DialogUpdateBar />}
+      {props.offersUpdate !== false && Foot && <Foot />}
     </dialog>
   );
 }

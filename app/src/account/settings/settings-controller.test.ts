@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serverFailureMessage } from '../server-client';
-import { offlineMessage, sessionEndedMessage } from '../server-refusal';
+import { serverFailureMessage } from '../../server-api/server-client';
+import { offlineMessage, sessionEndedMessage } from '../../server-api/server-refusal';
 import { accountContext } from '../test-support/account-context';
 import { closedPort, startFormServer, type FormServer } from '../test-support/form-server';
 import {

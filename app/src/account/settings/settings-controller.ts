@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import type { AccountContext } from '../account-context';
-import { postToServer } from '../server-client';
-import { showProblem, whileBusy } from '../show-problem';
+import { postToServer } from '../../server-api/server-client';
+import { showProblem, whileBusy } from '../../server-api/show-problem';
 import { currentLanguage, englishText, t } from '../../i18n/catalogue';
 import { chooseLanguage } from '../../i18n/language-choice';
 import { isLanguage } from '../../i18n/languages';

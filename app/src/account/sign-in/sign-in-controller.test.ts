@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serverFailureMessage } from '../server-client';
+import { serverFailureMessage } from '../../server-api/server-client';
 import { accountContext } from '../test-support/account-context';
 import { startFormServer, type FormServer } from '../test-support/form-server';
 import {

@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import type { AccountContext } from '../account-context';
-import { postToServer } from '../server-client';
-import { showProblem, whileBusy } from '../show-problem';
+import { postToServer } from '../../server-api/server-client';
+import { showProblem, whileBusy } from '../../server-api/show-problem';
 
 export type AuthTab = 'signIn' | 'signUp';
 

@@ -16,6 +16,7 @@ import { skipStoreFailure } from '../../store/store';
 import { draftChanged, draftOf, type BoxDraft } from './box-draft';
 import { readBoxForEdit } from './read-box-for-edit';
 import { WizardForm } from './wizard-form';
+import { houseProject } from '../../domain/project-kinds';
 
 export type WizardMode = 'add' | 'edit';
 export type WizardView = 'form' | 'added' | 'updated';
@@ -184,7 +185,7 @@ export class BoxWizard {
       .then((project) => {
         this.startOpening();
         this.form.room.value = room;
-        if (project?.type === 2) {
+        if (project?.type === houseProject) {
           this.form.room.value = 'Store';
           this.form.roomLocked.value = true;
         }

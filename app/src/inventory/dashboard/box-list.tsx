@@ -1,7 +1,7 @@
 import { createContext, type JSX } from 'preact';
 import { useContext, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { ProgressRing } from '../../ui/progress-ring';
-import { ringName, statusMark } from '../move-day/box-status-model';
+import { ringName, statusMark } from '../../domain/box-status';
 import { runBounds, runCount, runHeight } from './box-area-layout';
 import type { NearScreen } from './near-screen';
 import type { BoxEntry } from './project-list';

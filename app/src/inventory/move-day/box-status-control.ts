@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import type { ScreenContext } from '../../shell/screen-context';
 import { readBoxStatus, setBoxStatus, type StatusChange } from '../../store/box-status';
-import type { BoxStatusCode } from './box-status-model';
+import type { BoxStatusCode } from '../../domain/box-status';
 import { skipStoreFailure } from '../../store/store';
 
 /** Told of every status the user gave a box, so the dashboard can show it. */

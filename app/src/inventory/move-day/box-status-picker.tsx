@@ -1,5 +1,5 @@
 import { useId } from 'preact/hooks';
-import { boxStatuses, isKnownStatus, statusName } from './box-status-model';
+import { boxStatuses, isKnownStatus, statusName } from '../../domain/box-status';
 import type { BoxStatusControl } from './box-status-control';
 import { statusChangeText } from './status-time';
 import './move-day.css';

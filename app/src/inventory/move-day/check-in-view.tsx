@@ -1,9 +1,8 @@
 import { Component, type JSX } from 'preact';
 import { useId } from 'preact/hooks';
-import type { CheckInBox } from '../../store/box-status';
 import { Modal } from '../../ui/modal';
-import { isMoved, statusName } from './box-status-model';
-import type { CheckIn } from './check-in';
+import { isMoved, statusName } from '../../domain/box-status';
+import type { CheckIn, CheckInBox } from './check-in';
 import { statusChangeText } from './status-time';
 
 /**

@@ -6,8 +6,10 @@ import {
   undoCheckIn,
   type CheckInBox,
 } from '../../store/box-status';
-import { isMoved, moved } from './box-status-model';
+import { isMoved, moved } from '../../domain/box-status';
 import { skipStoreFailure } from '../../store/store';
+
+export type { CheckInBox };
 
 export interface RoomGroup {
   room: string;

@@ -1,6 +1,7 @@
 import './move-day.css';
-import { progressOf, progressText } from './box-status-model';
+import { progressOf, progressText } from '../../domain/box-status';
 import type { ProjectEntry } from '../dashboard/project-list';
+import { movingProject } from '../../domain/project-kinds';
 
 /** What a moving project's card offers on move day. */
 export interface MoveDayActions {
@@ -20,7 +21,7 @@ export function ProjectProgress({
   actions: MoveDayActions | undefined;
 }) {
   const progress = progressOf(project.boxes.map((box) => box.status));
-  const isMoving = project.type === 1;
+  const isMoving = project.type === movingProject;
   return (
     <div class="project-progress">
       <span class="project-progress-text">{progressText(project.type, progress)}</span>

@@ -1,4 +1,4 @@
-import { boxStatuses } from './box-status-model';
+import { boxStatuses } from '../../domain/box-status';
 import type { StatusChoice, StatusFilter } from './status-filter';
 
 const chips: { choice: StatusChoice; name: string }[] = [

@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import type { BoxStatusCode } from './box-status-model';
+import type { BoxStatusCode } from '../../domain/box-status';
 
 export type StatusChoice = 'all' | BoxStatusCode;
 

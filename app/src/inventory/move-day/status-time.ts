@@ -1,4 +1,4 @@
-import { statusName } from './box-status-model';
+import { statusName } from '../../domain/box-status';
 
 const formatters = new Map<string | undefined, Intl.DateTimeFormat>();
 

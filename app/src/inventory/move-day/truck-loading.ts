@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import type { ScreenContext } from '../../shell/screen-context';
 import { countPacking, loadTruck, unloadTruck } from '../../store/box-status';
-import { moving, packing } from './box-status-model';
+import { moving, packing } from '../../domain/box-status';
 import type { StatusChanged } from './box-status-control';
 import { skipStoreFailure } from '../../store/store';
 

@@ -2,8 +2,8 @@ import { signal } from '@preact/signals';
 import type { ScreenContext } from '../../shell/screen-context';
 import { addProject } from '../../store/projects';
 import { StoreError } from '../../store/store';
+import { movingProject, type ProjectKind } from '../../domain/project-kinds';
 
-export type ProjectType = 1 | 2;
 type Panel = 'form' | 'movingAdded' | 'houseAdded';
 
 /** The add-project dialog. Its text and panel live as long as the dashboard. */
@@ -13,12 +13,12 @@ export class AddProjectController {
   readonly name = signal('');
   readonly panel = signal<Panel>('form');
   readonly saving = signal(false);
-  private type: number = 1;
+  private type: ProjectKind = movingProject;
 
   constructor(private readonly ctx: ScreenContext) {}
 
-  openFor(type: ProjectType): void {
-    this.title.value = type === 1 ? 'Add Moving Project' : 'Add House Project';
+  openFor(type: ProjectKind): void {
+    this.title.value = type === movingProject ? 'Add Moving Project' : 'Add House Project';
     this.open.value = true;
     this.type = type;
   }
@@ -34,7 +34,7 @@ export class AddProjectController {
     this.saving.value = true;
     try {
       await ctx.scope.guard(addProject(ctx.store, this.name.value, type));
-      this.panel.value = type === 1 ? 'movingAdded' : 'houseAdded';
+      this.panel.value = type === movingProject ? 'movingAdded' : 'houseAdded';
     } catch (error) {
       if (!(error instanceof StoreError)) throw error;
       ctx.platform.systemAlert.alert('Transaction ERROR: ' + error.message);

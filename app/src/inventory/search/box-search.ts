@@ -29,9 +29,6 @@ export function hitLabel(entry: SearchEntry): string {
   return entry.name + ' (Box. ' + entry.boxId + ')';
 }
 
-/** Lets the browser draw and take input before the next page is indexed. */
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
 /**
  * The dashboard's search: the search list read once at device-ready, the hits of the typed
  * text, and opening a hit's box in the detail view. The hits are found through an index
@@ -92,6 +89,11 @@ export class BoxSearch {
       });
   });
 
+  /** Lets the browser draw and take input before the next page is indexed. */
+  private nextTask(): Promise<void> {
+    return new Promise<void>((resolve) => this.ctx.scope.setTimeout(resolve, 0));
+  }
+
   constructor(
     protected readonly ctx: ScreenContext,
     protected readonly detail: BoxDetailDialog,
@@ -122,7 +124,7 @@ export class BoxSearch {
     let sinceBreak = 0;
     for (const page of pages) {
       if (sinceBreak >= namePageSize) {
-        await nextTask();
+        await this.nextTask();
         sinceBreak = 0;
       }
       const { names, boxIds } = page.entries();

@@ -1,21 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CloseMatcher, foldText, withinOneTypo } from './close-matches';
-
-describe('foldText', () => {
-  it.each([
-    ['Café', 'cafe'],
-    ['CAFÉ', 'cafe'],
-    ['Crème Brûlée', 'creme brulee'],
-    ['Ångström', 'angstrom'],
-    ['ﬁle', 'file'],
-    ['ＫＩＴ', 'kit'],
-    ['Łódź', 'łodz'],
-    ['مطبخ', 'مطبخ'],
-    ['📦 Box', '📦 box'],
-  ])('%j folds to %j', (text, folded) => {
-    expect(foldText(text)).toBe(folded);
-  });
-});
+import { CloseMatcher, withinOneTypo } from './close-matches';
 
 describe('withinOneTypo', () => {
   it.each([

@@ -3,18 +3,9 @@
  * folded, or with one typo in a word of four or more letters.
  */
 
-const marks = /\p{M}+/gu;
-const wordPattern = /[\p{L}\p{N}]+/gu;
+import { foldText, wordsOf } from '../../domain/text-folding';
+
 const letter = /\p{L}/u;
-
-/** Accents, case and compatibility forms folded away: "Café" and "CAFE" both give "cafe". */
-export function foldText(text: string): string {
-  return text.normalize('NFKD').replace(marks, '').toLowerCase();
-}
-
-export function wordsOf(folded: string): string[] {
-  return folded.match(wordPattern) ?? [];
-}
 
 function letterCount(word: string): number {
   let count = 0;

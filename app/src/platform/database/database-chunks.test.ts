@@ -1,7 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
-import { openBackup } from '../../backup/backup-format';
-import { blobChunks, classifyBlob, openBlobChunks, sealToSink } from '../../backup/backup-stream';
+import { openBackup } from './backup-file/backup-format';
+import { blobChunks, classifyBlob, openBlobChunks, sealToSink } from './backup-file/backup-stream';
 import { createTableStatements } from '../../store/schema';
 import { databaseChunks, databaseLength } from './worker/database-chunks';
 

@@ -1,6 +1,34 @@
-import type { BackupProblem } from '../../backup/backup-format';
-import type { ProgressListener } from '../../backup/backup-stream';
-import type { InventoryCounts } from '../../store/check-restore-candidate';
+import type { Row, SqlValue } from './contract';
+
+/** Why a file cannot be restored; each has its own message for the user. */
+export type BackupProblem = 'damaged' | 'not-backup' | 'newer-version';
+
+/** Progress of a long file operation: bytes done of bytes in all. */
+export type ProgressListener = (done: number, total: number) => void;
+
+/** What a person sees of an inventory: live projects and the boxes in them. */
+export interface InventoryCounts {
+  projects: number;
+  boxes: number;
+}
+
+/** Reads from an opened candidate file; both SQLite engines the app runs on give this. */
+export interface CandidateReader {
+  rows(sql: string, params?: readonly SqlValue[]): Row[];
+}
+
+export type CandidateVerdict =
+  | ({ ok: true } & InventoryCounts)
+  | { ok: false; problem: 'damaged' | 'not-backup'; detail: string };
+
+/**
+ * What the store knows of a file that may replace the inventory: whether it is one, and how
+ * much it holds. The files' adapters run it on the file without knowing its tables.
+ */
+export interface InventoryCheck {
+  check(reader: CandidateReader): CandidateVerdict;
+  count(reader: CandidateReader): InventoryCounts;
+}
 
 /** A chosen file, checked and waiting for the user's yes: what it replaces and what it holds. */
 export interface StagedRestore {

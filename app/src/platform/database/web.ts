@@ -1,6 +1,10 @@
-import type { ProgressListener } from '../../backup/backup-stream';
 import { DatabaseError, type DatabasePort, type StatementResult } from './contract';
-import { RestoreFileError, type DatabaseFilesPort, type StagedRestore } from './files-contract';
+import {
+  RestoreFileError,
+  type DatabaseFilesPort,
+  type ProgressListener,
+  type StagedRestore,
+} from './files-contract';
 import type { WorkerReply, WorkerReplyValue, WorkerRequestBody } from './worker/protocol';
 
 type Pending = {

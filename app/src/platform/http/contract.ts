@@ -16,4 +16,6 @@ export interface HttpPort {
     body: string,
     signal?: AbortSignal,
   ): Promise<HttpResponse>;
+  /** GETs a file of the app's own (a font, say) as bytes; rejects when no response arrives. */
+  getBytes(url: string): Promise<{ status: number; bytes: Uint8Array }>;
 }

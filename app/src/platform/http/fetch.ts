@@ -16,4 +16,8 @@ export const fetchHttp = {
       retryAfter: response.headers.get('Retry-After'),
     };
   },
+  async getBytes(url) {
+    const response = await fetch(url);
+    return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
+  },
 } satisfies HttpPort;

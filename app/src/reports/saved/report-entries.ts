@@ -1,4 +1,4 @@
-import { localDateStamp } from '../../backup/backup-dates';
+import { localDateStamp } from '../../domain/local-date';
 import type { ReportRow } from '../report-table';
 
 /** One row of the report table with the contents of its box (none for a project without boxes). */

@@ -39,6 +39,7 @@ export async function reportsContext(options: { serverPath: string; userEmail?: 
       requests++;
       return fetchHttp.post(...args);
     },
+    getBytes: fetchHttp.getBytes,
   };
   const ctx = {
     platform: { http, preferences },

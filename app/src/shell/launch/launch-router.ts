@@ -1,4 +1,4 @@
-import { listingDocumentQuery } from '../../store/listing-document';
+import { warmListing } from '../../store/listing-document';
 import type { ScreenContext } from '../screen-context';
 
 export const launchDelayMs = 2000;
@@ -10,10 +10,9 @@ export const launchDelayMs = 2000;
 export class LaunchRouter {
   constructor(ctx: ScreenContext) {
     // While the splash shows, someone signed in is about to see the dashboard: its listing
-    // is read once now and dropped, so that the engine's code and the file's pages are warm
-    // when the dashboard asks. Its failure is the dashboard's own read's to report.
+    // is read once now and dropped.
     void ctx.scope.guard(ctx.platform.preferences.get('userEmail')).then((email) => {
-      if (email) void ctx.store.transaction([listingDocumentQuery]).catch(() => undefined);
+      if (email) void warmListing(ctx.store);
     });
     ctx.scope.setTimeout(() => {
       ctx.loader.show();

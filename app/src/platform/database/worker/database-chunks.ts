@@ -1,5 +1,5 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { filePagesInOrder } from '../../../store/database-file-statements';
+import { filePagesInOrder } from './file-statements';
 
 /** The size of the database file: its pages, as SQLite counts them. */
 export function databaseLength(db: Database): number {

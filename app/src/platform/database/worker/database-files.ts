@@ -1,23 +1,14 @@
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import {
-  BackupFileError,
-  defaultChunkSize,
-  type BackupProblem,
-} from '../../../backup/backup-format';
-import {
-  blobChunks,
-  classifyBlob,
-  openBlobChunks,
-  sealToSink,
-  type ProgressListener,
-} from '../../../backup/backup-stream';
-import {
-  checkRestoreCandidate,
-  countInventory,
-  type CandidateReader,
-} from '../../../store/check-restore-candidate';
+import { BackupFileError, defaultChunkSize } from '../backup-file/backup-format';
+import { blobChunks, classifyBlob, openBlobChunks, sealToSink } from '../backup-file/backup-stream';
 import type { Row } from '../contract';
-import type { StagedRestore } from '../files-contract';
+import type {
+  BackupProblem,
+  CandidateReader,
+  InventoryCheck,
+  ProgressListener,
+  StagedRestore,
+} from '../files-contract';
 import { databaseChunks, databaseLength } from './database-chunks';
 import type { DatabaseSlots } from './database-slots';
 import { createOutgoingFile } from './outgoing-file';
@@ -54,7 +45,10 @@ export class DatabaseFiles {
   /** A checked file waiting for the user's yes, and the slot it was written to. */
   private staged: string | null = null;
 
-  constructor(private readonly connection: Connection) {}
+  constructor(
+    private readonly connection: Connection,
+    private readonly inventory: InventoryCheck,
+  ) {}
 
   /** The database file, encrypted when a passphrase is given, written to a file on disk. */
   async writeFile(passphrase: string | null, onProgress: ProgressListener): Promise<File> {
@@ -117,7 +111,7 @@ export class DatabaseFiles {
     const candidate = new pool.OpfsSAHPoolDb(target);
     let verdict;
     try {
-      verdict = checkRestoreCandidate(readerOf(candidate));
+      verdict = this.inventory.check(readerOf(candidate));
     } finally {
       candidate.close();
     }
@@ -127,7 +121,7 @@ export class DatabaseFiles {
     }
     this.staged = target;
     return {
-      current: countInventory(readerOf(this.connection.db())),
+      current: this.inventory.count(readerOf(this.connection.db())),
       incoming: { projects: verdict.projects, boxes: verdict.boxes },
     };
   }

@@ -1,5 +1,5 @@
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import { slotRecord } from '../../../store/database-file-statements';
+import { slotRecord } from './file-statements';
 
 /** Which pool file is the database now, and which one a restore replaced (kept for undo). */
 export interface SlotState {

@@ -4,6 +4,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
+import { inventoryCheck } from '../../../store/check-restore-candidate';
 import { runTransaction } from '../transaction-runner';
 import { CodedError, DatabaseFiles } from './database-files';
 import { DatabaseSlots } from './database-slots';
@@ -86,7 +87,7 @@ async function open(name: string): Promise<void> {
   }
   if (!slots || dbName !== name) {
     slots = new DatabaseSlots(pool, name);
-    files = new DatabaseFiles(connection);
+    files = new DatabaseFiles(connection, inventoryCheck);
   }
   dbName = name;
   const state = slots.read();

@@ -1,6 +1,5 @@
-import type { BackupProblem } from '../../../backup/backup-format';
 import type { Statement, StatementResult } from '../contract';
-import type { StagedRestore } from '../files-contract';
+import type { BackupProblem, StagedRestore } from '../files-contract';
 
 export type WorkerRequest =
   | { id: number; kind: 'open'; name: string }

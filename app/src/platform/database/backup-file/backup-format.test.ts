@@ -9,8 +9,8 @@ import {
   sealBackup,
   sealedChunkRange,
   type BackupHeader,
-  type BackupProblem,
 } from './backup-format';
+import type { BackupProblem } from '../files-contract';
 
 const passphrase = 'correct horse battery';
 // Few iterations keep the table fast; the reader takes the count from the header either way.

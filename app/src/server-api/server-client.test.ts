@@ -14,7 +14,7 @@ import {
   type ServerClientContext,
 } from './server-client';
 import type { ServerProblem } from './server-refusal';
-import { closedPort, startFormServer, type FormServer } from './test-support/form-server';
+import { closedPort, startFormServer, type FormServer } from '../account/test-support/form-server';
 
 let server: FormServer;
 beforeAll(async () => {
@@ -210,6 +210,7 @@ describe('a request abandoned with its screen', () => {
     const transportSettled = new Promise<void>((resolve) => (transportDone = resolve));
     const http: HttpPort = {
       post: (...args) => fetchHttp.post(...args).finally(() => transportDone()),
+      getBytes: fetchHttp.getBytes,
     };
     const ctx = clientFor(server.serverPath, http);
     let reported = false;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { statusFill } from '../dashboard/listing-helpers';
-import { progressOf, progressText, ringName, statusMark, statusName } from './box-status-model';
+import { statusFill } from '../inventory/dashboard/listing-helpers';
+import { progressOf, progressText, ringName, statusMark, statusName } from './box-status';
 
 describe('the status of a box', () => {
   // Codes from older or foreign files (7, -1, NULL, text) are Unknown and fill no ring.

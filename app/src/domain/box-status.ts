@@ -1,3 +1,5 @@
+import { movingProject } from './project-kinds';
+
 /** The status codes a box can be given, in the order the user sees them. */
 export const boxStatuses = [
   { code: 0, name: 'Packing', mark: 'P' },
@@ -46,7 +48,7 @@ export function progressOf(statuses: readonly (number | null)[]): Progress {
 
 /** The card's progress line: a moving project counts what has arrived, a house project its boxes. */
 export function progressText(projectType: number | null, progress: Progress): string {
-  if (projectType === 1) return `${progress.moved} of ${progress.total} moved`;
+  if (projectType === movingProject) return `${progress.moved} of ${progress.total} moved`;
   return `${progress.total} ${progress.total === 1 ? 'box' : 'boxes'}`;
 }
 

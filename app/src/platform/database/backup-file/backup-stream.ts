@@ -1,3 +1,4 @@
+import type { ProgressListener } from '../files-contract';
 import {
   BackupFileError,
   chunkCount,
@@ -11,9 +12,6 @@ import {
   type BackupHeader,
   type FileKind,
 } from './backup-format';
-
-/** Progress of a long file operation: bytes done of bytes in all. */
-export type ProgressListener = (done: number, total: number) => void;
 
 type Chunks = Iterable<Uint8Array> | AsyncIterable<Uint8Array>;
 

@@ -1,8 +1,8 @@
 /**
  * Statements the database worker runs on the files themselves rather than on the inventory:
  * the record of which pool file is in use (and which is kept for undoing a restore), and the
- * page-by-page read of a file for backups. They live with the rest of the SQL; the worker
- * imports them, so this file imports nothing.
+ * page-by-page read of a file for backups. They are the worker's own bookkeeping, so they live
+ * beside it; the inventory's SQL is the store's.
  */
 export const slotRecord = {
   create:

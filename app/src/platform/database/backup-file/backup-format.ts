@@ -8,6 +8,8 @@
  * Node's tests.
  */
 
+import type { BackupProblem } from '../files-contract';
+
 export const backupMagic = new TextEncoder().encode('STOWLYBK');
 export const sqliteMagic = new TextEncoder().encode('SQLite format 3\0');
 export const backupFormatVersion = 1;
@@ -41,9 +43,6 @@ export interface BackupHeader {
   /** The header exactly as it is stored: the additional data of every chunk. */
   bytes: Uint8Array<ArrayBuffer>;
 }
-
-/** Why a file cannot be restored; each has its own message for the user. */
-export type BackupProblem = 'damaged' | 'not-backup' | 'newer-version';
 
 export class BackupFileError extends Error {
   override name = 'BackupFileError';
