@@ -7,7 +7,8 @@ import { startAppServer, type RunningServer } from '../app/e2e/support/app-serve
 import { launchOptions, phoneViewport } from '../app/e2e/support/chromium';
 import { importDatabase } from '../app/e2e/support/database-file';
 import { labelVideo, scratchDir } from '../app/e2e/support/labels-page';
-import { CloseMatcher, foldText } from '../app/src/inventory/search/close-matches';
+import { foldText } from '../app/src/domain/text-folding';
+import { CloseMatcher } from '../app/src/inventory/search/close-matches';
 import { foldField, listFilterFolded } from '../app/src/inventory/list-filter';
 import { createTableStatements } from '../app/src/store/schema';
 
