@@ -210,7 +210,7 @@ describe('a request abandoned with its screen', () => {
     const transportSettled = new Promise<void>((resolve) => (transportDone = resolve));
     const http: HttpPort = {
       post: (...args) => fetchHttp.post(...args).finally(() => transportDone()),
-      getBytes: fetchHttp.getBytes,
+      getBytes: (url) => fetchHttp.getBytes(url),
     };
     const ctx = clientFor(server.serverPath, http);
     let reported = false;

@@ -24,7 +24,7 @@ export function accountContext(serverPath: string, stored: Record<string, string
       started++;
       return fetchHttp.post(...args).finally(() => void settled++);
     },
-    getBytes: fetchHttp.getBytes,
+    getBytes: (url) => fetchHttp.getBytes(url),
   };
   const network = { online: true, isOnline: () => network.online };
   const ctx = {

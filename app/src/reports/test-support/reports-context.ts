@@ -39,7 +39,7 @@ export async function reportsContext(options: { serverPath: string; userEmail?: 
       requests++;
       return fetchHttp.post(...args);
     },
-    getBytes: fetchHttp.getBytes,
+    getBytes: (url) => fetchHttp.getBytes(url),
   };
   const ctx = {
     platform: { http, preferences },
