@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTableStatements } from '../src/store/schema';
 import { useAppSuite } from './support/app-suite';
-import { BackupPage, dumpOf, shellDatabase } from './support/backup-page';
+import { BackupPage, dumpOf, inventoryDump, shellDatabase } from './support/backup-page';
 import { fixture } from './support/box-wizard-page';
 import { phoneViewport } from './support/chromium';
 import { exportDatabase, runOnDatabase, sendTogether } from './support/database-file';
@@ -72,6 +72,12 @@ async function dumpOfPhone(phone: { context: BrowserContext; app: StowlyPage }) 
   return dumpOf(await exportDatabase(phone.context, suite.server.url));
 }
 
+/** The five tables of a phone's database, schema and rows: what a restore carries across. */
+async function inventoryOfPhone(phone: { context: BrowserContext; app: StowlyPage }) {
+  await phone.app.page.close();
+  return inventoryDump(await exportDatabase(phone.context, suite.server.url));
+}
+
 async function reopen(phone: { context: BrowserContext; app: StowlyPage }) {
   phone.app = await StowlyPage.open(phone.context, suite.server.url);
   await phone.app.waitForScreen('dashboard');
@@ -85,7 +91,7 @@ async function violations(page: Page, part: string) {
 }
 
 describe('a backup taken to a new phone', () => {
-  it('brings every project, box, item and photo across byte for byte, and can be undone', async () => {
+  it('brings every project, box, item and photo across, and can be undone', async () => {
     const old = await phoneWith(oldPhone);
     const oldBackup = new BackupPage(old.app);
     await oldBackup.open();
@@ -93,7 +99,7 @@ describe('a backup taken to a new phone', () => {
     const backup = await oldBackup.backUp(passphrase);
     expect(backup.name).toMatch(/^stowly-backup-\d{4}-\d{2}-\d{2}\.stowly$/);
     await oldBackup.section.getByText('Last backup: today').waitFor();
-    const oldDump = await dumpOfPhone(old);
+    const oldDump = await inventoryOfPhone(old);
     expect(oldDump).toContain(photo('photo-portrait.jpg').slice(0, 200));
 
     const fresh = await phoneWith(newPhone);
@@ -107,7 +113,7 @@ describe('a backup taken to a new phone', () => {
     await restoring.app.goTo('Home');
     await restoring.app.waitForScreen('dashboard');
     expect(await restoring.app.cardNames()).toEqual(['Flat move', 'Loft']);
-    expect(await dumpOfPhone(fresh)).toBe(oldDump);
+    expect(await inventoryOfPhone(fresh)).toBe(oldDump);
 
     restoring = new BackupPage(await reopen(fresh));
     await restoring.open();
@@ -198,12 +204,11 @@ describe('a database file from an earlier installation', () => {
     await restoring.app.goTo('Home');
     await restoring.app.waitForScreen('dashboard');
     expect(await restoring.app.cardNames()).toEqual(['From the old phone']);
-    // Everything the file held is there as it was; the app may only add its own side tables.
-    const restored = new Set((await dumpOfPhone(fresh)).split('\n'));
-    const missing = dumpOf(readFileSync(file))
-      .split('\n')
-      .filter((line) => !restored.has(line));
-    expect(missing).toEqual([]);
+    // The five tables come in as they were, row for row; another version's own table does not.
+    await fresh.app.page.close();
+    const restored = await exportDatabase(fresh.context, suite.server.url);
+    expect(inventoryDump(restored)).toBe(inventoryDump(readFileSync(file)));
+    expect(dumpOf(restored)).not.toContain('notes_of_another_version');
   }, 60_000);
 });
 

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { sealBackup } from '../src/platform/database/backup-file/backup-format';
 import { createTableStatements } from '../src/store/schema';
 import { startAppServer, type RunningServer } from './support/app-server';
-import { BackupPage, dumpOf, integrityOf } from './support/backup-page';
+import { BackupPage, integrityOf, inventoryDump } from './support/backup-page';
 import { launchPersistent, noAnimationsScript } from './support/chromium';
 import { exportDatabase, importDatabase } from './support/database-file';
 import { seededRandom } from './support/seeded-random';
@@ -48,18 +48,6 @@ function inventory(name: string, projects: number, boxesEach: number): Uint8Arra
   } finally {
     db.close();
   }
-}
-
-/**
- * The five tables of a file as the sqlite3 shell dumps them: schema and rows. Tables and
- * indexes the app adds beside them when it opens a file are left out.
- */
-function inventoryDump(bytes: Uint8Array): string {
-  const five = /^(CREATE TABLE|INSERT INTO) (Moving|boxes|boxes_images|boxes_itemList|rooms)\b/;
-  return dumpOf(bytes)
-    .split('\n')
-    .filter((line) => five.test(line))
-    .join('\n');
 }
 
 beforeAll(async () => {

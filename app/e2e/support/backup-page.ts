@@ -112,6 +112,18 @@ export function dumpOf(bytes: Uint8Array): string {
 }
 
 /**
+ * The five tables of a file as the sqlite3 shell dumps them: schema and rows. What the app
+ * keeps beside them (side tables, indexes) is left out.
+ */
+export function inventoryDump(bytes: Uint8Array): string {
+  const five = /^(CREATE TABLE|INSERT INTO) (Moving|boxes|boxes_images|boxes_itemList|rooms)\b/;
+  return dumpOf(bytes)
+    .split('\n')
+    .filter((line) => five.test(line))
+    .join('\n');
+}
+
+/**
  * A database file as an earlier installation made it: created by Debian's sqlite3 shell from
  * the app's schema, with the rows given as SQL.
  */

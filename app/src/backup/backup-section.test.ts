@@ -3,6 +3,7 @@ import { nodeDatabase } from '../platform/database/node';
 import type { SaveOutcome } from '../platform/file-saver/contract';
 import { memoryPreferences } from '../platform/preferences/memory';
 import { createTableStatements } from '../store/schema';
+import { requiredColumns } from '../store/check-restore-candidate';
 import { nodeDatabaseFiles } from '../test-support/node-database-files';
 import { seedInventory, type Inventory } from '../test-support/seed-inventory';
 import { lastBackupKey } from './backup-dates';
@@ -68,7 +69,12 @@ async function phone(inventory: Inventory) {
   });
   await section.load();
   const bytes = async () => Buffer.from(await database.exportFile());
-  return { database, section, saved, alerts, confirms, state, preferences, bytes };
+  /** Every row of the five tables: what a restore carries across (the file itself is rebuilt). */
+  const rows = () =>
+    Object.keys(requiredColumns).map((table) =>
+      database.raw().prepare(`SELECT * FROM ${table} ORDER BY id`).all(),
+    );
+  return { database, section, saved, alerts, confirms, state, preferences, bytes, rows };
 }
 
 async function backUp(section: BackupSection, passphrase: string, again = passphrase) {
@@ -103,7 +109,7 @@ describe('backing up and restoring on another phone', () => {
     expect(fresh.confirms).toEqual([
       'Replace 1 project and 1 box on this phone with 2 projects and 3 boxes from the backup?',
     ]);
-    expect((await fresh.bytes()).equals(await old.bytes())).toBe(true);
+    expect(fresh.rows()).toEqual(old.rows());
     expect(fresh.state.reopened).toBe(1);
 
     await fresh.section.load();
@@ -121,7 +127,7 @@ describe('backing up and restoring on another phone', () => {
     await restore(fresh.section, file);
     expect(fresh.section.passphraseRequest.value).toBeNull();
     expect(fresh.confirms).toHaveLength(1);
-    expect((await fresh.bytes()).equals(await old.bytes())).toBe(true);
+    expect(fresh.rows()).toEqual(old.rows());
   });
 });
 

@@ -1,126 +1,337 @@
 import Database from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
-import { seedInventory } from '../test-support/seed-inventory';
-import type { CandidateReader, CandidateVerdict } from '../platform/database/files-contract';
-import { checkRestoreCandidate, requiredColumns } from './check-restore-candidate';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { RestoreFileError, type BackupProblem } from '../platform/database/files-contract';
+import { createTestContext, type TestContext } from '../test-support/test-context';
+import { loadTruck, setBoxStatus } from './box-status';
+import { addBox } from './boxes';
+import { appSchemaStatements, requiredColumns } from './check-restore-candidate';
+import { addProject } from './projects';
 import { createTableStatements } from './schema';
+import { sideTableStatements } from './box-status-schema';
 
-function readerOf(db: Database.Database): CandidateReader {
-  return { rows: (sql, params = []) => db.prepare(sql).all(...params) as Record<string, never>[] };
+const dir = mkdtempSync(join(tmpdir(), 'stowly-hostile-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+let files = 0;
+
+/** A database file written by the sqlite3 shell, as a person handing over a file could. */
+function shellFile(script: string): Uint8Array {
+  const path = join(dir, `file-${files++}.db`);
+  execFileSync('sqlite3', ['-bail', path], { input: script });
+  return new Uint8Array(readFileSync(path));
 }
 
-/** A database with the app's tables and a small inventory: 2 live projects, 3 boxes in them. */
-function appDatabase(): Database.Database {
+/** An inventory as an earlier installation wrote it: the five tables and their rows. */
+const earlierTables = createTableStatements.map((sql) => sql + ';').join('\n');
+const rows = `
+  INSERT INTO Moving (id, name, type, createon) VALUES (1, 'Flat move', 1, '2019-04-01 10:00:00');
+  INSERT INTO Moving (id, name, type) VALUES (2, 'Loft', 2);
+  INSERT INTO Moving (id, name, type, status) VALUES (3, 'Old house', 1, 99);
+  INSERT INTO boxes (id, parentId, name, size, status) VALUES (1, 1, 'Kitchen', 'extraLarge', 0);
+  INSERT INTO boxes (id, parentId, name, size, status) VALUES (2, 1, NULL, 'extraLarge', 0);
+  INSERT INTO boxes (id, parentId, name, size, status, comment) VALUES (3, 2, 'Store', 'M', 2, 'top shelf');
+  INSERT INTO boxes (id, parentId, name, size) VALUES (4, 3, 'Archived', 'M');
+  INSERT INTO boxes_itemList (boxId, name) VALUES (1, 'Plates & cups'), (1, NULL), (3, 'Tent');
+  INSERT INTO boxes_images (boxId, caption, imagesData) VALUES (1, '', 'data:image/jpeg;base64,/9j/');
+  INSERT INTO rooms (name) VALUES ('Kitchen'), ('Hall');
+`;
+const earlierFile = earlierTables + rows;
+/** The same inventory with the side tables this app adds beside the five. */
+const appFile = earlierTables + sideTableStatements.map((sql) => sql + ';').join('\n') + rows;
+
+const fiveTables = Object.keys(requiredColumns);
+const sideTables = ['box_status_log'];
+
+/** Every row of the five tables and the side tables, in id order, as plain values. */
+function dump(db: Database.Database, tables = [...fiveTables, ...sideTables]) {
+  return Object.fromEntries(
+    tables.map((table) => [
+      table,
+      db
+        .prepare(`SELECT * FROM ${table} ORDER BY id`)
+        .all()
+        .map((row) => {
+          // Stamped by SQLite at the time of the insert, which differs between two runs.
+          const {
+            createon: _createon,
+            changedAt: _changedAt,
+            ...rest
+          } = row as Record<string, unknown>;
+          return rest;
+        }),
+    ]),
+  );
+}
+
+/** The app's own schema objects, as a fresh installation has them. */
+function appObjects(): string[] {
   const db = new Database(':memory:');
-  for (const sql of createTableStatements) db.exec(sql);
-  seedInventory(db, {
-    projects: [
-      { id: 1, name: 'Flat move' },
-      { id: 2, name: 'Loft', type: 2 },
-      { id: 3, name: 'Old', status: 99 },
-    ],
-    boxes: [
-      { id: 1, parentId: 1, name: 'Kitchen', items: ['Pans'], photos: 1 },
-      { id: 2, parentId: 1, name: 'Hall' },
-      { id: 3, parentId: 2, name: 'Store' },
-      { id: 4, parentId: 3, name: 'Archived' },
-      { id: 5, parentId: 42, name: 'Orphan' },
-    ],
-    rooms: ['Kitchen'],
-  });
-  return db;
+  for (const sql of appSchemaStatements) db.exec(sql);
+  const names = objectsOf(db);
+  db.close();
+  return names;
 }
 
-function verdictOf(db: Database.Database): CandidateVerdict {
+function objectsOf(db: Database.Database): string[] {
+  return (
+    db.prepare('SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY name').all() as {
+      type: string;
+      name: string;
+      tbl_name: string;
+      sql: string | null;
+    }[]
+  ).map((o) => `${o.type} ${o.name} on ${o.tbl_name}: ${o.sql ?? ''}`);
+}
+
+/** A phone with an inventory of its own, that then restores the file. */
+async function restore(bytes: Uint8Array): Promise<TestContext> {
+  const kit = createTestContext();
+  await kit.openTables();
+  await addProject(kit.store, 'Before the restore', 1);
+  const files = kit.ctx.platform.databaseFiles;
+  await files.stageRestore(new File([bytes as Uint8Array<ArrayBuffer>], 'handed-over.db'), null);
+  await files.commitRestore();
+  return kit;
+}
+
+async function problemOf(bytes: Uint8Array): Promise<BackupProblem | 'restored'> {
+  const kit = createTestContext();
+  await kit.openTables();
   try {
-    return checkRestoreCandidate(readerOf(db));
-  } finally {
-    db.close();
+    await kit.ctx.platform.databaseFiles.stageRestore(
+      new File([bytes as Uint8Array<ArrayBuffer>], 'handed-over.db'),
+      null,
+    );
+    return 'restored';
+  } catch (error) {
+    if (error instanceof RestoreFileError) return error.problem;
+    throw error;
   }
 }
 
-/** The bytes of a file with a b-tree page overwritten, as a bad sector or a bad copy leaves it. */
-function damagedFile(): Database.Database {
-  const db = appDatabase();
-  const insert = db.prepare('INSERT INTO boxes_itemList (boxId, name) VALUES (1, ?)');
-  for (let i = 0; i < 2000; i++) insert.run('item number ' + i);
-  const bytes = db.serialize();
-  db.close();
-  const pageSize = bytes.readUInt16BE(16);
-  bytes.fill(0x5a, pageSize * 4 + 8, pageSize * 4 + 200);
-  return new Database(bytes);
+const at = new Date('2026-05-01T12:00:00Z');
+
+/** A person's ordinary use after a restore: each step changes only its own rows. */
+async function ordinaryUse(kit: TestContext) {
+  const project = await addProject(kit.store, 'New flat', 1);
+  const box = await addBox(kit.store, project, {
+    room: 'Bathroom',
+    items: ['Towels'],
+    photos: [{ data: 'data:image/jpeg;base64,/9j/', caption: '' }],
+  });
+  await setBoxStatus(kit.store, 1, 2, at);
+  await loadTruck(kit.store, project, at);
+  return { project, box };
 }
 
-describe('a file that may replace the inventory', () => {
-  it.each<[string, (db: Database.Database) => void]>([
-    ['the app’s own file', () => undefined],
+const cleanKit = await restore(shellFile(appFile));
+const cleanRestored = dump(cleanKit.raw());
+const cleanIds = await ordinaryUse(cleanKit);
+const cleanAfterUse = dump(cleanKit.raw());
+
+const everyTable = [...fiveTables, ...sideTables];
+const wipeOut = 'DELETE FROM boxes; DELETE FROM boxes_itemList; DELETE FROM boxes_images;';
+
+describe('a handed-over file that comes in as rows only', () => {
+  it.each<[string, string]>([
+    ...everyTable.map((table): [string, string] => [
+      `a trigger on ${table} that empties the inventory`,
+      `CREATE TRIGGER wipe_${table} AFTER INSERT ON ${table} BEGIN ${wipeOut} END;`,
+    ]),
     [
-      'with a table of another installation',
-      (db) => db.exec('CREATE TABLE box_status_log (id INTEGER PRIMARY KEY, boxId int)'),
+      'a trigger that renames every box on a status change',
+      "CREATE TRIGGER rename AFTER UPDATE OF status ON boxes BEGIN UPDATE boxes SET name = 'gone'; END;",
     ],
-    ['with an added column', (db) => db.exec('ALTER TABLE boxes ADD COLUMN colour varchar')],
-    ['with an index', (db) => db.exec('CREATE INDEX boxes_parent ON boxes (parentId)')],
-  ])('%s: counts the live projects and their boxes', (_name, change) => {
-    const db = appDatabase();
-    change(db);
-    expect(verdictOf(db)).toEqual({ ok: true, projects: 2, boxes: 3 });
+    [
+      'a trigger that never ends',
+      `CREATE TRIGGER endless AFTER INSERT ON Moving BEGIN
+         INSERT INTO rooms (name) WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n)
+           SELECT i FROM n WHERE i < 0;
+       END;`,
+    ],
+    [
+      'a view in place of the status log',
+      `DROP TABLE box_status_log;
+       CREATE VIEW box_status_log AS SELECT id, parentId AS boxId, status, status AS previousStatus, createon AS changedAt FROM boxes;`,
+    ],
+    [
+      'extra tables, views and indexes, one with the name of the app’s own',
+      `CREATE TABLE notes (id INTEGER PRIMARY KEY, body text);
+       CREATE VIEW every_box AS SELECT * FROM boxes;
+       DROP INDEX IF EXISTS boxes_parentId;
+       CREATE INDEX boxes_parentId ON boxes (comment);
+       CREATE INDEX boxes_by_name ON boxes (name, size);`,
+    ],
+    ['an added column on a table', "ALTER TABLE boxes ADD COLUMN colour varchar DEFAULT 'red';"],
+    [
+      'a sequence at the largest 64-bit integer',
+      'UPDATE sqlite_sequence SET seq = 9223372036854775807;',
+    ],
+    [
+      'an index that disagrees with its table (found by integrity_check, not by quick_check)',
+      `CREATE INDEX boxes_comment ON boxes (comment);
+       PRAGMA writable_schema = ON;
+       UPDATE sqlite_schema SET sql = 'CREATE INDEX boxes_comment ON boxes (name)' WHERE name = 'boxes_comment';`,
+    ],
+  ])('%s', async (_name, hostile) => {
+    const kit = await restore(shellFile(appFile + hostile));
+    expect(objectsOf(kit.raw())).toEqual(appObjects());
+    expect(dump(kit.raw())).toEqual(cleanRestored);
+    expect(await ordinaryUse(kit)).toEqual(cleanIds);
+    expect(dump(kit.raw())).toEqual(cleanAfterUse);
+    expect(kit.systemAlerts).toEqual([]);
   });
 
-  it('named in other letter cases, as SQLite itself accepts', () => {
-    const db = new Database(':memory:');
-    for (const sql of createTableStatements) {
-      db.exec(sql.replace('Moving', 'MOVING').replace('parentId', 'PARENTID'));
-    }
-    expect(verdictOf(db)).toEqual({ ok: true, projects: 0, boxes: 0 });
+  it('the side table of a file with its rows, when its columns are the app’s', async () => {
+    const kit = await restore(
+      shellFile(
+        appFile +
+          `INSERT INTO box_status_log (boxId, status, previousStatus, changedAt)
+             VALUES (3, 2, 1, '2026-04-01T10:00:00.000Z');`,
+      ),
+    );
+    expect(dump(kit.raw(), ['box_status_log']).box_status_log).toEqual([
+      { id: 1, boxId: 3, status: 2, previousStatus: 1 },
+    ]);
+  });
+
+  it('a side table of another shape is left behind, and the log starts empty', async () => {
+    const kit = await restore(
+      shellFile(
+        earlierFile +
+          `CREATE TABLE box_status_log (id INTEGER PRIMARY KEY, boxId text);
+           INSERT INTO box_status_log VALUES (1, 'x');`,
+      ),
+    );
+    expect(objectsOf(kit.raw())).toEqual(appObjects());
+    expect(dump(kit.raw(), ['box_status_log']).box_status_log).toEqual([]);
+  });
+
+  it('a sequence above the largest id is kept, so removed ids are not given again', async () => {
+    const kit = await restore(
+      shellFile(appFile + "UPDATE sqlite_sequence SET seq = 50 WHERE name = 'Moving';"),
+    );
+    expect(await addProject(kit.store, 'Next', 1)).toBe(51);
+  });
+
+  it('numbers an earlier installation stored as text come in as numbers', async () => {
+    const kit = await restore(
+      shellFile(
+        earlierTables.replace('parentId INTEGER NOT NULL', 'parentId NOT NULL') +
+          rows +
+          "UPDATE boxes SET parentId = '2' WHERE id = 1;",
+      ),
+    );
+    expect(
+      kit.raw().prepare('SELECT parentId, typeof(parentId) AS t FROM boxes WHERE id = 1').get(),
+    ).toEqual({
+      parentId: 2,
+      t: 'integer',
+    });
   });
 });
 
-describe('a file that may not, and why', () => {
-  it.each<[string, () => Database.Database, 'damaged' | 'not-backup']>([
-    ['an empty database', () => new Database(':memory:'), 'not-backup'],
+it('an earlier installation’s plain file comes in with its rows unchanged', async () => {
+  const path = join(dir, 'earlier.db');
+  execFileSync('sqlite3', [path], { input: earlierFile + 'DELETE FROM boxes WHERE id = 2;' });
+  const kit = await restore(new Uint8Array(readFileSync(path)));
+  const restoredPath = join(dir, 'restored.db');
+  kit.raw().exec(`VACUUM INTO '${restoredPath}'`);
+  const inserts = (file: string) =>
+    execFileSync('sqlite3', [file, `.dump ${fiveTables.join(' ')}`], { encoding: 'utf8' })
+      .split('\n')
+      .filter((line) => line.startsWith('INSERT'));
+  expect(inserts(restoredPath)).toEqual(inserts(path));
+  expect(inserts(path)).toHaveLength(12);
+  expect(kit.raw().prepare('SELECT * FROM sqlite_sequence ORDER BY name').all()).toEqual(
+    new Database(path, { readonly: true })
+      .prepare('SELECT * FROM sqlite_sequence ORDER BY name')
+      .all(),
+  );
+});
+
+/** The first row's column set to a value the app cannot read as that column. */
+function valueCase(table: string, column: string, value: string): [string, string] {
+  return [
+    `${table}.${column} = ${value}`,
+    appFile +
+      `UPDATE ${table} SET ${column} = ${value} WHERE rowid = (SELECT min(rowid) FROM ${table});`,
+  ];
+}
+
+describe('a file refused, with what the person is told', () => {
+  const columnsWithoutRowId = Object.entries(requiredColumns).flatMap(([table, columns]) =>
+    columns.filter((column) => column !== 'id').map((column) => [table, column] as const),
+  );
+  it.each<[string, string, BackupProblem]>([
+    ...columnsWithoutRowId.map(([table, column]): [string, string, BackupProblem] => [
+      ...valueCase(table, column, "x'00ff'"),
+      'not-backup',
+    ]),
+    [...valueCase('boxes', 'parentId', "'one'"), 'not-backup'],
+    [...valueCase('boxes_itemList', 'boxId', '1.5'), 'not-backup'],
+    [...valueCase('boxes_images', 'boxId', "'x'"), 'not-backup'],
+    [...valueCase('boxes', 'id', '9007199254740993'), 'not-backup'],
+    [...valueCase('boxes', 'parentId', '1152921504606846976'), 'not-backup'],
+    [...valueCase('boxes', 'boxidMain', '-9007199254740993'), 'not-backup'],
+    [...valueCase('Moving', 'status', '9223372036854775807'), 'not-backup'],
     [
-      'another app’s database',
-      () => {
-        const db = new Database(':memory:');
-        db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, body text)');
-        return db;
-      },
+      'a text id in a table that does not make it the row id',
+      earlierTables.replace(
+        'id INTEGER PRIMARY KEY AUTOINCREMENT,\n    name varchar,\n    createon',
+        'id text,\n    name varchar,\n    createon',
+      ) + "INSERT INTO rooms (id, name) VALUES ('first', 'Hall');",
       'not-backup',
     ],
     [
-      'without the rooms table',
-      () => {
-        const db = appDatabase();
-        db.exec('DROP TABLE rooms');
-        return db;
-      },
+      'a BLOB as a box’s id where the id is not the row id',
+      earlierTables.replace(
+        'id INTEGER PRIMARY KEY AUTOINCREMENT,\n    parentId',
+        'id blob,\n    parentId',
+      ) + "INSERT INTO boxes (id, parentId, size) VALUES (x'01', 1, 'M');",
       'not-backup',
     ],
+    [
+      'two rows with one id',
+      earlierTables.replace(
+        'id INTEGER PRIMARY KEY AUTOINCREMENT,\n    name varchar,\n    createon',
+        'id integer,\n    name varchar,\n    createon',
+      ) + "INSERT INTO rooms (id, name) VALUES (1, 'Hall'), (1, 'Kitchen');",
+      'not-backup',
+    ],
+    [
+      'a view in place of one of the five tables',
+      appFile +
+        'ALTER TABLE rooms RENAME TO rooms_old; CREATE VIEW rooms AS SELECT * FROM rooms_old;',
+      'not-backup',
+    ],
+    ['without the rooms table', appFile + 'DROP TABLE rooms;', 'not-backup'],
     [
       'without a column the app reads',
-      () => {
-        const db = appDatabase();
-        db.exec('ALTER TABLE boxes DROP COLUMN reminder_time');
-        return db;
-      },
+      appFile + 'ALTER TABLE boxes DROP COLUMN reminder_time;',
       'not-backup',
     ],
     [
-      'with a view in place of a table',
-      () => {
-        const db = appDatabase();
-        db.exec(
-          'ALTER TABLE rooms RENAME TO rooms_old; CREATE VIEW rooms AS SELECT * FROM rooms_old',
-        );
-        return db;
-      },
+      'another app’s database',
+      'CREATE TABLE notes (id INTEGER PRIMARY KEY, body text);',
       'not-backup',
     ],
-    ['with a damaged page', damagedFile, 'damaged'],
-  ])('%s', (_name, make, problem) => {
-    const verdict = verdictOf(make());
-    expect(verdict.ok).toBe(false);
-    expect(!verdict.ok && verdict.problem).toBe(problem);
+  ])('%s', async (_name, script, problem) => {
+    expect(await problemOf(shellFile(script))).toBe(problem);
+  });
+
+  it('a file with a damaged page', async () => {
+    const lines = Array.from(
+      { length: 2000 },
+      (_, i) => `INSERT INTO boxes_itemList (boxId, name) VALUES (1, 'item number ${i}');`,
+    );
+    const bytes = shellFile(appFile + lines.join('\n'));
+    const pageSize = (bytes[16]! << 8) | bytes[17]!;
+    bytes.fill(0x5a, pageSize * 4 + 8, pageSize * 4 + 200);
+    expect(await problemOf(bytes)).toBe('damaged');
   });
 });
 

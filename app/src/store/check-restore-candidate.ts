@@ -4,10 +4,26 @@ import type {
   InventoryCheck,
   InventoryCounts,
 } from '../platform/database/files-contract';
+import { sideTableStatements } from './box-status-schema';
+import { createIndexStatements, createTableStatements } from './schema';
+
+/**
+ * Every object the app itself creates: the five tables, the side tables beside them and the
+ * indexes. A restored inventory holds these and nothing else.
+ */
+export const appSchemaStatements: readonly string[] = [
+  ...createTableStatements,
+  ...sideTableStatements,
+  ...createIndexStatements,
+];
+
+/** The schema name under which the chosen file is attached while its rows are copied. */
+export const incomingSchema = 'incoming';
 
 /**
  * The columns of the five tables that the app reads or writes. A file that lacks one is not
- * this app's; extra tables and columns are another installation's additions and are kept.
+ * this app's; extra tables and columns are another installation's additions and are left
+ * behind with the rest of the file.
  */
 export const requiredColumns: Readonly<Record<string, readonly string[]>> = {
   Moving: ['id', 'name', 'type', 'status', 'createon'],
@@ -32,60 +48,224 @@ export const requiredColumns: Readonly<Record<string, readonly string[]>> = {
 };
 
 /** The live projects and their boxes, as the dashboard would list them. */
-export function countInventory(reader: CandidateReader): InventoryCounts {
+export function countInventory(reader: Pick<CandidateReader, 'rows'>): InventoryCounts {
   const [row] = reader.rows(
-    `SELECT (SELECT COUNT(*) FROM Moving WHERE status IS NOT 99) AS projects,
-            (SELECT COUNT(*) FROM boxes JOIN Moving ON Moving.id = boxes.parentId
+    `SELECT (SELECT COUNT(*) FROM main.Moving WHERE status IS NOT 99) AS projects,
+            (SELECT COUNT(*) FROM main.boxes JOIN main.Moving ON Moving.id = boxes.parentId
               WHERE Moving.status IS NOT 99) AS boxes`,
   );
   return { projects: Number(row?.projects ?? 0), boxes: Number(row?.boxes ?? 0) };
 }
 
+/** Row ids and numbers the page can hold exactly. */
+const largestSafeInteger = Number.MAX_SAFE_INTEGER;
 /**
- * Whether a file may replace the inventory: SQLite finds nothing wrong with it, and it has
- * the five tables with their columns. Names compare as SQLite compares them, ignoring case.
+ * A kept `AUTOINCREMENT` sequence above the largest id only says that rows were removed; one
+ * beyond this leaves too few ids to go on with, so it starts again after the largest id.
  */
-export function checkRestoreCandidate(reader: CandidateReader): CandidateVerdict {
-  try {
-    const findings = reader
-      .rows('PRAGMA integrity_check')
-      .map((row) => String(Object.values(row)[0]));
-    if (findings.length !== 1 || findings[0] !== 'ok') {
-      return { ok: false, problem: 'damaged', detail: findings.slice(0, 3).join('; ') };
-    }
-  } catch (error) {
-    return { ok: false, problem: 'damaged', detail: messageOf(error) };
+const largestKeptSequence = 2 ** 52;
+
+class Refusal extends Error {
+  constructor(
+    readonly problem: 'damaged' | 'not-backup',
+    detail: string,
+  ) {
+    super(detail);
   }
+}
+
+function quote(name: string): string {
+  return '"' + name.replaceAll('"', '""') + '"';
+}
+
+/** SQLite's column affinity of a declared type. */
+function affinityOf(declared: string): 'integer' | 'text' | 'blob' | 'real' | 'numeric' {
+  const type = declared.toUpperCase();
+  if (type.includes('INT')) return 'integer';
+  if (/CHAR|CLOB|TEXT/.test(type)) return 'text';
+  if (type === '' || type.includes('BLOB')) return 'blob';
+  if (/REAL|FLOA|DOUB/.test(type)) return 'real';
+  return 'numeric';
+}
+
+interface ColumnInfo {
+  name: string;
+  type: string;
+}
+
+function columnsOf(reader: CandidateReader, table: string, schema: string): ColumnInfo[] {
+  return reader
+    .rows('SELECT name, type FROM pragma_table_info(?, ?)', [table, schema])
+    .map((row) => ({ name: String(row.name), type: String(row.type) }));
+}
+
+/** The kind of a named object of a schema: 'table', 'view', 'virtual', 'shadow' or none. */
+function kindOf(reader: CandidateReader, table: string, schema: string): string | undefined {
+  const [row] = reader.rows(
+    'SELECT type FROM pragma_table_list WHERE schema = ? AND name = ? COLLATE NOCASE',
+    [schema, table],
+  );
+  return row ? String(row.type) : undefined;
+}
+
+/**
+ * The rows of a column that the app could not read as what the column is: a BLOB where it
+ * reads text or numbers (the page's JSON cannot hold one), text or a fraction where it reads
+ * a row id, and whole numbers the page cannot hold exactly.
+ */
+function unreadableValueCondition(column: ColumnInfo): string | null {
+  const c = quote(column.name);
+  const affinity = affinityOf(column.type);
+  if (affinity === 'blob') return null;
+  const rowId = affinity === 'integer' && (column.name === 'id' || /Id$/.test(column.name));
+  const conditions = [`typeof(${c}) = 'blob'`];
+  if (rowId) conditions.push(`typeof(${c}) NOT IN ('integer', 'null')`);
+  if (affinity === 'integer' || affinity === 'numeric') {
+    conditions.push(
+      `(typeof(${c}) = 'integer' AND ${c} NOT BETWEEN -${largestSafeInteger} AND ${largestSafeInteger})`,
+    );
+  }
+  return conditions.join(' OR ');
+}
+
+/**
+ * The tables to fill from the chosen file, with the columns copied: the five, which must be
+ * there as plain tables with the columns the app reads, and each side table the file has as a
+ * plain table with every column the app gives it (one of another shape is left behind).
+ */
+function tablesToCopy(reader: CandidateReader): { table: string; columns: string[] }[] {
+  const copies: { table: string; columns: string[] }[] = [];
+  for (const [table, columns] of Object.entries(requiredColumns)) {
+    const kind = kindOf(reader, table, incomingSchema);
+    if (kind !== 'table') throw new Refusal('not-backup', `${table} is ${kind ?? 'missing'}`);
+    const present = new Set(
+      columnsOf(reader, table, incomingSchema).map((c) => c.name.toLowerCase()),
+    );
+    const missing = columns.filter((column) => !present.has(column.toLowerCase()));
+    if (missing.length > 0) throw new Refusal('not-backup', `${table} lacks ${missing.join(', ')}`);
+    copies.push({ table, columns: [...columns] });
+  }
+  const sideTables = reader
+    .rows(
+      "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%'",
+    )
+    .map((row) => String(row.name))
+    .filter((name) => !(name in requiredColumns));
+  for (const table of sideTables) {
+    if (kindOf(reader, table, incomingSchema) !== 'table') continue;
+    const columns = columnsOf(reader, table, 'main').map((c) => c.name);
+    const present = new Set(
+      columnsOf(reader, table, incomingSchema).map((c) => c.name.toLowerCase()),
+    );
+    if (columns.every((column) => present.has(column.toLowerCase()))) {
+      copies.push({ table, columns });
+    }
+  }
+  return copies;
+}
+
+function checkValues(reader: CandidateReader, table: string): void {
+  for (const column of columnsOf(reader, table, 'main')) {
+    const condition = unreadableValueCondition(column);
+    if (!condition) continue;
+    const found = reader.rows(
+      `SELECT 1 AS found FROM main.${quote(table)} WHERE ${condition} LIMIT 1`,
+    );
+    if (found.length > 0)
+      throw new Refusal('not-backup', `${table}.${column.name} holds a value the app cannot read`);
+  }
+}
+
+/**
+ * Keeps the file's own `AUTOINCREMENT` counters where they are sound, so ids of removed rows
+ * are not given out again; copying set each counter to its table's largest id already.
+ */
+function keepSequences(reader: CandidateReader, tables: readonly string[]): void {
+  if (kindOf(reader, 'sqlite_sequence', incomingSchema) !== 'table') return;
+  for (const table of tables) {
+    const [kept] = reader.rows(
+      `SELECT seq FROM ${incomingSchema}.sqlite_sequence WHERE name = ? COLLATE NOCASE
+         AND typeof(seq) = 'integer' AND seq BETWEEN 0 AND ${largestKeptSequence}
+         ORDER BY seq DESC LIMIT 1`,
+      [table],
+    );
+    if (!kept) continue;
+    const [own] = reader.rows('SELECT seq FROM main.sqlite_sequence WHERE name = ?', [table]);
+    const seq = Math.max(Number(kept.seq), Number(own?.seq ?? 0));
+    reader.rows('DELETE FROM main.sqlite_sequence WHERE name = ?', [table]);
+    reader.rows('INSERT INTO main.sqlite_sequence (name, seq) VALUES (?, ?)', [table, seq]);
+  }
+}
+
+/**
+ * Builds the inventory of a chosen file afresh in the empty `main` database: the app's own
+ * schema, then the rows of the five tables (and of matching side tables) copied from the file
+ * attached as `incoming`. Nothing else of the file comes along (no trigger, view, index or
+ * table definition of whoever made it), and a value the app could not read refuses the file.
+ * The caller detaches the file; `main` is left as it is on a refusal and must be discarded.
+ */
+export function rebuildRestoredFile(reader: CandidateReader): CandidateVerdict {
   try {
-    for (const [table, columns] of Object.entries(requiredColumns)) {
-      const kind = reader.rows(
-        "SELECT type FROM sqlite_schema WHERE type = 'table' AND name = ? COLLATE NOCASE",
-        [table],
-      );
-      if (kind.length === 0)
-        return { ok: false, problem: 'not-backup', detail: `no table ${table}` };
-      const present = new Set(
-        reader
-          .rows('SELECT name FROM pragma_table_info(?)', [table])
-          .map((row) => String(row.name).toLowerCase()),
-      );
-      const missing = columns.filter((column) => !present.has(column.toLowerCase()));
-      if (missing.length > 0) {
-        return { ok: false, problem: 'not-backup', detail: `${table} lacks ${missing.join(', ')}` };
+    try {
+      const findings = reader
+        .rows(`PRAGMA ${incomingSchema}.quick_check`)
+        .map((row) => String(Object.values(row)[0]));
+      if (findings.length !== 1 || findings[0] !== 'ok') {
+        throw new Refusal('damaged', findings.slice(0, 3).join('; '));
       }
+    } catch (error) {
+      if (error instanceof Refusal) throw error;
+      throw new Refusal('damaged', messageOf(error));
+    }
+    reader.exec('BEGIN');
+    try {
+      for (const sql of appSchemaStatements) reader.exec(sql);
+      const copies = tablesToCopy(reader);
+      for (const { table, columns } of copies) {
+        const list = columns.map(quote).join(', ');
+        try {
+          // Read from the table itself, never from an index of the file: quick_check does not
+          // compare indexes with their tables, and nothing of the file's indexes is kept.
+          reader.exec(
+            `INSERT INTO main.${quote(table)} (${list})
+               SELECT ${list} FROM ${incomingSchema}.${quote(table)} NOT INDEXED`,
+          );
+        } catch (error) {
+          // A row the app's table cannot hold: a duplicate id, a missing name, an id as text.
+          const message = messageOf(error);
+          if (deviceFull.test(message)) throw error;
+          throw new Refusal(/corrupt|malformed/i.test(message) ? 'damaged' : 'not-backup', message);
+        }
+        checkValues(reader, table);
+      }
+      keepSequences(
+        reader,
+        copies.map((copy) => copy.table),
+      );
+      reader.exec('COMMIT');
+    } catch (error) {
+      reader.exec('ROLLBACK');
+      throw error;
     }
     return { ok: true, ...countInventory(reader) };
   } catch (error) {
+    if (error instanceof Refusal)
+      return { ok: false, problem: error.problem, detail: error.message };
+    // A full device is not the file's fault: it is told as itself.
+    if (deviceFull.test(messageOf(error))) throw error;
     return { ok: false, problem: 'damaged', detail: messageOf(error) };
   }
 }
+
+/** SQLite's words for a device without room for the rows. */
+export const deviceFull = /SQLITE_FULL|disk is full|QuotaExceeded|out of space/i;
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The check the database files run on a file before it may replace the inventory. */
 export const inventoryCheck: InventoryCheck = {
-  check: checkRestoreCandidate,
+  incomingSchema,
+  rebuild: rebuildRestoredFile,
   count: countInventory,
 };

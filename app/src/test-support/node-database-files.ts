@@ -1,4 +1,7 @@
 import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { BackupFileError, defaultChunkSize } from '../platform/database/backup-file/backup-format';
 import {
   blobChunks,
@@ -12,10 +15,43 @@ import {
   type CandidateReader,
   type DatabaseFilesPort,
 } from '../platform/database/files-contract';
-import { checkRestoreCandidate, countInventory } from '../store/check-restore-candidate';
+import {
+  countInventory,
+  incomingSchema,
+  rebuildRestoredFile,
+} from '../store/check-restore-candidate';
 
 function readerOf(db: Database.Database): CandidateReader {
-  return { rows: (sql, params = []) => db.prepare(sql).all(...params) as Record<string, never>[] };
+  return {
+    rows: (sql, params = []) => {
+      const statement = db.prepare(sql);
+      if (statement.reader) return statement.all(...params) as Record<string, never>[];
+      statement.run(...params);
+      return [];
+    },
+    exec: (sql) => void db.exec(sql),
+  };
+}
+
+/**
+ * The chosen file's inventory rebuilt as the worker rebuilds it: the file is attached beside an
+ * empty database that takes its rows, and only that database is kept.
+ */
+function rebuild(bytes: Uint8Array) {
+  const dir = mkdtempSync(join(tmpdir(), 'stowly-restore-'));
+  const path = join(dir, 'incoming.db');
+  writeFileSync(path, bytes);
+  const fresh = new Database(':memory:');
+  try {
+    fresh.pragma('trusted_schema = OFF');
+    fresh.prepare(`ATTACH ? AS ${incomingSchema}`).run(path);
+    const verdict = rebuildRestoredFile(readerOf(fresh));
+    fresh.exec(`DETACH ${incomingSchema}`);
+    return { verdict, bytes: verdict.ok ? new Uint8Array(fresh.serialize()) : null };
+  } finally {
+    fresh.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 function* slices(bytes: Uint8Array, size: number) {
@@ -73,21 +109,15 @@ export function nodeDatabaseFiles(
       } catch (error) {
         throw new RestoreFileError(error instanceof BackupFileError ? error.problem : 'damaged');
       }
-      let candidate: Database.Database;
+      let rebuilt: ReturnType<typeof rebuild>;
       try {
-        candidate = new Database(Buffer.from(bytes));
+        rebuilt = rebuild(bytes);
       } catch {
         throw new RestoreFileError('damaged');
       }
-      const verdict = (() => {
-        try {
-          return checkRestoreCandidate(readerOf(candidate));
-        } finally {
-          candidate.close();
-        }
-      })();
+      const { verdict } = rebuilt;
       if (!verdict.ok) throw new RestoreFileError(verdict.problem);
-      staged = bytes;
+      staged = rebuilt.bytes;
       return {
         current: countInventory(readerOf(database.raw())),
         incoming: { projects: verdict.projects, boxes: verdict.boxes },

@@ -12,9 +12,10 @@ export interface InventoryCounts {
   boxes: number;
 }
 
-/** Reads from an opened candidate file; both SQLite engines the app runs on give this. */
+/** Runs statements on the database a restore builds; both SQLite engines the app runs on give this. */
 export interface CandidateReader {
   rows(sql: string, params?: readonly SqlValue[]): Row[];
+  exec(sql: string): void;
 }
 
 export type CandidateVerdict =
@@ -22,12 +23,14 @@ export type CandidateVerdict =
   | { ok: false; problem: 'damaged' | 'not-backup'; detail: string };
 
 /**
- * What the store knows of a file that may replace the inventory: whether it is one, and how
- * much it holds. The files' adapters run it on the file without knowing its tables.
+ * What the store knows of a file that may replace the inventory: how to build the inventory
+ * afresh from its rows (the file attached beside an empty database under `incomingSchema`),
+ * and how much an inventory holds. The files' adapters run it without knowing its tables.
  */
 export interface InventoryCheck {
-  check(reader: CandidateReader): CandidateVerdict;
-  count(reader: CandidateReader): InventoryCounts;
+  incomingSchema: string;
+  rebuild(reader: CandidateReader): CandidateVerdict;
+  count(reader: Pick<CandidateReader, 'rows'>): InventoryCounts;
 }
 
 /** A chosen file, checked and waiting for the user's yes: what it replaces and what it holds. */

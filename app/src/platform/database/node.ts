@@ -48,6 +48,7 @@ export function nodeDatabase(options: { file?: string } = {}) {
       return enqueue(() => {
         db ??= new Database(options.file ?? ':memory:');
         db.pragma('foreign_keys = OFF');
+        db.pragma('trusted_schema = OFF');
       });
     },
     transaction(statements) {
@@ -60,6 +61,7 @@ export function nodeDatabase(options: { file?: string } = {}) {
       return enqueue(() => {
         db?.close();
         db = new Database(Buffer.from(bytes));
+        db.pragma('trusted_schema = OFF');
       });
     },
   } satisfies DatabasePort;

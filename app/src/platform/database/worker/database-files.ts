@@ -12,6 +12,7 @@ import type {
 import { databaseChunks, databaseLength } from './database-chunks';
 import type { DatabaseSlots } from './database-slots';
 import { createOutgoingFile } from './outgoing-file';
+import { secureConnection, type StatementDeadline } from './statement-deadline';
 
 /** A failure the page shows with its own message; it crosses the channel with its code. */
 export class CodedError extends Error {
@@ -23,8 +24,12 @@ export class CodedError extends Error {
 function readerOf(db: Database): CandidateReader {
   return {
     rows: (sql, params = []) => db.selectObjects(sql, params) as Row[],
+    exec: (sql) => void db.exec(sql),
   };
 }
+
+/** Copying the rows of a large file takes seconds on a phone; a file never needs minutes. */
+const rebuildLimitMs = 180_000;
 
 /** What the file operations need of the worker's one connection. */
 export interface Connection {
@@ -48,6 +53,7 @@ export class DatabaseFiles {
   constructor(
     private readonly connection: Connection,
     private readonly inventory: InventoryCheck,
+    private readonly deadline: StatementDeadline,
   ) {}
 
   /** The database file, encrypted when a passphrase is given, written to a file on disk. */
@@ -86,7 +92,9 @@ export class DatabaseFiles {
     this.discard();
     const state = slots.read();
     const target = slots.free(state);
+    const incoming = slots.incoming;
     slots.release(target);
+    slots.release(incoming);
     const kind = await classifyBlob(file);
     if (kind.kind === 'problem') throw new CodedError(kind.problem);
     const chunks =
@@ -94,12 +102,12 @@ export class DatabaseFiles {
         ? openBlobChunks(file, kind.header, passphrase ?? '', onProgress)
         : blobChunks(file, defaultChunkSize, onProgress);
     try {
-      await pool.importDb(target, async () => {
+      await pool.importDb(incoming, async () => {
         const next = await chunks.next();
         return next.done ? undefined : next.value;
       });
     } catch (error) {
-      slots.release(target);
+      slots.release(incoming);
       if (error instanceof BackupFileError) throw new CodedError(error.problem);
       // A plain file of the wrong size, or without a database header, is as damaged as a bad
       // chunk; anything else (a full disk, say) is not the file's fault and is reported as it is.
@@ -108,12 +116,14 @@ export class DatabaseFiles {
       }
       throw error;
     }
-    const candidate = new pool.OpfsSAHPoolDb(target);
     let verdict;
     try {
-      verdict = this.inventory.check(readerOf(candidate));
+      verdict = await this.deadline.within(rebuildLimitMs, () => this.rebuild(target, incoming));
+    } catch (error) {
+      slots.release(target);
+      throw error;
     } finally {
-      candidate.close();
+      slots.release(incoming);
     }
     if (!verdict.ok) {
       slots.release(target);
@@ -124,6 +134,29 @@ export class DatabaseFiles {
       current: this.inventory.count(readerOf(this.connection.db())),
       incoming: { projects: verdict.projects, boxes: verdict.boxes },
     };
+  }
+
+  /** The chosen file's rows, and nothing else of it, in a database of the app's own making. */
+  private rebuild(target: string, incoming: string) {
+    const { pool, sqlite3 } = this.connection;
+    const fresh = new pool.OpfsSAHPoolDb(target);
+    try {
+      secureConnection(sqlite3.capi, fresh, this.deadline);
+      fresh.exec({ sql: `ATTACH ? AS ${this.inventory.incomingSchema}`, bind: [incoming] });
+      try {
+        return this.inventory.rebuild(readerOf(fresh));
+      } finally {
+        fresh.exec(`DETACH ${this.inventory.incomingSchema}`);
+      }
+    } catch (error) {
+      // A file SQLite will not even attach is no database.
+      if (error instanceof Error && /not a database|malformed|corrupt/i.test(error.message)) {
+        return { ok: false, problem: 'damaged', detail: error.message } as const;
+      }
+      throw error;
+    } finally {
+      fresh.close();
+    }
   }
 
   /** Switches to the staged file; the one it replaces is kept for undo, the older undo freed. */

@@ -19,12 +19,15 @@ const controlPath = '/stowly-slots.db';
  */
 export class DatabaseSlots {
   readonly paths: readonly string[];
+  /** Where a chosen file waits while its rows are copied into a slot; never the database. */
+  readonly incoming: string;
 
   constructor(
     private readonly pool: SAHPoolUtil,
     name: string,
   ) {
     this.paths = ['/' + name, '/' + name + '.b', '/' + name + '.c'];
+    this.incoming = '/' + name + '.in';
   }
 
   private has(path: string): boolean {
@@ -89,5 +92,6 @@ export class DatabaseSlots {
     for (const path of this.paths) {
       if (path !== state.active && path !== state.undo && this.has(path)) this.release(path);
     }
+    if (this.has(this.incoming)) this.release(this.incoming);
   }
 }

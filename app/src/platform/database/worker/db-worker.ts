@@ -10,6 +10,7 @@ import { CodedError, DatabaseFiles } from './database-files';
 import { DatabaseSlots } from './database-slots';
 import { clearOutgoingFiles } from './outgoing-file';
 import { preparedEngine, type PreparedEngine } from './prepared-engine';
+import { secureConnection, StatementDeadline } from './statement-deadline';
 import type { WorkerReply, WorkerReplyValue, WorkerRequest } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -22,6 +23,13 @@ let engine: PreparedEngine | undefined;
 let dbName = '';
 let slots: DatabaseSlots | undefined;
 let files: DatabaseFiles | undefined;
+const deadline = new StatementDeadline();
+
+/**
+ * Longer than any transaction of the app takes on a slow phone with a large inventory, short
+ * enough that a statement that would never end is told as a failure instead of a hang.
+ */
+const transactionLimitMs = 20_000;
 
 function requireDb(): Database {
   if (!db) throw new Error('The database is not open');
@@ -71,9 +79,10 @@ async function installPool(wasm: Sqlite3Static): Promise<SAHPoolUtil> {
   }
 }
 
-// Three database files (in use, kept for undo, being restored), their journals, the slot
-// record and its journal, and room for SQLite's own temporary files.
-const poolCapacity = 12;
+// Three database files (in use, kept for undo, being restored), the chosen file whose rows a
+// restore copies, their journals, the slot record and its journal, and room for SQLite's own
+// temporary files.
+const poolCapacity = 14;
 
 async function open(name: string): Promise<void> {
   if (db) return;
@@ -87,13 +96,14 @@ async function open(name: string): Promise<void> {
   }
   if (!slots || dbName !== name) {
     slots = new DatabaseSlots(pool, name);
-    files = new DatabaseFiles(connection, inventoryCheck);
+    files = new DatabaseFiles(connection, inventoryCheck, deadline);
   }
   dbName = name;
   const state = slots.read();
   // A restore that the page left before or after its switch leaves a file nobody uses.
   slots.sweep(state);
   db = new pool.OpfsSAHPoolDb(state.active);
+  secureConnection(sqlite3.capi, db, deadline);
   // Nothing in the file relies on these, but both engines must behave alike.
   db.exec('PRAGMA foreign_keys = OFF');
   // The pool gives this worker the file alone, so SQLite may keep its lock between
@@ -140,7 +150,9 @@ async function handle(request: WorkerRequest): Promise<WorkerReplyValue> {
       await open(request.name);
       return null;
     case 'transaction':
-      return runTransaction(requireEngine(), request.statements);
+      return deadline.within(transactionLimitMs, () =>
+        runTransaction(requireEngine(), request.statements),
+      );
     case 'export':
       requireDb();
       return requirePool().exportFile(connection.slots.read().active);
