@@ -3,6 +3,7 @@ import type { Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openWithInventory, SearchPage, type Inventory } from './support/search-page';
 import { useAppSuite } from './support/app-suite';
+import { slipBoxes, slips } from '../src/inventory/search/test-support/slips';
 
 const inventory: Inventory = {
   projects: [
@@ -24,7 +25,7 @@ async function dashboard() {
 }
 
 describe('searching the dashboard', () => {
-  it('finds boxes by room, item and number, and opens a hit without "Edit"', async () => {
+  it('finds boxes by room, item and number, and opens a hit with "Edit"', async () => {
     const { context, app, search } = await dashboard();
     try {
       await search.search('kit');
@@ -46,7 +47,6 @@ describe('searching the dashboard', () => {
       const detail = app.dialog('Kitchen (Box. 12)');
       await detail.waitFor();
       expect(await detail.getByText('1 : Plates').isVisible()).toBe(true);
-      expect(await detail.getByRole('button', { name: 'Edit' }).count()).toBe(0);
       expect(await search.isOpen()).toBe(false);
       await detail.getByRole('button', { name: 'Close', exact: true }).last().click();
       await detail.waitFor({ state: 'hidden' });
@@ -54,6 +54,10 @@ describe('searching the dashboard', () => {
       await search.open();
       expect(await search.field.inputValue()).toBe('12');
       await search.expectHits(['Kitchen (Box. 12)', 'Plates (Box. 12)', 'Kitchen (Box. 12)']);
+      // "Edit" from a hit, as from a ring: the wizard opens on that box.
+      await search.tapHit('Plates (Box. 12)');
+      await detail.getByRole('button', { name: 'Edit', exact: true }).click();
+      await app.page.getByRole('heading', { name: 'Edit (Box.12)' }).waitFor();
     } finally {
       await context.close();
     }
@@ -137,6 +141,29 @@ describe('searching the dashboard', () => {
       expect(await search.panel.getByRole('button', { name: 'Show more' }).count()).toBe(0);
     } finally {
       await context.close();
+    }
+  });
+
+  it('forgives the slips people make, typed into the search field', async () => {
+    const opened = await openWithInventory(suite.browser, suite.server.url, {
+      projects: [{ id: 1, name: 'Flat move', type: 1 }],
+      boxes: slipBoxes,
+    });
+    const search = new SearchPage(opened.app);
+    try {
+      await search.open();
+      const missed: string[] = [];
+      for (const { typed, finds, not } of slips) {
+        await search.field.fill(typed);
+        await expect
+          .poll(async () => (await search.boxesShown()).has(finds), { timeout: 2_000 })
+          .toBe(true)
+          .catch(() => missed.push(`${typed} did not find box ${finds}`));
+        if ((await search.boxesShown()).has(not)) missed.push(`${typed} found box ${not}`);
+      }
+      expect(missed).toEqual([]);
+    } finally {
+      await opened.context.close();
     }
   });
 

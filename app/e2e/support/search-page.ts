@@ -99,6 +99,12 @@ export class SearchPage {
     throw new Error(`hits ${JSON.stringify(seen)}, expected ${JSON.stringify(expected)}`);
   }
 
+  /** The box numbers of every hit shown, exact and close alike. */
+  async boxesShown(): Promise<Set<number>> {
+    const labels = await this.panel.locator('.search-hit, .close-match').allTextContents();
+    return new Set(labels.map((label) => Number(/\(Box\. (\d+)\)$/.exec(label)?.[1])));
+  }
+
   async tapHit(label: string, nth = 0) {
     await this.hits.filter({ hasText: label }).nth(nth).click();
   }

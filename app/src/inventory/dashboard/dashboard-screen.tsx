@@ -74,7 +74,9 @@ export const dashboardScreen: ScreenFactory = (ctx) => {
     if (linked !== undefined) void openByNumber(linked);
   });
   const addProject = new AddProjectController(ctx);
-  const search = new BoxSearch(ctx, detail);
+  const search = new BoxSearch(ctx, detail, (projectId, boxId) =>
+    boxes.openForEdit(projectId, boxId),
+  );
   const reminder = new BackupReminder({
     preferences: ctx.platform.preferences,
     guard: (promise) => ctx.scope.guard(promise),

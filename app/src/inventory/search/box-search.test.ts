@@ -195,7 +195,7 @@ describe('load', () => {
 });
 
 describe('openHit', () => {
-  it('opens the box without "Edit" and closes the panel, keeping the text and hits', async () => {
+  it('opens the box and closes the panel, keeping the text and hits', async () => {
     const { search, detail, ctx, typed, whenIdle } = await loadedSearch();
     ctx.frame!.toggleSearch();
     typed('pla');
@@ -208,11 +208,35 @@ describe('openHit', () => {
       name: 'Kitchen',
       items: [{ name: 'Plates' }, { name: 'kitchen scale' }],
     });
-    expect(detail.editAction.value).toBeNull();
     expect(ctx.frame!.searchOpen.value).toBe(false);
     ctx.frame!.toggleSearch();
     expect(search.text.value).toBe('pla');
     expect(search.shownHits.value.map((hit) => hit.label)).toEqual(['Plates (Box. 12)']);
+  });
+
+  it('offers "Edit" where the screen can edit: it opens that box of that project', async () => {
+    const kit = await inventoryContext();
+    kit.seed(projects, boxes);
+    const edited: [number, number][] = [];
+    const editBox = (projectId: number, boxId: number) => {
+      edited.push([projectId, boxId]);
+      return Promise.resolve();
+    };
+    const detail = new BoxDetailDialog();
+    const search = new BoxSearch(kit.ctx, detail, editBox);
+    await kit.deviceReady();
+    search.type('skis');
+    await search.openHit(search.shownHits.value[0]!.boxId);
+    expect(detail.content.value?.id).toBe(15);
+    await detail.editAction.value!();
+    expect(edited).toEqual([[2, 15]]);
+    // Without a way to edit, a hit opens the box to look only.
+    const lookOnly = new BoxDetailDialog();
+    const plain = new BoxSearch(kit.ctx, lookOnly);
+    await kit.deviceReady();
+    plain.type('skis');
+    await plain.openHit(15);
+    expect(lookOnly.editAction.value).toBeNull();
   });
 
   it('does nothing for a hit whose box is gone: no dialog, the panel stays open', async () => {
@@ -252,7 +276,7 @@ describe('close matches', () => {
     ['cafe', ['Cafe table (Box. 3)'], ['Café (Box. 3)']],
     ['CRÈME', ['Crème brûlée dishes (Box. 3)'], []],
     ['creme brulee', [], ['Crème brûlée dishes (Box. 3)']],
-    // One typo in a word of four or more letters.
+    // One typo in a word of five to eight letters.
     ['platez', [], ['Plates (Box. 3)', 'Plate rack (Box. 4)']],
     ['kichen', [], ['Kitchen (Box. 4)']],
     ['kitchne', [], ['Kitchen (Box. 4)']],

@@ -71,8 +71,9 @@ export class BoxSearch {
   );
 
   /**
-   * Below the exact hits: entries that match with accents and case folded, or with one typo
-   * in a word of four or more letters; none that is already an exact hit, at most 50.
+   * Below the exact hits, best first: entries that match with accents and case folded, or
+   * with the typos, beginnings, split and joined words that CloseMatcher forgives; none that
+   * is already an exact hit, at most 50.
    */
   readonly closeMatches = computed((): SearchHit[] => {
     const list = this.searchList.value;
@@ -97,6 +98,8 @@ export class BoxSearch {
   constructor(
     protected readonly ctx: ScreenContext,
     protected readonly detail: BoxDetailDialog,
+    /** Where the screen can edit a box: its "Edit" is offered from a hit too, as from a ring. */
+    private readonly editBox?: (projectId: number, boxId: number) => Promise<void>,
   ) {
     ctx.deviceReady.subscribe(() => this.load());
   }
@@ -145,8 +148,8 @@ export class BoxSearch {
   }
 
   /**
-   * Opens the box of a hit without "Edit" and closes the panel. A box that is gone opens
-   * nothing and the panel stays open.
+   * Opens the box of a hit, with "Edit" where the screen can edit it, and closes the panel.
+   * A box that is gone opens nothing and the panel stays open.
    */
   async openHit(boxId: number): Promise<void> {
     const { ctx } = this;
@@ -155,7 +158,8 @@ export class BoxSearch {
       if (!box || box.projectId === null) return;
       const content = await readBoxContent(ctx, box.projectId, boxId);
       if (!content) return;
-      this.detail.show(content);
+      const { editBox } = this;
+      this.detail.show(content, editBox && (() => editBox(box.projectId!, boxId)));
       ctx.frame?.closeSearch();
     } catch (error) {
       skipStoreFailure(error);
