@@ -4,3 +4,6 @@ export {
   accountEndpoints,
   type AccountEndpoint,
 } from './endpoints.js';
+export * from './form-body.js';
+export * from './reply-codes.js';
+export * from './report-export.js';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ListingRow } from '../store/listing';
 import { exportFileName } from './export-file-name';
-import { exportText, rowSeparator } from './export-text';
+import { reportRowSeparator, writeExportText } from '@stowly/protocol';
 import { reportRows, reportStatuses } from './report-table';
 
 function listingRow(Slot: string, box?: { id: number; name: string | null }): ListingRow {
@@ -27,7 +27,7 @@ describe('the export text', () => {
       listingRow('Flat move', { id: 4, name: 'Kitchen' }),
       listingRow('Loft'),
     ]);
-    const text = exportText(rows);
+    const text = writeExportText(rows);
     expect(text).toBe(
       'Sr#,Project Name,Box Name,Box No' +
         'SLPITVALUEHERE' +
@@ -35,26 +35,7 @@ describe('the export text', () => {
         'SLPITVALUEHERE' +
         '2,Loft,,',
     );
-    expect(text.endsWith(rowSeparator)).toBe(false);
-  });
-
-  it.each([
-    ['Tom & Jerry', 'Tom &amp; Jerry'],
-    ['<b>bold</b>', '&lt;b&gt;bold&lt;/b&gt;'],
-    ['no\u00a0break', 'no&nbsp;break'],
-    // Already a reference when typed: escaped again, so the server's one decoding gives it back.
-    ['&amp;', '&amp;amp;'],
-    // Nothing is quoted: a comma becomes a cell boundary, quotes and accents travel as typed.
-    ['Smith, "old" house', 'Smith, "old" house'],
-    ['Ærø – Κρήτη – Москва 📦', 'Ærø – Κρήτη – Москва 📦'],
-  ])('writes the project %j as %j', (name, sent) => {
-    expect(exportText(reportRows([listingRow(name, { id: 7, name })]))).toBe(
-      `${header}${rowSeparator}1,${sent},${sent},7`,
-    );
-  });
-
-  it('is the header row alone for an empty table', () => {
-    expect(exportText([])).toBe(header);
+    expect(text.endsWith(reportRowSeparator)).toBe(false);
   });
 
   it('shows a box without a room name with an empty cell, and numbers the rows from 1', () => {
@@ -97,7 +78,7 @@ describe('the status column', () => {
     listing.push(listingRow('Empty project'));
     expect(reportStatuses(listing)).toEqual(['Packing', 'Stored', 'Unknown', '']);
     const asPacking = listing.map((row) => ({ ...row, boxStatus: row.boxId === null ? null : 0 }));
-    expect(exportText(reportRows(listing))).toBe(exportText(reportRows(asPacking)));
-    expect(exportText(reportRows(listing))).not.toMatch(/Status|Packing|Stored/);
+    expect(writeExportText(reportRows(listing))).toBe(writeExportText(reportRows(asPacking)));
+    expect(writeExportText(reportRows(listing))).not.toMatch(/Status|Packing|Stored/);
   });
 });

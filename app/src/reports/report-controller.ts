@@ -1,4 +1,5 @@
 import { computed, signal } from '@preact/signals';
+import { writeExportText } from '@stowly/protocol';
 import { postToServer } from '../server-api/server-client';
 import { showProblem, whileBusy } from '../server-api/show-problem';
 import type { Platform } from '../platform';
@@ -7,7 +8,6 @@ import { readListing, type ListingRow } from '../store/listing';
 import { listLiveProjects } from '../store/projects';
 import { skipStoreFailure } from '../store/store';
 import { exportFileName, type ExportKind } from './export-file-name';
-import { exportText } from './export-text';
 import { reportRows, reportStatuses } from './report-table';
 
 export const allProjects = '0';
@@ -103,7 +103,7 @@ export class ReportController {
     }
     ctx.loader.show();
     const fileName = exportFileName(new Date(), kind);
-    const data = exportText(rows);
+    const data = writeExportText(rows);
     this.sending.value = kind;
     return whileBusy(this.busy, async () => {
       // An unreadable store counts as nobody signed in: the server then refuses the report and

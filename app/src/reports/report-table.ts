@@ -1,10 +1,6 @@
+import type { ReportRow } from '@stowly/protocol';
 import { statusName } from '../domain/box-status';
 import type { ListingRow } from '../store/listing';
-
-export const reportHeader = ['Sr#', 'Project Name', 'Box Name', 'Box No'] as const;
-
-/** One table row as it is shown: the four cells' texts. */
-export type ReportRow = readonly [sr: string, project: string, boxName: string, boxNo: string];
 
 const text = (value: string | number | null | undefined) =>
   value === null || value === undefined ? '' : String(value);

@@ -3,7 +3,8 @@ import { loadReportFont } from './saved/report-font';
 import { SavedReport } from './saved/saved-report';
 import type { ScreenFactory } from '../shell/navigation';
 import { noDataMessage, ReportController } from './report-controller';
-import { reportHeader, statusHeader } from './report-table';
+import { reportColumnTitles } from '@stowly/protocol';
+import { statusHeader } from './report-table';
 import './reports.css';
 
 const tableOf = (controller: ReportController) => ({
@@ -86,7 +87,7 @@ export const reportsScreen: ScreenFactory = (ctx) => {
             </caption>
             <thead>
               <tr>
-                {reportHeader.map((title) => (
+                {reportColumnTitles.map((title) => (
                   <th key={title} scope="col">
                     {title}
                   </th>

@@ -3,14 +3,12 @@ import { fetchHttp } from '../platform/http/fetch';
 import type { HttpPort } from '../platform/http/contract';
 import { globalTimers } from '../platform/timers/global';
 import { Scope } from '../shell/scope';
-import { parseFormBody } from '../../../server/src/routes/form';
+import { encodeForm, parseFormBody, type Form } from '@stowly/protocol';
 import type { TimersPort } from '../platform/timers/contract';
 import {
-  encodeForm,
   postToServer,
   replyTimeoutMs,
   type Endpoint,
-  type Form,
   type ServerClientContext,
 } from './server-client';
 import type { ServerProblem } from './server-refusal';

@@ -1,12 +1,9 @@
-import type { AccountEndpoint } from '@stowly/protocol';
+import { encodeForm, readReplyCode, type AccountEndpoint, type Form } from '@stowly/protocol';
 import type { Platform } from '../platform';
 import type { ScreenContext } from '../shell/screen-context';
 import { readRefusal, serverFailureMessage, type ServerProblem } from './server-refusal';
 
 export type Endpoint = AccountEndpoint;
-
-/** Form fields in wire order. */
-export type Form = readonly (readonly [name: string, value: string])[];
 
 /** A response's code, or why there is none. */
 export type Reply =
@@ -24,25 +21,6 @@ export const replyTimeoutMs = 20_000;
 
 /** Requests that rely on the session of a sign-in: there a 401 means it has ended. */
 const sessionEndpoints: ReadonlySet<Endpoint> = new Set(['updatepassword.php', 'sendreport.php']);
-
-/** Every byte but A-Z a-z 0-9 - _ . ! ~ * ' ( ) as %XX: exactly encodeURIComponent. */
-export function encodeFormValue(value: string): string {
-  return encodeURIComponent(value);
-}
-
-export function encodeForm(form: Form): string {
-  return form.map(([name, value]) => name + '=' + encodeFormValue(value)).join('&');
-}
-
-// Plain decimals only: Number() alone would also take "0x2" or "0b10" for a code.
-const decimal = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
-
-/** Trimmed body as a number; empty reads as 0, anything else that is no number as none. */
-export function readReplyCode(body: string): number | undefined {
-  const text = body.trim();
-  if (text === '') return 0;
-  return decimal.test(text) ? Number(text) : undefined;
-}
 
 /**
  * Sends one form to the account server. The reply reaches the caller only while its screen

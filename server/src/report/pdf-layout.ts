@@ -11,7 +11,6 @@ export const PAD_Y = 3;
 export const NUMBER_COLUMN_WIDTH = { sr: 40, boxNo: 52 };
 /** The header row is repeated on every page, so it must never be able to fill one. */
 export const MAX_HEADER_LINES = 3;
-export const COLUMN_TITLES = ['Sr#', 'Project Name', 'Box Name', 'Box No'];
 export const HEADER_FILL = '#e6e6e6';
 export const RULE_COLOR = '#c8c8c8';
 export const TEXT_COLOR = '#000000';

@@ -2,7 +2,8 @@ import PDFDocument from 'pdfkit';
 import { reportFonts } from './fonts.js';
 import { defaultReportLimits, type ReportLimits, ReportTooLargeError } from './limits.js';
 import { formatReportDate } from './pdf-date.js';
-import { COLUMN_TITLES, MARGIN, TEXT_COLOR, TEXT_SIZE, TITLE_SIZE } from './pdf-layout.js';
+import { reportColumnTitles } from '@stowly/protocol';
+import { MARGIN, TEXT_COLOR, TEXT_SIZE, TITLE_SIZE } from './pdf-layout.js';
 import { TableWriter } from './pdf-table.js';
 
 // Where pdfkit splits text into the words it shapes; control characters print as spaces.
@@ -45,7 +46,7 @@ export async function renderPdf(
   const tableTop = dateTop + doc.currentLineHeight(true) + 12;
 
   const body = rows.slice(1);
-  const table = new TableWriter(doc, fonts, rows[0] ?? COLUMN_TITLES, tableTop, {
+  const table = new TableWriter(doc, fonts, rows[0] ?? [...reportColumnTitles], tableTop, {
     lineBreak: false,
   });
   await table.draw(body, table.countPages(body));

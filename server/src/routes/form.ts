@@ -1,32 +1,19 @@
+import {
+  MalformedFormError,
+  parseFormBody as parseWireForm,
+  type FormFields,
+} from '@stowly/protocol';
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from './http-error.js';
 
-export type FormFields = Record<string, string | string[]>;
-
-function decodePart(part: string): string {
-  try {
-    // Form decoding: a raw "+" is a space; an encoded plus arrives as %2B.
-    return decodeURIComponent(part.replace(/\+/g, ' '));
-  } catch {
-    throw new HttpError(400, 'Malformed form body');
-  }
-}
-
-/**
- * Strict application/x-www-form-urlencoded parsing: malformed percent escapes are refused instead of
- * passed through, and a repeated name keeps every value so that the duplicate can be refused.
- */
+/** The wire's strict parsing, a malformed body refused with 400. */
 export function parseFormBody(body: string): FormFields {
-  const fields: FormFields = Object.create(null) as FormFields;
-  for (const pair of body.split('&')) {
-    if (pair === '') continue;
-    const eq = pair.indexOf('=');
-    const name = decodePart(eq === -1 ? pair : pair.slice(0, eq));
-    const value = eq === -1 ? '' : decodePart(pair.slice(eq + 1));
-    const earlier = fields[name];
-    fields[name] = earlier === undefined ? value : [...[earlier].flat(), value];
+  try {
+    return parseWireForm(body);
+  } catch (error) {
+    if (error instanceof MalformedFormError) throw new HttpError(400, error.message);
+    throw error;
   }
-  return fields;
 }
 
 /** The named fields, each present exactly once; any other field is ignored. */

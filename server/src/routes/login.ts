@@ -12,11 +12,7 @@ import { limitClient, requireSameSite } from './guards.js';
 import { HttpError } from './http-error.js';
 import { setDeviceCookie, setSessionCookie } from './session-cookie.js';
 import { queueVerificationAgain } from './verification-again.js';
-import { accountEndpointPath, accountEndpoints } from '@stowly/protocol';
-
-const wrongDetails = 0;
-const notVerified = 1;
-const signedIn = 2;
+import { accountEndpointPath, accountEndpoints, replyCodes } from '@stowly/protocol';
 
 /** Failed sign-ins against an address, from browsers not known to its account. */
 export function accountFailureBucket(key: string): string {
@@ -82,7 +78,7 @@ export function loginRoute(app: FastifyInstance, ctx: RouteContext): void {
         ? await verifyPassword(account.password_hash, password)
         : await verifyAgainstDummy(password);
       // A failure stays counted in both budgets.
-      if (!account || !matches) return sendCode(reply, wrongDetails);
+      if (!account || !matches) return sendCode(reply, replyCodes.signIn.wrongDetails);
 
       // Not a failure: the address's attempt is returned, the account's failures forgiven.
       if (ipTaken) await giveBack(ctx.db, ipTaken.bucket, ipTaken.tally.windowStart);
@@ -93,7 +89,7 @@ export function loginRoute(app: FastifyInstance, ctx: RouteContext): void {
         ctx.background.run('verification mail again', () =>
           queueVerificationAgain(ctx, account.id),
         );
-        return sendCode(reply, notVerified);
+        return sendCode(reply, replyCodes.signIn.notVerified);
       }
 
       const session = await createSession(ctx.db, account.id, ctx.now(), ctx.config.sessionTtlMs);
@@ -107,7 +103,7 @@ export function loginRoute(app: FastifyInstance, ctx: RouteContext): void {
           await rememberDevice(ctx.db, cookie, account.id, ctx.now()),
         );
       }
-      return sendCode(reply, signedIn);
+      return sendCode(reply, replyCodes.signIn.signedIn);
     },
   );
 }

@@ -3,9 +3,7 @@ import { endSession, sessionCookieName } from '../auth/sessions.js';
 import { accountBodyLimit, sendCode, type RouteContext } from './context.js';
 import { limitClient, requireSameSite } from './guards.js';
 import { clearSessionCookie } from './session-cookie.js';
-import { accountEndpointPath, accountEndpoints } from '@stowly/protocol';
-
-const done = 1;
+import { accountEndpointPath, accountEndpoints, replyCodes } from '@stowly/protocol';
 
 export function logoutRoute(app: FastifyInstance, ctx: RouteContext): void {
   app.post(
@@ -18,7 +16,7 @@ export function logoutRoute(app: FastifyInstance, ctx: RouteContext): void {
       const cookie = request.cookies[sessionCookieName];
       if (cookie !== undefined) await endSession(ctx.db, cookie);
       clearSessionCookie(reply, request);
-      return sendCode(reply, done);
+      return sendCode(reply, replyCodes.signOut.done);
     },
   );
 }

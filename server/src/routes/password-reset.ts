@@ -5,9 +5,7 @@ import { enqueueMail } from '../mail/outbox.js';
 import { accountBodyLimit, sendCode, type RouteContext } from './context.js';
 import { readForm } from './form.js';
 import { limitClient, refuseCrossSite } from './guards.js';
-import { accountEndpointPath, accountEndpoints } from '@stowly/protocol';
-
-const taken = 1;
+import { accountEndpointPath, accountEndpoints, replyCodes } from '@stowly/protocol';
 
 export function passwordResetRoute(app: FastifyInstance, ctx: RouteContext): void {
   app.post(
@@ -20,7 +18,7 @@ export function passwordResetRoute(app: FastifyInstance, ctx: RouteContext): voi
       // Everything that depends on the address happens after the reply, so neither the reply nor
       // its timing tells whether the address has an account.
       ctx.background.run('reset mail', () => mailResetLink(ctx, email));
-      return sendCode(reply, taken);
+      return sendCode(reply, replyCodes.passwordReset.taken);
     },
   );
 }

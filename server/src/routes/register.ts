@@ -14,10 +14,7 @@ import { accountBodyLimit, sendCode, type RouteContext } from './context.js';
 import { enforceLimit, limitClient, refuseCrossSite } from './guards.js';
 import { HttpError } from './http-error.js';
 import { verificationMailAllowed } from './verification-again.js';
-import { accountEndpointPath, accountEndpoints } from '@stowly/protocol';
-
-const created = 2;
-const exists = 1;
+import { accountEndpointPath, accountEndpoints, replyCodes } from '@stowly/protocol';
 
 export function registerRoute(app: FastifyInstance, ctx: RouteContext): void {
   app.post(
@@ -30,7 +27,7 @@ export function registerRoute(app: FastifyInstance, ctx: RouteContext): void {
       const existing = await findAccountByEmail(ctx.db, email);
       if (existing) {
         if (existing.verified_at === null) await registerAgain(ctx, request, existing.id, password);
-        return sendCode(reply, exists);
+        return sendCode(reply, replyCodes.register.exists);
       }
 
       await enforceLimit(ctx, `register:${request.ip}`, ctx.config.rateLimits.registrationsPerIp);
@@ -44,10 +41,10 @@ export function registerRoute(app: FastifyInstance, ctx: RouteContext): void {
         return created;
       });
       // A concurrent registration of the same address won the insert.
-      if (!account) return sendCode(reply, exists);
+      if (!account) return sendCode(reply, replyCodes.register.exists);
       ctx.outbox.wake();
       request.log.info({ accountId: account.id }, 'account registered');
-      return sendCode(reply, created);
+      return sendCode(reply, replyCodes.register.created);
     },
   );
 }

@@ -11,9 +11,7 @@ import { sendCode, type RouteContext } from './context.js';
 import { readForm } from './form.js';
 import { limitClient, requireOwnSession } from './guards.js';
 import { HttpError } from './http-error.js';
-import { accountEndpointPath, accountEndpoints } from '@stowly/protocol';
-
-const accepted = 1;
+import { accountEndpointPath, accountEndpoints, replyCodes } from '@stowly/protocol';
 
 /**
  * The whole form-encoded body: room for the largest export text even when every byte of it arrives
@@ -71,7 +69,7 @@ export function sendReportRoute(
         { accountId: session.accountId, rows, bytes: content.length },
         'report accepted',
       );
-      return sendCode(reply, accepted);
+      return sendCode(reply, replyCodes.sendReport.accepted);
     },
   );
 }

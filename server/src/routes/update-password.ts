@@ -7,9 +7,7 @@ import { accountBodyLimit, sendCode, type RouteContext } from './context.js';
 import { readForm } from './form.js';
 import { limitClient, requireOwnSession } from './guards.js';
 import { HttpError } from './http-error.js';
-import { accountEndpointPath, accountEndpoints } from '@stowly/protocol';
-
-const updated = 1;
+import { accountEndpointPath, accountEndpoints, replyCodes } from '@stowly/protocol';
 
 export function updatePasswordRoute(app: FastifyInstance, ctx: RouteContext): void {
   app.post(
@@ -30,7 +28,7 @@ export function updatePasswordRoute(app: FastifyInstance, ctx: RouteContext): vo
       });
       ctx.outbox.wake();
       request.log.info({ accountId: session.accountId }, 'password changed');
-      return sendCode(reply, updated);
+      return sendCode(reply, replyCodes.updatePassword.updated);
     },
   );
 }

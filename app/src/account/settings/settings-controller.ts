@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { replyCodes } from '@stowly/protocol';
 import type { AccountContext } from '../account-context';
 import { postToServer } from '../../server-api/server-client';
 import { showProblem, whileBusy } from '../../server-api/show-problem';
@@ -41,7 +42,8 @@ export class SettingsController {
         ['password', password],
       ]);
       if (!reply.ok) void showProblem(ctx, reply.problem);
-      else if (reply.code === 1) void ctx.dialogs.alert(t('settings.passwordUpdated'));
+      else if (reply.code === replyCodes.updatePassword.updated)
+        void ctx.dialogs.alert(t('settings.passwordUpdated'));
     });
   }
 

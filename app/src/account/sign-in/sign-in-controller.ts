@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { replyCodes } from '@stowly/protocol';
 import type { AccountContext } from '../account-context';
 import { postToServer } from '../../server-api/server-client';
 import { showProblem, whileBusy } from '../../server-api/show-problem';
@@ -61,9 +62,11 @@ export class SignInController {
         ['password', this.fields.loginPassword.value],
       ]);
       if (!reply.ok) return void showProblem(ctx, reply.problem, this.signInNotice);
-      if (reply.code === 0) this.signInNotice.value = signInMessages.invalidDetails;
-      else if (reply.code === 1) this.signInNotice.value = signInMessages.notActivated;
-      else if (reply.code === 2) {
+      if (reply.code === replyCodes.signIn.wrongDetails)
+        this.signInNotice.value = signInMessages.invalidDetails;
+      else if (reply.code === replyCodes.signIn.notVerified)
+        this.signInNotice.value = signInMessages.notActivated;
+      else if (reply.code === replyCodes.signIn.signedIn) {
         await ctx.scope.guard(ctx.platform.preferences.set('userEmail', email));
         ctx.openScreen('dashboard');
       }
@@ -78,8 +81,10 @@ export class SignInController {
         ['password', this.fields.signUpPassword.value],
       ]);
       if (!reply.ok) return void showProblem(ctx, reply.problem, this.signUpNotice);
-      if (reply.code === 1) this.signUpNotice.value = signUpMessages.exists;
-      else if (reply.code === 2) this.signUpNotice.value = signUpMessages.registered;
+      if (reply.code === replyCodes.register.exists)
+        this.signUpNotice.value = signUpMessages.exists;
+      else if (reply.code === replyCodes.register.created)
+        this.signUpNotice.value = signUpMessages.registered;
     });
   }
 

@@ -1,4 +1,5 @@
-import { reportHeader, statusHeader } from '../report-table';
+import { reportColumnTitles } from '@stowly/protocol';
+import { statusHeader } from '../report-table';
 import type { ReportEntry } from './report-entries';
 
 export const contentsHeader = 'Contents';
@@ -19,7 +20,7 @@ function cell(text: string): string {
  * box's items, one per line inside the cell.
  */
 export function reportCsv(entries: readonly ReportEntry[]): string {
-  const lines = [[...reportHeader, statusHeader, contentsHeader].map(cell).join(',')];
+  const lines = [[...reportColumnTitles, statusHeader, contentsHeader].map(cell).join(',')];
   for (const { cells, status, items } of entries) {
     lines.push([...cells, status, items.join('\n')].map(cell).join(','));
   }

@@ -1,5 +1,5 @@
 import { localDateStamp } from '../../domain/local-date';
-import type { ReportRow } from '../report-table';
+import type { ReportRow } from '@stowly/protocol';
 
 /** One row of the report table with the contents of its box (none for a project without boxes). */
 export interface ReportEntry {

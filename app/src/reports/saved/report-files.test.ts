@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { ReportRow } from '../report-table';
+import type { ReportRow } from '@stowly/protocol';
 import { reportCsv } from './report-csv';
 import { reportEntries, savedReportName } from './report-entries';
 import { reportPdf } from './report-pdf';

@@ -5,7 +5,7 @@ import { nodeDatabase } from '../../platform/database/node';
 import { createTableStatements } from '../../store/schema';
 import { createStore } from '../../store/store';
 import { seedInventory } from '../../test-support/seed-inventory';
-import type { ReportRow } from '../report-table';
+import type { ReportRow } from '@stowly/protocol';
 import { reportFailedMessage, SavedReport } from './saved-report';
 
 async function reportsWith(

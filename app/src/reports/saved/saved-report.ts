@@ -2,7 +2,7 @@ import type { FileSaverPort } from '../../platform/file-saver/contract';
 import type { LogPort } from '../../platform/log/contract';
 import { readItemsByBox } from '../../store/box-contents';
 import type { Store } from '../../store/store';
-import type { ReportRow } from '../report-table';
+import type { ReportRow } from '@stowly/protocol';
 import { reportCsv } from './report-csv';
 import { reportEntries, savedReportName, type ReportEntry } from './report-entries';
 
