@@ -19,8 +19,6 @@ function listingRow(Slot: string, box?: { id: number; name: string | null }): Li
   };
 }
 
-const header = 'Sr#,Project Name,Box Name,Box No';
-
 describe('the export text', () => {
   it('is the header row, then each row, joined by the separator with none after the last', () => {
     const rows = reportRows([
