@@ -6,6 +6,7 @@ import { RequestBudget } from './auth/request-budget.js';
 import { BackgroundTasks } from './background.js';
 import type { Config } from './config.js';
 import type { AccountsDb } from './db/connect.js';
+import { householdRelay } from './household/routes.js';
 import { composeMail } from './mail/compose-mail.js';
 import { databaseRetryAfterMs, isDatabaseUnavailable } from './db/unavailable.js';
 import type { Mailer } from './mail/mailer.js';
@@ -184,6 +185,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   resetPageRoute(app, ctx);
   pageStyleRoute(app);
   healthRoute(app, ctx);
+  await app.register(householdRelay, { ctx, dialect: deps.accounts.dialect });
   await appFiles(app, config.appDir, { sourceMaps: config.development });
 
   return app;

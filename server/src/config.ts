@@ -22,6 +22,18 @@ export interface RateLimits {
   verifyMailsPerAccount: RateLimit;
 }
 
+/** What one household may put on the relay. */
+export interface HouseholdLimits {
+  /** Messages stored per household per minute (resends of stored ones do not count). */
+  messagesPerMinute: number;
+  /** Ciphertext bytes of the log and blobs together, per household. */
+  storageBytes: number;
+  /** Households one account may open. */
+  perAccount: number;
+  /** Invitations of one household waiting to be claimed at one time. */
+  openInvitations: number;
+}
+
 /** As Fastify takes it: all, none, a list of proxy addresses, or "the nearest N hops". */
 export type TrustProxy = boolean | string[] | ((address: string, hop: number) => boolean);
 
@@ -47,6 +59,7 @@ export interface Config {
   sessionTtlMs: number;
   logLevel: string;
   rateLimits: RateLimits;
+  household: HouseholdLimits;
 }
 
 type Env = Record<string, string | undefined>;
@@ -176,5 +189,11 @@ export function loadConfig(env: Env = process.env): Config {
     sessionTtlMs: integer(env, 'SESSION_TTL_HOURS', 720, 1, 24 * 365 * 10) * hour,
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     rateLimits: rateLimits(env),
+    household: {
+      messagesPerMinute: integer(env, 'HOUSEHOLD_MESSAGES_PER_MINUTE', 20_000, 1, 1_000_000_000),
+      storageBytes: integer(env, 'HOUSEHOLD_STORAGE_BYTES', 2 * 1024 ** 3, 1, 2 ** 50),
+      perAccount: integer(env, 'HOUSEHOLD_MAX_PER_ACCOUNT', 10, 1, 1_000_000),
+      openInvitations: integer(env, 'HOUSEHOLD_OPEN_INVITATIONS', 20, 1, 1_000_000),
+    },
   };
 }

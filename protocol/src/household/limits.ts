@@ -18,9 +18,8 @@ export const minCiphertextBytes = 16;
 /** Messages in one POST; a phone with more waiting sends several batches. */
 export const maxMessagesPerPost = 256;
 
-/** The largest request body of a message POST: a full batch of the largest messages, in base64url. */
-export const maxMessagesBodyBytes =
-  4 * 1024 * 1024 + Math.ceil((maxMessagesPerPost * maxMessageBytes * 4) / 3);
+/** The largest request body of a message POST; a phone sends a long queue in batches under it. */
+export const maxMessagesBodyBytes = 8 * 1024 * 1024;
 
 /** Messages in one page of a pull; the relay's default when `limit` is left out. */
 export const defaultPageSize = 500;

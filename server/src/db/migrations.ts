@@ -128,6 +128,126 @@ const tokenCredential: Migration = {
   },
 };
 
+/**
+ * The household relay. Every table but the invitations leads with the household id, so that a
+ * distributed PostgreSQL can shard them all by it; sequence numbers count per household.
+ */
+function householdRelay(dialect: Dialect): Migration {
+  const bytes = dialect === 'postgres' ? 'bytea' : 'blob';
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('households')
+        .addColumn('id', 'text', (col) => col.primaryKey())
+        .addColumn('epoch', 'integer', (col) => col.notNull())
+        .addColumn('write_key_verifier', 'text', (col) => col.notNull())
+        .addColumn('last_seq', 'bigint', (col) => col.notNull())
+        .addColumn('stored_bytes', 'bigint', (col) => col.notNull())
+        .addColumn('window_start', 'bigint', (col) => col.notNull())
+        .addColumn('window_messages', 'integer', (col) => col.notNull())
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('household_accounts')
+        .addColumn('household_id', 'text', (col) =>
+          col.notNull().references('households.id').onDelete('cascade'),
+        )
+        .addColumn('account_id', 'bigint', (col) =>
+          col.notNull().references('accounts.id').onDelete('cascade'),
+        )
+        .addColumn('role', 'text', (col) => col.notNull())
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .addPrimaryKeyConstraint('household_accounts_pk', ['household_id', 'account_id'])
+        .execute();
+      await db.schema
+        .createIndex('household_accounts_account')
+        .on('household_accounts')
+        .columns(['account_id', 'role'])
+        .execute();
+
+      await db.schema
+        .createTable('household_epochs')
+        .addColumn('household_id', 'text', (col) =>
+          col.notNull().references('households.id').onDelete('cascade'),
+        )
+        .addColumn('epoch', 'integer', (col) => col.notNull())
+        .addColumn('write_key_verifier', 'text', (col) => col.notNull())
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .addPrimaryKeyConstraint('household_epochs_pk', ['household_id', 'epoch'])
+        .execute();
+
+      await db.schema
+        .createTable('household_devices')
+        .addColumn('household_id', 'text', (col) =>
+          col.notNull().references('households.id').onDelete('cascade'),
+        )
+        .addColumn('device_id', 'text', (col) => col.notNull())
+        .addColumn('first_seen_at', 'bigint', (col) => col.notNull())
+        .addColumn('last_seen_at', 'bigint', (col) => col.notNull())
+        .addColumn('removed_at', 'bigint')
+        .addPrimaryKeyConstraint('household_devices_pk', ['household_id', 'device_id'])
+        .execute();
+
+      await db.schema
+        .createTable('household_messages')
+        .addColumn('household_id', 'text', (col) =>
+          col.notNull().references('households.id').onDelete('cascade'),
+        )
+        .addColumn('seq', 'bigint', (col) => col.notNull())
+        .addColumn('message_id', 'text', (col) => col.notNull())
+        .addColumn('device_id', 'text', (col) => col.notNull())
+        .addColumn('epoch', 'integer', (col) => col.notNull())
+        .addColumn('ciphertext', bytes, (col) => col.notNull())
+        .addColumn('stored_at', 'bigint', (col) => col.notNull())
+        .addPrimaryKeyConstraint('household_messages_pk', ['household_id', 'seq'])
+        .addUniqueConstraint('household_messages_id', ['household_id', 'message_id'])
+        .execute();
+
+      await db.schema
+        .createTable('household_blobs')
+        .addColumn('household_id', 'text', (col) =>
+          col.notNull().references('households.id').onDelete('cascade'),
+        )
+        .addColumn('blob_id', 'text', (col) => col.notNull())
+        .addColumn('content', bytes, (col) => col.notNull())
+        .addColumn('size', 'bigint', (col) => col.notNull())
+        .addColumn('device_id', 'text', (col) => col.notNull())
+        .addColumn('stored_at', 'bigint', (col) => col.notNull())
+        .addPrimaryKeyConstraint('household_blobs_pk', ['household_id', 'blob_id'])
+        .execute();
+
+      await db.schema
+        .createTable('household_invitations')
+        .addColumn('invitation_id', 'text', (col) => col.primaryKey())
+        .addColumn('household_id', 'text', (col) =>
+          col.notNull().references('households.id').onDelete('cascade'),
+        )
+        .addColumn('sealed', bytes, (col) => col.notNull())
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .addColumn('expires_at', 'bigint', (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createIndex('household_invitations_household')
+        .on('household_invitations')
+        .columns(['household_id', 'expires_at'])
+        .execute();
+
+      await db.schema
+        .createTable('household_envelopes')
+        .addColumn('household_id', 'text', (col) =>
+          col.notNull().references('households.id').onDelete('cascade'),
+        )
+        .addColumn('epoch', 'integer', (col) => col.notNull())
+        .addColumn('device_id', 'text', (col) => col.notNull())
+        .addColumn('sealed', bytes, (col) => col.notNull())
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .addPrimaryKeyConstraint('household_envelopes_pk', ['household_id', 'device_id', 'epoch'])
+        .execute();
+    },
+  };
+}
+
 function provider(dialect: Dialect): MigrationProvider {
   return {
     getMigrations: () =>
@@ -136,6 +256,7 @@ function provider(dialect: Dialect): MigrationProvider {
         '0002-known-devices': knownDevices,
         '0003-mail-outbox': mailOutbox(dialect),
         '0004-token-credential': tokenCredential,
+        '0005-household-relay': householdRelay(dialect),
       }),
   };
 }

@@ -66,6 +66,87 @@ export interface MailOutboxTable {
   claimed_until: number | null;
 }
 
+// The household relay's tables hold ciphertext made on the phones and the little the relay must know
+// to order and guard it: random ids, sizes, times, sequence numbers and write-key verifiers.
+
+export interface HouseholdTable {
+  /** Random, chosen by the phone that opened it; the shard key of every household table. */
+  id: string;
+  epoch: number;
+  /** base64url(SHA-256(write key)) of the current epoch. */
+  write_key_verifier: string;
+  /** The highest seq handed out; the next message gets the one after. */
+  last_seq: number;
+  /** Ciphertext bytes in the log and blobs, for the storage quota. */
+  stored_bytes: number;
+  /** Start of the current minute of the message quota, and messages stored in it. */
+  window_start: number;
+  window_messages: number;
+  created_at: number;
+}
+
+export type HouseholdAccountRole = 'opened' | 'joined';
+
+export interface HouseholdAccountTable {
+  household_id: string;
+  account_id: number;
+  role: HouseholdAccountRole;
+  created_at: number;
+}
+
+export interface HouseholdEpochTable {
+  household_id: string;
+  epoch: number;
+  write_key_verifier: string;
+  created_at: number;
+}
+
+export interface HouseholdDeviceTable {
+  household_id: string;
+  /** Random, chosen by the phone; its name travels only inside the encrypted log. */
+  device_id: string;
+  first_seen_at: number;
+  last_seen_at: number;
+  removed_at: number | null;
+}
+
+export interface HouseholdMessageTable {
+  household_id: string;
+  seq: number;
+  /** Random, chosen by the phone: a resend finds its first seq by it. */
+  message_id: string;
+  device_id: string;
+  epoch: number;
+  ciphertext: Uint8Array;
+  stored_at: number;
+}
+
+export interface HouseholdBlobTable {
+  household_id: string;
+  blob_id: string;
+  content: Uint8Array;
+  size: number;
+  device_id: string;
+  stored_at: number;
+}
+
+export interface HouseholdInvitationTable {
+  /** Random; the only key of the table, so a claim needs nothing else (and shards by it alone). */
+  invitation_id: string;
+  household_id: string;
+  sealed: Uint8Array;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface HouseholdEnvelopeTable {
+  household_id: string;
+  epoch: number;
+  device_id: string;
+  sealed: Uint8Array;
+  created_at: number;
+}
+
 export interface Database {
   accounts: AccountTable;
   sessions: SessionTable;
@@ -73,4 +154,12 @@ export interface Database {
   throttle: ThrottleTable;
   known_devices: KnownDeviceTable;
   mail_outbox: MailOutboxTable;
+  households: HouseholdTable;
+  household_accounts: HouseholdAccountTable;
+  household_epochs: HouseholdEpochTable;
+  household_devices: HouseholdDeviceTable;
+  household_messages: HouseholdMessageTable;
+  household_blobs: HouseholdBlobTable;
+  household_invitations: HouseholdInvitationTable;
+  household_envelopes: HouseholdEnvelopeTable;
 }
