@@ -38,6 +38,11 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The mail sender; `idle()` resolves once every mail due has been handed over. */
     mailOutbox: OutboxSender;
+    /**
+     * For shutdown: refuses new report builds (503) and lets those taken finish within `withinMs`;
+     * logs what could not be built in time (those senders got 503 too).
+     */
+    drainReports(withinMs: number): Promise<void>;
   }
 }
 
@@ -133,6 +138,15 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   };
   const reportBuilders = new ReportBuilders(deps.reportBuilders ?? defaultReportBuildersOptions);
   app.decorate('mailOutbox', outbox);
+  app.decorate('drainReports', async (withinMs: number) => {
+    const { dropped, accounts } = await reportBuilders.drain(withinMs);
+    if (dropped > 0) {
+      app.log.warn(
+        { dropped, accounts },
+        'report builds dropped at shutdown; their senders were asked to try again',
+      );
+    } else app.log.info('report builds finished before shutdown');
+  });
   app.addHook('onReady', async () => outbox.start());
   app.addHook('onClose', async () => {
     await reportBuilders.close();
@@ -156,7 +170,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         ? error.statusCode
         : 500;
     if (error !== thrown) request.log.warn({ err: thrown }, 'database unavailable');
-    else if (status >= 500) request.log.error({ err: error }, 'request failed');
+    else if (status === 503 && error instanceof HttpError) {
+      // Busy is the server protecting itself, not a fault: no stack to read.
+      request.log.warn({ statusCode: status, retryAfterMs: error.retryAfterMs }, error.message);
+    } else if (status >= 500) request.log.error({ err: error }, 'request failed');
     if (error instanceof HttpError && error.retryAfterMs !== undefined) {
       reply.header('Retry-After', String(Math.max(1, Math.ceil(error.retryAfterMs / 1000))));
     }

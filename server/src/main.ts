@@ -9,6 +9,7 @@ import { createMailer } from './mail/mailer.js';
 
 const sweepEveryMs = 10 * 60_000;
 const shutdownGraceMs = 10_000;
+const reportDrainMs = 7_000;
 
 /** Ended sessions, forgotten devices, spent or stale tokens and old throttle windows are of no use to anyone. */
 async function sweep(accounts: AccountsDb, config: Config): Promise<void> {
@@ -76,9 +77,9 @@ async function start(): Promise<void> {
       process.exit(1);
     }, shutdownGraceMs);
     forced.unref();
-    // close() stops accepting, lets open requests finish, then waits for background mails.
-    app
-      .close()
+    // close() stops accepting, lets open requests finish, then waits for background mails. Report
+    // builds get most of the grace period; what is still waiting then is refused and logged.
+    Promise.all([app.drainReports(reportDrainMs), app.close()])
       .then(() => {
         mailer.close();
         return accounts.close();

@@ -89,3 +89,43 @@ describe('ReportBuilders', () => {
     await expect(pool.build('a', tooManyRows)).rejects.toBeInstanceOf(ReportTooLargeError);
   });
 });
+
+describe('ReportBuilders between accounts', () => {
+  it('serves accounts in turn and lets each keep only a couple of builds waiting', async () => {
+    const pool = start({ workers: 1, maxWaitingPerAccount: 2 });
+    const finished: string[] = [];
+    const send = (account: string, label: string) =>
+      pool.build(account, small).then(() => finished.push(label));
+    // One account sends a burst; two others send one report each just after it.
+    const burst = [send('a', 'a1'), send('a', 'a2'), send('a', 'a3')];
+    const refused = pool.build('a', small);
+    const others = [send('b', 'b1'), send('c', 'c1')];
+    await expect(refused).rejects.toBeInstanceOf(ReportBuildersBusyError);
+    await Promise.all([...burst, ...others]);
+    expect(finished).toEqual(['a1', 'b1', 'c1', 'a2', 'a3']);
+    // The refusal was for "a" alone, and only while its queue was full.
+    await expect(pool.build('a', small)).resolves.toMatchObject({ rows: 1 });
+  });
+
+  it('drains at shutdown: refuses new builds and finishes those taken', async () => {
+    const pool = start({ workers: 1 });
+    const taken = [pool.build('a', heavyPdf), pool.build('b', small), pool.build('c', small)];
+    const drained = pool.drain(60_000);
+    await expect(pool.build('d', small)).rejects.toBeInstanceOf(ReportBuildersBusyError);
+    await expect(Promise.all(taken)).resolves.toHaveLength(3);
+    expect(await drained).toEqual({ dropped: 0, accounts: 0 });
+  }, 60_000);
+
+  it('says what it dropped when the grace period ends first, each sender told to come back', async () => {
+    const pool = start({ workers: 1 });
+    const taken = [pool.build('a', heavyPdf), pool.build('b', small), pool.build('b', small)];
+    const outcomes = Promise.allSettled(taken);
+    expect(await pool.drain(10)).toEqual({ dropped: 3, accounts: 2 });
+    for (const outcome of await outcomes) {
+      expect(outcome.status).toBe('rejected');
+      if (outcome.status === 'rejected') {
+        expect(outcome.reason).toBeInstanceOf(ReportBuildersBusyError);
+      }
+    }
+  });
+});

@@ -12,6 +12,8 @@ export interface ReportBuildersOptions {
    * server is busy. Many small reports may wait; few large ones. */
   maxWaiting: number;
   maxWaitingChars: number;
+  /** Builds one account may have waiting; past it that account (only) is told to come back. */
+  maxWaitingPerAccount: number;
   /** A build still running after this long ends with its worker. */
   timeoutMs: number;
   /** Heap of each worker; a build that needs more ends with its worker. */
@@ -23,6 +25,7 @@ export const defaultReportBuildersOptions: ReportBuildersOptions = {
   workers: 2,
   maxWaiting: 1_000,
   maxWaitingChars: 32 * 1024 * 1024,
+  maxWaitingPerAccount: 2,
   timeoutMs: 15_000,
   maxOldGenerationSizeMb: 192,
   maxYoungGenerationSizeMb: 32,
@@ -57,14 +60,24 @@ interface StartedWorker {
 /**
  * Builds report attachments in worker threads with bounded heaps, so that a report too costly to
  * build ends its worker, never the server. A few builds run at once, never two for one account (a
- * second request of the same account waits for the first); a bounded queue holds the rest, and once
- * it is full new requests are refused as busy instead of piling up.
+ * second request of the same account waits for the first). The rest wait in one queue per account,
+ * served in turn, so an account that sends many reports delays only its own; each account's queue
+ * and the whole are bounded, and past a bound new requests are refused as busy instead of piling up.
  */
 export class ReportBuilders {
   private readonly slots: Slot[];
-  private readonly queue: Job[] = [];
+  /** Waiting builds by account, in the order the accounts first came. */
+  private readonly queues = new Map<string, Job[]>();
+  private waiting = 0;
+  private waitingChars = 0;
   private readonly building = new Set<string>();
+  /** When each account with work here last had a build started: the longest waiting goes next. */
+  private readonly lastStarted = new Map<string, number>();
+  private starts = 0;
   private closed = false;
+  /** Shutting down: builds already taken run, new ones are refused. */
+  private draining = false;
+  private readonly idleWaiters = new Set<() => void>();
 
   constructor(private readonly options: ReportBuildersOptions = defaultReportBuildersOptions) {
     this.slots = Array.from({ length: options.workers }, () => ({
@@ -74,32 +87,73 @@ export class ReportBuilders {
   }
 
   build(account: string, request: ReportRequest): Promise<ReportAttachment> {
-    if (this.closed) return Promise.reject(new Error('report builders are closed'));
+    if (this.closed || this.draining) return Promise.reject(this.busy());
     return new Promise((resolve, reject) => {
       const job: Job = { account, request, resolve, reject };
-      this.queue.push(job);
-      this.next();
-      // Only what is left waiting counts against the queue's bounds.
-      if (this.queue.at(-1) === job && this.queueIsOverfull()) {
-        this.queue.pop();
-        reject(new ReportBuildersBusyError(this.options.timeoutMs / 3));
+      const own = this.queues.get(account) ?? [];
+      // Only what is left waiting counts against the bounds: a build that starts at once does not.
+      const startsNow = own.length === 0 && this.canStart(account);
+      if (
+        !startsNow &&
+        (own.length >= this.options.maxWaitingPerAccount ||
+          this.waiting >= this.options.maxWaiting ||
+          this.waitingChars + request.data.length > this.options.maxWaitingChars)
+      ) {
+        reject(this.busy());
+        return;
       }
+      own.push(job);
+      this.queues.set(account, own);
+      this.waiting += 1;
+      this.waitingChars += request.data.length;
+      this.next();
     });
   }
 
-  private queueIsOverfull(): boolean {
-    const chars = this.queue.reduce((sum, job) => sum + job.request.data.length, 0);
-    return this.queue.length > this.options.maxWaiting || chars > this.options.maxWaitingChars;
+  private busy(): ReportBuildersBusyError {
+    return new ReportBuildersBusyError(this.options.timeoutMs / 3);
+  }
+
+  private canStart(account: string): boolean {
+    return !this.building.has(account) && this.slots.some((slot) => !slot.busy);
   }
 
   /** Builds running and builds waiting for a worker, at this moment. */
   load(): { building: number; waiting: number } {
-    return { building: this.building.size, waiting: this.queue.length };
+    return { building: this.building.size, waiting: this.waiting };
   }
 
+  /**
+   * Refuses new builds from now on and waits up to `withinMs` for the ones taken to finish. Those
+   * still waiting then are refused as busy (their senders may try again with another process);
+   * returns how many, by account, so the caller can say what was dropped.
+   */
+  async drain(withinMs: number): Promise<{ dropped: number; accounts: number }> {
+    this.draining = true;
+    let timer: NodeJS.Timeout | undefined;
+    const idle = new Promise<void>((resolve) => {
+      const check = () => {
+        if (this.waiting === 0 && this.building.size === 0) resolve();
+      };
+      this.idleWaiters.add(check);
+      check();
+    });
+    await Promise.race([idle, new Promise((resolve) => (timer = setTimeout(resolve, withinMs)))]);
+    clearTimeout(timer);
+    this.idleWaiters.clear();
+    const accounts = [...this.queues.keys()].length + this.building.size;
+    const dropped = this.waiting + this.building.size;
+    await this.close();
+    return { dropped, accounts: dropped === 0 ? 0 : accounts };
+  }
+
+  /** Ends every worker; builds waiting or under way are refused as busy. */
   async close(): Promise<void> {
     this.closed = true;
-    for (const job of this.queue.splice(0)) job.reject(new Error('report builders are closed'));
+    for (const jobs of this.queues.values()) for (const job of jobs) job.reject(this.busy());
+    this.queues.clear();
+    this.waiting = 0;
+    this.waitingChars = 0;
     await Promise.all(
       this.slots.flatMap((slot) => (slot.worker ? [slot.worker.thread.terminate()] : [])),
     );
@@ -108,11 +162,34 @@ export class ReportBuilders {
   private next(): void {
     for (const slot of this.slots) {
       if (slot.busy) continue;
-      const index = this.queue.findIndex((job) => !this.building.has(job.account));
-      if (index === -1) return;
-      const [job] = this.queue.splice(index, 1);
-      if (job) this.run(slot, job);
+      const job = this.takeNext();
+      if (!job) break;
+      this.run(slot, job);
     }
+    for (const check of this.idleWaiters) check();
+  }
+
+  /** The next build of the account, among those with none running, whose last start is oldest. */
+  private takeNext(): Job | undefined {
+    let chosen: string | undefined;
+    let oldest = Infinity;
+    for (const account of this.queues.keys()) {
+      if (this.building.has(account)) continue;
+      const started = this.lastStarted.get(account) ?? -1;
+      if (started < oldest) {
+        chosen = account;
+        oldest = started;
+      }
+    }
+    if (chosen === undefined) return undefined;
+    const jobs = this.queues.get(chosen) ?? [];
+    const job = jobs.shift();
+    if (jobs.length === 0) this.queues.delete(chosen);
+    if (!job) return undefined;
+    this.lastStarted.set(chosen, this.starts++);
+    this.waiting -= 1;
+    this.waitingChars -= job.request.data.length;
+    return job;
   }
 
   private run(slot: Slot, job: Job): void {
@@ -139,8 +216,10 @@ export class ReportBuilders {
       }
       slot.busy = false;
       this.building.delete(job.account);
+      if (!this.queues.has(job.account)) this.lastStarted.delete(job.account);
       outcome();
       if (!this.closed) this.next();
+      for (const check of this.idleWaiters) check();
     };
     const overBudget = (why: string) =>
       new ReportTooLargeError(`report could not be built within its budget (${why})`);
@@ -163,7 +242,12 @@ export class ReportBuilders {
         true,
       );
     const onExit = (code: number) =>
-      finish(() => job.reject(new Error(`report worker exited with ${code}`)), true);
+      finish(
+        // Ended by close() at shutdown: the sender may try again elsewhere.
+        () =>
+          job.reject(this.closed ? this.busy() : new Error(`report worker exited with ${code}`)),
+        true,
+      );
 
     worker.on('message', onMessage);
     worker.on('error', onError);
