@@ -27,8 +27,7 @@ export function wrapCellText(text: string, width: number, measure: MeasureText):
   for (const paragraph of text.split(LINE_BREAK)) {
     let line = '';
     let lineWidth = 0;
-    for (const word of paragraph.replace(CONTROL, ' ').split(' ')) {
-      if (word === '') continue;
+    for (const word of wordsOf(paragraph)) {
       const wordWidth = measure(word);
       if (line !== '' && lineWidth + space + wordWidth <= width) {
         line += ` ${word}`;
@@ -49,6 +48,24 @@ export function wrapCellText(text: string, width: number, measure: MeasureText):
     if (line !== '') lines.push(line);
   }
   return lines;
+}
+
+/**
+ * The words of a line of cell text as the table draws them: split at plain spaces only (control
+ * characters become spaces first), since the lines are joined with plain spaces and pdfkit shapes
+ * and caches a line word by word at spaces and tabs alone. A no-break or other Unicode space is
+ * part of its word, as far as pdfkit is concerned.
+ */
+function wordsOf(paragraph: string): string[] {
+  return paragraph
+    .replace(CONTROL, ' ')
+    .split(' ')
+    .filter((word) => word !== '');
+}
+
+/** Every word the table will draw for a cell (the units pdfkit shapes once and keeps). */
+export function* cellWords(text: string): Generator<string> {
+  for (const paragraph of text.split(LINE_BREAK)) yield* wordsOf(paragraph);
 }
 
 function breakWord(word: string, width: number, measure: MeasureText): string[] {

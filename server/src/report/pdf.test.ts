@@ -140,6 +140,22 @@ describe('renderPdf within its shaping budget', () => {
     );
   });
 
+  it.each([
+    ['no-break space', '\u00a0'],
+    ['narrow no-break space', '\u202f'],
+    ['figure space', '\u2007'],
+    ['em space', '\u2003'],
+    ['ideographic space', '\u3000'],
+    ['zero-width no-break space', '\ufeff'],
+  ])('counts words joined by a %s as one, as pdfkit shapes them', async (_name, separator) => {
+    // Ten "ab" joined by the separator: one word of 29 characters to pdfkit, which with the
+    // header's 19 and "1" is past 40; split at the separator it would look like a single "ab".
+    const rows = [HEADER, ['1', Array.from({ length: 10 }, () => 'ab').join(separator), '', '']];
+    await expect(
+      renderPdf(rows, { generatedAt, limits: { ...limits, maxDistinctWords: 10 } }),
+    ).rejects.toBeInstanceOf(ReportTooLargeError);
+  });
+
   it('counts a word repeated on every row once', async () => {
     // The header's four words, "1" and "Kitchen": six distinct words however many rows repeat them.
     const rows = [HEADER, ...Array.from({ length: 50 }, () => ['1', 'Kitchen', 'Kitchen', '1'])];

@@ -5,9 +5,7 @@ import { formatReportDate } from './pdf-date.js';
 import { reportColumnTitles } from '@stowly/protocol';
 import { MARGIN, TEXT_COLOR, TEXT_SIZE, TITLE_SIZE } from './pdf-layout.js';
 import { TableWriter } from './pdf-table.js';
-
-// Where pdfkit splits text into the words it shapes; control characters print as spaces.
-const WORD_BREAK = /[\s\p{Cc}]+/u;
+import { cellWords } from './pdf-wrap.js';
 
 export interface PdfOptions {
   generatedAt: Date;
@@ -60,8 +58,8 @@ function checkShapingWork(rows: readonly (readonly string[])[], limits: ReportLi
   let chars = 0;
   for (const row of rows) {
     for (const cell of row) {
-      for (const word of cell.split(WORD_BREAK)) {
-        if (word === '' || words.has(word)) continue;
+      for (const word of cellWords(cell)) {
+        if (words.has(word)) continue;
         words.add(word);
         chars += word.length;
         if (words.size > limits.maxDistinctWords) {
