@@ -1,7 +1,13 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Mailer, OutgoingMail } from './mailer.js';
-import { claimDueMails, removeMail, retryMailAt, type ClaimedMail } from './outbox.js';
+import {
+  claimDueMails,
+  removeMails,
+  renewClaims,
+  retryMailAt,
+  type ClaimedMail,
+} from './outbox.js';
 
 export interface OutboxTiming {
   /** Wait before the first retry; each further one doubles it, up to `maxRetryMs`. */
@@ -11,7 +17,10 @@ export interface OutboxTiming {
   maxAttempts: number;
   /** How often the outbox is looked at without being woken (retries, other processes' mails). */
   pollMs: number;
-  /** How long a claimed mail is left to its sender before another process may take it over. */
+  /**
+   * How long a claimed mail is left to its sender before another process may take it over; renewed
+   * while the sending goes on, so only a sender that died leaves its mails waiting this long.
+   */
   leaseMs: number;
   /** Mails sent at once, each to another account. */
   parallel: number;
@@ -23,7 +32,7 @@ export const defaultOutboxTiming: OutboxTiming = {
   maxRetryMs: 15 * 60_000,
   maxAttempts: 12,
   pollMs: 2000,
-  leaseMs: 5 * 60_000,
+  leaseMs: 60_000,
   parallel: 8,
 };
 
@@ -117,9 +126,10 @@ export class OutboxSender {
       for (;;) {
         if (this.stopped) return;
         const { parallel, leaseMs } = this.timing;
-        const due = await claimDueMails(this.deps.db, parallel, this.deps.now(), leaseMs);
+        const claimedAt = this.deps.now();
+        const due = await claimDueMails(this.deps.db, parallel, claimedAt, leaseMs);
         if (due.length === 0) return;
-        await Promise.all(due.map((mail) => this.deliver(mail)));
+        await this.sendBatch(due, claimedAt + leaseMs);
       }
     } catch (error) {
       // The timer tries again.
@@ -127,24 +137,64 @@ export class OutboxSender {
     }
   }
 
-  private async deliver(mail: ClaimedMail): Promise<void> {
+  /**
+   * Sends one claimed batch, renewing the claim while it lasts, and removes the mails that are done
+   * with in one statement.
+   */
+  private async sendBatch(batch: ClaimedMail[], claimedUntil: number): Promise<void> {
+    const { db, now } = this.deps;
+    const { leaseMs } = this.timing;
+    let until = claimedUntil;
+    let renewing: Promise<void> = Promise.resolve();
+    const renewal = setInterval(() => {
+      renewing = renewing
+        .then(async () => {
+          const next = now() + leaseMs;
+          await renewClaims(
+            db,
+            batch.map((mail) => mail.id),
+            until,
+            next,
+          );
+          until = next;
+        })
+        // A failed renewal is tried again at the next tick; the lease is long enough for a few.
+        .catch((error: unknown) => this.deps.log.stalled(error));
+    }, leaseMs / 3);
+    renewal.unref();
+    try {
+      const outcomes = await Promise.all(batch.map((mail) => this.deliver(mail)));
+      clearInterval(renewal);
+      await renewing;
+      const done = batch.filter((_, i) => outcomes[i] === 'done');
+      await removeMails(
+        db,
+        done.map((mail) => mail.id),
+      );
+    } finally {
+      clearInterval(renewal);
+    }
+  }
+
+  /** Sends one mail; 'done' once it is sent or given up (either way it leaves the outbox). */
+  private async deliver(mail: ClaimedMail): Promise<'done' | 'retry'> {
     const { db, log } = this.deps;
     try {
       const outgoing = await this.deps.compose(mail);
       if (outgoing) await this.deps.mailer.send(outgoing);
-      await removeMail(db, mail.id);
       if (outgoing) log.sent(mail);
+      return 'done';
     } catch (error) {
       const attempts = mail.attempts + 1;
       if (isPermanent(error) || attempts >= this.timing.maxAttempts) {
-        await removeMail(db, mail.id);
         log.dropped(mail, error);
-        return;
+        return 'done';
       }
       const { firstRetryMs, maxRetryMs } = this.timing;
       const wait = Math.min(maxRetryMs, firstRetryMs * 2 ** (attempts - 1));
       await retryMailAt(db, mail.id, attempts, this.deps.now() + wait);
       log.failed(mail, error, wait);
+      return 'retry';
     }
   }
 }

@@ -15,7 +15,7 @@ import {
 import { composeMail } from './compose-mail.js';
 import { createMailer, type Mailer } from './mailer.js';
 import { enqueueMail, type MailJob } from './outbox.js';
-import { OutboxSender } from './outbox-sender.js';
+import { OutboxSender, type OutboxTiming } from './outbox-sender.js';
 
 const quick = { firstRetryMs: 20, pollMs: 20 };
 
@@ -154,6 +154,102 @@ describe.each(testBackends())('the mail outbox on %s', (backend) => {
       expect(events.filter((e) => e.startsWith('sent'))).toHaveLength(queue.length - 1);
       const left = await accounts.db.selectFrom('mail_outbox').select('id').execute();
       expect(left).toEqual([]);
+    });
+  });
+
+  describe('claims on mails being sent', () => {
+    let accounts: AccountsDb & { remove(): Promise<void> };
+    let smtp: SmtpReceiver;
+    let mailer: Mailer;
+    const config = loadConfig({ PUBLIC_BASE_URL: 'https://stowly.example' });
+    beforeAll(async () => {
+      accounts = await openTestDatabase(backend);
+      smtp = await startSmtpReceiver();
+      mailer = createMailer({
+        smtpUrl: smtp.url,
+        mailFrom: 'Stowly <no-reply@localhost>',
+        dataDir: '',
+      });
+    });
+    afterAll(async () => {
+      mailer?.close();
+      await smtp?.close();
+      await accounts?.remove();
+    });
+
+    /** One server process's sender, on its own clock. */
+    function process(through: Mailer, now: () => number, timing: Partial<OutboxTiming> = {}) {
+      return new OutboxSender({
+        db: accounts.db,
+        mailer: through,
+        now,
+        compose: (mail) => composeMail({ db: accounts.db, config, now }, mail),
+        timing: { ...quick, ...timing },
+        log: { sent() {}, failed() {}, dropped() {}, stalled() {} },
+      });
+    }
+
+    async function queuedNotice() {
+      const account = await createAccount(accounts.db, uniqueEmail('lease'), 'x', Date.now());
+      if (!account) throw new Error('account not created');
+      await enqueueMail(accounts.db, account.id, { kind: 'password-changed' }, Date.now());
+      return account;
+    }
+
+    async function claimed(accountId: number) {
+      for (let i = 0; i < 200; i++) {
+        const row = await accounts.db
+          .selectFrom('mail_outbox')
+          .select('claimed_until')
+          .where('account_id', '=', accountId)
+          .executeTakeFirst();
+        if (row?.claimed_until != null) return;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      throw new Error('the mail was never claimed');
+    }
+
+    it('lets another process take over the mails of one that died, about a minute later', async () => {
+      const account = await queuedNotice();
+      // This process claims the mail, then stops for good in the middle of sending it.
+      let revive = () => {};
+      const stuck: Mailer = {
+        send: () => new Promise<void>((resolve) => (revive = resolve)),
+        close() {},
+      };
+      const dead = process(stuck, () => Date.now());
+      dead.start();
+      await claimed(account.id);
+
+      const later = process(mailer, () => Date.now() + 61_000);
+      later.start();
+      await mailTo(smtp, account.email, /password was changed/);
+      await later.stop();
+      revive();
+      await dead.stop();
+    });
+
+    it('keeps its claim while sending takes longer than the lease', async () => {
+      const account = await queuedNotice();
+      const slow: Mailer = {
+        send: async (mail) => {
+          await new Promise((resolve) => setTimeout(resolve, 1_000));
+          await mailer.send(mail);
+        },
+        close() {},
+      };
+      const timing = { leaseMs: 300 };
+      const sending = process(slow, () => Date.now(), timing);
+      sending.start();
+      await claimed(account.id);
+      // Another process looks at the outbox every 20 ms the whole time.
+      const other = process(mailer, () => Date.now(), timing);
+      other.start();
+      await mailTo(smtp, account.email, /password was changed/);
+      await sending.idle();
+      await other.idle();
+      await Promise.all([sending.stop(), other.stop()]);
+      expect(smtp.mails.filter((m) => m.to.includes(account.email))).toHaveLength(1);
     });
   });
 });

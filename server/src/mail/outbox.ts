@@ -129,13 +129,29 @@ export async function claimDueMails(
     }));
 }
 
-export async function removeMail(db: Kysely<Database>, id: number): Promise<void> {
-  await deleteMail(db, id);
+/** Removes mails that were sent or given up, a whole batch in one statement. */
+export async function removeMails(db: Kysely<Database>, ids: readonly number[]): Promise<void> {
+  if (ids.length === 0) return;
+  await db.deleteFrom('mail_outbox').where('id', 'in', ids).execute();
 }
 
-const deleteMail = compiledOnce(1, (db, id: number) =>
-  db.deleteFrom('mail_outbox').where('id', '=', id),
-);
+/**
+ * Extends the claim on mails still being sent, as long as it is still the claim this sender made
+ * (`claimedUntil`): a mail another process took over after a lapse stays with that process.
+ */
+export async function renewClaims(
+  db: Kysely<Database>,
+  ids: readonly number[],
+  claimedUntil: number,
+  until: number,
+): Promise<void> {
+  await db
+    .updateTable('mail_outbox')
+    .set({ claimed_until: until })
+    .where('id', 'in', ids)
+    .where('claimed_until', '=', claimedUntil)
+    .execute();
+}
 
 export async function retryMailAt(
   db: Kysely<Database>,
