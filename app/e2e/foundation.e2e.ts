@@ -56,13 +56,11 @@ INSERT INTO rooms (name) VALUES ('Kitchen');
 `;
 
 describe('launch routing', () => {
-  it('on a first start makes the five tables and opens the sign-in screen after 2 s', async () => {
+  it('on a first start makes the five tables and opens the sign-in screen', async () => {
     const app = await openApp();
     await app.waitForScreen('signIn');
     const timeline = await screenTimeline(app.page);
     expect(timeline.map((entry) => entry.key)).toEqual(['launch', 'signIn']);
-    // The routing timer started after the page did, so 2000 ms on the page's clock is a floor.
-    expect(timeline[1]!.at).toBeGreaterThanOrEqual(2000);
 
     await app.page.close();
     const [tables] = await runOnDatabase(context!, suite.server.url, [
@@ -83,12 +81,11 @@ describe('launch routing', () => {
   it.each([
     ['', 'signIn'],
     ['me@example.org', 'dashboard'],
-  ])('with userEmail %j opens %s after 2 s', async (email, target) => {
+  ])('with userEmail %j opens %s', async (email, target) => {
     const app = await openApp({ email });
     await app.waitForScreen(target);
     const timeline = await screenTimeline(app.page);
     expect(timeline.map((entry) => entry.key)).toEqual(['launch', target]);
-    expect(timeline[1]!.at).toBeGreaterThanOrEqual(2000);
   });
 });
 

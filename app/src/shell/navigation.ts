@@ -8,7 +8,7 @@ import { createDeviceReadyBus } from './device-ready-bus';
 import { createDialogs } from './dialogs';
 import { createFrameState } from './frame/frame-state';
 import { Scope } from './scope';
-import type { ScreenContext } from './screen-context';
+import type { ScreenContext, ScreenHandover } from './screen-context';
 import { innerScreens, type ScreenKey } from './screen-keys';
 import type { AppSettings } from './app-settings';
 import { ScreenHistory } from './history/screen-history';
@@ -56,15 +56,15 @@ export function createNavigation(
   /** A box asked for by a `#/box/N` address, until the dashboard takes it. */
   let boxLink = history?.startingBox();
 
-  function openScreen(key: ScreenKey): void {
+  function openScreen(key: ScreenKey, handover?: ScreenHandover): void {
     // A controller that navigates while its screen is still being built waits for the
     // build to finish, so the screens never interleave.
     if (building) {
-      queueMicrotask(() => openScreen(key));
+      queueMicrotask(() => openScreen(key, handover));
       return;
     }
     history?.screenOpened(key);
-    load(key);
+    load(key, handover);
   }
 
   function takeBoxLink(): number | undefined {
@@ -73,8 +73,9 @@ export function createNavigation(
     return boxId;
   }
 
-  function load(key: ScreenKey): void {
+  function load(key: ScreenKey, handover: ScreenHandover = {}): void {
     current.peek()?.ctx.scope.dispose();
+    let readListing = handover.listing;
     const scope = new Scope(platform.timers);
     const ctx: ScreenContext = {
       key,
@@ -89,6 +90,11 @@ export function createNavigation(
       unsavedWork: new UnsavedWork(),
       openScreen,
       takeBoxLink,
+      takeReadListing() {
+        const listing = readListing;
+        readListing = undefined;
+        return listing;
+      },
     };
     building = true;
     let View: ComponentType;

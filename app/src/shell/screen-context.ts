@@ -1,4 +1,5 @@
 import type { Platform } from '../platform';
+import type { ListedProject } from '../store/listing-document';
 import type { Store } from '../store/store';
 import type { AppLoader } from './app-loader';
 import type { DeviceReadyBus } from './device-ready-bus';
@@ -23,7 +24,15 @@ export interface ScreenContext {
   readonly frame: FrameState | undefined;
   /** Work of this screen not in the store yet; anything that would reload the app asks it. */
   readonly unsavedWork?: UnsavedWork;
-  readonly openScreen: (key: ScreenKey) => void;
+  /** Opens a screen; `handover` carries work begun for it (the launch screen's listing read). */
+  readonly openScreen: (key: ScreenKey, handover?: ScreenHandover) => void;
   /** The box a `#/box/N` address asked for, once: the dashboard shows it as it opens. */
   takeBoxLink(): number | undefined;
+  /** The listing that the screen which opened this one read for it, once. */
+  takeReadListing(): ListedProject[] | undefined;
+}
+
+/** What a screen read for the screen it opens, so that it is not read twice. */
+export interface ScreenHandover {
+  listing?: ListedProject[];
 }

@@ -87,14 +87,3 @@ export async function readListedProjects(store: Store): Promise<ListedProject[]>
   const [result] = await store.transaction([listingDocumentQuery]);
   return readListingDocument(result?.rows[0]?.listing);
 }
-
-/**
- * Reads the listing and drops it, so that the engine's code and the file's pages are warm
- * when the dashboard asks. Its failure is the dashboard's own read's to report.
- */
-export function warmListing(store: Store): Promise<void> {
-  return store.transaction([listingDocumentQuery]).then(
-    () => undefined,
-    () => undefined,
-  );
-}

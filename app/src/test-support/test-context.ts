@@ -116,6 +116,7 @@ export function createTestContext(options: TestContextOptions = {}) {
     frame: innerScreens.includes(key) ? createFrameState() : undefined,
     openScreen: (target) => void opened.push(target),
     takeBoxLink: () => undefined,
+    takeReadListing: () => undefined,
   };
 
   return {

@@ -1,6 +1,6 @@
 import { signal, type Signal } from '@preact/signals';
 import type { ScreenContext } from '../../shell/screen-context';
-import { readListedProjects } from '../../store/listing-document';
+import { readListedProjects, type ListedProject } from '../../store/listing-document';
 import { readProject } from '../../store/projects';
 import { skipStoreFailure } from '../../store/store';
 import type { MoveDayActions } from '../move-day/project-progress';
@@ -61,6 +61,13 @@ export class ProjectListing {
     } = {},
   ) {
     dialogs.boxes?.resetToAddMode();
+    // Read by the launch screen while its splash showed: the first drawing has the cards.
+    const listed = ctx.takeReadListing();
+    if (listed) {
+      ctx.platform.marks.mark(listingMarks.start);
+      this.show(listed);
+      return;
+    }
     // The store holds the read until the database is open: waiting for the open itself, not
     // for a fixed time that a slow phone may overrun.
     void this.load();
@@ -73,13 +80,16 @@ export class ProjectListing {
     ctx.platform.marks.mark(listingMarks.start);
     return ctx.scope
       .guard(readListedProjects(ctx.store))
-      .then((listed) => {
-        ctx.platform.marks.mark(listingMarks.read);
-        this.projects.value = projectListOf(listed);
-        ctx.loader.hide();
-        ctx.platform.marks.mark(listingMarks.shown);
-      })
+      .then((listed) => this.show(listed))
       .catch(skipStoreFailure);
+  }
+
+  private show(listed: ListedProject[]): void {
+    const { ctx } = this;
+    ctx.platform.marks.mark(listingMarks.read);
+    this.projects.value = projectListOf(listed);
+    ctx.loader.hide();
+    ctx.platform.marks.mark(listingMarks.shown);
   }
 
   /** "Load truck" and "Check in" of moving projects' cards, where the screen offers them. */

@@ -13,36 +13,79 @@ type Pending = {
   onProgress?: ProgressListener | undefined;
 };
 
+/** Marked when the worker had to wait for another page's worker to let go of the files. */
+export const heldFilesMark = 'stowly:database-files-held';
+
 /** SQLite in a module worker, on a persistent file in the origin-private file system. */
-export function workerDatabase(): DatabasePort & DatabaseFilesPort {
-  const worker = new Worker(new URL('./worker/db-worker.ts', import.meta.url), { type: 'module' });
+export function workerDatabase(
+  page: Pick<Window, 'addEventListener'> = window,
+): DatabasePort & DatabaseFilesPort {
+  const startWorker = () =>
+    new Worker(new URL('./worker/db-worker.ts', import.meta.url), { type: 'module' });
+  let worker = startWorker();
   const pending = new Map<number, Pending>();
   let nextId = 1;
   let opened: Promise<void> | undefined;
+  let openedName: string | undefined;
 
-  worker.onmessage = (event: MessageEvent<WorkerReply>) => {
-    const reply = event.data;
-    const waiter = pending.get(reply.id);
-    if (!waiter) return;
-    if ('progress' in reply) {
-      waiter.onProgress?.(...reply.progress);
-      return;
-    }
-    pending.delete(reply.id);
-    if (reply.ok) waiter.resolve(reply.value);
-    else if (reply.error.code) waiter.reject(new RestoreFileError(reply.error.code));
-    else waiter.reject(new DatabaseError(reply.error.message));
-  };
-  worker.onerror = (event) => {
-    const error = new DatabaseError(event.message || 'The database worker failed');
+  function listen(target: Worker): void {
+    target.onmessage = (event: MessageEvent<WorkerReply>) => {
+      const reply = event.data;
+      const waiter = pending.get(reply.id);
+      if (!waiter) return;
+      if ('progress' in reply) {
+        waiter.onProgress?.(...reply.progress);
+        return;
+      }
+      pending.delete(reply.id);
+      if (reply.ok) waiter.resolve(reply.value);
+      else if (reply.error.code) waiter.reject(new RestoreFileError(reply.error.code));
+      else waiter.reject(new DatabaseError(reply.error.message));
+    };
+    target.onerror = (event) => failPending(event.message || 'The database worker failed');
+  }
+  listen(worker);
+
+  function failPending(message: string): void {
+    const error = new DatabaseError(message);
     for (const waiter of pending.values()) waiter.reject(error);
     pending.clear();
-  };
+  }
+
+  // A page being left lets go of the database files at once, even mid-transaction (the
+  // journal rolls an unfinished one back on the next open): the page that replaces it, a
+  // reload say, can then open them without waiting for this worker to end on its own.
+  let released = false;
+  page.addEventListener('pagehide', () => {
+    if (released) return;
+    released = true;
+    worker.terminate();
+    failPending('The page was left before the database answered');
+  });
+  // Back from the back-forward cache: the files are taken again, and the connection that
+  // was open is opened again before any further work reaches it.
+  page.addEventListener('pageshow', (event) => {
+    if (!released || !(event as PageTransitionEvent).persisted) return;
+    released = false;
+    worker = startWorker();
+    listen(worker);
+    opened = openedName === undefined ? undefined : reopen(openedName);
+  });
+  function reopen(name: string): Promise<void> {
+    return send({ kind: 'open', name }).then((waited) => {
+      // On the page's timeline, for whoever measures how the page opened.
+      if (typeof waited === 'number' && waited > 0) {
+        performance.mark(heldFilesMark, { detail: waited });
+      }
+    });
+  }
 
   function send(
     request: WorkerRequestBody,
     onProgress?: ProgressListener,
   ): Promise<WorkerReplyValue> {
+    // A page on its way out has no worker to ask.
+    if (released) return Promise.reject(new DatabaseError('The page has been left'));
     const id = nextId++;
     return new Promise((resolve, reject) => {
       pending.set(id, { resolve, reject, onProgress });
@@ -52,7 +95,8 @@ export function workerDatabase(): DatabasePort & DatabaseFilesPort {
 
   return {
     open(name) {
-      opened ??= send({ kind: 'open', name }).then(() => undefined);
+      openedName = name;
+      opened ??= reopen(name);
       return opened;
     },
     async transaction(statements) {

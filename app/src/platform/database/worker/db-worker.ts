@@ -30,6 +30,8 @@ const deadline = new StatementDeadline();
  * enough that a statement that would never end is told as a failure instead of a hang.
  */
 const transactionLimitMs = 20_000;
+/** How long this worker waited for another one to let go of the files, in ms. */
+let heldFilesWaited = 0;
 
 function requireDb(): Database {
   if (!db) throw new Error('The database is not open');
@@ -75,6 +77,7 @@ async function installPool(wasm: Sqlite3Static): Promise<SAHPoolUtil> {
       );
       if (!held || Date.now() > deadline) throw error;
       await new Promise((resolve) => setTimeout(resolve, 100));
+      heldFilesWaited += 100;
     }
   }
 }
@@ -148,7 +151,7 @@ async function handle(request: WorkerRequest): Promise<WorkerReplyValue> {
   switch (request.kind) {
     case 'open':
       await open(request.name);
-      return null;
+      return heldFilesWaited;
     case 'transaction':
       return deadline.within(transactionLimitMs, () =>
         runTransaction(requireEngine(), request.statements),
@@ -190,9 +193,26 @@ function requirePool(): SAHPoolUtil {
 // is the app's transaction order.
 let queue: Promise<void> = Promise.resolve();
 
+/**
+ * Settles in a task of its own. Between two requests the worker lets its event loop turn,
+ * so that a page being left (which ends this worker) waits for one transaction at most,
+ * not for everything queued behind it.
+ */
+const turn = (() => {
+  const channel = new MessageChannel();
+  const waiting: (() => void)[] = [];
+  channel.port1.onmessage = () => waiting.shift()?.();
+  return () =>
+    new Promise<void>((resolve) => {
+      waiting.push(resolve);
+      channel.port2.postMessage(null);
+    });
+})();
+
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   queue = queue.then(async () => {
+    await turn();
     let reply: WorkerReply;
     try {
       reply = { id: request.id, ok: true, value: await handle(request) };

@@ -21,8 +21,9 @@ export type WorkerRequestBody = WorkerRequest extends infer R
     : never
   : never;
 
+/** `open` answers with the ms it waited for another worker to let go of the files. */
 export type WorkerReplyValue =
-  null | boolean | StatementResult[] | Uint8Array | File | StagedRestore;
+  null | boolean | number | StatementResult[] | Uint8Array | File | StagedRestore;
 
 export type WorkerReply =
   | { id: number; ok: true; value: WorkerReplyValue }
