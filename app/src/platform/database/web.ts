@@ -65,7 +65,7 @@ export function workerDatabase(
   // Back from the back-forward cache: the files are taken again, and the connection that
   // was open is opened again before any further work reaches it.
   page.addEventListener('pageshow', (event) => {
-    if (!released || !(event as PageTransitionEvent).persisted) return;
+    if (!released || !event.persisted) return;
     released = false;
     worker = startWorker();
     listen(worker);
