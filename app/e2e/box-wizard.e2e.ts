@@ -203,6 +203,44 @@ describe('camera failures', () => {
   });
 });
 
+describe('a phone without room', () => {
+  it('says there is no space for the box and keeps all that was typed, then saves it once there is', async () => {
+    const boxes = await dashboard();
+    await boxes.openForAdd('Flat move');
+    const photos = ['photo-landscape.jpg', 'photo-portrait.jpg'];
+    await boxes.choosePhotos(Array.from({ length: 10 }, (_, i) => fixture(photos[i % 2]!)));
+    await boxes.photoRows.nth(9).waitFor({ timeout: 20_000 });
+    await boxes.next();
+    await boxes.roomField.fill('Kitchen');
+    await boxes.next();
+    await boxes.fillItems(['Plates', 'Cups']);
+
+    // The origin may grow by 57 KB more: the photos do not fit.
+    const origin = new URL(suite.server.url).origin;
+    const cdp = await context.newCDPSession(boxes.page);
+    const { usage } = await boxes.page.evaluate(() => navigator.storage.estimate());
+    await cdp.send('Storage.overrideQuotaForOrigin', {
+      origin,
+      quotaSize: (usage ?? 0) + 57_000,
+    });
+    await boxes.saveButton.click();
+    expect(await boxes.app.dismissAlert()).toBe(
+      'There is not enough space on this phone to save this box.',
+    );
+    expect(boxes.app.alerts).toEqual([]);
+    expect(
+      await boxes.itemFields.evaluateAll((fields) =>
+        fields.map((f) => (f as HTMLInputElement).value),
+      ),
+    ).toEqual(['Plates', 'Cups']);
+    expect(await boxes.photoRows.count()).toBe(10);
+    expect(await boxes.roomField.inputValue()).toBe('Kitchen');
+
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    expect(await boxes.save('New Box Added Sucessfully!')).toBe(1);
+  }, 60_000);
+});
+
 describe('hostile text', () => {
   it('is stored as typed and shown as text, a caption as the alternative text', async () => {
     const boxes = await dashboard();

@@ -19,6 +19,10 @@ export function messageOf(error: unknown): string {
  */
 export class StoreError extends Error {
   override name = 'StoreError';
+  /** Whether the device had no room for what was written: the person can free some. */
+  get deviceFull(): boolean {
+    return /SQLITE_FULL|disk is full|QuotaExceeded|out of space/i.test(this.message);
+  }
 }
 
 /**

@@ -13,6 +13,7 @@ import {
   type Room,
 } from '../../store/rooms';
 import { skipStoreFailure } from '../../store/store';
+import { tellStoreFailure } from '../../shell/store-failure';
 import { draftChanged, draftOf, type BoxDraft } from './box-draft';
 import { readBoxForEdit } from './read-box-for-edit';
 import { WizardForm } from './wizard-form';
@@ -342,7 +343,8 @@ export class BoxWizard {
       this.savedBehind = true;
       this.view.value = editing ? 'updated' : 'added';
     } catch (error) {
-      skipStoreFailure(error);
+      if (opening === this.opening) tellStoreFailure(ctx, 'boxSave', error);
+      else skipStoreFailure(error);
     } finally {
       if (opening === this.opening) this.saving.value = false;
       await roomKept;

@@ -3,6 +3,7 @@ import type { ScreenContext } from '../../shell/screen-context';
 import { readBoxStatus, setBoxStatus, type StatusChange } from '../../store/box-status';
 import type { BoxStatusCode } from '../../domain/box-status';
 import { skipStoreFailure } from '../../store/store';
+import { tellStoreFailure } from '../../shell/store-failure';
 
 /** Told of every status the user gave a box, so the dashboard can show it. */
 export type StatusChanged = (boxId: number, status: number) => void;
@@ -52,8 +53,7 @@ export class BoxStatusControl {
       this.lastChange.value = { boxId, status, previousStatus, changedAt: at.toISOString() };
       this.onChanged(boxId, status);
     } catch (error) {
-      // The store has logged it.
-      skipStoreFailure(error);
+      tellStoreFailure(this.ctx, 'statusChange', error);
     } finally {
       this.saving.value = false;
     }

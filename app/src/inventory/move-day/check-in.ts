@@ -8,6 +8,7 @@ import {
 } from '../../store/box-status';
 import { isMoved, moved } from '../../domain/box-status';
 import { skipStoreFailure } from '../../store/store';
+import { tellStoreFailure } from '../../shell/store-failure';
 
 export type { CheckInBox };
 
@@ -94,7 +95,7 @@ export class CheckIn {
       const box = this.boxes.value.find((b) => b.boxId === boxId);
       if (box && isMoved(box.status)) return;
       const at = new Date();
-      const changed = await this.store(() => setBoxStatus(this.ctx.store, boxId, moved, at));
+      const changed = await this.store(() => setBoxStatus(this.ctx.store, boxId, moved, at), true);
       if (changed === undefined) return;
       if (changed === 0 || !box) {
         await this.reload();
@@ -118,7 +119,7 @@ export class CheckIn {
       const box = this.boxes.value.find((b) => b.boxId === boxId);
       const previous = box?.checkIn?.previousStatus;
       if (!box || previous === null || previous === undefined) return;
-      const changed = await this.store(() => undoCheckIn(this.ctx.store, boxId));
+      const changed = await this.store(() => undoCheckIn(this.ctx.store, boxId), true);
       if (changed === undefined) return;
       if (changed === 0) {
         await this.reload();
@@ -158,12 +159,16 @@ export class CheckIn {
     return turn;
   }
 
-  /** A store call; a failure is logged by the store and leaves the view as it was. */
-  private async store<T>(work: () => Promise<T>): Promise<T | undefined> {
+  /**
+   * A store call; a failure is logged by the store and leaves the view as it was, and a change
+   * the person made that could not be saved is told to them.
+   */
+  private async store<T>(work: () => Promise<T>, change = false): Promise<T | undefined> {
     try {
       return await this.ctx.scope.guard(work());
     } catch (error) {
-      skipStoreFailure(error);
+      if (change) tellStoreFailure(this.ctx, 'checkIn', error);
+      else skipStoreFailure(error);
       return undefined;
     }
   }

@@ -4,6 +4,7 @@ import { countPacking, loadTruck, unloadTruck } from '../../store/box-status';
 import { moving, packing } from '../../domain/box-status';
 import type { StatusChanged } from './box-status-control';
 import { skipStoreFailure } from '../../store/store';
+import { tellStoreFailure } from '../../shell/store-failure';
 
 export const undoWindowMs = 10_000;
 
@@ -35,7 +36,9 @@ export class TruckLoading {
       }
       const noun = count === 1 ? 'box' : 'boxes';
       if (!(await ctx.dialogs.confirm(`Mark ${count} ${noun} as Moving?`))) return;
-      const loaded = await ctx.scope.guard(loadTruck(ctx.store, projectId));
+      const loaded = await ctx.scope
+        .guard(loadTruck(ctx.store, projectId))
+        .catch((error: unknown) => tellStoreFailure(ctx, 'truckLoading', error) ?? []);
       for (const boxId of loaded) this.onChanged(boxId, moving);
       if (loaded.length > 0) {
         const loadedNoun = loaded.length === 1 ? 'box' : 'boxes';
@@ -59,8 +62,7 @@ export class TruckLoading {
       await this.ctx.scope.guard(unloadTruck(this.ctx.store, offer.boxIds));
       for (const boxId of offer.boxIds) this.onChanged(boxId, packing);
     } catch (error) {
-      // The store has logged it.
-      skipStoreFailure(error);
+      tellStoreFailure(this.ctx, 'truckLoading', error);
     }
   }
 

@@ -1,6 +1,6 @@
 import { removeBox } from '../../store/boxes';
 import { removeProject } from '../../store/projects';
-import { skipStoreFailure } from '../../store/store';
+import { tellStoreFailure } from '../../shell/store-failure';
 import { ProjectListing } from '../dashboard/project-listing';
 
 export const removeProjectQuestion = 'Are you sure you want to remove this project ?';
@@ -46,6 +46,6 @@ export class RemovalListing extends ProjectListing {
         ctx.loader.show();
         ctx.openScreen('removal');
       })
-      .catch(skipStoreFailure);
+      .catch((error: unknown) => tellStoreFailure(ctx, 'removal', error));
   }
 }

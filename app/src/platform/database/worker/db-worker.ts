@@ -11,6 +11,7 @@ import { DatabaseSlots } from './database-slots';
 import { clearOutgoingFiles } from './outgoing-file';
 import { preparedEngine, type PreparedEngine } from './prepared-engine';
 import { secureConnection, StatementDeadline } from './statement-deadline';
+import type { Statement } from '../contract';
 import type { WorkerReply, WorkerReplyValue, WorkerRequest } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -153,9 +154,9 @@ async function handle(request: WorkerRequest): Promise<WorkerReplyValue> {
       await open(request.name);
       return heldFilesWaited;
     case 'transaction':
-      return deadline.within(transactionLimitMs, () =>
-        runTransaction(requireEngine(), request.statements),
-      );
+      return deadline
+        .within(transactionLimitMs, () => runTransaction(requireEngine(), request.statements))
+        .catch(sayWhenOutOfSpace(request.statements));
     case 'export':
       requireDb();
       return requirePool().exportFile(connection.slots.read().active);
@@ -182,6 +183,53 @@ async function handle(request: WorkerRequest): Promise<WorkerReplyValue> {
     case 'can-undo-restore':
       return requireFiles().canUndo();
   }
+}
+
+/** How much a transaction writes, near enough: the text and numbers it binds. */
+function boundBytes(statements: readonly Statement[]): number {
+  let bytes = 0;
+  for (const statement of statements) {
+    for (const value of statement.params ?? []) {
+      bytes += typeof value === 'string' ? value.length : 8;
+    }
+  }
+  return bytes;
+}
+
+/**
+ * Whether the origin can still take `bytes` more. The pool reports a write the browser refused
+ * for want of quota as a plain I/O error, so a failed write is followed by one of this size
+ * that tells which it was; the probe file is removed at once.
+ */
+async function roomFor(bytes: number): Promise<boolean> {
+  const root = await navigator.storage.getDirectory();
+  const handle = await root.getFileHandle(spaceProbeName, { create: true });
+  const access = await handle.createSyncAccessHandle();
+  try {
+    return access.write(new Uint8Array(bytes), { at: 0 }) === bytes;
+  } catch {
+    return false;
+  } finally {
+    access.truncate(0);
+    access.close();
+    await root.removeEntry(spaceProbeName).catch(() => undefined);
+  }
+}
+
+const spaceProbeName = 'stowly-space-probe';
+
+/** A failed write says so in its message when the origin has no room for it, for the page to tell. */
+function sayWhenOutOfSpace(statements: readonly Statement[]) {
+  return async (error: unknown): Promise<never> => {
+    const message = messageOf(error);
+    if (/SQLITE_(IOERR|FULL)/.test(message)) {
+      const needed = Math.max(1 << 20, 2 * boundBytes(statements));
+      if (!(await roomFor(needed).catch(() => true))) {
+        throw new Error(`${message} (QuotaExceeded: no room for ${needed} bytes)`);
+      }
+    }
+    throw error;
+  };
 }
 
 function requirePool(): SAHPoolUtil {
