@@ -1,6 +1,53 @@
 import jsxA11y from 'eslint-plugin-jsx-a11y';
 import tseslint from 'typescript-eslint';
+import layers from './scripts/eslint/layers.js';
 import viewTexts from './scripts/eslint/view-texts.js';
+
+const storeCall =
+  "CallExpression[callee.property.name=/^(transaction|read|write)$/]:matches([callee.object.name='store'], [callee.object.property.name='store'])";
+
+/** What only the store does and names. */
+const outsideStore = [
+  {
+    selector: storeCall,
+    message: 'Only store/ runs statements: call a named store operation instead.',
+  },
+  {
+    selector: 'Literal[value=/^\\s*(SELECT|INSERT|UPDATE|DELETE|CREATE|DROP|PRAGMA|WITH)\\s/i]',
+    message: "SQL text lives in store/ (the database worker's bookkeeping beside the worker).",
+  },
+  {
+    selector:
+      'TemplateElement[value.raw=/^\\s*(SELECT|INSERT|UPDATE|DELETE|CREATE|DROP|PRAGMA|WITH)\\s/i]',
+    message: "SQL text lives in store/ (the database worker's bookkeeping beside the worker).",
+  },
+  {
+    selector: 'Literal[value=/^(SLPITVALUEHERE|Sr#)$/]',
+    message:
+      'The report export text comes from @stowly/protocol (reportRowSeparator, reportColumnTitles).',
+  },
+];
+
+/** Stored and wire codes by name. */
+const namedCodes = [
+  {
+    selector:
+      "BinaryExpression[left.property.name='code'][right.type='Literal'][right.raw=/^[0-9]+$/]",
+    message: 'Name the reply code: replyCodes from @stowly/protocol.',
+  },
+  {
+    selector:
+      "BinaryExpression:matches([left.property.name='type'], [left.name='projectType'])[right.type='Literal'][right.raw=/^[0-9]+$/]",
+    message: 'Name the project kind: movingProject or houseProject (domain/project-kinds).',
+  },
+];
+
+/** A status or kind compared with a number inside SQL text. */
+const codeInSql = {
+  selector:
+    'TemplateElement[value.raw=/\\b(status|type)\\s*(IS NOT|IS|=|<>|!=|IN)\\s*\\(?[0-9]/i], Literal[value=/\\b(status|type)\\s*(IS NOT|IS|=|<>|!=|IN)\\s*\\(?[0-9]/i]',
+  message: 'Bind the code (archivedStatus, movingProject, …) instead of writing its number in SQL.',
+};
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'bench/out/**', 'app/dev-dist/**'] },
@@ -41,6 +88,60 @@ export default tseslint.config(
     ignores: ['**/*.test.tsx'],
     plugins: { stowly: viewTexts },
     rules: { 'stowly/no-view-literals': ['error', { allow: ['Stowly'] }] },
+  },
+  {
+    // The layers of docs/architecture.md, and the app, server and protocol kept apart.
+    files: ['app/**/*.{ts,tsx}', 'server/**/*.ts', 'protocol/**/*.ts'],
+    plugins: { 'stowly-layers': layers },
+    rules: { 'stowly-layers/layers': 'error' },
+  },
+  {
+    // Device services are reached through platform/ ports, so that a test can stand in for
+    // them and a screen's timers end with the screen.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: [
+      'app/src/platform/**',
+      'app/src/main.tsx',
+      '**/*.test.{ts,tsx}',
+      '**/test-support/**',
+    ],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'].map((name) => ({
+          name,
+          message: "Use the screen's scope (ctx.scope.setTimeout) or the timers port.",
+        })),
+        ...['fetch', 'XMLHttpRequest'].map((name) => ({
+          name,
+          message: 'Use the HTTP port (platform/http).',
+        })),
+        ...['localStorage', 'sessionStorage', 'indexedDB'].map((name) => ({
+          name,
+          message: 'Use the preferences or storage port.',
+        })),
+      ],
+    },
+  },
+  {
+    // Outside the store, data is read and written through its named operations, and the
+    // wire's own texts come from @stowly/protocol; codes are named, not written as numbers.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: [
+      'app/src/store/**',
+      'app/src/platform/database/**',
+      '**/*.test.{ts,tsx}',
+      '**/test-support/**',
+    ],
+    rules: {
+      'no-restricted-syntax': ['error', ...outsideStore, ...namedCodes],
+    },
+  },
+  {
+    // In the store, codes reach SQL as bound values or from one generated text.
+    files: ['app/src/store/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...namedCodes, codeInSql] },
   },
   {
     files: ['**/*.test.ts', '**/test-support/**', 'app/e2e/**'],

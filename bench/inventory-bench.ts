@@ -216,11 +216,12 @@ function nativeListing(file: string): number[] {
   const db = new Database(file, { readonly: true });
   try {
     const statement = db.prepare(listingDocumentQuery.sql).pluck();
-    statement.get();
+    const params = listingDocumentQuery.params ?? [];
+    statement.get(...params);
     const times: number[] = [];
     for (let i = 0; i < LISTING_RUNS; i++) {
       const start = performance.now();
-      statement.get();
+      statement.get(...params);
       times.push(performance.now() - start);
     }
     return times;

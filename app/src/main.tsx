@@ -10,7 +10,7 @@ import { OpenElsewhere } from './shell/open-elsewhere';
 import { Root } from './shell/root';
 import { readAppSettings } from './shell/app-settings';
 import { AppUpdate } from './shell/update/app-update';
-import { pwaUpdateSource } from './shell/update/pwa-update-source';
+import { pwaUpdateSource } from './platform/update/web';
 import { webTabLock } from './platform/tab-lock/web';
 import { createStore } from './store/store';
 import './styles/theme.css';

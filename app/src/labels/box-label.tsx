@@ -1,5 +1,4 @@
-import type { LabelBox } from '../store/label-reads';
-import { contentsLine, cutText, labelQrText, oneLine } from './label-text';
+import { contentsLine, cutText, labelQrText, oneLine, type LabelBox } from './label-text';
 import { QrCode } from './qr-code';
 import { RoomSwatch } from './room-style';
 

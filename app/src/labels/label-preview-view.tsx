@@ -2,7 +2,7 @@ import { createPortal } from 'preact/compat';
 import { Modal } from '../ui/modal';
 import { BoxLabel } from './box-label';
 import { labelPages, type LabelPreview, type LabelSize } from './label-preview';
-import type { LabelBox } from '../store/label-reads';
+import type { LabelBox } from './label-text';
 import './labels.css';
 
 const sizes: { size: LabelSize; text: string }[] = [

@@ -1,6 +1,8 @@
 import { boxLink, boxOfLink } from '../shell/box-link';
 import type { LabelBox } from '../store/label-reads';
 
+export type { LabelBox };
+
 /**
  * The most UTF-8 bytes a label's QR code holds: version 9 at level M, 53 modules, so a code
  * printed 30 mm wide still has modules of about half a millimetre for a phone camera.

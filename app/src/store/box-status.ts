@@ -1,3 +1,4 @@
+import { moving, packing } from '../domain/box-status';
 import type { Statement, StatementResult } from '../platform/database/contract';
 import type { Store } from './store';
 
@@ -71,15 +72,18 @@ export async function loadTruck(
   projectId: number,
   at = new Date(),
 ): Promise<number[]> {
-  const inPacking = 'SELECT id FROM boxes WHERE parentId = ? AND status = 0';
+  const inPacking = 'SELECT id FROM boxes WHERE parentId = ? AND status = ?';
   const [found] = await store.transaction([
-    { sql: inPacking + ' ORDER BY id', params: [projectId] },
+    { sql: inPacking + ' ORDER BY id', params: [projectId, packing] },
     {
       sql: `INSERT INTO box_status_log (boxId, status, previousStatus, changedAt)
-        SELECT id, 1, 0, ? FROM boxes WHERE parentId = ? AND status = 0 ORDER BY id`,
-      params: [at.toISOString(), projectId],
+        SELECT id, ?, ?, ? FROM boxes WHERE parentId = ? AND status = ? ORDER BY id`,
+      params: [moving, packing, at.toISOString(), projectId, packing],
     },
-    { sql: 'UPDATE boxes SET status = 1 WHERE parentId = ? AND status = 0', params: [projectId] },
+    {
+      sql: 'UPDATE boxes SET status = ? WHERE parentId = ? AND status = ?',
+      params: [moving, projectId, packing],
+    },
   ]);
   return (found?.rows ?? []).flatMap((row) => numberOrNull(row.id) ?? []);
 }
@@ -91,15 +95,15 @@ export async function unloadTruck(
   at = new Date(),
 ): Promise<number> {
   if (boxIds.length === 0) return 0;
-  return changedOf(await store.transaction(changeStatements(boxIds, 0, at.toISOString())));
+  return changedOf(await store.transaction(changeStatements(boxIds, packing, at.toISOString())));
 }
 
 /** How many of a project's boxes are still being packed: what a truck loading would mark. */
 export async function countPacking(store: Transact, projectId: number): Promise<number> {
   const [result] = await store.transaction([
     {
-      sql: 'SELECT count(*) AS n FROM boxes WHERE parentId = ? AND status = 0',
-      params: [projectId],
+      sql: 'SELECT count(*) AS n FROM boxes WHERE parentId = ? AND status = ?',
+      params: [projectId, packing],
     },
   ]);
   return numberOrNull(result?.rows[0]?.n) ?? 0;

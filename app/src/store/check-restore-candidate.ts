@@ -1,3 +1,4 @@
+import { archivedStatus } from '../domain/project-kinds';
 import type {
   CandidateReader,
   CandidateVerdict,
@@ -50,9 +51,10 @@ export const requiredColumns: Readonly<Record<string, readonly string[]>> = {
 /** The live projects and their boxes, as the dashboard would list them. */
 export function countInventory(reader: Pick<CandidateReader, 'rows'>): InventoryCounts {
   const [row] = reader.rows(
-    `SELECT (SELECT COUNT(*) FROM main.Moving WHERE status IS NOT 99) AS projects,
+    `SELECT (SELECT COUNT(*) FROM main.Moving WHERE status IS NOT ?) AS projects,
             (SELECT COUNT(*) FROM main.boxes JOIN main.Moving ON Moving.id = boxes.parentId
-              WHERE Moving.status IS NOT 99) AS boxes`,
+              WHERE Moving.status IS NOT ?) AS boxes`,
+    [archivedStatus, archivedStatus],
   );
   return { projects: Number(row?.projects ?? 0), boxes: Number(row?.boxes ?? 0) };
 }

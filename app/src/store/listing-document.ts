@@ -1,3 +1,4 @@
+import { archivedStatus } from '../domain/project-kinds';
 import type { SqlValue, Statement } from '../platform/database/contract';
 import { integerField, textField } from './fields';
 import type { Store } from './store';
@@ -16,8 +17,9 @@ export const listingDocumentQuery: Statement = {
         json_group_array(boxes.id), json_group_array(boxes.name), json_group_array(boxes.status))
       FROM boxes WHERE boxes.parentId = Moving.id
     ) AS project
-    FROM Moving WHERE Moving.status IS NOT 99
+    FROM Moving WHERE Moving.status IS NOT ?
   )`,
+  params: [archivedStatus],
 };
 
 /** One live project of the listing, with its boxes in ascending number. */

@@ -1,3 +1,4 @@
+import { archivedStatus } from '../domain/project-kinds';
 import type { Row, SqlValue, Statement } from '../platform/database/contract';
 import { integerField, textField } from './fields';
 import type { Store } from './store';
@@ -23,19 +24,22 @@ const listingSelect = `SELECT Moving.id AS id, Moving.name AS Slot, Moving.type 
     boxes.parentId AS parentId, boxes.id AS boxId, boxes.name AS boxname, boxes.size AS boxSize,
     boxes.status AS boxStatus, boxes.location AS location, boxes.reminder AS reminder
   FROM Moving LEFT OUTER JOIN boxes ON boxes.parentId = Moving.id
-  WHERE Moving.status IS NOT 99`;
+  WHERE Moving.status IS NOT ?`;
 
 // Ascending ids give projects and boxes in the order they were made.
 const listingOrder = ' ORDER BY Moving.id, boxes.id';
 
 /** Every live project with its boxes; a project without boxes gives one row of empty box fields. */
 export function listingQuery(): Statement {
-  return { sql: listingSelect + listingOrder };
+  return { sql: listingSelect + listingOrder, params: [archivedStatus] };
 }
 
 /** The same, for one project only. */
 export function projectListingQuery(projectId: number | string): Statement {
-  return { sql: listingSelect + ' AND Moving.id = ?' + listingOrder, params: [projectId] };
+  return {
+    sql: listingSelect + ' AND Moving.id = ?' + listingOrder,
+    params: [archivedStatus, projectId],
+  };
 }
 
 const boxText = (hasBox: boolean, value: SqlValue | undefined) =>

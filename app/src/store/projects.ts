@@ -1,3 +1,4 @@
+import { archivedStatus } from '../domain/project-kinds';
 import type { Row, Statement } from '../platform/database/contract';
 import { statusLogRemovalOfProject } from './box-status';
 import { integerField, textField } from './fields';
@@ -9,11 +10,9 @@ export interface Project {
   name: string;
   /** `movingProject` or `houseProject`; any other code is kept as it is. */
   type: number | null;
-  /** 99 is archived; any other code is kept as it is. */
+  /** `archivedStatus` or any other code, kept as it is. */
   status: number | null;
 }
-
-export const archivedStatus = 99;
 
 /** A `Moving` row as the app uses it; a row without a usable id is none. */
 export function repairProject(row: Row): Project | undefined {
@@ -33,7 +32,9 @@ function projectsOf(rows: readonly Row[]): Project[] {
 
 /** Every project that is not archived, as the file orders them. */
 export async function listLiveProjects(store: Store): Promise<Project[]> {
-  return projectsOf(await store.read('SELECT * FROM Moving WHERE status IS NOT 99'));
+  return projectsOf(
+    await store.read('SELECT * FROM Moving WHERE status IS NOT ?', [archivedStatus]),
+  );
 }
 
 export async function readProject(store: Store, projectId: number): Promise<Project | undefined> {

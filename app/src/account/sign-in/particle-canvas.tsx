@@ -3,13 +3,12 @@ import type { Scope } from '../../shell/scope';
 import { startParticles } from './particle-background';
 
 /** Runs `work` when the page is idle (after the first paint); returns a cancel. */
-function whenIdle(work: () => void): () => void {
+function whenIdle(scope: Scope, work: () => void): () => void {
   if (typeof requestIdleCallback === 'function') {
     const handle = requestIdleCallback(work, { timeout: 500 });
     return () => cancelIdleCallback(handle);
   }
-  const handle = setTimeout(work, 50);
-  return () => clearTimeout(handle);
+  return scope.setTimeout(work, 50);
 }
 
 /**
@@ -21,7 +20,7 @@ export function ParticleCanvas({ scope, color }: { scope: Scope; color: string }
 
   useEffect(() => {
     let stop: (() => void) | undefined;
-    const cancel = whenIdle(() => {
+    const cancel = whenIdle(scope, () => {
       if (scope.disposed || !canvas.current) return;
       const still = matchMedia('(prefers-reduced-motion: reduce)').matches;
       stop = startParticles(canvas.current, { color, still });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppUpdate, unsavedWorkQuestion, type UpdateSource } from './app-update';
+import type { UpdateSource } from '../../platform/update/contract';
+import { AppUpdate, unsavedWorkQuestion } from './app-update';
 import { UnsavedWork } from '../unsaved-work';
 
 /** A registration whose new version the test makes ready, counting each take-over. */

@@ -1,14 +1,8 @@
+import type { UpdateSource } from '../../platform/update/contract';
 import { signal } from '@preact/signals';
 import { englishText, t } from '../../i18n/catalogue';
 
 /** What the service worker's registration offers: a callback once a new version waits. */
-export interface UpdateSource {
-  /**
-   * Starts watching for a new version; `onReady` runs when one has been installed and waits.
-   * Returns what makes the waiting version take over and loads the page again.
-   */
-  watch(onReady: () => void): () => Promise<void>;
-}
 
 export const unsavedWorkQuestion = englishText('update.unsavedWork');
 

@@ -1,6 +1,6 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { registerSW } from 'virtual:pwa-register';
-import type { UpdateSource } from './app-update';
+import type { UpdateSource } from './contract';
 
 // A phone may keep the app open for days: look for a new version now and then, and whenever
 // the app comes back to the front.
