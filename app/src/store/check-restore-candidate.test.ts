@@ -324,11 +324,12 @@ describe('a file refused, with what the person is told', () => {
   });
 
   it('a file with a damaged page', async () => {
-    const lines = Array.from(
-      { length: 2000 },
-      (_, i) => `INSERT INTO boxes_itemList (boxId, name) VALUES (1, 'item number ${i}');`,
+    const bytes = shellFile(
+      appFile +
+        `INSERT INTO boxes_itemList (boxId, name)
+           WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 2000)
+           SELECT 1, 'item number ' || i FROM n;`,
     );
-    const bytes = shellFile(appFile + lines.join('\n'));
     const pageSize = (bytes[16]! << 8) | bytes[17]!;
     bytes.fill(0x5a, pageSize * 4 + 8, pageSize * 4 + 200);
     expect(await problemOf(bytes)).toBe('damaged');
