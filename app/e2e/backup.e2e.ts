@@ -212,6 +212,16 @@ describe('a database file from an earlier installation', () => {
   }, 60_000);
 });
 
+/** Names a person could be handed: formulas behind spaces, controls and invisible characters. */
+const hostile = [
+  ' =1+1',
+  '\n=1+1',
+  '\u200b=1+1',
+  '\u2060=1+1',
+  'Before NUL\u0000 after',
+  'Toys 🧸',
+];
+
 describe('the backup section', () => {
   it('has no accessibility violations, nor have its dialogs', async () => {
     const phone = await phoneWith(oldPhone);
@@ -258,6 +268,10 @@ describe('reports saved on the phone', () => {
       {
         sql: "INSERT INTO boxes_itemList (boxId, name) VALUES (1, '@cmd'), (1, 'Pans'), (2, 'Lamp')",
       },
+      {
+        sql: `INSERT INTO boxes (parentId, name, size) VALUES ${hostile.map(() => "(1, ?, 'extraLarge')").join(', ')}`,
+        params: hostile,
+      },
     ]);
     const reports = new ReportsPage(phone.app);
     await reports.open();
@@ -272,6 +286,16 @@ describe('reports saved on the phone', () => {
       ['Sr#', 'Project Name', 'Box Name', 'Box No', 'Status', 'Contents'],
       ['1', '\'=HYPERLINK("http://x.invalid","go")', "'+SUM(1,2)", '1', 'Packing', "'@cmd\nPans"],
       ['2', '\'=HYPERLINK("http://x.invalid","go")', 'Hall, upstairs', '2', 'Packing', 'Lamp'],
+      ...["' =1+1", "'=1+1", "'\u200b=1+1", "'\u2060=1+1", 'Before NUL after', 'Toys 🧸'].map(
+        (name, i) => [
+          String(i + 3),
+          '\'=HYPERLINK("http://x.invalid","go")',
+          name,
+          String(i + 3),
+          'Packing',
+          '',
+        ],
+      ),
     ]);
 
     const pdf = await backup.saveDownload(() =>
@@ -282,6 +306,9 @@ describe('reports saved on the phone', () => {
     expect(words).toContain('Box 2 · Hall, upstairs · Packing');
     expect(words).toContain('1. Lamp');
     expect(words).toContain('2. Pans');
+    // Nothing is lost after a control character; a character the font lacks shows as a mark.
+    expect(words).toContain('Box 7 · Before NUL after · Packing');
+    expect(words).toContain('Box 8 · Toys \ufffd · Packing');
   }, 60_000);
 });
 

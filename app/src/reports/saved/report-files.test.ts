@@ -53,11 +53,22 @@ describe('the CSV file saved on the phone', () => {
     ['+1+2', "'+1+2"],
     ['-2+3', "'-2+3"],
     ['@SUM(A1)', "'@SUM(A1)"],
-    ['\t=1', "'\t=1"],
-    ['\r=1', "'\r=1"],
+    // Control characters are left out, and what follows them is looked at as the start.
+    ['\t=1', "'=1"],
+    ['\r=1', "'=1"],
+    ['\n=1+1', "'=1+1"],
+    // Spreadsheets skip leading spaces and invisible format characters before they look.
+    [' =1+1', "' =1+1"],
+    ['\u00a0=1+1', "'\u00a0=1+1"],
+    ['\u200b=1+1', "'\u200b=1+1"],
+    ['\u200f-1', "'\u200f-1"],
+    ['\ufeff=1+1', "'\ufeff=1+1"],
+    ['\u2060@SUM(A1)', "'\u2060@SUM(A1)"],
+    [' \u200b \ufeff+1', "' \u200b \ufeff+1"],
     ['Kitchen = 2', 'Kitchen = 2'],
     ["'quoted", "'quoted"],
-  ])('keeps %j from running as a formula', (name, cellText) => {
+    ['Hall\u0000 upstairs\u001f\u007f', 'Hall upstairs'],
+  ])('keeps %j from running as a formula, and holds no control character', (name, cellText) => {
     const csv = reportCsv(reportEntries([['1', name, name, '4']], new Map([['4', [name, 'ok']]])));
     const [, row] = parseCsv(csv.slice(1));
     expect(row).toEqual(['1', cellText, cellText, '4', '', cellText + '\nok']);
@@ -70,7 +81,41 @@ describe('the CSV file saved on the phone', () => {
   });
 });
 
+/** The text of a PDF, as pdftotext extracts it. */
+async function textOf(blob: Blob, layout = true): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'stowly-pdf-'));
+  try {
+    const file = join(dir, 'report.pdf');
+    writeFileSync(file, Buffer.from(await blob.arrayBuffer()));
+    return execFileSync('pdftotext', [...(layout ? ['-layout'] : []), file, '-'], {
+      encoding: 'utf8',
+    });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const font = () => readFileSync(join(import.meta.dirname, 'fonts/DejaVuSans.ttf'));
+
 describe('the PDF file saved on the phone', () => {
+  it('draws every character: none lost after a control character, a fallback glyph where the font has none', async () => {
+    const entries = reportEntries(
+      [['1', 'Move\u0000 north', 'Kitchen 📦', '4']],
+      new Map([
+        ['4', ['Cups\u0000 and saucers', 'Toys 🧸 and 👨‍👩‍👧 photos', '\u200b=1+1', 'Tab\there']],
+      ]),
+    );
+    const text = await textOf(
+      reportPdf(entries, { font: font(), title: 'Report', madeAt: new Date(2026, 2, 9) }),
+      false,
+    );
+    expect(text).toContain('1. Move north · Box 4 · Kitchen \ufffd');
+    expect(text).toContain('1. Cups and saucers');
+    expect(text).toContain('2. Toys \ufffd and \ufffd photos');
+    expect(text).toMatch(/3\. \u200b?=1\+1/);
+    expect(text).toContain('4. Tabhere');
+  });
+
   it('has one section per row with the box’s contents, in any script, over several pages', async () => {
     const many = Array.from({ length: 80 }, (_, i) => `Item ${i + 1} Кастрюля`);
     const entries = reportEntries(

@@ -1,4 +1,5 @@
 import { jsPDF } from 'jspdf';
+import { drawableText } from './pdf-text';
 import type { ReportEntry } from './report-entries';
 
 const margin = 40;
@@ -18,6 +19,16 @@ function base64Of(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+/** The font's map from code points to glyphs, as the PDF writer read it from the font. */
+function glyphMapOf(doc: jsPDF): Readonly<Record<number, number | undefined>> {
+  const font = doc.getFont() as {
+    metadata?: { cmap?: { unicode?: { codeMap?: Record<number, number> } } };
+  };
+  const map = font.metadata?.cmap?.unicode?.codeMap;
+  if (!map) throw new Error('The report font has no character map');
+  return map;
+}
+
 /**
  * The report as a PDF made on the phone: a title, then one section per row of the table, a
  * box's section listing its contents. The font is given as bytes (a TrueType font with wide
@@ -31,13 +42,15 @@ export function reportPdf(
   doc.addFileToVFS(fontFile, base64Of(options.font));
   doc.addFont(fontFile, fontName, 'normal');
   doc.setFont(fontName, 'normal');
+  const glyphs = glyphMapOf(doc);
+  const hasGlyph = (codePoint: number) => glyphs[codePoint] !== undefined;
   const width = doc.internal.pageSize.getWidth() - 2 * margin;
   const bottom = doc.internal.pageSize.getHeight() - margin;
   let y = margin;
 
   function write(text: string, size: number, indent = 0, spaceBefore = 0) {
     doc.setFontSize(size);
-    const lines = doc.splitTextToSize(text, width - indent) as string[];
+    const lines = doc.splitTextToSize(drawableText(text, hasGlyph), width - indent) as string[];
     const height = size * lineGap;
     y += spaceBefore;
     for (const line of lines) {
