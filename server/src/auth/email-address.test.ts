@@ -32,8 +32,24 @@ describe('e-mail addresses', () => {
     ['an empty domain label', 'kim@example..com', false],
     ['a domain ending in a dot', 'kim@example.com.', false],
     ['localhost outside development', 'kim@localhost', false],
+    ['a domain in punycode', 'ab@xn--exmple-cua.org', true],
+    ['punycode that decodes to nothing', 'ab@xn--zz.com', false],
+    ['a label starting with a hyphen', 'ab@-example.org', false],
+    ['a label ending with a hyphen', 'ab@example-.org', false],
+    ['an underscore in the domain', 'ab@mail_host.example.org', false],
+    ['a label of 64 characters', `ab@${'a'.repeat(64)}.org`, false],
+    ['a replacement character in the domain', 'ab@ex\ufffdample.org', false],
+    ['a replacement character in the local part', 'a\ufffdb@example.org', false],
+    ['an IP address', 'ab@192.0.2.1', false],
+    ['an IP address in hex, which IDNA rewrites', 'ab@0x7f.1', false],
   ])('%s: %s', (_case, address, deliverable) => {
     expect(isDeliverableEmail(address, production)).toBe(deliverable);
+  });
+
+  it('keys a domain outside ASCII and its punycode form as one account', () => {
+    expect(emailKey('Ab@Exämple.org')).toBe('ab@xn--exmple-cua.org');
+    expect(emailKey('ab@xn--exmple-cua.org')).toBe(emailKey(' AB@EXÄMPLE.ORG'));
+    expect(lookupKey('zoë@exämple.de')).toBe('zoë@xn--exmple-cua.de');
   });
 
   it('accepts localhost addresses in development only', () => {

@@ -1,3 +1,4 @@
+import { domainToASCII } from 'node:url';
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Database } from './schema.js';
 import type { Dialect } from './connect.js';
@@ -248,6 +249,38 @@ function householdRelay(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * Lookup keys name the domain in its ASCII form from now on; keys written before with a domain
+ * outside ASCII are rewritten (left as they are where the ASCII form is taken already: that
+ * account keeps working through its old spelling only).
+ */
+const asciiDomainKeys: Migration = {
+  async up(unknownDb: Kysely<unknown>) {
+    const db = unknownDb as Kysely<Database>;
+    const rows = await db.selectFrom('accounts').select(['id', 'email_key']).execute();
+    for (const { id, email_key: key } of rows) {
+      const at = key.lastIndexOf('@');
+      const domain = key.slice(at + 1);
+      if (at < 0 || !/[^\u0000-\u007f]/u.test(domain)) continue;
+      const ascii = domainToASCII(domain);
+      if (ascii === '') continue;
+      const rewritten = `${key.slice(0, at)}@${ascii}`;
+      const taken = await db
+        .selectFrom('accounts')
+        .select('id')
+        .where('email_key', '=', rewritten)
+        .executeTakeFirst();
+      if (!taken) {
+        await db
+          .updateTable('accounts')
+          .set({ email_key: rewritten })
+          .where('id', '=', id)
+          .execute();
+      }
+    }
+  },
+};
+
 function provider(dialect: Dialect): MigrationProvider {
   return {
     getMigrations: () =>
@@ -256,6 +289,7 @@ function provider(dialect: Dialect): MigrationProvider {
         '0002-known-devices': knownDevices,
         '0003-mail-outbox': mailOutbox(dialect),
         '0004-token-credential': tokenCredential,
+        '0005-ascii-domain-keys': asciiDomainKeys,
         '0005-household-relay': householdRelay(dialect),
       }),
   };

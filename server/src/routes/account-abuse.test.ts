@@ -202,6 +202,35 @@ describe.each(testBackends())('attacks on accounts, on %s', (backend) => {
     });
   });
 
+  describe('addresses with a domain outside ASCII', () => {
+    it('are one account with their punycode form, and mails name the domain in ASCII', async () => {
+      const client = newClient();
+      const local = uniqueEmail('idn').split('@')[0] ?? '';
+      const since = suite.smtp.mails.length;
+      const register = (email: string) =>
+        post(client, 'register.php', { email, password: 'longenough' });
+      expect((await register(`${local}@exämple.org`)).body).toBe('2');
+      expect((await register(`${local.toUpperCase()}@xn--exmple-cua.org`)).body).toBe('1');
+      const ascii = `${local}@xn--exmple-cua.org`;
+      // The receiver shows the envelope's domain decoded again; the header is what is checked.
+      const mail = await suite.smtp.waitForMail(
+        (m) =>
+          m.to.some((to) => to.startsWith(`${local}@`)) && suite.smtp.mails.indexOf(m) >= since,
+      );
+      const toHeader = mail.headerLines.find((line) => /^to:/i.test(line)) ?? '';
+      expect(toHeader).toContain(`<${ascii}>`);
+      expect(toHeader).toMatch(/^[\x20-\x7e\r\n]*$/);
+    });
+
+    it.each([
+      ['a label starting with a hyphen', 'ab@-example.org'],
+      ['a replacement character', 'ab@ex\ufffdample.org'],
+    ])('are refused with %s', async (_case, email) => {
+      const reply = await post(newClient(), 'register.php', { email, password: 'longenough' });
+      expect(reply.status).toBe(400);
+    });
+  });
+
   it.each(['verify', 'reset'])('GET /%s counts against the per-address budget', async (page) => {
     const client = newClient();
     const statuses: number[] = [];

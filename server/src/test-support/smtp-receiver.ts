@@ -7,6 +7,8 @@ export interface ReceivedMail {
   to: string[];
   from: string;
   subject: string;
+  /** The header lines as they came over the wire. */
+  headerLines: string[];
   text: string;
   html: string;
   attachments: { filename: string; contentType: string; content: Buffer }[];
@@ -59,6 +61,7 @@ export async function startSmtpReceiver(options: SmtpReceiverOptions = {}): Prom
             to: session.envelope.rcptTo.map((rcpt) => rcpt.address),
             from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
             subject: parsed.subject ?? '',
+            headerLines: parsed.headerLines.map((header) => header.line),
             text: parsed.text ?? '',
             html: typeof parsed.html === 'string' ? parsed.html : '',
             attachments: parsed.attachments.map((attachment) => ({
