@@ -3,6 +3,7 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { RequestBudget } from './auth/request-budget.js';
+import { SpentBudgets } from './auth/spent-budgets.js';
 import { BackgroundTasks } from './background.js';
 import type { Config } from './config.js';
 import type { AccountsDb } from './db/connect.js';
@@ -135,6 +136,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     now,
     background,
     clientBudget,
+    // Another process may give a sign-in allowance back (a reset, a sign-in), so this one looks
+    // again after a second; reset-mail allowances only ever end with their window.
+    spentSignIns: new SpentBudgets(now, 1000),
+    spentResetMails: new SpentBudgets(now),
   };
   const reportBuilders = new ReportBuilders(deps.reportBuilders ?? defaultReportBuildersOptions);
   app.decorate('mailOutbox', outbox);

@@ -98,29 +98,6 @@ const returnHit = compiledOnce(2, (db, bucket: string, windowStart: number) =>
     .where('hits', '>', 0),
 );
 
-/** Tells whether the limit is already used up, without counting. */
-export async function peek(
-  db: Kysely<Database>,
-  bucket: string,
-  limit: RateLimit,
-  now: number,
-): Promise<ThrottleResult> {
-  const [row] = await currentWindow(db, bucketKey(bucket), now - limit.windowMs);
-  if (!row) return { allowed: true, retryAfterMs: 0 };
-  return {
-    allowed: row.hits < limit.max,
-    retryAfterMs: row.window_start + limit.windowMs - now,
-  };
-}
-
-const currentWindow = compiledOnce(2, (db, bucket: string, after: number) =>
-  db
-    .selectFrom('throttle')
-    .select(['hits', 'window_start'])
-    .where('bucket', '=', bucket)
-    .where('window_start', '>', after),
-);
-
 export async function clear(db: Kysely<Database>, bucket: string): Promise<void> {
   await db.deleteFrom('throttle').where('bucket', '=', bucketKey(bucket)).execute();
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely, PostgresDialect, type LogEvent } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 import { QueuedSqliteDialect } from './sqlite-dialect.js';
@@ -21,15 +21,20 @@ export interface OpenOptions {
   sqliteFile: string;
   /** Where a lost PostgreSQL connection is reported; the pool replaces it on the next query. */
   onConnectionError?: (error: Error) => void;
+  /** Told of every statement run, with its values (tests count what a request costs). */
+  onStatement?: (sql: string, parameters: readonly unknown[]) => void;
 }
 
 /** Opens the accounts database: PostgreSQL when a URL is given, otherwise the SQLite file. */
 export function openDatabase(options: OpenOptions): AccountsDb {
-  const db = options.databaseUrl
-    ? openPostgres(options.databaseUrl, options.onConnectionError ?? (() => {}))
-    : new Kysely<Database>({
-        dialect: new QueuedSqliteDialect(openSqlite(options.sqliteFile)),
-      });
+  const { onStatement } = options;
+  const log = onStatement && {
+    log: (event: LogEvent) => onStatement(event.query.sql, event.query.parameters),
+  };
+  const dialect = options.databaseUrl
+    ? postgresDialect(options.databaseUrl, options.onConnectionError ?? (() => {}))
+    : new QueuedSqliteDialect(openSqlite(options.sqliteFile));
+  const db = new Kysely<Database>({ dialect, ...log });
   return {
     db,
     dialect: options.databaseUrl ? 'postgres' : 'sqlite',
@@ -47,10 +52,10 @@ function openSqlite(file: string): DatabaseSync {
   return database;
 }
 
-function openPostgres(
+function postgresDialect(
   connectionString: string,
   onConnectionError: (error: Error) => void,
-): Kysely<Database> {
+): PostgresDialect {
   // Times and ids are int8; they stay far below 2^53, so numbers are exact.
   const types = new pg.TypeOverrides();
   types.setTypeParser(INT8_OID, (value: string) => Number(value));
@@ -62,5 +67,5 @@ function openPostgres(
   // clients in use to their own listener, and the query under way fails on its own.
   pool.on('error', onConnectionError);
   pool.on('connect', (client) => client.on('error', onConnectionError));
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return new PostgresDialect({ pool });
 }

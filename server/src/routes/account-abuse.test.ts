@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { emailKey } from '../auth/email-address.js';
+import { digest } from '../auth/secrets.js';
 import { createSession } from '../auth/sessions.js';
 import {
   api,
@@ -245,5 +246,56 @@ describe.each(testBackends())('attacks on accounts, on %s', (backend) => {
     expect(
       (await request(`${suite.server.url}/${page}?token=x`, { localAddress: newClient() })).status,
     ).toBe(404);
+  });
+});
+
+describe.each(testBackends())('spent budgets on %s', (backend) => {
+  const statements: { sql: string; parameters: readonly unknown[] }[] = [];
+  const suite = useMailedServer({
+    backend,
+    env: {
+      RATE_LIMIT_LOGIN_FAILURES_PER_ACCOUNT: '3',
+      RATE_LIMIT_RESET_MAILS_PER_ACCOUNT_PER_HOUR: '2',
+    },
+    onStatement: (sql, parameters) => statements.push({ sql, parameters }),
+  });
+  const client = '127.0.0.77';
+  /**
+   * Statements since `from`, leaving out the per-address request budget's own count and the mail
+   * sender, which looks at the outbox on a timer of its own.
+   */
+  const costSince = (from: number) =>
+    statements
+      .slice(from)
+      .filter(
+        ({ sql, parameters }) =>
+          !sql.includes('mail_outbox') && !parameters.includes(digest(`ip:${client}`)),
+      ).length;
+  const post = (endpoint: string, fields: Record<string, string>) =>
+    postForm(api(suite.server, endpoint), fields, { ...fromApp, localAddress: client });
+
+  it('refuses sign-ins against a locked account before any statement', async () => {
+    const { email } = await verifiedAccount(suite.server, suite.smtp);
+    const replies: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      replies.push((await post('api_login.php', { email, password: `guess ${i}` })).status);
+    }
+    expect(replies).toEqual([200, 200, 200, 429]);
+    const from = statements.length;
+    for (let i = 0; i < 20; i++) {
+      expect((await post('api_login.php', { email, password: `guess ${i}` })).status).toBe(429);
+    }
+    expect(costSince(from)).toBe(0);
+  });
+
+  it('answers reset requests for an address whose mails are spent without any statement', async () => {
+    const { email } = await verifiedAccount(suite.server, suite.smtp);
+    for (let i = 0; i < 3; i++) await post('passwordreset.php', { email });
+    await suite.server.settled();
+    const from = statements.length;
+    for (let i = 0; i < 20; i++)
+      expect((await post('passwordreset.php', { email })).body).toBe('1');
+    await suite.server.settled();
+    expect(costSince(from)).toBe(0);
   });
 });

@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { RequestBudget } from '../auth/request-budget.js';
+import type { SpentBudgets } from '../auth/spent-budgets.js';
 import type { BackgroundTasks } from '../background.js';
 import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
@@ -16,6 +17,10 @@ export interface RouteContext {
   background: BackgroundTasks;
   /** The per-address request budget shared by every account endpoint. */
   clientBudget: RequestBudget;
+  /** Sign-in allowances seen spent: refused again at once, for a moment. */
+  spentSignIns: SpentBudgets;
+  /** Reset-mail allowances seen spent, by the address's lookup key. */
+  spentResetMails: SpentBudgets;
 }
 
 /** Account endpoints carry a few short fields; anything near this is not the app talking. */

@@ -3,6 +3,7 @@ import { findAccountByEmail } from '../auth/accounts.js';
 import { lookupKey } from '../auth/email-address.js';
 import { deviceCookieName, knownDevice, rememberDevice } from '../auth/known-devices.js';
 import { verifyAgainstDummy, verifyPassword } from '../auth/passwords.js';
+import { looksLikeSecret } from '../auth/secrets.js';
 import { createSession } from '../auth/sessions.js';
 import { clear, giveBack, hitBy, type Tally } from '../auth/throttle.js';
 import type { RateLimit } from '../config.js';
@@ -17,6 +18,10 @@ import { accountEndpointPath, accountEndpoints, replyCodes } from '@stowly/proto
 /** Failed sign-ins against an address, from browsers not known to its account. */
 export function accountFailureBucket(key: string): string {
   return `login-fail:${key}`;
+}
+
+function ipFailureBucket(address: string): string {
+  return `login-fail-ip:${address}`;
 }
 
 interface Taken {
@@ -38,11 +43,30 @@ export function loginRoute(app: FastifyInstance, ctx: RouteContext): void {
       const tally = await hitBy(ctx.db, bucket, 1, limit, ctx.now());
       taken.push({ bucket, tally });
       if (!tally.allowed) {
+        ctx.spentSignIns.spent(bucket, tally.retryAfterMs);
         for (const t of taken) await giveBack(ctx.db, t.bucket, t.tally.windowStart);
         throw new HttpError(429, 'Too many failed sign-ins', tally.retryAfterMs);
       }
     }
     return taken;
+  }
+
+  /**
+   * A budget already seen spent refuses the attempt before any statement: a flood of guesses
+   * against a locked account or from a locked address costs the database nothing. Without a
+   * device cookie the account's own budget is known up front; with one, only after looking it up.
+   */
+  function refuseKnownSpent(request: FastifyRequest, key: string | undefined): void {
+    const buckets = [ipFailureBucket(request.ip)];
+    if (!looksLikeSecret(request.cookies[deviceCookieName])) {
+      buckets.push(accountFailureBucket(key ?? ''));
+    }
+    for (const bucket of buckets) {
+      const retryAfterMs = ctx.spentSignIns.retryAfter(bucket);
+      if (retryAfterMs !== undefined) {
+        throw new HttpError(429, 'Too many failed sign-ins', retryAfterMs);
+      }
+    }
   }
 
   /**
@@ -55,7 +79,7 @@ export function loginRoute(app: FastifyInstance, ctx: RouteContext): void {
     const accountBucket =
       device === undefined ? accountFailureBucket(key ?? '') : `login-fail-device:${device}`;
     const budgets: [string, RateLimit][] = [
-      [`login-fail-ip:${request.ip}`, limits.loginFailuresPerIp],
+      [ipFailureBucket(request.ip), limits.loginFailuresPerIp],
       [accountBucket, limits.loginFailuresPerAccount],
     ];
     return { device, budgets };
@@ -70,6 +94,7 @@ export function loginRoute(app: FastifyInstance, ctx: RouteContext): void {
       const { email, password } = readForm(request, ['email', 'password']);
       // Keyed by the address, not the account, so an unknown address is throttled the same way.
       const key = lookupKey(email);
+      refuseKnownSpent(request, key);
       const { device, budgets } = await budgetsFor(request, key);
       const [ipTaken, accountTaken] = await takeAttempt(budgets);
 

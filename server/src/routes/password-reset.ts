@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { findAccountByEmail } from '../auth/accounts.js';
-import { hit, peek } from '../auth/throttle.js';
+import { lookupKey } from '../auth/email-address.js';
+import { hit } from '../auth/throttle.js';
 import { enqueueMail } from '../mail/outbox.js';
 import { accountBodyLimit, sendCode, type RouteContext } from './context.js';
 import { readForm } from './form.js';
@@ -24,14 +25,19 @@ export function passwordResetRoute(app: FastifyInstance, ctx: RouteContext): voi
 }
 
 async function mailResetLink(ctx: RouteContext, email: string): Promise<void> {
+  // Throttled per account but never refused: the owner can always ask again later. An address
+  // whose mails are known spent costs no statement at all, so a flood of requests for one address
+  // costs the database one refused count, not a lookup each.
+  const key = lookupKey(email);
+  if (key === undefined || ctx.spentResetMails.retryAfter(key) !== undefined) return;
   const account = await findAccountByEmail(ctx.db, email);
   if (!account) return;
-  // Throttled per account but never refused: the owner can always ask again later. Looking first
-  // keeps a flood of requests for one address from costing a write each.
-  const bucket = `reset-mail:${account.id}`;
   const limit = ctx.config.rateLimits.resetMailsPerAccount;
-  if (!(await peek(ctx.db, bucket, limit, ctx.now())).allowed) return;
-  if (!(await hit(ctx.db, bucket, limit, ctx.now())).allowed) return;
+  const budget = await hit(ctx.db, `reset-mail:${account.id}`, limit, ctx.now());
+  if (!budget.allowed) {
+    ctx.spentResetMails.spent(key, budget.retryAfterMs);
+    return;
+  }
   // The link is made when the mail is sent, so only the newest request's link works.
   await enqueueMail(ctx.db, account.id, { kind: 'reset' }, ctx.now());
   ctx.outbox.wake();

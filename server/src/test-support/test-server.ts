@@ -55,6 +55,8 @@ export interface TestServerOptions {
   outboxTiming?: AppDeps['outboxTiming'];
   /** The store of an earlier test server, closed with `keepStore`: this server is its restart. */
   store?: TestStore;
+  /** Told of every statement the server runs. */
+  onStatement?: (sql: string, parameters: readonly unknown[]) => void;
 }
 
 export interface TestStore {
@@ -115,7 +117,11 @@ export async function startTestServer(options: TestServerOptions): Promise<TestS
     RATE_LIMIT_VERIFY_MAILS_PER_ACCOUNT_PER_HOUR: generous,
     ...options.env,
   });
-  const accounts = openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile });
+  const accounts = openDatabase({
+    databaseUrl: config.databaseUrl,
+    sqliteFile: config.sqliteFile,
+    onStatement: options.onStatement,
+  });
   await migrateToLatest(accounts.db, accounts.dialect);
   const mailer = createMailer(config, () => {});
 

@@ -108,6 +108,8 @@ export function resetPageRoute(app: FastifyInstance, ctx: RouteContext): void {
         await clear(trx, accountFailureBucket(emailKey(won.email)));
         return won;
       });
+      if (used.state === 'valid')
+        ctx.spentSignIns.forget(accountFailureBucket(emailKey(used.email)));
       if (used.state !== 'valid') return sendProblem(reply, used.state);
       // The browser that reset the password is the owner's: its sign-ins count apart from
       // strangers' guesses from now on.
