@@ -30,6 +30,8 @@ const batchSizes = [1, 16];
 const changeBytes = 256;
 const high = '1000000000';
 const password = 'relay bench password';
+/** Connections in one server process's PostgreSQL pool (db/connect.ts). */
+const poolSize = 10;
 
 interface Figures {
   changesPerSecond: number;
@@ -174,7 +176,8 @@ export async function run(): Promise<void> {
     return;
   }
   const rows: string[] = [];
-  let floorRate = NaN;
+  /** Floor by processes: as many connections as that many processes' pools hold. */
+  const floors = new Map<number, number>();
   /** Changes per second by processes, at one change per request. */
   const single = new Map<number, number>();
   try {
@@ -190,13 +193,14 @@ export async function run(): Promise<void> {
             `| ${count} | ${batch} | ${fmt(figures.changesPerSecond, 0)} | ${fmt(figures.requestsPerSecond, 0)} | ${fmt(figures.p50)} | ${fmt(figures.p99)} | ${figures.errors} |`,
           );
         }
-        if (count === 1) {
-          floorRate = await floor(
+        floors.set(
+          count,
+          await floor(
             databaseUrl,
             [...new Set(all.map((phone) => phone.householdId))],
-            all.length,
-          );
-        }
+            poolSize * count,
+          ),
+        );
       } finally {
         await Promise.all(servers.map((server) => server.stop()));
       }
@@ -213,8 +217,8 @@ export async function run(): Promise<void> {
       '|---:|---:|---:|---:|---:|---:|---:|',
       ...rows,
       '',
-      `Floor: the relay's transaction for one change straight to PostgreSQL over ${households * phonesPerHousehold} connections: ${fmt(floorRate, 0)} changes/s.`,
-      `One change per request: one process ${fmt(single.get(1) ?? NaN, 0)} changes/s (${fmt((single.get(1) ?? NaN) / floorRate, 2)} of the floor), three processes ${fmt(single.get(3) ?? NaN, 0)} (x${fmt((single.get(3) ?? NaN) / (single.get(1) ?? NaN), 2)} of one).`,
+      `Floor: the relay's transaction for one change sent straight to PostgreSQL over as many connections as the processes' pools hold (${poolSize} each): ${[1, 3].map((count) => `${count} x ${poolSize}: ${fmt(floors.get(count) ?? NaN, 0)} changes/s`).join(', ')}.`,
+      `One change per request: one process ${fmt(single.get(1) ?? NaN, 0)} changes/s (${fmt((single.get(1) ?? NaN) / (floors.get(1) ?? NaN), 2)} of its floor), three processes ${fmt(single.get(3) ?? NaN, 0)} (${fmt((single.get(3) ?? NaN) / (floors.get(3) ?? NaN), 2)} of its floor; x${fmt((single.get(3) ?? NaN) / (single.get(1) ?? NaN), 2)} of one process).`,
       "(The bench cluster runs with fsync off, as the tests do: absolute figures are above a durable disk's.)",
     ].join('\n'),
   );

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { householdPaths, type PostMessagesReply } from '@stowly/protocol/household';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { WebSocket as WsClient } from 'ws';
 import { emailKey } from '../auth/email-address.js';
 import { openDatabase, type AccountsDb } from '../db/connect.js';
 import { startCaddy, type CaddyProxy } from '../test-support/caddy.js';
@@ -95,16 +96,18 @@ describe.skipIf(inject('postgres').kind === 'skipped')(
 
     it('wakes a phone connected to each process within a second of a change stored by any', async () => {
       const [anna, ben] = await household();
-      // One socket on each process, so that every change is stored by another process than some.
-      const sockets = await Promise.all(
-        servers.map((server) =>
-          LiveSocket.open(server.url.replace('http', 'ws') + householdPaths.live(ben.householdId), {
-            type: 'hello',
-            deviceId: ben.deviceId,
-            writeKey: ben.writeKey(),
-          }),
+      const hello = { type: 'hello', deviceId: ben.deviceId, writeKey: ben.writeKey() };
+      const live = householdPaths.live(ben.householdId);
+      // One socket on each process, so that every change is stored by another process than some,
+      // and one through the proxy, as a phone connects.
+      const sockets = await Promise.all([
+        ...servers.map((server) => LiveSocket.open(server.url.replace('http', 'ws') + live, hello)),
+        LiveSocket.open(
+          caddy.url.replace('https', 'wss') + live,
+          hello,
+          (url) => new WsClient(url, { ca: caddy.ca }),
         ),
-      );
+      ]);
       const delays: number[] = [];
       for (let seq = 1; seq <= 6; seq++) {
         const posted = performance.now();

@@ -3,6 +3,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Dialect } from '../db/connect.js';
 import type { Database, HouseholdAccountRole } from '../db/schema.js';
 import type { HouseholdLimits } from '../config.js';
+import { databaseBlobStore, type BlobStore } from './blob-store.js';
 import { sameVerifier, verifierOf } from './keys.js';
 import { withAnnouncements, type LiveHub } from './live-hub.js';
 import {
@@ -41,6 +42,8 @@ export interface RelayStoreOptions {
   hub: LiveHub;
   limits: HouseholdLimits;
   now: () => number;
+  /** Where blob bytes go; the database unless given. */
+  blobs?: BlobStore;
 }
 
 export interface StoredMessage {
@@ -61,8 +64,10 @@ export class RelayStore {
   private readonly dialect: Dialect;
   private readonly limits: HouseholdLimits;
   private readonly now: () => number;
+  private readonly blobs: BlobStore;
 
   constructor(options: RelayStoreOptions) {
+    this.blobs = options.blobs ?? databaseBlobStore;
     this.db = options.db;
     this.dialect = options.dialect;
     this.hub = options.hub;
@@ -343,45 +348,26 @@ export class RelayStore {
 
   /** Stores a blob once; true when it was new. Blobs never change, so a second PUT keeps the first. */
   async putBlob(member: Member, blobId: string, content: Buffer): Promise<boolean> {
+    const { householdId, deviceId } = member;
     return this.db.transaction().execute(async (trx) => {
       const household = await this.lockHousehold(trx, member);
-      const existing = await trx
-        .selectFrom('household_blobs')
-        .select('size')
-        .where('household_id', '=', member.householdId)
-        .where('blob_id', '=', blobId)
-        .executeTakeFirst();
-      if (existing !== undefined) return false;
+      if (await this.blobs.has(trx, householdId, blobId)) return false;
       this.checkStorage(household.stored_bytes, content.length);
-      await trx
-        .insertInto('household_blobs')
-        .values({
-          household_id: member.householdId,
-          blob_id: blobId,
-          content,
-          size: content.length,
-          device_id: member.deviceId,
-          stored_at: this.now(),
-        })
-        .execute();
+      const record = { householdId, blobId, deviceId, size: content.length, storedAt: this.now() };
+      await this.blobs.save(trx, record, content);
       await trx
         .updateTable('households')
         .set({ stored_bytes: household.stored_bytes + content.length })
-        .where('id', '=', member.householdId)
+        .where('id', '=', householdId)
         .execute();
       return true;
     });
   }
 
   async getBlob(member: Member, blobId: string): Promise<Uint8Array> {
-    const row = await this.db
-      .selectFrom('household_blobs')
-      .select('content')
-      .where('household_id', '=', member.householdId)
-      .where('blob_id', '=', blobId)
-      .executeTakeFirst();
-    if (row === undefined) throw gone();
-    return row.content;
+    const content = await this.blobs.load(this.db, member.householdId, blobId);
+    if (content === undefined) throw gone();
+    return content;
   }
 
   async postInvitation(member: Member, invitationId: string, sealed: Buffer): Promise<number> {

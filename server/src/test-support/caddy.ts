@@ -16,6 +16,8 @@ export interface CaddyProxy {
   url: string;
   /** Trusts Caddy's root certificate, as a browser would after installing it. */
   agent: https.Agent;
+  /** That root certificate, for clients that take no agent (WebSockets). */
+  ca: Buffer;
   stop(): Promise<void>;
 }
 
@@ -85,6 +87,7 @@ export async function startCaddy(upstreams: string[], httpsPort: number): Promis
         return {
           url,
           agent,
+          ca: fs.readFileSync(rootCert),
           async stop() {
             agent?.destroy();
             child.kill('SIGTERM');

@@ -318,13 +318,22 @@ export class TestPhone {
   }
 }
 
+/** What a test needs of a WebSocket client: Node's own, or the ws package's (which takes a CA). */
+export interface SocketLike {
+  addEventListener(type: 'open' | 'error', listener: () => void, options?: { once: boolean }): void;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+  addEventListener(type: 'close', listener: (event: { code: number }) => void): void;
+  send(data: string): void;
+  close(): void;
+}
+
 /** A live WebSocket of a test phone: what the relay sent, and how it closed. */
 export class LiveSocket {
   readonly received: LiveServerMessage[] = [];
   closeCode: number | undefined;
   private waiters: (() => void)[] = [];
 
-  private constructor(readonly socket: WebSocket) {
+  private constructor(readonly socket: SocketLike) {
     socket.addEventListener('message', (event) => {
       this.received.push(JSON.parse(String(event.data)) as LiveServerMessage);
       this.wake();
@@ -341,8 +350,12 @@ export class LiveSocket {
     for (const waiter of waiters) waiter();
   }
 
-  static async open(url: string, hello: unknown): Promise<LiveSocket> {
-    const socket = new WebSocket(url);
+  static async open(
+    url: string,
+    hello: unknown,
+    connect: (url: string) => SocketLike = (to) => new WebSocket(to),
+  ): Promise<LiveSocket> {
+    const socket = connect(url);
     const live = new LiveSocket(socket);
     await new Promise<void>((resolve, reject) => {
       socket.addEventListener('open', () => resolve(), { once: true });
