@@ -59,6 +59,10 @@ class Listeners {
     };
   }
 
+  has(householdId: string): boolean {
+    return this.byHousehold.has(householdId);
+  }
+
   dispatch(event: RelayEvent): void {
     for (const listener of this.byHousehold.get(event.householdId) ?? []) listener(event);
   }
@@ -91,30 +95,33 @@ export class InProcessHub implements LiveHub {
 const channel = 'stowly_household';
 const reconnectMs = 1_000;
 
-type Wire = { h: string; s: number } | { h: string; e: number } | { h: string; r: string[] };
-
-function toWire(event: RelayEvent): Wire {
+/**
+ * A notification's payload: the household id, a space, then what happened. Every process hears
+ * every household's notifications, so one with no socket of that household drops it unread.
+ */
+function toPayload(event: RelayEvent): string {
   switch (event.kind) {
     case 'seq':
-      return { h: event.householdId, s: event.seq };
+      return `${event.householdId} s${event.seq}`;
     case 'epoch':
-      return { h: event.householdId, e: event.epoch };
+      return `${event.householdId} e${event.epoch}`;
     case 'removed':
-      return { h: event.householdId, r: event.deviceIds };
+      return `${event.householdId} r${event.deviceIds.join(',')}`;
   }
 }
 
-function fromWire(payload: string): RelayEvent | undefined {
-  try {
-    const wire = JSON.parse(payload) as Partial<{ h: string; s: number; e: number; r: string[] }>;
-    if (typeof wire.h !== 'string') return undefined;
-    if (typeof wire.s === 'number') return { kind: 'seq', householdId: wire.h, seq: wire.s };
-    if (typeof wire.e === 'number') return { kind: 'epoch', householdId: wire.h, epoch: wire.e };
-    if (Array.isArray(wire.r)) return { kind: 'removed', householdId: wire.h, deviceIds: wire.r };
-  } catch {
-    // Not ours.
+function fromPayload(householdId: string, what: string): RelayEvent | undefined {
+  const value = what.slice(1);
+  switch (what[0]) {
+    case 's':
+      return { kind: 'seq', householdId, seq: Number(value) };
+    case 'e':
+      return { kind: 'epoch', householdId, epoch: Number(value) };
+    case 'r':
+      return { kind: 'removed', householdId, deviceIds: value.split(',') };
+    default:
+      return undefined;
   }
-  return undefined;
 }
 
 /**
@@ -135,7 +142,7 @@ export class PostgresHub implements LiveHub {
   ) {}
 
   async stage(trx: Transaction<Database>, event: RelayEvent): Promise<void> {
-    await sql`select pg_notify(${channel}, ${JSON.stringify(toWire(event))})`.execute(trx);
+    await sql`select pg_notify(${channel}, ${toPayload(event)})`.execute(trx);
   }
 
   committed(): void {}
@@ -151,7 +158,11 @@ export class PostgresHub implements LiveHub {
   private async connect(): Promise<void> {
     const client = new pg.Client({ connectionString: this.connectionString });
     client.on('notification', (message) => {
-      const event = message.channel === channel ? fromWire(message.payload ?? '') : undefined;
+      const payload = message.payload ?? '';
+      const space = payload.indexOf(' ');
+      const householdId = payload.slice(0, space);
+      if (message.channel !== channel || space < 0 || !this.listeners.has(householdId)) return;
+      const event = fromPayload(householdId, payload.slice(space + 1));
       if (event !== undefined) this.listeners.dispatch(event);
     });
     client.on('error', (error) => this.lost(error));
