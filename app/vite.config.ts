@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -5,6 +6,14 @@ import { protocolSourceAlias } from '../protocol/source-alias';
 import { precompress } from './vite/precompress';
 
 const serverPort = process.env.PORT ?? '8080';
+
+// The PDF library loads these only for drawing a web page, HTML or an SVG into a PDF, which
+// the app never does; built, they would be about 110 KiB gzipped of code that never runs.
+const unusedModule = fileURLToPath(new URL('./vite/unused-module.ts', import.meta.url));
+const unusedByThePdfWriter = ['html2canvas', 'dompurify', 'canvg'].map((find) => ({
+  find,
+  replacement: unusedModule,
+}));
 
 export default defineConfig({
   plugins: [
@@ -30,15 +39,21 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The tutorial video and its captions are precached, so the tutorial plays offline; the
-        // font is the one PDFs saved on the phone are set in, offline too.
-        globPatterns: ['**/*.{js,css,html,svg,png,wasm,webmanifest,ttf,webm,vtt}'],
-        // Parts of the PDF library for drawing web pages into a PDF, which the app never asks for.
-        globIgnores: ['**/html2canvas-*.js', '**/purify.es-*.js'],
+        // The tutorial video and its captions are precached, so the tutorial plays offline.
+        // The PDF font is not: it is fetched when a PDF is first saved and kept from then on
+        // (below), so an install does not download 740 KiB that most phones never use.
+        globPatterns: ['**/*.{js,css,html,svg,png,wasm,webmanifest,webm,vtt}'],
+        // The SQLite engine's proxy for its other file system, which the app does not use.
+        globIgnores: ['**/sqlite3-opfs-async-proxy-*.js'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // The account endpoints and the server's own pages always need the network.
         navigateFallbackDenylist: [/^\/api\//, /^\/verify/, /^\/reset/],
         runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.pathname.endsWith('.ttf'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'stowly-pdf-font' },
+          },
           {
             urlPattern: ({ url }) => url.pathname.startsWith('/tutorial/'),
             handler: 'CacheFirst',
@@ -49,7 +64,7 @@ export default defineConfig({
     }),
     precompress(),
   ],
-  resolve: { alias: [protocolSourceAlias] },
+  resolve: { alias: [protocolSourceAlias, ...unusedByThePdfWriter] },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   // No source maps: the server would not hand them out outside development anyway.
