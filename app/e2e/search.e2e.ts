@@ -1,5 +1,4 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openWithInventory, SearchPage, type Inventory } from './support/search-page';
 import { useAppSuite } from './support/app-suite';
@@ -84,17 +83,29 @@ describe('searching the dashboard', () => {
   });
 
   it('finds what was typed before the search list was read, once it is', async () => {
-    // The database worker's script is held back, so nothing can be read yet.
-    let release!: () => void;
-    const released = new Promise<void>((resolve) => (release = resolve));
-    const hold = async (route: Route) => {
-      await released;
-      await route.continue();
-    };
-    const { context, app } = await openWithInventory(suite.browser, suite.server.url, inventory, {
-      beforeOpen: (ctx) => ctx.route(/\/assets\/db-worker-[^/]*\.js$/, hold),
-      loaded: false,
+    const { context, app } = await openWithInventory(suite.browser, suite.server.url, inventory);
+    await app.goTo('Settings');
+    await app.waitForScreen('settings');
+    // The database worker holds back every request from now on, so nothing can be read
+    // when the dashboard opens again.
+    const worker = app.page.workers().find((each) => each.url().includes('db-worker'))!;
+    await worker.evaluate(() => {
+      const scope = self as unknown as {
+        onmessage: (event: unknown) => void;
+        releaseHeld?: () => void;
+      };
+      const handle = scope.onmessage;
+      const held: unknown[] = [];
+      scope.onmessage = (event) => void held.push(event);
+      scope.releaseHeld = () => {
+        scope.onmessage = handle;
+        for (const event of held) handle(event);
+      };
     });
+    const release = () =>
+      worker.evaluate(() => (self as unknown as { releaseHeld: () => void }).releaseHeld());
+    await app.goTo('Home');
+    await app.waitForScreen('dashboard', { loaded: false });
     const search = new SearchPage(app);
     try {
       // The overlay covers the screen, but the keyboard still reaches the search.
@@ -110,11 +121,10 @@ describe('searching the dashboard', () => {
       expect(await search.field.inputValue()).toBe('lamp');
       await app.page.waitForTimeout(300);
       expect(await search.hitTexts()).toEqual([]);
-      release();
+      await release();
       await search.expectHits(['Lamp (Box. 5)']);
       await app.overlay.waitFor({ state: 'hidden', timeout: 15_000 });
     } finally {
-      release();
       await context.close();
     }
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { namePageSize } from '../../store/boxes';
 import { BoxDetailDialog } from '../box-detail/box-detail-dialog';
-import { hitsPageSize, BoxSearch } from './box-search';
+import { closeMatchSlice, hitsPageSize, BoxSearch } from './box-search';
 import { inventoryContext, type SeedBox } from './test-support/inventory-context';
 
 const projects = [
@@ -258,9 +258,17 @@ describe('close matches', () => {
     { id: 4, parentId: 1, name: 'Kitchen', items: ['Plate rack'] },
   ];
 
-  async function closeSearch() {
-    const screen = await openSearch(closeBoxes);
+  /** The search, read and opened, with its close matches folded. */
+  async function openedSearch(seedBoxes: SeedBox[]) {
+    const screen = await openSearch(seedBoxes);
     await screen.deviceReady();
+    screen.ctx.frame!.toggleSearch();
+    await screen.search.prepareCloseMatches();
+    return screen;
+  }
+
+  async function closeSearch() {
+    const screen = await openedSearch(closeBoxes);
     const typed = (text: string) => {
       screen.search.type(text);
       return {
@@ -305,9 +313,28 @@ describe('close matches', () => {
     const many: SeedBox[] = [
       { id: 1, parentId: 1, name: 'Store', items: Array.from({ length: 80 }, () => 'Plates') },
     ];
-    const screen = await openSearch(many);
-    await screen.deviceReady();
+    const screen = await openedSearch(many);
     screen.search.type('platez');
     expect(screen.search.closeMatches.value).toHaveLength(50);
+  });
+
+  it('folds the list for them only once search is opened, a slice per task', async () => {
+    // Two and a half slices of entries, one of them a typo away from what is typed.
+    const items = Array.from({ length: 2.5 * closeMatchSlice }, (_, i) => 'Item ' + i);
+    items[closeMatchSlice + 7] = 'Passports';
+    const screen = await openSearch([{ id: 1, parentId: 1, name: 'Store', items }]);
+    await screen.deviceReady();
+    const { search, ctx } = screen;
+    search.type('pasports');
+    // Read and indexed for the exact search, but not folded while the panel is closed.
+    expect(search.searchList.value.length).toBeGreaterThan(2 * closeMatchSlice);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(search.closeMatches.value).toEqual([]);
+
+    ctx.frame!.toggleSearch();
+    // Opening begins the folding; the first slice is done at once, the rest in later tasks.
+    expect(search.closeMatches.value).toEqual([]);
+    await search.prepareCloseMatches();
+    expect(search.closeMatches.value.map((hit) => hit.label)).toEqual(['Passports (Box. 1)']);
   });
 });

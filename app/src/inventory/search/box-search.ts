@@ -1,4 +1,4 @@
-import { batch, computed, signal } from '@preact/signals';
+import { batch, computed, effect, signal } from '@preact/signals';
 import type { ScreenContext } from '../../shell/screen-context';
 import { findBox, namePageSize, readNamePages, type NamePage } from '../../store/boxes';
 import { skipStoreFailure } from '../../store/store';
@@ -24,6 +24,9 @@ export const hitsPageSize = 50;
 
 /** The most close matches listed below the exact hits. */
 export const closeMatchLimit = 50;
+
+/** How many entries are folded for close matching in one task. */
+export const closeMatchSlice = 2000;
 
 export function hitLabel(entry: SearchEntry): string {
   return entry.name + ' (Box. ' + entry.boxId + ')';
@@ -65,10 +68,15 @@ export class BoxSearch {
 
   readonly moreHits = computed(() => this.exactHits.value.hasMoreThan(this.shownCount.value));
 
-  /** The list folded for forgiving matching, once per list: accents, case, compatibility forms. */
-  readonly #closeMatcher = computed(
-    () => new CloseMatcher(this.searchList.value.map((entry) => entry.name + '\n' + entry.boxId)),
-  );
+  /**
+   * The list folded for forgiving matching: only once search is opened, a slice per task, so
+   * that neither opening the dashboard nor the search waits for it. Null until it is ready;
+   * close matches are offered from then on.
+   */
+  private readonly closeMatcher = signal<CloseMatcher | null>(null);
+  private closeMatcherBuild: Promise<void> | undefined;
+  /** Whether the search list has been read (it may be empty). */
+  private readonly listRead = signal(false);
 
   /**
    * Below the exact hits, best first: entries that match with accents and case folded, or
@@ -82,12 +90,12 @@ export class BoxSearch {
     // Whether an entry is an exact hit, tested on its own instead of listing every hit.
     const isExact = (position: number) =>
       query !== null && index.matches(position, query.needle) !== query.inverted;
-    return this.#closeMatcher.value
-      .matches(this.text.value, isExact, closeMatchLimit)
-      .map((position) => {
-        const entry = list[position]!;
-        return { key: position, boxId: entry.boxId, label: hitLabel(entry) };
-      });
+    const matcher = this.closeMatcher.value;
+    if (!matcher) return [];
+    return matcher.matches(this.text.value, isExact, closeMatchLimit).map((position) => {
+      const entry = list[position]!;
+      return { key: position, boxId: entry.boxId, label: hitLabel(entry) };
+    });
   });
 
   /** Lets the browser draw and take input before the next page is indexed. */
@@ -102,6 +110,31 @@ export class BoxSearch {
     private readonly editBox?: (projectId: number, boxId: number) => Promise<void>,
   ) {
     ctx.deviceReady.subscribe(() => this.load());
+    const frame = ctx.frame;
+    if (frame) {
+      ctx.scope.onDispose(
+        effect(() => {
+          if (frame.searchOpen.value && this.listRead.value) void this.prepareCloseMatches();
+        }),
+      );
+    }
+  }
+
+  /** Folds the read list for close matches, once; settles when they are offered. */
+  prepareCloseMatches(): Promise<void> {
+    this.closeMatcherBuild ??= this.buildCloseMatcher(this.searchList.peek());
+    return this.closeMatcherBuild;
+  }
+
+  private async buildCloseMatcher(list: readonly SearchEntry[]): Promise<void> {
+    const matcher = new CloseMatcher();
+    for (let first = 0; first < list.length; first += closeMatchSlice) {
+      if (first > 0) await this.nextTask();
+      matcher.add(
+        list.slice(first, first + closeMatchSlice).map((entry) => entry.name + '\n' + entry.boxId),
+      );
+    }
+    this.closeMatcher.value = matcher;
   }
 
   /** The search list: every box, then every item; a failed read leaves it empty. */
@@ -115,6 +148,7 @@ export class BoxSearch {
         batch(() => {
           this.searchList.value = entries;
           this.index.value = index;
+          this.listRead.value = true;
         });
       })
       .catch(skipStoreFailure);

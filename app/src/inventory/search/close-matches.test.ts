@@ -110,6 +110,9 @@ describe('slips people make, through the dashboard search', async () => {
   kit.seed([{ id: 1, name: 'Flat move', type: 1 }], slipBoxes);
   const search = new BoxSearch(kit.ctx, new BoxDetailDialog());
   await kit.deviceReady();
+  // Close matches are folded once the search is opened.
+  kit.ctx.frame!.toggleSearch();
+  await search.prepareCloseMatches();
   const boxesFound = (typed: string) => {
     search.type(typed);
     return new Set([...search.shownHits.value, ...search.closeMatches.value].map((h) => h.boxId));

@@ -129,19 +129,26 @@ const rankCount = encode(8, true) + 1;
  * (accents, compatibility forms) can match by folding without being exact hits already.
  */
 export class CloseMatcher {
-  readonly #texts: readonly string[];
+  readonly #texts: string[] = [];
   /** Entries whose folded text differs from their text in lower case. */
-  readonly #foldDiffers: readonly number[];
+  readonly #foldDiffers: number[] = [];
   /** Distinct words (and joined neighbours) of four or more letters, with their entries. */
   readonly #vocabulary = new Map<string, number[]>();
   /** The vocabulary's words by length, for a scan that skips hopeless lengths. */
   readonly #byLength: string[][] = [];
 
   /** One text per entry, as typed (its fields joined by "\n"). */
-  constructor(texts: readonly string[]) {
-    const folded: string[] = [];
-    const differs: number[] = [];
-    texts.forEach((text, entry) => {
+  constructor(texts: readonly string[] = []) {
+    this.add(texts);
+  }
+
+  /** Entries appended after those there, so that a long list can be folded in slices. */
+  add(texts: readonly string[]): void {
+    const folded = this.#texts;
+    const differs = this.#foldDiffers;
+    const first = folded.length;
+    texts.forEach((text, at) => {
+      const entry = first + at;
       const foldedText = foldText(text);
       folded.push(foldedText);
       if (foldedText !== text.toLowerCase()) differs.push(entry);
@@ -164,8 +171,6 @@ export class CloseMatcher {
         }
       }
     });
-    this.#texts = folded;
-    this.#foldDiffers = differs;
   }
 
   /**

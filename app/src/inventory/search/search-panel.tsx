@@ -29,8 +29,8 @@ function ShowMoreHits({ search }: { search: BoxSearch }) {
 export function SearchPanel({ search }: { search: BoxSearch }) {
   const hits = search.shownHits.value;
   const close = search.closeMatches.value;
-  const nothingFound =
-    search.text.value.trim() !== '' && search.hits.value.length === 0 && close.length === 0;
+  // No hit drawn means none at all: the first page is drawn whenever there is one.
+  const nothingFound = search.text.value.trim() !== '' && hits.length === 0 && close.length === 0;
   return (
     <div class="search-box">
       <input
