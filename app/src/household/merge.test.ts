@@ -1,0 +1,214 @@
+import { describe, expect, it } from 'vitest';
+import { createTestContext } from '../test-support/test-context';
+import { addBox, changeBox, removeBox } from '../store/boxes';
+import { setBoxStatus } from '../store/box-status';
+import { addProject, renameProject } from '../store/projects';
+import { applyStatements, beginRecording, readOutbox, type Change } from '../store/household-log';
+import { createClock, formatStamp } from './hlc';
+import { stampRecorded } from './recorder';
+
+const deviceA = 'AnnaAnnaAnnaAnnaAnna01';
+const deviceB = 'BenBenBenBenBenBenBe02';
+const t0 = Date.parse('2026-03-01T10:00:00.000Z');
+const at = (ms: number, device = deviceA, counter = 0) =>
+  formatStamp({ wall: t0 + ms, counter }, device);
+
+async function phone() {
+  const kit = createTestContext();
+  await kit.openTables();
+  await beginRecording(kit.store);
+  return kit;
+}
+
+type Kit = Awaited<ReturnType<typeof phone>>;
+
+function dump(kit: Kit) {
+  const db = kit.raw();
+  const all = (table: string) => db.prepare(`SELECT * FROM ${table} ORDER BY id`).all();
+  return {
+    Moving: all('Moving'),
+    boxes: all('boxes'),
+    boxes_images: all('boxes_images'),
+    boxes_itemList: all('boxes_itemList'),
+    rooms: all('rooms'),
+    history: db
+      .prepare('SELECT boxId, status, previousStatus, changedAt FROM box_status_log ORDER BY 1, 4')
+      .all(),
+  };
+}
+
+function permutations<T>(items: readonly T[]): T[][] {
+  if (items.length <= 1) return [[...items]];
+  return items.flatMap((item, index) =>
+    permutations([...items.slice(0, index), ...items.slice(index + 1)]).map((rest) => [
+      item,
+      ...rest,
+    ]),
+  );
+}
+
+const project = (id: number, name: string, clock: string): Change => [
+  'Moving',
+  id,
+  '*',
+  JSON.stringify({ name, type: 1, status: 1, createon: '2026-03-01 10:00:00' }),
+  clock,
+];
+const box = (id: number, room: string, clock: string): Change => [
+  'boxes',
+  id,
+  '*',
+  JSON.stringify({
+    parentId: 1,
+    name: room,
+    size: 'extraLarge',
+    comment: '',
+    status: 0,
+    createon: '2026-03-01 10:00:00',
+  }),
+  clock,
+];
+const item = (id: number, boxId: number, name: string, clock: string): Change => [
+  'boxes_itemList',
+  id,
+  '*',
+  JSON.stringify({ boxId, name, createon: '2026-03-01 10:00:00' }),
+  clock,
+];
+
+interface Case {
+  name: string;
+  changes: Change[];
+  expect: (state: ReturnType<typeof dump>) => void;
+}
+
+const cases: Case[] = [
+  {
+    name: 'concurrent edits of one field: the later clock wins',
+    changes: [
+      project(1, 'Move', at(0)),
+      ['Moving', 1, 'name', 'Anna', at(10, deviceA)],
+      ['Moving', 1, 'name', 'Ben', at(20, deviceB)],
+    ],
+    expect: (state) => expect(state.Moving).toMatchObject([{ id: 1, name: 'Ben', type: 1 }]),
+  },
+  {
+    name: 'the same clock on two phones: the larger device id wins',
+    changes: [
+      project(1, 'Move', at(0)),
+      ['Moving', 1, 'name', 'Ben', at(10, deviceB, 3)],
+      ['Moving', 1, 'name', 'Anna', at(10, deviceA, 3)],
+    ],
+    expect: (state) => expect(state.Moving).toMatchObject([{ name: 'Ben' }]),
+  },
+  {
+    name: 'edits of different fields both stay',
+    changes: [
+      box(5, 'Kitchen', at(0)),
+      ['boxes', 5, 'name', 'Attic', at(10, deviceA)],
+      ['boxes', 5, 'status', 2, at(5, deviceB)],
+    ],
+    expect: (state) => expect(state.boxes).toMatchObject([{ id: 5, name: 'Attic', status: 2 }]),
+  },
+  {
+    name: 'a removal wins over a later edit: the box does not come back',
+    changes: [
+      box(5, 'Kitchen', at(0)),
+      ['boxes', 5, '-', null, at(10, deviceA)],
+      ['boxes', 5, 'name', 'Attic', at(20, deviceB)],
+    ],
+    expect: (state) => expect(state.boxes).toEqual([]),
+  },
+  {
+    name: 'items added to one box on two phones are both kept',
+    changes: [
+      box(5, 'Kitchen', at(0)),
+      item(100, 5, 'Plates', at(10, deviceA)),
+      item(200, 5, 'Cups', at(10, deviceB)),
+    ],
+    expect: (state) =>
+      expect(state.boxes_itemList).toMatchObject([
+        { id: 100, boxId: 5, name: 'Plates' },
+        { id: 200, boxId: 5, name: 'Cups' },
+      ]),
+  },
+  {
+    name: 'status history rows merge as rows, once each; a removed box takes its history',
+    changes: [
+      box(5, 'Kitchen', at(0)),
+      ['box_status_log', 5, '+', JSON.stringify([1, 0, '2026-03-01T10:01:00.000Z']), at(60)],
+      [
+        'box_status_log',
+        5,
+        '+',
+        JSON.stringify([2, 1, '2026-03-01T10:02:00.000Z']),
+        at(70, deviceB),
+      ],
+      [
+        'box_status_log',
+        6,
+        '+',
+        JSON.stringify([1, 0, '2026-03-01T10:01:00.000Z']),
+        at(60, deviceB),
+      ],
+      ['boxes', 6, '-', null, at(80)],
+    ],
+    expect: (state) =>
+      expect(state.history).toEqual([
+        { boxId: 5, status: 1, previousStatus: 0, changedAt: '2026-03-01T10:01:00.000Z' },
+        { boxId: 5, status: 2, previousStatus: 1, changedAt: '2026-03-01T10:02:00.000Z' },
+      ]),
+  },
+  {
+    name: 'a row id given twice (an overlapping claim): the later insert is the row',
+    changes: [box(7, 'Kitchen', at(0, deviceA)), box(7, 'Garage', at(1, deviceB))],
+    expect: (state) => expect(state.boxes).toMatchObject([{ id: 7, name: 'Garage' }]),
+  },
+  {
+    name: 'an earlier edit than the insert never replaces its value',
+    changes: [['boxes', 5, 'name', 'Old', at(-10, deviceB)], box(5, 'Kitchen', at(0))],
+    expect: (state) => expect(state.boxes).toMatchObject([{ id: 5, name: 'Kitchen' }]),
+  },
+];
+
+describe('merging changes from the household', () => {
+  it.each(cases)('$name, in every order and delivered twice', async (scenario) => {
+    const dumps = [];
+    for (const order of permutations(scenario.changes)) {
+      const kit = await phone();
+      // Each change on its own transaction, the way messages arrive, and all of them again.
+      for (const change of [...order, ...order.slice().reverse()]) {
+        await kit.store.write(applyStatements([change]));
+      }
+      dumps.push(dump(kit));
+    }
+    scenario.expect(dumps[0]!);
+    for (const other of dumps) expect(other).toEqual(dumps[0]);
+  });
+
+  it('records what the store operations write, and a second phone applying it holds the same tables', async () => {
+    const a = await phone();
+    const clock = createClock(deviceA, () => Date.now());
+    const projectId = await addProject(a.store, 'Our "move"', 1);
+    const boxId = await addBox(a.store, projectId, {
+      room: 'Kitchen',
+      items: ['Plates', 'Cups'],
+      photos: [{ data: 'data:image/jpeg;base64,AAAA', caption: 'top' }],
+    });
+    await changeBox(a.store, boxId, { room: 'Attic', items: ['Plates'], photos: [] });
+    await setBoxStatus(a.store, boxId, 1);
+    await renameProject(a.store, projectId, 'Move');
+    const second = await addBox(a.store, projectId, { room: 'Hall', items: ['Lamp'], photos: [] });
+    await removeBox(a.store, second);
+    expect(await stampRecorded(a.store, clock)).toBeGreaterThan(0);
+    const outbox = (await readOutbox(a.store, 1000)).map((entry) => entry.change);
+
+    const b = await phone();
+    await b.store.write(applyStatements(outbox));
+    expect(dump(b)).toEqual(dump(a));
+    expect(dump(b).boxes).toMatchObject([{ id: boxId, name: 'Attic', status: 1 }]);
+    // Nothing applied was recorded to go out again.
+    expect(await readOutbox(b.store, 1000)).toEqual([]);
+    expect(b.raw().prepare('SELECT count(*) AS n FROM household_outbox').get()).toEqual({ n: 0 });
+  });
+});

@@ -1,0 +1,434 @@
+import type { Statement, SqlValue } from '../platform/database/contract';
+import { requiredColumns } from './check-restore-candidate';
+import type { Store } from './store';
+
+/**
+ * The household's bookkeeping beside the five tables: what this phone wrote and has not
+ * sent (the outbox), the clock of every field's winning edit, the rows removed for good,
+ * changes that arrived before their row, and the number claims of the household's log.
+ * Triggers on the five tables fill the outbox, so every write the store makes is recorded
+ * in this one place, whichever named operation made it; they record only while the phone
+ * belongs to a household, and not while changes from other phones are being applied.
+ */
+
+export const syncedTables = ['Moving', 'boxes', 'boxes_images', 'boxes_itemList', 'rooms'] as const;
+export type SyncedTable = (typeof syncedTables)[number];
+
+/** The columns each table shares with the household: all the app knows, its id apart. */
+const columnsOf = (table: SyncedTable) =>
+  (requiredColumns[table] ?? []).filter((column) => column !== 'id');
+export const syncedColumns: Record<SyncedTable, readonly string[]> = {
+  Moving: columnsOf('Moving'),
+  boxes: columnsOf('boxes'),
+  boxes_images: columnsOf('boxes_images'),
+  boxes_itemList: columnsOf('boxes_itemList'),
+  rooms: columnsOf('rooms'),
+};
+
+/** The status history is shared as rows: a change's box, and its row as [status, previous, at]. */
+export const statusHistoryTable = 'box_status_log';
+
+/** A change's field: a column's name, or one of these. */
+export const rowInserted = '*';
+export const rowRemoved = '-';
+export const historyRowAdded = '+';
+
+const sideTables = [
+  `CREATE TABLE IF NOT EXISTS household_state (key text PRIMARY KEY, value)`,
+  `CREATE TABLE IF NOT EXISTS household_outbox (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    tbl text NOT NULL,
+    rowId integer NOT NULL,
+    field text NOT NULL,
+    value,
+    wall text NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+    clock text
+  )`,
+  `CREATE TABLE IF NOT EXISTS household_fields (
+    tbl text NOT NULL, rowId integer NOT NULL, field text NOT NULL, clock text NOT NULL,
+    PRIMARY KEY (tbl, rowId, field)
+  ) WITHOUT ROWID`,
+  `CREATE TABLE IF NOT EXISTS household_removed (
+    tbl text NOT NULL, rowId integer NOT NULL, PRIMARY KEY (tbl, rowId)
+  ) WITHOUT ROWID`,
+  `CREATE TABLE IF NOT EXISTS household_early (
+    tbl text NOT NULL, rowId integer NOT NULL, field text NOT NULL, value, clock text NOT NULL,
+    PRIMARY KEY (tbl, rowId, field)
+  ) WITHOUT ROWID`,
+  `CREATE TABLE IF NOT EXISTS household_claims (
+    seq integer NOT NULL, deviceId text NOT NULL, tbl text NOT NULL,
+    first integer NOT NULL, last integer NOT NULL
+  )`,
+  `CREATE TABLE IF NOT EXISTS household_devices (
+    deviceId text PRIMARY KEY, name text NOT NULL
+  )`,
+  `CREATE TABLE IF NOT EXISTS household_set_aside (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    seq integer, deviceId text, reason text NOT NULL, body text
+  )`,
+];
+
+const recording = `EXISTS (SELECT 1 FROM household_state WHERE key = 'recording' AND value = 1)`;
+
+function triggerStatements(table: SyncedTable): string[] {
+  const columns = syncedColumns[table];
+  const asObject = columns.map((column) => `'${column}', NEW.${column}`).join(', ');
+  const updates = columns
+    .map(
+      (column) => `INSERT INTO household_outbox (tbl, rowId, field, value)
+        SELECT '${table}', NEW.id, '${column}', NEW.${column} WHERE NEW.${column} IS NOT OLD.${column};`,
+    )
+    .join('\n');
+  return [
+    `CREATE TRIGGER IF NOT EXISTS household_${table}_insert AFTER INSERT ON ${table} WHEN ${recording}
+    BEGIN
+      INSERT INTO household_outbox (tbl, rowId, field, value)
+      VALUES ('${table}', NEW.id, '${rowInserted}', json_object(${asObject}));
+    END`,
+    `CREATE TRIGGER IF NOT EXISTS household_${table}_update AFTER UPDATE ON ${table} WHEN ${recording}
+    BEGIN
+      ${updates}
+    END`,
+    `CREATE TRIGGER IF NOT EXISTS household_${table}_delete AFTER DELETE ON ${table} WHEN ${recording}
+    BEGIN
+      INSERT INTO household_outbox (tbl, rowId, field) VALUES ('${table}', OLD.id, '${rowRemoved}');
+    END`,
+  ];
+}
+
+const historyTrigger = `CREATE TRIGGER IF NOT EXISTS household_status_insert
+  AFTER INSERT ON ${statusHistoryTable} WHEN ${recording}
+  BEGIN
+    INSERT INTO household_outbox (tbl, rowId, field, value)
+    VALUES ('${statusHistoryTable}', NEW.boxId, '${historyRowAdded}',
+      json_array(NEW.status, NEW.previousStatus, NEW.changedAt));
+  END`;
+
+const triggerNames = [
+  ...syncedTables.flatMap((table) =>
+    ['insert', 'update', 'delete'].map((kind) => `household_${table}_${kind}`),
+  ),
+  'household_status_insert',
+];
+
+/** Creates the side tables and triggers, and starts recording. */
+export function beginRecording(store: Store): Promise<number> {
+  return store.write([
+    ...sideTables.map((sql) => ({ sql })),
+    ...syncedTables.flatMap(triggerStatements).map((sql) => ({ sql })),
+    { sql: historyTrigger },
+    {
+      sql: `INSERT INTO household_state (key, value) VALUES ('recording', 1)
+        ON CONFLICT (key) DO UPDATE SET value = 1`,
+    },
+  ]);
+}
+
+/**
+ * Stops recording for good and drops the bookkeeping: the five tables stay as they are, a
+ * plain local inventory.
+ */
+export function endRecording(store: Store): Promise<number> {
+  return store.write([
+    ...triggerNames.map((name) => ({ sql: `DROP TRIGGER IF EXISTS ${name}` })),
+    ...[
+      'household_state',
+      'household_outbox',
+      'household_fields',
+      'household_removed',
+      'household_early',
+      'household_claims',
+      'household_devices',
+      'household_set_aside',
+    ].map((name) => ({ sql: `DROP TABLE IF EXISTS ${name}` })),
+  ]);
+}
+
+/** Whether this file records for a household (its triggers are in place). */
+export async function isRecording(store: Store): Promise<boolean> {
+  const rows = await store.read(
+    `SELECT 1 AS yes FROM sqlite_master WHERE type = 'table' AND name = 'household_state'`,
+  );
+  if (rows.length === 0) return false;
+  const state = await store.read(`SELECT value FROM household_state WHERE key = 'recording'`);
+  return state[0]?.value === 1;
+}
+
+/**
+ * Every row the phone holds, recorded as inserted now: what a phone brings when it starts
+ * a household. The status history comes along as rows.
+ */
+export function recordEverythingStatements(): Statement[] {
+  return [
+    ...syncedTables.map((table) => ({
+      sql: `INSERT INTO household_outbox (tbl, rowId, field, value)
+        SELECT '${table}', id, '${rowInserted}',
+          json_object(${syncedColumns[table].map((column) => `'${column}', ${column}`).join(', ')})
+        FROM ${table} ORDER BY id`,
+    })),
+    {
+      sql: `INSERT INTO household_outbox (tbl, rowId, field, value)
+        SELECT '${statusHistoryTable}', boxId, '${historyRowAdded}',
+          json_array(status, previousStatus, changedAt)
+        FROM ${statusHistoryTable} ORDER BY id`,
+    },
+  ];
+}
+
+/** A change as it travels: table, row id, field, value, clock. */
+export type Change = readonly [
+  table: string,
+  rowId: number,
+  field: string,
+  value: SqlValue,
+  clock: string,
+];
+
+/** Outbox rows that have no clock yet, with the wall time they were written at. */
+export async function readUnstamped(store: Store): Promise<{ id: number; wall: string }[]> {
+  const rows = await store.read(
+    'SELECT id, wall FROM household_outbox WHERE clock IS NULL ORDER BY id',
+  );
+  return rows.map((row) => ({ id: Number(row.id), wall: String(row.wall) }));
+}
+
+/**
+ * Gives outbox rows their clocks and makes them this phone's winning edits: a later edit
+ * from another phone must have a later clock to replace them.
+ */
+export function stampStatements(stamps: readonly { id: number; clock: string }[]): Statement[] {
+  if (stamps.length === 0) return [];
+  const first = stamps[0]!.id;
+  const last = stamps[stamps.length - 1]!.id;
+  return [
+    ...stamps.map(({ id, clock }) => ({
+      sql: 'UPDATE household_outbox SET clock = ? WHERE id = ?',
+      params: [clock, id],
+    })),
+    {
+      sql: `INSERT INTO household_fields (tbl, rowId, field, clock)
+        SELECT o.tbl, o.rowId, CASE o.field WHEN '${rowInserted}' THEN j.key ELSE o.field END, o.clock
+        FROM household_outbox o
+        LEFT JOIN json_each(CASE o.field WHEN '${rowInserted}' THEN o.value ELSE '{}' END) j
+        WHERE o.id BETWEEN ? AND ? AND o.field NOT IN ('${rowRemoved}', '${historyRowAdded}')
+          AND (o.field <> '${rowInserted}' OR j.key IS NOT NULL)
+        ORDER BY o.id
+        ON CONFLICT (tbl, rowId, field) DO UPDATE SET clock = excluded.clock
+          WHERE excluded.clock > household_fields.clock`,
+      params: [first, last],
+    },
+    {
+      sql: `INSERT OR IGNORE INTO household_removed (tbl, rowId)
+        SELECT tbl, rowId FROM household_outbox
+        WHERE id BETWEEN ? AND ? AND field = '${rowRemoved}'`,
+      params: [first, last],
+    },
+  ];
+}
+
+/** Stamped outbox rows not yet acknowledged, oldest first. */
+export async function readOutbox(
+  store: Store,
+  limit: number,
+): Promise<{ id: number; change: Change }[]> {
+  const rows = await store.read(
+    `SELECT id, tbl, rowId, field, value, clock FROM household_outbox
+      WHERE clock IS NOT NULL ORDER BY id LIMIT ?`,
+    [limit],
+  );
+  return rows.map((row) => ({
+    id: Number(row.id),
+    change: [
+      String(row.tbl),
+      Number(row.rowId),
+      String(row.field),
+      row.value ?? null,
+      String(row.clock),
+    ],
+  }));
+}
+
+export async function countOutbox(store: Store): Promise<number> {
+  const rows = await store.read('SELECT count(*) AS n FROM household_outbox');
+  return Number(rows[0]?.n ?? 0);
+}
+
+/** Removes outbox rows once the relay has stored the message that carried them. */
+export function sentStatement(upToId: number): Statement {
+  return { sql: 'DELETE FROM household_outbox WHERE id <= ?', params: [upToId] };
+}
+
+const notRemoved = (table: string) =>
+  `NOT EXISTS (SELECT 1 FROM household_removed WHERE tbl = '${table}' AND rowId = ?)`;
+const notBeaten = (table: string) =>
+  `NOT EXISTS (SELECT 1 FROM household_fields WHERE tbl = '${table}' AND rowId = ? AND field = ? AND clock >= ?)`;
+
+function registerClock(table: SyncedTable, rowId: number, field: string, clock: string): Statement {
+  return {
+    sql: `INSERT INTO household_fields (tbl, rowId, field, clock)
+      SELECT '${table}', ?, ?, ? WHERE ${notRemoved(table)}
+      ON CONFLICT (tbl, rowId, field) DO UPDATE SET clock = excluded.clock
+        WHERE excluded.clock > household_fields.clock`,
+    params: [rowId, field, clock, rowId],
+  };
+}
+
+function fieldChangeStatements(
+  table: SyncedTable,
+  rowId: number,
+  field: string,
+  value: SqlValue,
+  clock: string,
+): Statement[] {
+  const wins = `${notRemoved(table)} AND ${notBeaten(table)}`;
+  const winParams = [rowId, rowId, field, clock];
+  return [
+    {
+      sql: `UPDATE ${table} SET ${field} = ? WHERE id = ? AND ${wins}`,
+      params: [value, rowId, ...winParams],
+    },
+    {
+      sql: `INSERT INTO household_early (tbl, rowId, field, value, clock)
+        SELECT '${table}', ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM ${table} WHERE id = ?) AND ${wins}
+        ON CONFLICT (tbl, rowId, field) DO UPDATE SET value = excluded.value, clock = excluded.clock
+          WHERE excluded.clock > household_early.clock`,
+      params: [rowId, field, value, clock, rowId, ...winParams],
+    },
+    registerClock(table, rowId, field, clock),
+  ];
+}
+
+function rowInsertStatements(
+  table: SyncedTable,
+  rowId: number,
+  values: string,
+  clock: string,
+): Statement[] {
+  const columns = syncedColumns[table];
+  const picks = columns.map((column) => `json_extract(?, '$.${column}')`).join(', ');
+  const early = (column: string) =>
+    `FROM household_early WHERE tbl = '${table}' AND rowId = ? AND field = '${column}' AND clock > ?`;
+  return [
+    {
+      sql: `INSERT INTO ${table} (id, ${columns.join(', ')})
+        SELECT ?, ${picks} WHERE NOT EXISTS (SELECT 1 FROM ${table} WHERE id = ?) AND ${notRemoved(table)}`,
+      params: [rowId, ...columns.map(() => values), rowId, rowId],
+    },
+    // Later edits that came before the row take their place in it now.
+    ...columns.map((column) => ({
+      sql: `UPDATE ${table} SET ${column} = (SELECT value ${early(column)})
+        WHERE id = ? AND EXISTS (SELECT 1 ${early(column)})`,
+      params: [rowId, clock, rowId, rowId, clock],
+    })),
+    { sql: `DELETE FROM household_early WHERE tbl = '${table}' AND rowId = ?`, params: [rowId] },
+    ...columns.map((column) => registerClock(table, rowId, column, clock)),
+    // A row that was there already (delivered twice, say) takes each value whose clock won.
+    ...columns.map((column) => ({
+      sql: `UPDATE ${table} SET ${column} = json_extract(?, '$.${column}')
+        WHERE id = ? AND EXISTS (SELECT 1 FROM household_fields
+          WHERE tbl = '${table}' AND rowId = ? AND field = '${column}' AND clock = ?)`,
+      params: [values, rowId, rowId, clock],
+    })),
+  ];
+}
+
+function removalStatements(table: SyncedTable, rowId: number): Statement[] {
+  return [
+    {
+      sql: `INSERT OR IGNORE INTO household_removed (tbl, rowId) VALUES ('${table}', ?)`,
+      params: [rowId],
+    },
+    { sql: `DELETE FROM ${table} WHERE id = ?`, params: [rowId] },
+    { sql: `DELETE FROM household_early WHERE tbl = '${table}' AND rowId = ?`, params: [rowId] },
+    { sql: `DELETE FROM household_fields WHERE tbl = '${table}' AND rowId = ?`, params: [rowId] },
+    ...(table === 'boxes'
+      ? [{ sql: `DELETE FROM ${statusHistoryTable} WHERE boxId = ?`, params: [rowId] }]
+      : []),
+  ];
+}
+
+function historyRowStatements(boxId: number, row: string): Statement[] {
+  const pick = (index: number) => `json_extract(?, '$[${index}]')`;
+  const same = (column: string, index: number) => `${column} IS ${pick(index)}`;
+  return [
+    {
+      sql: `INSERT INTO ${statusHistoryTable} (boxId, status, previousStatus, changedAt)
+        SELECT ?, ${pick(0)}, ${pick(1)}, ${pick(2)}
+        WHERE ${notRemoved('boxes')} AND NOT EXISTS (SELECT 1 FROM ${statusHistoryTable}
+          WHERE boxId = ? AND ${same('status', 0)} AND ${same('previousStatus', 1)} AND ${same('changedAt', 2)})`,
+      params: [boxId, row, row, row, boxId, boxId, row, row, row],
+    },
+  ];
+}
+
+/** Why a change does not fit this app's tables; undefined when it does. */
+export function misfitOf(change: readonly unknown[]): string | undefined {
+  if (change.length !== 5) return 'not a change';
+  const [table, rowId, field, value, clock] = change;
+  if (typeof clock !== 'string') return 'no clock';
+  if (typeof rowId !== 'number' || !Number.isSafeInteger(rowId) || rowId < 1) return 'no row id';
+  if (value !== null && typeof value !== 'string' && typeof value !== 'number')
+    return 'a value of no known type';
+  if (table === statusHistoryTable) {
+    if (field !== historyRowAdded || typeof value !== 'string') return 'not a status history row';
+    return historyRowMisfit(value);
+  }
+  if (typeof table !== 'string' || !(table in syncedColumns))
+    return `unknown table ${String(table)}`;
+  const columns: readonly string[] = syncedColumns[table as SyncedTable];
+  if (field === rowRemoved) return undefined;
+  if (field === rowInserted) {
+    if (typeof value !== 'string') return 'a row that is no object';
+    try {
+      const parsed: unknown = JSON.parse(value);
+      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed))
+        return 'a row that is no object';
+      const unknown = Object.keys(parsed).find((key) => !columns.includes(key));
+      return unknown === undefined ? undefined : `unknown column ${unknown}`;
+    } catch {
+      return 'a row that is no JSON';
+    }
+  }
+  return typeof field === 'string' && columns.includes(field)
+    ? undefined
+    : `unknown column ${String(field)}`;
+}
+
+function historyRowMisfit(value: string): string | undefined {
+  try {
+    const row: unknown = JSON.parse(value);
+    const fits =
+      Array.isArray(row) &&
+      row.length === 3 &&
+      row.slice(0, 2).every((code) => code === null || typeof code === 'number') &&
+      typeof row[2] === 'string';
+    return fits ? undefined : 'not a status history row';
+  } catch {
+    return 'not a status history row';
+  }
+}
+
+/**
+ * The statements that apply changes from other phones. The outcome does not depend on the
+ * order they come in or on how often: per field the edit with the latest clock wins, a
+ * removal wins over every edit of what it removed, and rows are added once. Recording is
+ * off meanwhile, so applied changes are not sent back out.
+ */
+export function applyStatements(changes: readonly Change[]): Statement[] {
+  const statements: Statement[] = [
+    { sql: `UPDATE household_state SET value = 0 WHERE key = 'recording'` },
+  ];
+  for (const [table, rowId, field, value, clock] of changes) {
+    if (table === statusHistoryTable) {
+      statements.push(...historyRowStatements(rowId, String(value)));
+      continue;
+    }
+    const synced = table as SyncedTable;
+    if (field === rowRemoved) statements.push(...removalStatements(synced, rowId));
+    else if (field === rowInserted)
+      statements.push(...rowInsertStatements(synced, rowId, String(value), clock));
+    else statements.push(...fieldChangeStatements(synced, rowId, field, value, clock));
+  }
+  statements.push({ sql: `UPDATE household_state SET value = 1 WHERE key = 'recording'` });
+  return statements;
+}
