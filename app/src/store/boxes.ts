@@ -1,7 +1,7 @@
 import type { Row, Statement } from '../platform/database/contract';
 import { statusLogRemovalOfBox } from './box-status';
 import { integerField, textField } from './fields';
-import type { Store } from './store';
+import type { IdSource, Store } from './store';
 
 /** A box record: one row of `boxes`. Its id is the box number the user sees. */
 export interface Box {
@@ -169,30 +169,41 @@ export async function readNamePages(store: Store): Promise<NamePage[]> {
 }
 
 /** Rows the wizard writes for a box's contents, in the order they stand in the wizard. */
-function contentStatements(boxId: number | { insertIdOf: number }, contents: BoxContents) {
+function contentStatements(
+  boxId: number | { insertIdOf: number },
+  contents: BoxContents,
+  newId: IdSource,
+) {
   return [
     ...contents.items.map((name): Statement => ({
-      sql: 'INSERT INTO boxes_itemList (boxId, name) VALUES (?, ?)',
-      params: [boxId, name],
+      sql: 'INSERT INTO boxes_itemList (id, boxId, name) VALUES (?, ?, ?)',
+      params: [newId('boxes_itemList'), boxId, name],
     })),
     ...contents.photos.map((photo): Statement => ({
-      sql: 'INSERT INTO boxes_images (boxId, caption, imagesData) VALUES (?, ?, ?)',
-      params: [boxId, photo.caption, photo.data],
+      sql: 'INSERT INTO boxes_images (id, boxId, caption, imagesData) VALUES (?, ?, ?, ?)',
+      params: [newId('boxes_images'), boxId, photo.caption, photo.data],
     })),
   ];
 }
+
+/** SQLite numbers the rows, as on a phone of its own. */
+const numberedBySqlite: IdSource = () => null;
 
 /**
  * A new box with its items and photos, as one transaction: a box is never left without the
  * contents it was saved with. Statement 0 is the box row; its id is the box number.
  */
-export function addBoxStatements(projectId: number, contents: BoxContents): Statement[] {
+export function addBoxStatements(
+  projectId: number,
+  contents: BoxContents,
+  newId: IdSource = numberedBySqlite,
+): Statement[] {
   return [
     {
-      sql: 'INSERT INTO boxes (parentId, name, size, comment) VALUES (?, ?, ?, ?)',
-      params: [projectId, contents.room, 'extraLarge', ''],
+      sql: 'INSERT INTO boxes (id, parentId, name, size, comment) VALUES (?, ?, ?, ?, ?)',
+      params: [newId('boxes'), projectId, contents.room, 'extraLarge', ''],
     },
-    ...contentStatements({ insertIdOf: 0 }, contents),
+    ...contentStatements({ insertIdOf: 0 }, contents, newId),
   ];
 }
 
@@ -202,7 +213,7 @@ export async function addBox(
   projectId: number,
   contents: BoxContents,
 ): Promise<number> {
-  const [box] = await store.transaction(addBoxStatements(projectId, contents));
+  const [box] = await store.transaction(addBoxStatements(projectId, contents, store.newId));
   return box?.lastInsertRowid ?? 0;
 }
 
@@ -210,9 +221,13 @@ export async function addBox(
  * An edit as one transaction: the room name changes and the items and photos are replaced
  * together, so a failure part-way can never lose what the box held.
  */
-export function changeBoxStatements(boxId: number, contents: BoxContents): Statement[] {
-  const items = contentStatements(boxId, { ...contents, photos: [] });
-  const photos = contentStatements(boxId, { ...contents, items: [] });
+export function changeBoxStatements(
+  boxId: number,
+  contents: BoxContents,
+  newId: IdSource = numberedBySqlite,
+): Statement[] {
+  const items = contentStatements(boxId, { ...contents, photos: [] }, newId);
+  const photos = contentStatements(boxId, { ...contents, items: [] }, newId);
   return [
     { sql: 'UPDATE boxes SET name = ? WHERE id = ?', params: [contents.room, boxId] },
     { sql: 'DELETE FROM boxes_itemList WHERE boxId = ?', params: [boxId] },
@@ -224,7 +239,7 @@ export function changeBoxStatements(boxId: number, contents: BoxContents): State
 
 /** Replaces the box's room, items and photos; gives how many rows changed in all. */
 export function changeBox(store: Store, boxId: number, contents: BoxContents): Promise<number> {
-  return store.write(changeBoxStatements(boxId, contents));
+  return store.write(changeBoxStatements(boxId, contents, store.newId));
 }
 
 /**

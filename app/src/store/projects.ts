@@ -45,7 +45,10 @@ export async function readProject(store: Store, projectId: number): Promise<Proj
 /** Adds a project named exactly as typed; gives its id. */
 export async function addProject(store: Store, name: string, type: number): Promise<number> {
   const [result] = await store.transaction([
-    { sql: 'INSERT INTO Moving (name, type) VALUES (?, ?)', params: [name, type] },
+    {
+      sql: 'INSERT INTO Moving (id, name, type) VALUES (?, ?, ?)',
+      params: [store.newId('Moving'), name, type],
+    },
   ]);
   return result?.lastInsertRowid ?? 0;
 }

@@ -24,7 +24,7 @@ export async function listRooms(store: Store): Promise<Room[]> {
 /** Adds a room exactly as named, empty and repeated names included; gives its id. */
 export async function addRoom(store: Store, name: string): Promise<number> {
   const [result] = await store.transaction([
-    { sql: 'INSERT INTO rooms (name) VALUES (?)', params: [name] },
+    { sql: 'INSERT INTO rooms (id, name) VALUES (?, ?)', params: [store.newId('rooms'), name] },
   ]);
   return result?.lastInsertRowid ?? 0;
 }
@@ -33,8 +33,8 @@ export async function addRoom(store: Store, name: string): Promise<number> {
 export function keepRoom(store: Store, name: string): Promise<number> {
   return store.write([
     {
-      sql: 'INSERT INTO rooms (name) SELECT ? WHERE NOT EXISTS (SELECT 1 FROM rooms WHERE name = ?)',
-      params: [name, name],
+      sql: 'INSERT INTO rooms (id, name) SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM rooms WHERE name = ?)',
+      params: [store.newId('rooms'), name, name],
     },
   ]);
 }

@@ -66,6 +66,9 @@ export function createStore(database: DatabasePort, log: LogPort) {
   // Table creation asked for before the connection is open: it must reach the database
   // before the work that was already waiting, or a first start's early reads find no tables.
   const firstOnOpen: ((openError?: unknown) => void)[] = [];
+  /** Where new rows take their ids from while the phone shares a household. */
+  let idSource: IdSource | undefined;
+  const writeListeners = new Set<() => void>();
   /** Work handed to the database and not yet answered, for `whenIdle`. */
   const pending = new Set<Promise<unknown>>();
 
@@ -104,11 +107,19 @@ export function createStore(database: DatabasePort, log: LogPort) {
       ? database.transaction(statements)
       : isOpen.then(() => database.transaction(statements));
     return track(
-      run.catch((error: unknown) => {
-        const message = messageOf(error);
-        log.log('Transaction ERROR: ' + message);
-        throw new StoreError(message);
-      }),
+      run.then(
+        (results) => {
+          if (results.some((result) => result.changes > 0)) {
+            for (const listener of writeListeners) listener();
+          }
+          return results;
+        },
+        (error: unknown) => {
+          const message = messageOf(error);
+          log.log('Transaction ERROR: ' + message);
+          throw new StoreError(message);
+        },
+      ),
     );
   }
 
@@ -174,9 +185,25 @@ export function createStore(database: DatabasePort, log: LogPort) {
     read,
     write,
     whenIdle,
+    /**
+     * The id a new row of the table gets: null lets SQLite number it, as a phone on its own
+     * does; a household hands out ids from its claims.
+     */
+    newId: (table: string): number | null => idSource?.(table) ?? null,
+    useIds(source: IdSource | undefined) {
+      idSource = source;
+    },
+    /** Calls the listener after every transaction that changed a row; gives its removal. */
+    onWrite(listener: () => void): () => void {
+      writeListeners.add(listener);
+      return () => void writeListeners.delete(listener);
+    },
     exportFile: () => track(isOpen.then(() => database.exportFile())),
     importFile: (bytes: Uint8Array) => track(isOpen.then(() => database.importFile(bytes))),
   };
 }
 
 export type Store = ReturnType<typeof createStore>;
+
+/** Gives a new row's id for a table, or null to let SQLite number it. */
+export type IdSource = (table: string) => number | null;
