@@ -10,6 +10,8 @@ import type { MarksPort } from './marks/contract';
 import type { NetworkPort } from './network/contract';
 import type { NotificationsPort } from './notifications/contract';
 import type { PreferencesPort } from './preferences/contract';
+import type { RandomPort } from './random/contract';
+import type { RelayPort } from './relay/contract';
 import type { StoragePort } from './storage/contract';
 import type { TimersPort } from './timers/contract';
 import type { VideoCameraPort } from './video-camera/contract';
@@ -33,4 +35,7 @@ export interface Platform {
   marks: MarksPort;
   deviceReady: DeviceReadyPort;
   timers: TimersPort;
+  /** The household relay on the account server; used only by a phone in a household. */
+  relay: RelayPort;
+  random: RandomPort;
 }

@@ -10,6 +10,8 @@ import { webMarks } from './marks/web';
 import { webNetwork } from './network/web';
 import { webNotifications } from './notifications/web';
 import { webPreferences } from './preferences/web';
+import { webRandom } from './random/web';
+import { webRelay } from './relay/web';
 import { webStorage } from './storage/web';
 import { globalTimers } from './timers/global';
 import { webVideoCamera } from './video-camera/web';
@@ -34,5 +36,7 @@ export function webPlatform(): Platform {
     marks: webMarks,
     deviceReady: webDeviceReady,
     timers: globalTimers,
+    relay: webRelay,
+    random: webRandom,
   };
 }

@@ -55,10 +55,18 @@ const sideTables = [
     tbl text NOT NULL, rowId integer NOT NULL, field text NOT NULL, value, clock text NOT NULL,
     PRIMARY KEY (tbl, rowId, field)
   ) WITHOUT ROWID`,
+  // Number claims of the log; this phone's own have no seq until the relay acknowledged them.
   `CREATE TABLE IF NOT EXISTS household_claims (
-    seq integer NOT NULL, deviceId text NOT NULL, tbl text NOT NULL,
+    seq integer, deviceId text NOT NULL, tbl text NOT NULL,
     first integer NOT NULL, last integer NOT NULL
   )`,
+  // Messages of the log this phone has applied or sent: a message comes only once.
+  `CREATE TABLE IF NOT EXISTS household_messages (id text PRIMARY KEY, seq integer)`,
+  // Large values (photos) travel as sealed blobs; the row shows without them until they came.
+  `CREATE TABLE IF NOT EXISTS household_blobs_due (
+    tbl text NOT NULL, rowId integer NOT NULL, field text NOT NULL, blobId text NOT NULL,
+    clock text NOT NULL, PRIMARY KEY (tbl, rowId, field)
+  ) WITHOUT ROWID`,
   `CREATE TABLE IF NOT EXISTS household_devices (
     deviceId text PRIMARY KEY, name text NOT NULL
   )`,
@@ -138,6 +146,8 @@ export function endRecording(store: Store): Promise<number> {
       'household_removed',
       'household_early',
       'household_claims',
+      'household_messages',
+      'household_blobs_due',
       'household_devices',
       'household_set_aside',
     ].map((name) => ({ sql: `DROP TABLE IF EXISTS ${name}` })),
@@ -431,4 +441,216 @@ export function applyStatements(changes: readonly Change[]): Statement[] {
   }
   statements.push({ sql: `UPDATE household_state SET value = 1 WHERE key = 'recording'` });
   return statements;
+}
+
+/** A number claim as the household's log holds it. */
+export interface ClaimRow {
+  seq: number | undefined;
+  deviceId: string;
+  table: string;
+  first: number;
+  last: number;
+}
+
+export async function readClaims(store: Store): Promise<ClaimRow[]> {
+  const rows = await store.read('SELECT seq, deviceId, tbl, first, last FROM household_claims');
+  return rows.map((row) => ({
+    seq: row.seq === null ? undefined : Number(row.seq),
+    deviceId: String(row.deviceId),
+    table: String(row.tbl),
+    first: Number(row.first),
+    last: Number(row.last),
+  }));
+}
+
+/** Keeps a claim of the log once, whether it came back in a pull or was this phone's own. */
+export function claimStatement(claim: ClaimRow): Statement {
+  return {
+    sql: `INSERT INTO household_claims (seq, deviceId, tbl, first, last)
+      SELECT ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM household_claims
+        WHERE deviceId = ? AND tbl = ? AND first = ? AND last = ? AND seq IS ?)`,
+    params: [
+      claim.seq ?? null,
+      claim.deviceId,
+      claim.table,
+      claim.first,
+      claim.last,
+      claim.deviceId,
+      claim.table,
+      claim.first,
+      claim.last,
+      claim.seq ?? null,
+    ],
+  };
+}
+
+/** This phone's waiting claim got its place in the log. */
+export function claimAcknowledgedStatement(claim: ClaimRow, seq: number): Statement {
+  return {
+    sql: `UPDATE household_claims SET seq = ?
+      WHERE seq IS NULL AND deviceId = ? AND tbl = ? AND first = ? AND last = ?`,
+    params: [seq, claim.deviceId, claim.table, claim.first, claim.last],
+  };
+}
+
+/** The highest id of a range that a row has, or had before it was removed. */
+export async function highestUsed(
+  store: Store,
+  table: string,
+  first: number,
+  last: number,
+): Promise<number> {
+  if (!(syncedTables as readonly string[]).includes(table)) return first - 1;
+  const rows = await store.read(
+    `SELECT max(coalesce((SELECT max(id) FROM ${table} WHERE id BETWEEN ? AND ?), 0),
+      coalesce((SELECT max(rowId) FROM household_removed WHERE tbl = ? AND rowId BETWEEN ? AND ?), 0)) AS top`,
+    [first, last, table, first, last],
+  );
+  return Math.max(first - 1, Number(rows[0]?.top ?? 0));
+}
+
+/** The highest id each table holds: a household's first claims cover what the phone has. */
+export async function highestIds(store: Store): Promise<Record<SyncedTable, number>> {
+  const [row] = await store.read(
+    `SELECT ${syncedTables.map((table) => `(SELECT coalesce(max(id), 0) FROM ${table}) AS ${table}`).join(', ')}`,
+  );
+  const top = (table: SyncedTable) => Number(row?.[table] ?? 0);
+  return {
+    Moving: top('Moving'),
+    boxes: top('boxes'),
+    boxes_images: top('boxes_images'),
+    boxes_itemList: top('boxes_itemList'),
+    rooms: top('rooms'),
+  };
+}
+
+export async function isSeen(store: Store, messageId: string): Promise<boolean> {
+  const rows = await store.read('SELECT 1 AS yes FROM household_messages WHERE id = ?', [
+    messageId,
+  ]);
+  return rows.length > 0;
+}
+
+export function seenStatement(messageId: string, seq: number | null): Statement {
+  return {
+    sql: `INSERT INTO household_messages (id, seq) VALUES (?, ?)
+      ON CONFLICT (id) DO UPDATE SET seq = coalesce(excluded.seq, seq)`,
+    params: [messageId, seq],
+  };
+}
+
+export async function readState(store: Store, key: string): Promise<SqlValue> {
+  const rows = await store.read('SELECT value FROM household_state WHERE key = ?', [key]);
+  return rows[0]?.value ?? null;
+}
+
+export function stateStatement(key: string, value: SqlValue): Statement {
+  return {
+    sql: `INSERT INTO household_state (key, value) VALUES (?, ?)
+      ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+    params: [key, value],
+  };
+}
+
+export function deviceNameStatement(deviceId: string, name: string): Statement {
+  return {
+    sql: `INSERT INTO household_devices (deviceId, name) VALUES (?, ?)
+      ON CONFLICT (deviceId) DO UPDATE SET name = excluded.name`,
+    params: [deviceId, name],
+  };
+}
+
+export async function readDeviceNames(store: Store): Promise<Map<string, string>> {
+  const rows = await store.read('SELECT deviceId, name FROM household_devices');
+  return new Map(rows.map((row) => [String(row.deviceId), String(row.name)]));
+}
+
+export function setAsideStatement(
+  seq: number,
+  deviceId: string,
+  reason: string,
+  body: string,
+): Statement {
+  return {
+    sql: 'INSERT INTO household_set_aside (seq, deviceId, reason, body) VALUES (?, ?, ?, ?)',
+    params: [seq, deviceId, reason, body],
+  };
+}
+
+/** Messages kept aside, counted per phone that sent them. */
+export async function readSetAside(store: Store): Promise<{ deviceId: string; count: number }[]> {
+  const rows = await store.read(
+    'SELECT deviceId, count(*) AS n FROM household_set_aside GROUP BY deviceId ORDER BY deviceId',
+  );
+  return rows.map((row) => ({ deviceId: String(row.deviceId), count: Number(row.n) }));
+}
+
+export function blobDueStatement(
+  table: string,
+  rowId: number,
+  field: string,
+  blobId: string,
+  clock: string,
+): Statement {
+  return {
+    sql: `INSERT INTO household_blobs_due (tbl, rowId, field, blobId, clock) VALUES (?, ?, ?, ?, ?)
+      ON CONFLICT (tbl, rowId, field) DO UPDATE SET blobId = excluded.blobId, clock = excluded.clock
+        WHERE excluded.clock > household_blobs_due.clock`,
+    params: [table, rowId, field, blobId, clock],
+  };
+}
+
+export async function readBlobsDue(
+  store: Store,
+  limit: number,
+): Promise<{ table: string; rowId: number; field: string; blobId: string; clock: string }[]> {
+  const rows = await store.read(
+    'SELECT tbl, rowId, field, blobId, clock FROM household_blobs_due ORDER BY rowId LIMIT ?',
+    [limit],
+  );
+  return rows.map((row) => ({
+    table: String(row.tbl),
+    rowId: Number(row.rowId),
+    field: String(row.field),
+    blobId: String(row.blobId),
+    clock: String(row.clock),
+  }));
+}
+
+/**
+ * A large value that came as a blob takes its place, unless a later edit or a removal has
+ * replaced what it belonged to meanwhile.
+ */
+export function blobFilledStatements(
+  table: SyncedTable,
+  rowId: number,
+  field: string,
+  clock: string,
+  value: string,
+): Statement[] {
+  if (!syncedColumns[table].includes(field)) return [];
+  return [
+    { sql: `UPDATE household_state SET value = 0 WHERE key = 'recording'` },
+    {
+      sql: `UPDATE ${table} SET ${field} = ? WHERE id = ? AND EXISTS (SELECT 1 FROM household_fields
+        WHERE tbl = '${table}' AND rowId = ? AND field = ? AND clock = ?)`,
+      params: [value, rowId, rowId, field, clock],
+    },
+    {
+      sql: 'DELETE FROM household_blobs_due WHERE tbl = ? AND rowId = ? AND field = ? AND clock = ?',
+      params: [table, rowId, field, clock],
+    },
+    { sql: `UPDATE household_state SET value = 1 WHERE key = 'recording'` },
+  ];
+}
+
+/** Empties the five tables and the status history without recording it: a new phone's start. */
+export function clearInventoryStatements(): Statement[] {
+  return [...syncedTables, statusHistoryTable].map((table) => ({ sql: `DELETE FROM ${table}` }));
+}
+
+/** How many boxes the phone holds: a phone that joins with some is asked about them first. */
+export async function countBoxes(store: Store): Promise<number> {
+  const rows = await store.read('SELECT count(*) AS n FROM boxes');
+  return Number(rows[0]?.n ?? 0);
 }

@@ -8,6 +8,8 @@ import type { HttpPort } from '../platform/http/contract';
 import { fetchHttp } from '../platform/http/fetch';
 import { nodeDatabase, type NodeDatabase } from '../platform/database/node';
 import { memoryPreferences } from '../platform/preferences/memory';
+import { webRandom } from '../platform/random/web';
+import { webRelay } from '../platform/relay/web';
 import { nodeDatabaseFiles } from './node-database-files';
 import { globalTimers } from '../platform/timers/global';
 import { createAppLoader } from '../shell/app-loader';
@@ -97,6 +99,9 @@ export function createTestContext(options: TestContextOptions = {}) {
     marks: recordingMarks(),
     deviceReady: deviceReadyPort,
     timers: globalTimers,
+    // Real fetch and WebSocket: tests point the server path at a relay on 127.0.0.1.
+    relay: webRelay,
+    random: webRandom,
   };
   const store = createStore(database, platform.log);
   const ctx: ScreenContext = {

@@ -1,6 +1,11 @@
 import { backupSectionFor } from '../../backup/backup-section-for-screen';
 import { BackupSectionView } from '../../backup/backup-section-view';
+import { HouseholdSection } from '../../household/household-section';
+import { HouseholdSectionView } from '../../household/household-section-view';
 import { t } from '../../i18n/catalogue';
+import { startLazyFrameDecoder } from '../../scanner/lazy-frame-decoder';
+import { QrScanner } from '../../scanner/qr-scanner';
+import { ScannerView } from '../../scanner/scanner-view';
 import { languages } from '../../i18n/languages';
 import { Frame } from '../../shell/frame/frame';
 import type { ScreenFactory } from '../../shell/navigation';
@@ -12,6 +17,17 @@ export const settingsScreen: ScreenFactory = (ctx) => {
   const controller = new SettingsController(ctx);
   const backup = backupSectionFor(ctx);
   void backup.load();
+  const household = new HouseholdSection(ctx);
+  void household.load();
+  // The join dialog's camera: only an invitation's code is taken.
+  const scanner = new QrScanner(ctx.scope, {
+    camera: ctx.platform.videoCamera,
+    startDecoder: startLazyFrameDecoder,
+    onCode: (text) =>
+      household.scanned(text)
+        ? { close: true }
+        : { close: false, message: t('household.wordsRefused') },
+  });
 
   return function SettingsScreen() {
     return (
@@ -75,6 +91,9 @@ export const settingsScreen: ScreenFactory = (ctx) => {
         </div>
         <hr class="settings-separator" />
         <BackupSectionView section={backup} />
+        <hr class="settings-separator" />
+        <HouseholdSectionView section={household} onScan={() => void scanner.start()} />
+        <ScannerView scanner={scanner} />
         <hr class="settings-separator" />
         <button type="button" class="btn btn-danger" onClick={() => void controller.logout()}>
           {t('settings.logout')}

@@ -1,5 +1,7 @@
 import { backupReminderFor } from '../../backup/backup-reminder-for-screen';
 import { BackupReminderView } from '../../backup/backup-reminder-view';
+import { householdFor, rereadOnHouseholdChanges } from '../../household/household-for-screen';
+import { SyncLine } from '../../household/sync-line';
 import { boxOfLabelText, labelPreviewFor } from '../../labels/labels-for-screen';
 import { LabelPreviewView } from '../../labels/label-preview-view';
 import { scannerFor } from '../../scanner/scanner-for-screen';
@@ -29,6 +31,9 @@ export const dashboardScreen: ScreenFactory = (ctx) => {
     dashboardControllers(ctx, labels, (text) => boxOfLabelText(text, ctx.settings.appAddress));
   const scanner = scannerFor(ctx, (text) => inventory.scanned(text));
   const reminder = backupReminderFor(ctx, inventory.hasBoxes);
+  // Changes from the household's other phones show without a reload.
+  const household = householdFor(ctx);
+  rereadOnHouseholdChanges(ctx, () => void listing.load());
 
   return function DashboardScreen() {
     return (
@@ -39,6 +44,7 @@ export const dashboardScreen: ScreenFactory = (ctx) => {
         onScan={() => void scanner.start()}
         fixed={<AddProjectBar controller={addProject} />}
       >
+        <SyncLine household={household} />
         <BackupReminderView reminder={reminder} />
         <StatusChips filter={listing.statusFilter} />
         <ProjectList listing={listing} />

@@ -8,8 +8,8 @@ export interface RelayResponse {
 
 export interface RelayRequest {
   method: 'GET' | 'POST' | 'PUT';
-  /** An absolute path on the account server ("/api/household/…"). */
-  path: string;
+  /** The full address ("https://host/api/household/…"). */
+  url: string;
   headers?: Record<string, string>;
   /** A JSON body, or raw bytes (a sealed photo). */
   json?: unknown;
@@ -35,5 +35,6 @@ export interface LiveConnection {
  */
 export interface RelayPort {
   request(request: RelayRequest): Promise<RelayResponse>;
-  live(path: string, handlers: LiveHandlers): LiveConnection;
+  /** Opens a WebSocket to the address (http or https; the adapter picks ws or wss). */
+  live(url: string, handlers: LiveHandlers): LiveConnection;
 }

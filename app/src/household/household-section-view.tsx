@@ -1,0 +1,241 @@
+import { formatDate, t } from '../i18n/catalogue';
+import { QrCode } from '../labels/qr-code';
+import { Modal } from '../ui/modal';
+import type { HouseholdSection } from './household-section';
+import './household.css';
+
+function PhoneNameField({ section }: { section: HouseholdSection }) {
+  return (
+    <div class="form-group">
+      <label for="household-phone-name">{t('household.phoneName')}</label>
+      <input
+        id="household-phone-name"
+        class="form-control"
+        type="text"
+        autoComplete="off"
+        placeholder={t('household.phoneNamePlaceholder')}
+        value={section.name.value}
+        onInput={(event) => (section.name.value = event.currentTarget.value)}
+      />
+    </div>
+  );
+}
+
+function Problem({ section }: { section: HouseholdSection }) {
+  const problem = section.problem.value;
+  return problem ? (
+    <p class="dialog-message household-problem" role="alert">
+      {problem}
+    </p>
+  ) : null;
+}
+
+function StartDialog({ section }: { section: HouseholdSection }) {
+  return (
+    <Modal
+      open
+      title={t('household.start')}
+      onClose={() => section.close()}
+      onDismiss={() => section.close()}
+    >
+      <form
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void section.start();
+        }}
+      >
+        <p class="dialog-message">{t('household.intro')}</p>
+        <PhoneNameField section={section} />
+        <Problem section={section} />
+        <button
+          type="submit"
+          class="btn btn-primary"
+          disabled={section.busy.value || section.name.value.trim() === ''}
+        >
+          {t('household.start')}
+        </button>
+      </form>
+    </Modal>
+  );
+}
+
+function InviteDialog({ section }: { section: HouseholdSection }) {
+  const invitation = section.invitation.value;
+  return (
+    <Modal
+      open
+      class="household-invitation"
+      title={t('household.addPhone')}
+      onClose={() => section.close()}
+      onDismiss={() => section.close()}
+    >
+      <Problem section={section} />
+      {invitation && (
+        <>
+          <p class="dialog-message">{t('household.inviteText')}</p>
+          <QrCode text={section.invitationText(invitation.words)} label={t('household.qrLabel')} />
+          <p class="household-words" data-testid="invitation-words">
+            {invitation.words}
+          </p>
+        </>
+      )}
+      <button type="button" class="btn btn-primary" onClick={() => section.close()}>
+        {t('household.close')}
+      </button>
+    </Modal>
+  );
+}
+
+function JoinDialog({ section, onScan }: { section: HouseholdSection; onScan: () => void }) {
+  return (
+    <Modal
+      open
+      title={t('household.join')}
+      onClose={() => section.close()}
+      onDismiss={() => section.close()}
+    >
+      <form
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void section.join();
+        }}
+      >
+        <button type="button" class="btn btn-default" onClick={onScan}>
+          {t('household.scan')}
+        </button>
+        <div class="form-group">
+          <label for="household-words">{t('household.words')}</label>
+          <textarea
+            id="household-words"
+            class="form-control"
+            rows={3}
+            autoComplete="off"
+            autoCapitalize="none"
+            spellcheck={false}
+            value={section.words.value}
+            onInput={(event) => (section.words.value = event.currentTarget.value)}
+          />
+        </div>
+        <PhoneNameField section={section} />
+        <Problem section={section} />
+        <button
+          type="submit"
+          class="btn btn-primary"
+          disabled={
+            section.busy.value ||
+            section.words.value.trim() === '' ||
+            section.name.value.trim() === ''
+          }
+        >
+          {t('household.joinButton')}
+        </button>
+      </form>
+    </Modal>
+  );
+}
+
+function JoinQuestion({ section }: { section: HouseholdSection }) {
+  return (
+    <Modal
+      open
+      title={t('household.join')}
+      onClose={() => section.close()}
+      onDismiss={() => section.close()}
+    >
+      <p class="dialog-message">{t('household.joinQuestion')}</p>
+      <Problem section={section} />
+      <button
+        type="button"
+        class="btn btn-default"
+        disabled={section.busy.value}
+        onClick={() => void section.keepAside()}
+      >
+        {t('household.keepAside')}
+      </button>
+      <p class="dialog-message">{t('household.keepAsideText')}</p>
+    </Modal>
+  );
+}
+
+/** The settings screen's "Household" section and its dialogs. */
+export function HouseholdSectionView({
+  section,
+  onScan,
+}: {
+  section: HouseholdSection;
+  onScan: () => void;
+}) {
+  const member = section.member.value;
+  const dialog = section.dialog.value;
+  const problems = section.household.problems.value;
+  return (
+    <section class="household-section" aria-labelledby="household-title">
+      <h2 id="household-title">{t('household.title')}</h2>
+      {!member && !section.removed.value && (
+        <>
+          <p>{t('household.intro')}</p>
+          <button
+            type="button"
+            class="btn btn-primary"
+            disabled={!section.canStart()}
+            aria-describedby={section.canStart() ? undefined : 'household-start-hint'}
+            onClick={() => section.open('start')}
+          >
+            {t('household.start')}
+          </button>
+          {!section.canStart() && <p id="household-start-hint">{t('household.startHint')}</p>}
+          <button type="button" class="btn btn-default" onClick={() => section.open('join')}>
+            {t('household.join')}
+          </button>
+        </>
+      )}
+      {section.removed.value && <p role="status">{t('household.removed')}</p>}
+      {member && (
+        <>
+          <button type="button" class="btn btn-primary" onClick={() => void section.addPhone()}>
+            {t('household.addPhone')}
+          </button>
+          <h3>{t('household.devices')}</h3>
+          <ul class="household-devices">
+            {section.devices.value.map((device) => (
+              <li key={device.deviceId}>
+                <span>
+                  {device.name || t('household.unnamedPhone')}
+                  {device.isThisPhone ? ` (${t('household.thisPhone')})` : ''}
+                  <br />
+                  <small>
+                    {t('household.lastSeen', {
+                      when: formatDate(new Date(device.lastSeenAt), {
+                        dateStyle: 'medium',
+                        timeStyle: 'short',
+                      }),
+                    })}
+                  </small>
+                </span>
+              </li>
+            ))}
+          </ul>
+          {problems.map((problem) => (
+            <p key={problem.deviceId} role="status">
+              {t('household.notApplied', {
+                count: problem.count,
+                name: problem.name || t('household.unnamedPhone'),
+              })}
+            </p>
+          ))}
+        </>
+      )}
+      {(member || section.removed.value) && (
+        <button type="button" class="btn btn-danger" onClick={() => void section.leave()}>
+          {t('household.leave')}
+        </button>
+      )}
+      {dialog === 'start' && <StartDialog section={section} />}
+      {dialog === 'invite' && <InviteDialog section={section} />}
+      {dialog === 'join' && <JoinDialog section={section} onScan={onScan} />}
+      {dialog === 'joinQuestion' && <JoinQuestion section={section} />}
+    </section>
+  );
+}

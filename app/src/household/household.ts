@@ -1,0 +1,737 @@
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { signal } from '@preact/signals';
+import type { LiveConnection } from '../platform/relay/contract';
+import type { LogPort } from '../platform/log/contract';
+import type { NetworkPort } from '../platform/network/contract';
+import type { PreferencesPort } from '../platform/preferences/contract';
+import type { RandomPort } from '../platform/random/contract';
+import type { TimersPort } from '../platform/timers/contract';
+import type { RelayedMessage } from '@stowly/protocol/household';
+import { checkLiveMessage, maxMessagesPerPost } from '@stowly/protocol/household';
+import {
+  applyStatements,
+  beginRecording,
+  blobDueStatement,
+  blobFilledStatements,
+  claimAcknowledgedStatement,
+  claimStatement,
+  clearInventoryStatements,
+  countOutbox,
+  deviceNameStatement,
+  endRecording,
+  highestIds,
+  isRecording,
+  isSeen,
+  misfitOf,
+  readBlobsDue,
+  readDeviceNames,
+  readOutbox,
+  readSetAside,
+  readState,
+  recordEverythingStatements,
+  rowInserted,
+  seenStatement,
+  sentStatement,
+  setAsideStatement,
+  stateStatement,
+  syncedTables,
+  type Change,
+  type ClaimRow,
+  type SyncedTable,
+} from '../store/household-log';
+import type { Store } from '../store/store';
+import { fromBase64url, toBase64url } from './base64url';
+import { createClock, type HouseholdClock } from './hlc';
+import { createIdAllocator, type IdAllocator } from './ids';
+import { deriveKeys, newSecret, randomId, type HouseholdKeys } from './keys';
+import {
+  MessageRefused,
+  maxBodyBytes,
+  openBytes,
+  openMessage,
+  sealBytes,
+  sealMessage,
+} from './message';
+import { stampRecorded } from './recorder';
+import { RelayRefused, RelayUnreachable, type Member, type RelayClient } from './relay-client';
+import { claimSizes } from './reserves';
+import { openInvitation, sealInvitation, type InvitationSecret } from './invitation';
+
+/** What this phone keeps of its household, in the key-value store (never in the database file). */
+interface Membership {
+  householdId: string;
+  deviceId: string;
+  deviceName: string;
+  epoch: number;
+  /** Household secret per epoch, base64url. */
+  secrets: Record<string, string>;
+  removed: boolean;
+  /** Whether the log holds this phone's name yet. */
+  announced: boolean;
+}
+
+export const membershipKey = 'household';
+
+export type SyncState =
+  | { kind: 'none' }
+  | { kind: 'up-to-date' }
+  | { kind: 'syncing'; changes: number }
+  | { kind: 'offline'; changes: number }
+  | { kind: 'removed' };
+
+export interface HouseholdDevice {
+  deviceId: string;
+  name: string;
+  lastSeenAt: number;
+  isThisPhone: boolean;
+}
+
+export interface HouseholdDeps {
+  store: Store;
+  preferences: PreferencesPort;
+  relay: RelayClient;
+  random: RandomPort;
+  timers: TimersPort;
+  network: NetworkPort;
+  log: LogPort;
+  now: () => number;
+}
+
+/** Values longer than this travel as sealed blobs beside the message (photos). */
+const blobThreshold = 8 * 1024;
+/** Outbox rows read for one push. */
+const pushRows = 4000;
+const retryDelays = [1000, 2000, 5000, 10_000, 30_000];
+
+interface BodyOut {
+  changes: Change[] | unknown[][];
+  claims?: [string, number, number][];
+  device?: { name: string };
+}
+
+/**
+ * The household on this phone: membership, the clock, the ids it gives, and the sync with
+ * the relay (push of the outbox, pull by sequence, live wake-ups, photos as blobs). It lives
+ * as long as the app does; a phone that never starts or joins one makes no request.
+ */
+export function createHousehold(deps: HouseholdDeps) {
+  const { store, preferences, relay, random, timers, network, log } = deps;
+  const state = signal<SyncState>({ kind: 'none' });
+  /** Counts applied batches of other phones' changes: screens read again when it moves. */
+  const applied = signal(0);
+  const problems = signal<{ deviceId: string; name: string; count: number }[]>([]);
+
+  let membership: Membership | undefined;
+  let keys = new Map<number, HouseholdKeys>();
+  let clock: HouseholdClock | undefined;
+  let ids: IdAllocator | undefined;
+  let live: LiveConnection | undefined;
+  let running: Promise<void> | undefined;
+  let again = false;
+  let failures = 0;
+  let retryTimer: unknown;
+  let writeTimer: unknown;
+  let stopped = false;
+  const loaded = load();
+
+  function current(): { member: Member; keys: HouseholdKeys; membership: Membership } {
+    if (!membership) throw new Error('This phone is in no household');
+    const epochKeys = keys.get(membership.epoch);
+    if (!epochKeys) throw new Error('No keys for the household epoch');
+    return {
+      member: {
+        householdId: membership.householdId,
+        deviceId: membership.deviceId,
+        writeKey: epochKeys.writeKey,
+      },
+      keys: epochKeys,
+      membership,
+    };
+  }
+
+  function keysOf(m: Membership) {
+    return new Map(
+      Object.entries(m.secrets).map(([epoch, secret]) => [
+        Number(epoch),
+        deriveKeys(fromBase64url(secret), m.householdId, Number(epoch)),
+      ]),
+    );
+  }
+
+  async function save(next: Membership | undefined) {
+    membership = next;
+    if (next) {
+      keys = keysOf(next);
+      await preferences.set(membershipKey, JSON.stringify(next));
+    } else {
+      keys = new Map();
+      await preferences.remove(membershipKey);
+    }
+  }
+
+  async function load() {
+    const text = await preferences.get(membershipKey);
+    if (!text) return;
+    try {
+      membership = JSON.parse(text) as Membership;
+      keys = keysOf(membership);
+    } catch {
+      log.log('Household: the stored membership is unreadable; this phone stays on its own');
+      membership = undefined;
+      return;
+    }
+    if (membership.removed) {
+      state.value = { kind: 'removed' };
+      return;
+    }
+    if (!(await isRecording(store))) await beginRecording(store);
+    await startSync();
+  }
+
+  async function startSync() {
+    const m = membership!;
+    clock = createClock(m.deviceId, deps.now);
+    ids = await createIdAllocator(store, m.deviceId, (claim) => {
+      void store.write([claimStatement(claim)]).catch(() => undefined);
+    });
+    store.useIds((table) => ids?.newId(table) ?? null);
+    for (const table of syncedTables) ids.keepAhead(table);
+    stopped = false;
+    await refreshProblems();
+    connectLive();
+    kick();
+  }
+
+  const unlisten = store.onWrite(() => {
+    if (!membership || membership.removed || stopped) return;
+    // A box save is several transactions: one round of sync takes them all.
+    if (writeTimer !== undefined) return;
+    writeTimer = timers.setTimeout(() => {
+      writeTimer = undefined;
+      kick();
+    }, 30);
+  });
+
+  function kick() {
+    if (!membership || membership.removed || stopped) return;
+    again = true;
+    running ??= (async () => {
+      try {
+        while (again) {
+          again = false;
+          await syncOnce();
+        }
+      } finally {
+        running = undefined;
+      }
+    })();
+  }
+
+  async function syncOnce() {
+    try {
+      await stampRecorded(store, clock!);
+      const waiting = await countOutbox(store);
+      if (waiting > 0) state.value = { kind: 'syncing', changes: waiting };
+      await push();
+      await pull();
+      failures = 0;
+      state.value =
+        (await countOutbox(store)) > 0
+          ? { kind: 'syncing', changes: await countOutbox(store) }
+          : { kind: 'up-to-date' };
+      void fetchBlobs();
+    } catch (error) {
+      await failed(error);
+    }
+  }
+
+  async function failed(error: unknown) {
+    if (error instanceof RelayRefused && (error.code === 'removed' || error.status === 403)) {
+      await markRemoved();
+      return;
+    }
+    const changes = await countOutbox(store).catch(() => 0);
+    if (error instanceof RelayUnreachable || !network.isOnline()) {
+      state.value = { kind: 'offline', changes };
+    } else {
+      log.log('Household sync: ' + (error instanceof Error ? error.message : String(error)));
+      state.value = changes > 0 ? { kind: 'offline', changes } : state.value;
+    }
+    const delay =
+      error instanceof RelayRefused && error.retryAfterMs !== undefined
+        ? error.retryAfterMs
+        : retryDelays[Math.min(failures, retryDelays.length - 1)]!;
+    failures++;
+    if (retryTimer !== undefined) timers.clearTimeout(retryTimer);
+    retryTimer = timers.setTimeout(() => {
+      retryTimer = undefined;
+      kick();
+    }, delay);
+  }
+
+  async function markRemoved() {
+    if (!membership) return;
+    stopOnline();
+    await save({ ...membership, removed: true });
+    store.useIds(undefined);
+    state.value = { kind: 'removed' };
+  }
+
+  function blobIdOf(k: HouseholdKeys, bytes: Uint8Array) {
+    return toBase64url(hmac(sha256, k.blobName, bytes).subarray(0, 16));
+  }
+
+  /** Moves large values out of a change into sealed blobs; gives the change as it travels. */
+  async function outgoing(change: Change, member: Member, k: HouseholdKeys): Promise<unknown[]> {
+    const [table, rowId, field, value, changeClock] = change;
+    const upload = async (text: string) => {
+      const bytes = new TextEncoder().encode(text);
+      const blobId = blobIdOf(k, bytes);
+      await relay.putBlob(member, blobId, sealBytes(k.content, bytes, random, 'blob ' + blobId));
+      return blobId;
+    };
+    if (field === rowInserted && typeof value === 'string' && value.length > blobThreshold) {
+      const row = JSON.parse(value) as Record<string, unknown>;
+      const fills: Record<string, string> = {};
+      for (const [column, columnValue] of Object.entries(row)) {
+        if (typeof columnValue === 'string' && columnValue.length > blobThreshold) {
+          fills[column] = await upload(columnValue);
+          row[column] = null;
+        }
+      }
+      return [table, rowId, field, JSON.stringify(row), changeClock, fills];
+    }
+    if (typeof value === 'string' && value.length > blobThreshold) {
+      return [table, rowId, field, null, changeClock, { [field]: await upload(value) }];
+    }
+    return [...change];
+  }
+
+  async function push() {
+    const { member, keys: k, membership: m } = current();
+    for (;;) {
+      const rows = await readOutbox(store, pushRows);
+      const claims = ids?.waiting() ?? [];
+      if (rows.length === 0 && claims.length === 0 && m.announced) return;
+      const bodies: { body: BodyOut; upTo: number; claims: ClaimRow[] }[] = [];
+      let body: BodyOut = { changes: [] };
+      let size = 64;
+      let upTo = 0;
+      const startBody = (first: boolean): BodyOut => {
+        const next: BodyOut = { changes: [] };
+        if (first) {
+          if (claims.length) next.claims = claims.map((c) => [c.table, c.first, c.last]);
+          if (!m.announced) next.device = { name: m.deviceName };
+        }
+        return next;
+      };
+      body = startBody(true);
+      let bodyClaims = claims;
+      for (const row of rows) {
+        const travelling = await outgoing(row.change, member, k);
+        const length = new TextEncoder().encode(JSON.stringify(travelling)).length + 1;
+        if (size + length > maxBodyBytes - 2048 && body.changes.length > 0) {
+          bodies.push({ body, upTo, claims: bodyClaims });
+          body = startBody(false);
+          bodyClaims = [];
+          size = 64;
+        }
+        (body.changes as unknown[][]).push(travelling);
+        size += length;
+        upTo = row.id;
+      }
+      bodies.push({ body, upTo, claims: bodyClaims });
+      for (let i = 0; i < bodies.length; i += maxMessagesPerPost) {
+        const batch = bodies.slice(i, i + maxMessagesPerPost).map((entry) => {
+          const messageId = randomId(random);
+          const header = {
+            v: 1 as const,
+            householdId: m.householdId,
+            epoch: m.epoch,
+            deviceId: m.deviceId,
+            messageId,
+          };
+          return {
+            ...entry,
+            messageId,
+            ciphertext: sealMessage(k.content, header, entry.body, random),
+          };
+        });
+        const reply = await relay.postMessages(
+          member,
+          batch.map(({ messageId, ciphertext }) => ({ id: messageId, ciphertext })),
+        );
+        const seqOf = new Map(reply.acks.map((ack) => [ack.id, ack.seq]));
+        const statements = batch.flatMap((entry) => {
+          const seq = seqOf.get(entry.messageId) ?? null;
+          return [
+            seenStatement(entry.messageId, seq),
+            ...(seq === null ? [] : entry.claims.map((c) => claimAcknowledgedStatement(c, seq))),
+          ];
+        });
+        const upToId = Math.max(...batch.map((entry) => entry.upTo));
+        if (upToId > 0) statements.push(sentStatement(upToId));
+        await store.write(statements);
+        for (const entry of batch) {
+          const seq = seqOf.get(entry.messageId);
+          if (seq !== undefined) for (const c of entry.claims) ids?.learn({ ...c, seq });
+        }
+      }
+      if (!m.announced) await save({ ...m, announced: true });
+      if (rows.length < pushRows) return;
+    }
+  }
+
+  async function pull() {
+    const { member } = current();
+    for (;;) {
+      const after = Number((await readState(store, 'lastSeq')) ?? 0);
+      const page = await relay.pull(member, after);
+      if (page.messages.length === 0) return;
+      const touched = await applyPage(page.messages);
+      if (touched) applied.value++;
+      const last = page.messages[page.messages.length - 1]!.seq;
+      if (last >= page.latestSeq) return;
+    }
+  }
+
+  /** What one message of the log asks of this phone's database; undefined when refused. */
+  async function statementsOf(message: RelayedMessage, m: Membership) {
+    if (await isSeen(store, message.id)) return { statements: [], changes: 0, claims: [] };
+    let opened;
+    try {
+      opened = openMessage(message.ciphertext, {
+        householdId: m.householdId,
+        deviceId: message.deviceId,
+        messageId: message.id,
+        keyOf: (epoch) => keys.get(epoch)?.content,
+      });
+    } catch (error) {
+      if (!(error instanceof MessageRefused)) throw error;
+      log.log(`Household: message ${message.seq} refused: ${error.message}`);
+      return { statements: [seenStatement(message.id, message.seq)], changes: 0, claims: [] };
+    }
+    const misfit = bodyMisfit(opened.body);
+    if (misfit) {
+      log.log(`Household: message ${message.seq} kept aside: ${misfit}`);
+      return {
+        statements: [
+          setAsideStatement(
+            message.seq,
+            message.deviceId,
+            misfit,
+            JSON.stringify(opened.body ?? null),
+          ),
+          seenStatement(message.id, message.seq),
+        ],
+        changes: 0,
+        claims: [],
+        setAside: true,
+      };
+    }
+    const body = opened.body as {
+      changes: unknown[][];
+      claims?: [string, number, number][];
+      device?: { name: string };
+    };
+    const claims: ClaimRow[] = (body.claims ?? []).map(([table, first, last]) => ({
+      seq: message.seq,
+      deviceId: message.deviceId,
+      table,
+      first,
+      last,
+    }));
+    const own = message.deviceId === m.deviceId;
+    const changes = own ? [] : body.changes.map((c) => c.slice(0, 5) as unknown as Change);
+    for (const change of changes) clock?.observe(change[4]);
+    const due = own
+      ? []
+      : body.changes.flatMap((c) => {
+          const fills = c[5] as Record<string, string> | undefined;
+          if (!fills) return [];
+          return Object.entries(fills).map(([field, blobId]) =>
+            blobDueStatement(String(c[0]), Number(c[1]), field, blobId, String(c[4])),
+          );
+        });
+    return {
+      statements: [
+        ...(changes.length ? applyStatements(changes) : []),
+        ...due,
+        ...claims.map(claimStatement),
+        ...(body.device ? [deviceNameStatement(message.deviceId, body.device.name)] : []),
+        seenStatement(message.id, message.seq),
+      ],
+      changes: changes.length,
+      claims,
+    };
+  }
+
+  async function applyPage(messages: readonly RelayedMessage[]): Promise<boolean> {
+    const m = membership!;
+    let touched = false;
+    for (const message of messages) {
+      const planned = await statementsOf(message, m);
+      const lastSeq = stateStatement('lastSeq', message.seq);
+      try {
+        await store.write([...planned.statements, lastSeq]);
+      } catch {
+        // It opened and fitted, yet the database would not take it: kept aside, and the
+        // changes after it still come.
+        await store.write([
+          setAsideStatement(message.seq, message.deviceId, 'not applicable', ''),
+          seenStatement(message.id, message.seq),
+          lastSeq,
+        ]);
+        planned.setAside = true;
+      }
+      for (const claim of planned.claims) ids?.learn(claim);
+      if (planned.changes > 0) touched = true;
+      if (planned.setAside) await refreshProblems();
+    }
+    return touched;
+  }
+
+  async function fetchBlobs() {
+    const { member, keys: k } = current();
+    for (const due of await readBlobsDue(store, 20)) {
+      try {
+        const sealed = await relay.getBlob(member, due.blobId);
+        const bytes = openBytes(k.content, sealed, 'blob ' + due.blobId);
+        if (blobIdOf(k, bytes) !== due.blobId)
+          throw new MessageRefused('blob does not match its name');
+        const value = new TextDecoder().decode(bytes);
+        await store.write(
+          blobFilledStatements(due.table as SyncedTable, due.rowId, due.field, due.clock, value),
+        );
+        applied.value++;
+      } catch (error) {
+        log.log(
+          'Household: photo not fetched: ' +
+            (error instanceof Error ? error.message : String(error)),
+        );
+        return;
+      }
+    }
+  }
+
+  async function refreshProblems() {
+    const names = await readDeviceNames(store);
+    problems.value = (await readSetAside(store)).map((entry) => ({
+      ...entry,
+      name: names.get(entry.deviceId) ?? '',
+    }));
+  }
+
+  function connectLive() {
+    if (live || stopped || !membership) return;
+    const { member } = current();
+    let opened = false;
+    live = relay.live(member, {
+      onOpen() {
+        opened = true;
+        failures = 0;
+        live?.send(
+          JSON.stringify({ type: 'hello', deviceId: member.deviceId, writeKey: member.writeKey }),
+        );
+      },
+      onMessage(text) {
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(text);
+        } catch {
+          return;
+        }
+        const checked = checkLiveMessage(parsed);
+        if (checked.ok && checked.value.type !== 'epoch') kick();
+      },
+      onClose(code) {
+        live = undefined;
+        if (code === 4403) {
+          void markRemoved();
+          return;
+        }
+        if (stopped) return;
+        const delay = opened ? 500 : retryDelays[Math.min(failures, retryDelays.length - 1)]!;
+        timers.setTimeout(() => {
+          connectLive();
+          kick();
+        }, delay);
+      },
+    });
+  }
+
+  function stopOnline() {
+    stopped = true;
+    live?.close();
+    live = undefined;
+    if (retryTimer !== undefined) timers.clearTimeout(retryTimer);
+  }
+
+  /** The first claims of a phone that brings its inventory: its ids, and a reserve beyond. */
+  async function claimWhatIsHeld(deviceId: string) {
+    const top = await highestIds(store);
+    return store.write(
+      syncedTables.map((table) =>
+        claimStatement({
+          seq: undefined,
+          deviceId,
+          table,
+          first: 1,
+          last: top[table] + (claimSizes[table] ?? 20),
+        }),
+      ),
+    );
+  }
+
+  return {
+    state,
+    applied,
+    problems,
+    whenLoaded: () => loaded,
+    isMember: () => membership !== undefined && !membership.removed,
+    deviceName: () => membership?.deviceName ?? '',
+
+    /** Turns this phone's inventory into a new household's; needs the session and the network. */
+    async start(deviceName: string): Promise<void> {
+      await loaded;
+      const householdId = randomId(random);
+      const deviceId = randomId(random);
+      const secret = newSecret(random);
+      const first = deriveKeys(secret, householdId, 1);
+      await relay.createHousehold(householdId, deviceId, first.writeKeyVerifier);
+      await beginRecording(store);
+      await store.write([stateStatement('lastSeq', 0), ...recordEverythingStatements()]);
+      await claimWhatIsHeld(deviceId);
+      await save({
+        householdId,
+        deviceId,
+        deviceName,
+        epoch: 1,
+        secrets: { 1: toBase64url(secret) },
+        removed: false,
+        announced: false,
+      });
+      await startSync();
+    },
+
+    /** A one-time invitation for one more phone: its words, good for ten minutes. */
+    async invite(): Promise<{ words: string; expiresAt: number }> {
+      const { member, membership: m } = current();
+      const secret: InvitationSecret = {
+        householdId: m.householdId,
+        epoch: m.epoch,
+        secret: m.secrets[String(m.epoch)]!,
+      };
+      const invitation = sealInvitation(secret, random);
+      const reply = await relay.postInvitation(member, invitation.invitationId, invitation.sealed);
+      return { words: invitation.words, expiresAt: reply.expiresAt };
+    },
+
+    /**
+     * Joins with an invitation's words. What the phone held is replaced by the household's
+     * inventory (the caller has saved it first, when there was any).
+     */
+    async join(words: string, deviceName: string): Promise<void> {
+      await loaded;
+      const opened = await openInvitation(words, (invitationId) =>
+        relay.claimInvitation(invitationId),
+      );
+      const deviceId = randomId(random);
+      await beginRecording(store);
+      await store.write([
+        stateStatement('recording', 0),
+        ...clearInventoryStatements(),
+        stateStatement('lastSeq', 0),
+        stateStatement('recording', 1),
+      ]);
+      await save({
+        householdId: opened.householdId,
+        deviceId,
+        deviceName,
+        epoch: opened.epoch,
+        secrets: { [String(opened.epoch)]: opened.secret },
+        removed: false,
+        announced: false,
+      });
+      await startSync();
+    },
+
+    /** The household's phones by the names they gave themselves, with when each was last seen. */
+    async devices(): Promise<HouseholdDevice[]> {
+      const { member } = current();
+      const [reply, names] = await Promise.all([relay.devices(member), readDeviceNames(store)]);
+      return reply.devices
+        .filter((device) => device.removedAt === null)
+        .map((device) => ({
+          deviceId: device.deviceId,
+          name: names.get(device.deviceId) ?? '',
+          lastSeenAt: device.lastSeenAt,
+          isThisPhone: device.deviceId === member.deviceId,
+        }));
+    },
+
+    /** Keeps this phone's copy as a plain local inventory and leaves the household. */
+    async leave(): Promise<void> {
+      await loaded;
+      if (membership && !membership.removed) {
+        await relay.leave(current().member).catch((error: unknown) => {
+          if (!(error instanceof RelayRefused)) throw error;
+        });
+      }
+      stopOnline();
+      store.useIds(undefined);
+      await endRecording(store);
+      await save(undefined);
+      state.value = { kind: 'none' };
+      problems.value = [];
+    },
+
+    /** Syncs now (a screen that opens, the network that came back). */
+    kick,
+    dispose() {
+      stopOnline();
+      unlisten();
+    },
+  };
+}
+
+export type Household = ReturnType<typeof createHousehold>;
+
+function bodyMisfit(body: unknown): string | undefined {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return 'not a message body';
+  const { changes, claims, device } = body as Record<string, unknown>;
+  if (!Array.isArray(changes)) return 'no changes';
+  for (const change of changes) {
+    if (!Array.isArray(change)) return 'a change that is no list';
+    const misfit = misfitOf(change.slice(0, 5));
+    if (misfit) return misfit;
+    const fills: unknown = change[5];
+    if (fills !== undefined && (fills === null || typeof fills !== 'object'))
+      return 'bad blob list';
+  }
+  if (claims !== undefined) {
+    if (!Array.isArray(claims)) return 'bad claims';
+    for (const claim of claims) {
+      if (
+        !Array.isArray(claim) ||
+        claim.length !== 3 ||
+        !(syncedTables as readonly unknown[]).includes(claim[0]) ||
+        !Number.isSafeInteger(claim[1]) ||
+        !Number.isSafeInteger(claim[2]) ||
+        (claim[1] as number) < 1 ||
+        (claim[2] as number) < (claim[1] as number)
+      ) {
+        return 'bad claim';
+      }
+    }
+  }
+  if (device !== undefined) {
+    const name: unknown =
+      device !== null && typeof device === 'object'
+        ? (device as Record<string, unknown>).name
+        : undefined;
+    if (typeof name !== 'string' || name.length > 200) return 'bad device name';
+  }
+  return undefined;
+}
