@@ -133,7 +133,12 @@ export function createHousehold(deps: HouseholdDeps) {
   let retryTimer: unknown;
   let writeTimer: unknown;
   let stopped = false;
+  let highest: Record<SyncedTable, number> | Record<string, never> = {};
   const loaded = load();
+
+  async function refreshHighest() {
+    highest = await highestIds(store);
+  }
 
   function current(): { member: Member; keys: HouseholdKeys; membership: Membership } {
     if (!membership) throw new Error('This phone is in no household');
@@ -192,11 +197,14 @@ export function createHousehold(deps: HouseholdDeps) {
   async function startSync() {
     const m = membership!;
     clock = createClock(m.deviceId, deps.now);
-    ids = await createIdAllocator(store, m.deviceId, (claim) => {
-      void store.write([claimStatement(claim)]).catch(() => undefined);
-    });
+    await refreshHighest();
+    ids = await createIdAllocator(
+      store,
+      m.deviceId,
+      (claim) => void store.write([claimStatement(claim)]).catch(() => undefined),
+      (table) => highest[table as SyncedTable] ?? 0,
+    );
     store.useIds((table) => ids?.newId(table) ?? null);
-    for (const table of syncedTables) ids.keepAhead(table);
     stopped = false;
     await refreshProblems();
     connectLive();
@@ -236,6 +244,12 @@ export function createHousehold(deps: HouseholdDeps) {
       await push();
       await pull();
       failures = 0;
+      // Claims follow what the log says is taken, so they are made after a pull; a new one
+      // goes out in the next round.
+      await refreshHighest();
+      const before = ids!.waiting().length;
+      for (const table of syncedTables) ids!.keepAhead(table);
+      if (ids!.waiting().length > before) again = true;
       state.value =
         (await countOutbox(store)) > 0
           ? { kind: 'syncing', changes: await countOutbox(store) }

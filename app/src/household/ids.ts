@@ -12,6 +12,8 @@ export async function createIdAllocator(
   store: Store,
   deviceId: string,
   onClaim: (claim: ClaimRow) => void,
+  /** The highest id each table holds now (rows from before the household have no claim). */
+  highestHeld: (table: string) => number,
 ) {
   const claims = await readClaims(store);
   const used = new Map<ClaimRow, number>();
@@ -23,7 +25,7 @@ export async function createIdAllocator(
   const usedOf = (claim: ClaimRow) => used.get(claim) ?? claim.first - 1;
 
   function claim(table: string): ClaimRow {
-    const range = nextRange(claims, table, 0, claimSizes[table] ?? 20);
+    const range = nextRange(claims, table, highestHeld(table), claimSizes[table] ?? 20);
     const made: ClaimRow = { seq: undefined, deviceId, table, ...range };
     claims.push(made);
     used.set(made, made.first - 1);

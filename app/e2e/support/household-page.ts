@@ -1,0 +1,87 @@
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { runOnDatabase } from './database-file';
+import type { StowlyPage } from './stowly-page';
+
+/** The five tables as rows, for comparing two phones' inventories. */
+export const fiveTables = ['Moving', 'boxes', 'boxes_images', 'boxes_itemList', 'rooms'] as const;
+
+/** The settings screen's "Household" section and the dashboard's sync line, as a person uses them. */
+export class HouseholdPage {
+  readonly page: Page;
+
+  constructor(readonly app: StowlyPage) {
+    this.page = app.page;
+  }
+
+  get section(): Locator {
+    return this.page.locator('.household-section');
+  }
+
+  get syncLine(): Locator {
+    return this.page.locator('.sync-line');
+  }
+
+  async openSettings() {
+    await this.app.goTo('Settings');
+    await this.app.waitForScreen('settings');
+  }
+
+  async start(phoneName: string) {
+    await this.openSettings();
+    await this.section.getByRole('button', { name: 'Start a household' }).click();
+    const dialog = this.page.getByRole('dialog', { name: 'Start a household' });
+    await dialog.getByLabel("This phone's name").fill(phoneName);
+    await dialog.getByRole('button', { name: 'Start a household' }).click();
+    await this.section.getByRole('button', { name: 'Add a phone' }).waitFor({ timeout: 15_000 });
+  }
+
+  /** "Add a phone": gives the invitation's words as the dialog shows them, and leaves it open. */
+  async invite(): Promise<string> {
+    await this.section.getByRole('button', { name: 'Add a phone' }).click();
+    const words = this.page.getByTestId('invitation-words');
+    await words.waitFor({ timeout: 15_000 });
+    return (await words.textContent()) ?? '';
+  }
+
+  get invitationDialog(): Locator {
+    return this.page.getByRole('dialog', { name: 'Add a phone' });
+  }
+
+  async closeInvitation() {
+    await this.invitationDialog.getByRole('button', { name: 'Close', exact: true }).last().click();
+  }
+
+  async openJoin() {
+    await this.openSettings();
+    await this.section.getByRole('button', { name: 'Join a household' }).click();
+    return this.page.getByRole('dialog', { name: 'Join a household' });
+  }
+
+  async joinByWords(words: string, phoneName: string) {
+    const dialog = await this.openJoin();
+    await dialog.getByLabel('Or type the words').fill(words);
+    await dialog.getByLabel("This phone's name").fill(phoneName);
+    await dialog.getByRole('button', { name: 'Join', exact: true }).click();
+    await this.section.getByRole('button', { name: 'Add a phone' }).waitFor({ timeout: 15_000 });
+  }
+
+  async goHome() {
+    await this.app.goTo('Home');
+    await this.app.waitForScreen('dashboard');
+  }
+
+  /** Waits for the dashboard's sync line to say the text. */
+  async waitForSync(text: string | RegExp, timeout = 15_000) {
+    await this.syncLine.filter({ hasText: text }).waitFor({ timeout });
+  }
+}
+
+/** Rows of the five tables, ordered by id, from a context whose app page is closed. */
+export async function dumpFiveTables(context: BrowserContext, baseUrl: string) {
+  const results = await runOnDatabase(
+    context,
+    baseUrl,
+    fiveTables.map((table) => ({ sql: `SELECT * FROM ${table} ORDER BY id` })),
+  );
+  return Object.fromEntries(fiveTables.map((table, i) => [table, results[i]?.rows ?? []]));
+}
