@@ -23,7 +23,8 @@ async function phone() {
   });
   contexts.push(context);
   const app = await StowlyPage.open(context, suite.server.url);
-  if (process.env.HOUSEHOLD_DEBUG) app.page.on('console', (m) => console.log(contexts.length, m.text()));
+  if (process.env.HOUSEHOLD_DEBUG)
+    app.page.on('console', (m) => console.log(contexts.length, m.text()));
   return { context, app };
 }
 
@@ -54,7 +55,10 @@ describe('a household of two phones', () => {
   it('starts on A, takes in B by the words, and carries edits both ways without a reload', async () => {
     const a = await signedInPhone();
     await a.app.addProject('moving', 'Our move');
-    const kitchen = await a.wizard.addBox('Our move', { room: 'Kitchen', items: ['Plates', 'Cups'] });
+    const kitchen = await a.wizard.addBox('Our move', {
+      room: 'Kitchen',
+      items: ['Plates', 'Cups'],
+    });
     await a.wizard.closeToDashboard();
 
     await a.household.start("Anna's phone");
@@ -64,9 +68,7 @@ describe('a household of two phones', () => {
     const b = await localPhone();
     await b.household.joinByWords(words, "Ben's phone");
     await b.household.goHome();
-    await expect
-      .poll(() => cardOf(b.app, 'Our move').count(), { timeout: 15_000 })
-      .toBe(1);
+    await expect.poll(() => cardOf(b.app, 'Our move').count(), { timeout: 15_000 }).toBe(1);
     await b.household.waitForSync('Up to date');
 
     // B adds a box: A shows it without a reload.
