@@ -12,7 +12,7 @@ const appRoot = path.join(repo, 'app');
 const serverRoot = path.join(repo, 'server');
 const protocolRoot = path.join(repo, 'protocol');
 
-const features = ['account', 'backup', 'inventory', 'labels', 'reports', 'scanner'];
+const features = ['account', 'backup', 'household', 'inventory', 'labels', 'reports', 'scanner'];
 
 /**
  * What each layer may import, besides itself. Features may import the layers under them;

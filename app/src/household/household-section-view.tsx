@@ -1,5 +1,5 @@
 import { formatDate, t } from '../i18n/catalogue';
-import { QrCode } from '../labels/qr-code';
+import { QrCode } from '../ui/qr-code';
 import { Modal } from '../ui/modal';
 import type { HouseholdSection } from './household-section';
 import './household.css';

@@ -10,34 +10,30 @@ import type { TimersPort } from '../platform/timers/contract';
 import type { RelayedMessage } from '@stowly/protocol/household';
 import { checkLiveMessage, maxMessagesPerPost } from '@stowly/protocol/household';
 import {
-  applyStatements,
+  applyMessage,
   beginRecording,
-  blobDueStatement,
-  blobFilledStatements,
-  claimAcknowledgedStatement,
-  claimStatement,
-  clearInventoryStatements,
+  clearInventoryForJoin,
   countOutbox,
-  deviceNameStatement,
   endRecording,
+  fillBlob,
   highestIds,
   isRecording,
   isSeen,
+  markSent,
   misfitOf,
+  passMessage,
   readBlobsDue,
   readDeviceNames,
   readOutbox,
   readSetAside,
   readState,
-  recordEverythingStatements,
+  recordClaims,
+  recordEverything,
   rowInserted,
-  seenStatement,
-  sentStatement,
-  setAsideStatement,
-  stateStatement,
   syncedTables,
   type Change,
   type ClaimRow,
+  type IncomingMessage,
   type SyncedTable,
 } from '../store/household-log';
 import type { Store } from '../store/store';
@@ -201,7 +197,7 @@ export function createHousehold(deps: HouseholdDeps) {
     ids = await createIdAllocator(
       store,
       m.deviceId,
-      (claim) => void store.write([claimStatement(claim)]).catch(() => undefined),
+      (claim) => void recordClaims(store, [claim]).catch(() => undefined),
       (table) => highest[table as SyncedTable] ?? 0,
     );
     store.useIds((table) => ids?.newId(table) ?? null);
@@ -377,16 +373,15 @@ export function createHousehold(deps: HouseholdDeps) {
           batch.map(({ messageId, ciphertext }) => ({ id: messageId, ciphertext })),
         );
         const seqOf = new Map(reply.acks.map((ack) => [ack.id, ack.seq]));
-        const statements = batch.flatMap((entry) => {
-          const seq = seqOf.get(entry.messageId) ?? null;
-          return [
-            seenStatement(entry.messageId, seq),
-            ...(seq === null ? [] : entry.claims.map((c) => claimAcknowledgedStatement(c, seq))),
-          ];
-        });
-        const upToId = Math.max(...batch.map((entry) => entry.upTo));
-        if (upToId > 0) statements.push(sentStatement(upToId));
-        await store.write(statements);
+        await markSent(
+          store,
+          batch.map((entry) => ({
+            messageId: entry.messageId,
+            seq: seqOf.get(entry.messageId) ?? null,
+            claims: entry.claims,
+          })),
+          Math.max(...batch.map((entry) => entry.upTo)),
+        );
         for (const entry of batch) {
           const seq = seqOf.get(entry.messageId);
           if (seq !== undefined) for (const c of entry.claims) ids?.learn({ ...c, seq });
@@ -410,9 +405,14 @@ export function createHousehold(deps: HouseholdDeps) {
     }
   }
 
-  /** What one message of the log asks of this phone's database; undefined when refused. */
-  async function statementsOf(message: RelayedMessage, m: Membership) {
-    if (await isSeen(store, message.id)) return { statements: [], changes: 0, claims: [] };
+  type Plan =
+    | { kind: 'seen' }
+    | { kind: 'pass'; aside?: { reason: string; body: string } }
+    | { kind: 'apply'; message: IncomingMessage };
+
+  /** What one message of the log asks of this phone's database. */
+  async function planOf(message: RelayedMessage, m: Membership): Promise<Plan> {
+    if (await isSeen(store, message.id)) return { kind: 'seen' };
     let opened;
     try {
       opened = openMessage(message.ciphertext, {
@@ -424,60 +424,50 @@ export function createHousehold(deps: HouseholdDeps) {
     } catch (error) {
       if (!(error instanceof MessageRefused)) throw error;
       log.log(`Household: message ${message.seq} refused: ${error.message}`);
-      return { statements: [seenStatement(message.id, message.seq)], changes: 0, claims: [] };
+      return { kind: 'pass' };
     }
     const misfit = bodyMisfit(opened.body);
     if (misfit) {
       log.log(`Household: message ${message.seq} kept aside: ${misfit}`);
-      return {
-        statements: [
-          setAsideStatement(
-            message.seq,
-            message.deviceId,
-            misfit,
-            JSON.stringify(opened.body ?? null),
-          ),
-          seenStatement(message.id, message.seq),
-        ],
-        changes: 0,
-        claims: [],
-        setAside: true,
-      };
+      return { kind: 'pass', aside: { reason: misfit, body: JSON.stringify(opened.body ?? null) } };
     }
     const body = opened.body as {
       changes: unknown[][];
       claims?: [string, number, number][];
       device?: { name: string };
     };
-    const claims: ClaimRow[] = (body.claims ?? []).map(([table, first, last]) => ({
-      seq: message.seq,
-      deviceId: message.deviceId,
-      table,
-      first,
-      last,
-    }));
     const own = message.deviceId === m.deviceId;
     const changes = own ? [] : body.changes.map((c) => c.slice(0, 5) as unknown as Change);
     for (const change of changes) clock?.observe(change[4]);
-    const due = own
-      ? []
-      : body.changes.flatMap((c) => {
-          const fills = c[5] as Record<string, string> | undefined;
-          if (!fills) return [];
-          return Object.entries(fills).map(([field, blobId]) =>
-            blobDueStatement(String(c[0]), Number(c[1]), field, blobId, String(c[4])),
-          );
-        });
     return {
-      statements: [
-        ...(changes.length ? applyStatements(changes) : []),
-        ...due,
-        ...claims.map(claimStatement),
-        ...(body.device ? [deviceNameStatement(message.deviceId, body.device.name)] : []),
-        seenStatement(message.id, message.seq),
-      ],
-      changes: changes.length,
-      claims,
+      kind: 'apply',
+      message: {
+        seq: message.seq,
+        messageId: message.id,
+        deviceId: message.deviceId,
+        changes,
+        blobs: own
+          ? []
+          : body.changes.flatMap((c) =>
+              Object.entries((c[5] as Record<string, string> | undefined) ?? {}).map(
+                ([field, blobId]) => ({
+                  table: String(c[0]),
+                  rowId: Number(c[1]),
+                  field,
+                  blobId,
+                  clock: String(c[4]),
+                }),
+              ),
+            ),
+        claims: (body.claims ?? []).map(([table, first, last]) => ({
+          seq: message.seq,
+          deviceId: message.deviceId,
+          table,
+          first,
+          last,
+        })),
+        deviceName: body.device?.name,
+      },
     };
   }
 
@@ -485,23 +475,25 @@ export function createHousehold(deps: HouseholdDeps) {
     const m = membership!;
     let touched = false;
     for (const message of messages) {
-      const planned = await statementsOf(message, m);
-      const lastSeq = stateStatement('lastSeq', message.seq);
+      const plan = await planOf(message, m);
+      const passing = { seq: message.seq, messageId: message.id, deviceId: message.deviceId };
+      if (plan.kind === 'seen') continue;
+      if (plan.kind === 'pass') {
+        await passMessage(store, passing, plan.aside);
+        if (plan.aside) await refreshProblems();
+        continue;
+      }
       try {
-        await store.write([...planned.statements, lastSeq]);
+        await applyMessage(store, plan.message);
       } catch {
         // It opened and fitted, yet the database would not take it: kept aside, and the
         // changes after it still come.
-        await store.write([
-          setAsideStatement(message.seq, message.deviceId, 'not applicable', ''),
-          seenStatement(message.id, message.seq),
-          lastSeq,
-        ]);
-        planned.setAside = true;
+        await passMessage(store, passing, { reason: 'not applicable', body: '' });
+        await refreshProblems();
+        continue;
       }
-      for (const claim of planned.claims) ids?.learn(claim);
-      if (planned.changes > 0) touched = true;
-      if (planned.setAside) await refreshProblems();
+      for (const claim of plan.message.claims) ids?.learn(claim);
+      if (plan.message.changes.length > 0) touched = true;
     }
     return touched;
   }
@@ -515,9 +507,7 @@ export function createHousehold(deps: HouseholdDeps) {
         if (blobIdOf(k, bytes) !== due.blobId)
           throw new MessageRefused('blob does not match its name');
         const value = new TextDecoder().decode(bytes);
-        await store.write(
-          blobFilledStatements(due.table as SyncedTable, due.rowId, due.field, due.clock, value),
-        );
+        await fillBlob(store, due, value);
         applied.value++;
       } catch (error) {
         log.log(
@@ -585,16 +575,15 @@ export function createHousehold(deps: HouseholdDeps) {
   /** The first claims of a phone that brings its inventory: its ids, and a reserve beyond. */
   async function claimWhatIsHeld(deviceId: string) {
     const top = await highestIds(store);
-    return store.write(
-      syncedTables.map((table) =>
-        claimStatement({
-          seq: undefined,
-          deviceId,
-          table,
-          first: 1,
-          last: top[table] + (claimSizes[table] ?? 20),
-        }),
-      ),
+    return recordClaims(
+      store,
+      syncedTables.map((table) => ({
+        seq: undefined,
+        deviceId,
+        table,
+        first: 1,
+        last: top[table] + (claimSizes[table] ?? 20),
+      })),
     );
   }
 
@@ -615,7 +604,7 @@ export function createHousehold(deps: HouseholdDeps) {
       const first = deriveKeys(secret, householdId, 1);
       await relay.createHousehold(householdId, deviceId, first.writeKeyVerifier);
       await beginRecording(store);
-      await store.write([stateStatement('lastSeq', 0), ...recordEverythingStatements()]);
+      await recordEverything(store);
       await claimWhatIsHeld(deviceId);
       await save({
         householdId,
@@ -653,12 +642,7 @@ export function createHousehold(deps: HouseholdDeps) {
       );
       const deviceId = randomId(random);
       await beginRecording(store);
-      await store.write([
-        stateStatement('recording', 0),
-        ...clearInventoryStatements(),
-        stateStatement('lastSeq', 0),
-        stateStatement('recording', 1),
-      ]);
+      await clearInventoryForJoin(store);
       await save({
         householdId: opened.householdId,
         deviceId,

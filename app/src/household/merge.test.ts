@@ -3,7 +3,7 @@ import { createTestContext } from '../test-support/test-context';
 import { addBox, changeBox, removeBox } from '../store/boxes';
 import { setBoxStatus } from '../store/box-status';
 import { addProject, renameProject } from '../store/projects';
-import { applyStatements, beginRecording, readOutbox, type Change } from '../store/household-log';
+import { applyChanges, beginRecording, readOutbox, type Change } from '../store/household-log';
 import { createClock, formatStamp } from './hlc';
 import { stampRecorded } from './recorder';
 
@@ -178,7 +178,7 @@ describe('merging changes from the household', () => {
       const kit = await phone();
       // Each change on its own transaction, the way messages arrive, and all of them again.
       for (const change of [...order, ...order.slice().reverse()]) {
-        await kit.store.write(applyStatements([change]));
+        await applyChanges(kit.store, [change]);
       }
       dumps.push(dump(kit));
     }
@@ -204,7 +204,7 @@ describe('merging changes from the household', () => {
     const outbox = (await readOutbox(a.store, 1000)).map((entry) => entry.change);
 
     const b = await phone();
-    await b.store.write(applyStatements(outbox));
+    await applyChanges(b.store, outbox);
     expect(dump(b)).toEqual(dump(a));
     expect(dump(b).boxes).toMatchObject([{ id: boxId, name: 'Attic', status: 1 }]);
     // Nothing applied was recorded to go out again.

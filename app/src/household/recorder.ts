@@ -1,4 +1,4 @@
-import { readUnstamped, stampStatements } from '../store/household-log';
+import { readUnstamped, stampOutbox } from '../store/household-log';
 import type { Store } from '../store/store';
 import type { HouseholdClock } from './hlc';
 
@@ -14,6 +14,6 @@ export async function stampRecorded(store: Store, clock: HouseholdClock): Promis
     const at = Date.parse(wall);
     return { id, clock: clock.stamp(Number.isFinite(at) ? at : undefined) };
   });
-  await store.write(stampStatements(stamps));
+  await stampOutbox(store, stamps);
   return stamps.length;
 }

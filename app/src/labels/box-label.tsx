@@ -1,5 +1,5 @@
 import { contentsLine, cutText, labelQrText, oneLine, type LabelBox } from './label-text';
-import { QrCode } from './qr-code';
+import { QrCode } from '../ui/qr-code';
 import { RoomSwatch } from './room-style';
 
 /** How much of a name a label draws at all; the rest would only be cut by the ellipsis. */

@@ -654,3 +654,102 @@ export async function countBoxes(store: Store): Promise<number> {
   const rows = await store.read('SELECT count(*) AS n FROM boxes');
   return Number(rows[0]?.n ?? 0);
 }
+
+// The household's named operations: each is one transaction of the statements above.
+
+export function recordClaims(store: Store, claims: readonly ClaimRow[]): Promise<number> {
+  return store.write(claims.map(claimStatement));
+}
+
+/** The start of a household's log on the phone that starts it: all it holds, as inserted. */
+export function recordEverything(store: Store): Promise<number> {
+  return store.write([stateStatement('lastSeq', 0), ...recordEverythingStatements()]);
+}
+
+/** A joining phone's inventory makes way for the household's; nothing of it is recorded. */
+export function clearInventoryForJoin(store: Store): Promise<number> {
+  return store.write([
+    stateStatement('recording', 0),
+    ...clearInventoryStatements(),
+    stateStatement('lastSeq', 0),
+    stateStatement('recording', 1),
+  ]);
+}
+
+export function stampOutbox(
+  store: Store,
+  stamps: readonly { id: number; clock: string }[],
+): Promise<number> {
+  return store.write(stampStatements(stamps));
+}
+
+/** Messages of this phone the relay has stored: their places, their claims, the outbox done. */
+export function markSent(
+  store: Store,
+  sent: readonly { messageId: string; seq: number | null; claims: readonly ClaimRow[] }[],
+  upToOutboxId: number,
+): Promise<number> {
+  const statements = sent.flatMap(({ messageId, seq, claims }) => [
+    seenStatement(messageId, seq),
+    ...(seq === null ? [] : claims.map((claim) => claimAcknowledgedStatement(claim, seq))),
+  ]);
+  if (upToOutboxId > 0) statements.push(sentStatement(upToOutboxId));
+  return store.write(statements);
+}
+
+/** One message of the log that opened and fits, for this phone's database. */
+export interface IncomingMessage {
+  seq: number;
+  messageId: string;
+  deviceId: string;
+  changes: readonly Change[];
+  blobs: readonly { table: string; rowId: number; field: string; blobId: string; clock: string }[];
+  claims: readonly ClaimRow[];
+  deviceName: string | undefined;
+}
+
+/** Applies a message and moves past it, in one transaction: it is applied once or not at all. */
+export function applyMessage(store: Store, message: IncomingMessage): Promise<number> {
+  return store.write([
+    ...(message.changes.length ? applyStatements(message.changes) : []),
+    ...message.blobs.map((blob) =>
+      blobDueStatement(blob.table, blob.rowId, blob.field, blob.blobId, blob.clock),
+    ),
+    ...message.claims.map(claimStatement),
+    ...(message.deviceName === undefined
+      ? []
+      : [deviceNameStatement(message.deviceId, message.deviceName)]),
+    seenStatement(message.messageId, message.seq),
+    stateStatement('lastSeq', message.seq),
+  ]);
+}
+
+/** Moves past a message without applying it: refused, or kept aside with why. */
+export function passMessage(
+  store: Store,
+  message: { seq: number; messageId: string; deviceId: string },
+  aside?: { reason: string; body: string },
+): Promise<number> {
+  return store.write([
+    ...(aside ? [setAsideStatement(message.seq, message.deviceId, aside.reason, aside.body)] : []),
+    seenStatement(message.messageId, message.seq),
+    stateStatement('lastSeq', message.seq),
+  ]);
+}
+
+/** A photo that came as a blob takes its place (see blobFilledStatements). */
+export function fillBlob(
+  store: Store,
+  due: { table: string; rowId: number; field: string; clock: string },
+  value: string,
+): Promise<number> {
+  if (!(syncedTables as readonly string[]).includes(due.table)) return Promise.resolve(0);
+  return store.write(
+    blobFilledStatements(due.table as SyncedTable, due.rowId, due.field, due.clock, value),
+  );
+}
+
+/** Applies changes from other phones in one transaction. */
+export function applyChanges(store: Store, changes: readonly Change[]): Promise<number> {
+  return store.write(applyStatements(changes));
+}

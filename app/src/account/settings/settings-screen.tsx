@@ -1,10 +1,9 @@
 import { backupSectionFor } from '../../backup/backup-section-for-screen';
 import { BackupSectionView } from '../../backup/backup-section-view';
-import { HouseholdSection } from '../../household/household-section';
+import { householdSectionFor } from '../../household/household-section-for-screen';
 import { HouseholdSectionView } from '../../household/household-section-view';
 import { t } from '../../i18n/catalogue';
-import { startLazyFrameDecoder } from '../../scanner/lazy-frame-decoder';
-import { QrScanner } from '../../scanner/qr-scanner';
+import { scannerFor } from '../../scanner/scanner-for-screen';
 import { ScannerView } from '../../scanner/scanner-view';
 import { languages } from '../../i18n/languages';
 import { Frame } from '../../shell/frame/frame';
@@ -17,17 +16,13 @@ export const settingsScreen: ScreenFactory = (ctx) => {
   const controller = new SettingsController(ctx);
   const backup = backupSectionFor(ctx);
   void backup.load();
-  const household = new HouseholdSection(ctx);
-  void household.load();
+  const household = householdSectionFor(ctx);
   // The join dialog's camera: only an invitation's code is taken.
-  const scanner = new QrScanner(ctx.scope, {
-    camera: ctx.platform.videoCamera,
-    startDecoder: startLazyFrameDecoder,
-    onCode: (text) =>
-      household.scanned(text)
-        ? { close: true }
-        : { close: false, message: t('household.wordsRefused') },
-  });
+  const scanner = scannerFor(ctx, (text) =>
+    household.scanned(text)
+      ? { close: true }
+      : { close: false, message: t('household.wordsRefused') },
+  );
 
   return function SettingsScreen() {
     return (

@@ -1,7 +1,7 @@
 import { backupReminderFor } from '../../backup/backup-reminder-for-screen';
 import { BackupReminderView } from '../../backup/backup-reminder-view';
 import { householdFor, rereadOnHouseholdChanges } from '../../household/household-for-screen';
-import { SyncLine } from '../../household/sync-line';
+import { SyncLine } from '../../household/sync-line-view';
 import { boxOfLabelText, labelPreviewFor } from '../../labels/labels-for-screen';
 import { LabelPreviewView } from '../../labels/label-preview-view';
 import { scannerFor } from '../../scanner/scanner-for-screen';
