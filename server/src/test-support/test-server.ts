@@ -76,6 +76,8 @@ async function databaseUrl(backend: Backend): Promise<string | undefined> {
 /** An empty, migrated accounts database on the backend, for tests below the HTTP layer. */
 export async function openTestDatabase(backend: Backend): Promise<
   AccountsDb & {
+    /** The PostgreSQL database's address; undefined on SQLite. */
+    databaseUrl: string | undefined;
     /** Opens the same database once more, as another server process would. */
     openAgain(): AccountsDb;
     remove(): Promise<void>;
@@ -88,6 +90,7 @@ export async function openTestDatabase(backend: Backend): Promise<
   await migrateToLatest(accounts.db, accounts.dialect);
   return {
     ...accounts,
+    databaseUrl: url,
     openAgain: () => openDatabase(where),
     async remove() {
       await accounts.close();
