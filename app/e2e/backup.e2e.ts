@@ -201,6 +201,21 @@ describe('a database file from an earlier installation', () => {
     expect(await restoring.restore(file)).toBe(
       'Replace 1 project and 1 box on this phone with 1 project and 1 box from the backup?',
     );
+    // The copy kept for undo is shown with its size, and can be given back.
+    const use = restoring.section.locator('.backup-use');
+    await expect
+      .poll(() => use.textContent())
+      .toMatch(
+        /^The inventory takes \d+ KB on this phone\. The copy kept to undo the last restore takes \d+ KB\.$/,
+      );
+    await restoring.button('Free the undo copy').click();
+    expect(await restoring.answerConfirm(true)).toBe(
+      'Free the undo copy? The last restore can then no longer be undone.',
+    );
+    await restoring.button('Undo restore').waitFor({ state: 'detached' });
+    await expect
+      .poll(() => use.textContent())
+      .toMatch(/^The inventory takes \d+ KB on this phone\.$/);
     await restoring.app.goTo('Home');
     await restoring.app.waitForScreen('dashboard');
     expect(await restoring.app.cardNames()).toEqual(['From the old phone']);

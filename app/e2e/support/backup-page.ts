@@ -27,6 +27,7 @@ export class BackupPage {
       | 'Restore from backup'
       | 'Undo restore'
       | 'Export database'
+      | 'Free the undo copy'
       | 'The browser may clear this data when space runs low',
   ): Locator {
     return this.section.getByRole('button', { name, exact: true });

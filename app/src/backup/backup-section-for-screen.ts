@@ -13,6 +13,8 @@ export function backupSectionFor(ctx: ScreenContext): BackupSection {
     dialogs: ctx.dialogs,
     guard: (promise) => ctx.scope.guard(promise),
     now: () => new Date(),
+    // The platform's timers, not the screen's: the file is freed even after the screen is left.
+    later: (ms, work) => void platform.timers.setTimeout(work, ms),
     reopen: () => {
       // Every screen reads what the store now holds, as after any flow that changes it.
       ctx.loader.show();

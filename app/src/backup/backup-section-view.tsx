@@ -1,6 +1,7 @@
 import { useRef } from 'preact/hooks';
 import { Modal } from '../ui/modal';
-import { notPersistentText, persistentText, type BackupSection } from './backup-section';
+import { t } from '../i18n/catalogue';
+import { notPersistentText, persistentText, sizeText, type BackupSection } from './backup-section';
 import './backup-section.css';
 
 function PassphraseDialog({ section }: { section: BackupSection }) {
@@ -77,6 +78,7 @@ export function BackupSectionView({ section }: { section: BackupSection }) {
   const picker = useRef<HTMLInputElement>(null);
   const progress = section.progress.value;
   const persisted = section.persisted.value;
+  const use = section.storageUse.value;
   return (
     <section class="backup-section" aria-labelledby="backup-heading">
       <h2 id="backup-heading" class="settings-heading">
@@ -141,6 +143,22 @@ export function BackupSectionView({ section }: { section: BackupSection }) {
             value={progress.total ? progress.done : undefined}
           />
         </div>
+      )}
+      {use && (
+        <p class="backup-use">
+          {t('storage.inventory', { size: sizeText(use.inventory) })}
+          {use.undo > 0 && ' ' + t('storage.undoCopy', { size: sizeText(use.undo) })}
+        </p>
+      )}
+      {use && use.undo > 0 && section.canUndo.value && (
+        <button
+          type="button"
+          class="btn"
+          disabled={progress !== null}
+          onClick={() => void section.freeUndoCopy()}
+        >
+          {t('storage.freeUndo')}
+        </button>
       )}
       {persisted === true && <p class="backup-storage">{persistentText}</p>}
       {persisted === false && (

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { nodeDatabase } from '../platform/database/node';
 import type { SaveOutcome } from '../platform/file-saver/contract';
 import { memoryPreferences } from '../platform/preferences/memory';
@@ -9,6 +9,8 @@ import { seedInventory, type Inventory } from '../test-support/seed-inventory';
 import { lastBackupKey } from './backup-dates';
 import {
   BackupSection,
+  downloadReadMs,
+  sizeText,
   exportWarning,
   passphrasesDifferMessage,
   passphraseTooShortMessage,
@@ -45,8 +47,10 @@ async function phone(inventory: Inventory) {
   const confirms: string[] = [];
   const state = { saveOutcome: 'downloaded' as SaveOutcome, confirmAnswer: true, reopened: 0 };
   const preferences = memoryPreferences();
+  const files = nodeDatabaseFiles(database, { iterations: 10_000 });
+  const scheduled: [number, () => void][] = [];
   const section = new BackupSection({
-    files: nodeDatabaseFiles(database, { iterations: 10_000 }),
+    files,
     saver: {
       save: async (file) => {
         saved.push(file);
@@ -66,6 +70,7 @@ async function phone(inventory: Inventory) {
     guard: (promise) => promise,
     now: () => now,
     reopen: () => void state.reopened++,
+    later: (ms, work) => void scheduled.push([ms, work]),
   });
   await section.load();
   const bytes = async () => Buffer.from(await database.exportFile());
@@ -74,7 +79,19 @@ async function phone(inventory: Inventory) {
     Object.keys(requiredColumns).map((table) =>
       database.raw().prepare(`SELECT * FROM ${table} ORDER BY id`).all(),
     );
-  return { database, section, saved, alerts, confirms, state, preferences, bytes, rows };
+  return {
+    database,
+    section,
+    saved,
+    alerts,
+    confirms,
+    state,
+    preferences,
+    bytes,
+    rows,
+    files,
+    scheduled,
+  };
 }
 
 async function backUp(section: BackupSection, passphrase: string, again = passphrase) {
@@ -128,6 +145,59 @@ describe('backing up and restoring on another phone', () => {
     expect(fresh.section.passphraseRequest.value).toBeNull();
     expect(fresh.confirms).toHaveLength(1);
     expect(fresh.rows()).toEqual(old.rows());
+  });
+});
+
+describe('the space the files take', () => {
+  it('gives back a backup’s file once shared at once, a download’s once it has been read', async () => {
+    const old = await phone(oldPhone);
+    old.state.saveOutcome = 'shared';
+    await backUp(old.section, 'a good passphrase');
+    expect(old.files.outgoingReleased).toBe(1);
+    expect(old.scheduled).toEqual([]);
+
+    old.state.saveOutcome = 'downloaded';
+    await old.section.exportDatabase();
+    expect(old.files.outgoingReleased).toBe(1);
+    expect(old.scheduled.map(([ms]) => ms)).toEqual([downloadReadMs]);
+    old.scheduled[0]![1]();
+    await vi.waitFor(() => expect(old.files.outgoingReleased).toBe(2));
+  });
+
+  it('shows what the inventory and the undo copy take, and frees the copy after asking', async () => {
+    const old = await phone(oldPhone);
+    const file = new File([await old.bytes()], 'stowlyMain2.db');
+    const fresh = await phone(newPhone);
+    expect(fresh.section.storageUse.value).toEqual({
+      inventory: (await fresh.bytes()).length,
+      undo: 0,
+    });
+    await restore(fresh.section, file);
+    await fresh.section.load();
+    const use = fresh.section.storageUse.value;
+    expect(use?.undo).toBeGreaterThan(0);
+    expect(use?.inventory).toBe((await fresh.bytes()).length);
+
+    fresh.state.confirmAnswer = false;
+    await fresh.section.freeUndoCopy();
+    expect(fresh.section.canUndo.value).toBe(true);
+    fresh.state.confirmAnswer = true;
+    await fresh.section.freeUndoCopy();
+    expect(fresh.confirms.at(-1)).toBe(
+      'Free the undo copy? The last restore can then no longer be undone.',
+    );
+    expect(fresh.section.canUndo.value).toBe(false);
+    expect(fresh.section.storageUse.value?.undo).toBe(0);
+    expect(fresh.rows()).toEqual(old.rows());
+  });
+
+  it.each([
+    [512, '1 KB'],
+    [300 * 1024, '300 KB'],
+    [121 * 1024 * 1024, '121 MB'],
+    [1.25 * 1024 * 1024, '1.3 MB'],
+  ])('%i bytes read as %s', (bytes, text) => {
+    expect(sizeText(bytes)).toBe(text);
   });
 });
 

@@ -5,8 +5,10 @@ import {
   type BackupProblem,
   type DatabaseFilesPort,
   type InventoryCounts,
+  type StorageUse,
 } from '../platform/database/files-contract';
-import type { FileSaverPort } from '../platform/file-saver/contract';
+import type { FileSaverPort, SaveOutcome } from '../platform/file-saver/contract';
+import { formatNumber, t } from '../i18n/catalogue';
 import type { LogPort } from '../platform/log/contract';
 import type { PreferencesPort } from '../platform/preferences/contract';
 import type { StoragePort } from '../platform/storage/contract';
@@ -40,6 +42,13 @@ export function replaceQuestion(current: InventoryCounts, incoming: InventoryCou
   return `Replace ${inventoryText(current)} on this phone with ${inventoryText(incoming)} from the backup?`;
 }
 
+/** A size on the phone as a person reads it: megabytes with one decimal, kilobytes below one. */
+export function sizeText(bytes: number): string {
+  const megabytes = bytes / (1024 * 1024);
+  if (megabytes >= 1) return `${formatNumber(Math.round(megabytes * 10) / 10)} MB`;
+  return `${formatNumber(Math.max(1, Math.round(bytes / 1024)))} KB`;
+}
+
 export const backupFileName = (at: Date) => `stowly-backup-${localDateStamp(at)}.stowly`;
 export const databaseFileName = (at: Date) => `stowly-database-${localDateStamp(at)}.db`;
 
@@ -58,7 +67,15 @@ export interface BackupSectionContext {
   now(): Date;
   /** Opens the screen again, so that everything shown is read from the restored database. */
   reopen(): void;
+  /** Runs `work` after `ms`, even when the screen has been left meanwhile. */
+  later(ms: number, work: () => void): void;
 }
+
+/**
+ * A download reads its file some time after the tap; the file's space is given back once it
+ * surely has (the object address it is read through lives as long).
+ */
+export const downloadReadMs = 60_000;
 
 /** The passphrase dialog: for a new backup (asked twice) or for a chosen backup file. */
 export interface PassphraseRequest {
@@ -83,22 +100,26 @@ export class BackupSection {
   readonly passphrase = signal('');
   readonly passphraseAgain = signal('');
   readonly passphraseError = signal('');
+  /** What the inventory and the undo copy take on the phone, once read. */
+  readonly storageUse = signal<StorageUse | null>(null);
 
   constructor(private readonly ctx: BackupSectionContext) {}
 
   /** Reads what the section shows; settles when all of it is there. */
   async load(): Promise<void> {
     const { ctx } = this;
-    const [last, persisted, canUndo] = await ctx.guard(
+    const [last, persisted, canUndo, use] = await ctx.guard(
       Promise.all([
         ctx.preferences.get(lastBackupKey).catch(() => null),
         ctx.storage.persisted(),
         ctx.files.canUndoRestore().catch(() => false),
+        ctx.files.storageUse().catch(() => null),
       ]),
     );
     this.lastBackupAt.value = last;
     this.persisted.value = persisted;
     this.canUndo.value = canUndo;
+    this.storageUse.value = use;
   }
 
   get busy(): boolean {
@@ -159,6 +180,7 @@ export class BackupSection {
           new File([file], backupFileName(ctx.now()), { type: 'application/octet-stream' }),
         ),
       );
+      this.handedOver(outcome);
       if (outcome === 'cancelled') return;
       const at = ctx.now().toISOString();
       await ctx.guard(ctx.preferences.set(lastBackupKey, at));
@@ -239,9 +261,11 @@ export class BackupSection {
     if (!(await ctx.guard(ctx.dialogs.confirm(exportWarning)))) return;
     try {
       const file = await ctx.guard(ctx.files.writeDatabaseFile(this.track('Exporting…')));
-      await ctx.guard(
-        ctx.saver.save(
-          new File([file], databaseFileName(ctx.now()), { type: 'application/vnd.sqlite3' }),
+      this.handedOver(
+        await ctx.guard(
+          ctx.saver.save(
+            new File([file], databaseFileName(ctx.now()), { type: 'application/vnd.sqlite3' }),
+          ),
         ),
       );
     } catch (error) {
@@ -250,6 +274,29 @@ export class BackupSection {
     } finally {
       this.progress.value = null;
     }
+  }
+
+  /**
+   * The written file's space is given back once it has left the app: at once when shared (or
+   * not wanted), after the download has read it otherwise.
+   */
+  private handedOver(outcome: SaveOutcome): void {
+    const { ctx } = this;
+    const release = () =>
+      void ctx.files.releaseOutgoing().catch((error: unknown) => {
+        ctx.log.log('Outgoing file not removed: ' + messageOf(error));
+      });
+    if (outcome === 'downloaded') ctx.later(downloadReadMs, release);
+    else release();
+  }
+
+  /** "Free the undo copy", after the question: the last restore can then not be undone. */
+  async freeUndoCopy(): Promise<void> {
+    const { ctx } = this;
+    if (this.busy || !this.canUndo.value) return;
+    if (!(await ctx.guard(ctx.dialogs.confirm(t('storage.freeUndoQuestion'))))) return;
+    await ctx.guard(ctx.files.freeUndoCopy());
+    await this.load();
   }
 
   /** Asks the browser again to keep the data. */

@@ -72,9 +72,10 @@ async function collect(chunks: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
 export function nodeDatabaseFiles(
   database: NodeDatabase,
   options: { iterations?: number } = {},
-): DatabaseFilesPort {
+): DatabaseFilesPort & { readonly outgoingReleased: number } {
   let staged: Uint8Array | null = null;
   let replaced: Uint8Array | null = null;
+  let outgoingReleased = 0;
 
   return {
     async writeBackup(passphrase, onProgress) {
@@ -139,6 +140,19 @@ export function nodeDatabaseFiles(
     },
     async canUndoRestore() {
       return replaced !== null;
+    },
+    async releaseOutgoing() {
+      outgoingReleased++;
+    },
+    async storageUse() {
+      return { inventory: (await database.exportFile()).length, undo: replaced?.length ?? 0 };
+    },
+    async freeUndoCopy() {
+      replaced = null;
+    },
+    /** How often the files handed over were let go of (for tests). */
+    get outgoingReleased() {
+      return outgoingReleased;
     },
   };
 }

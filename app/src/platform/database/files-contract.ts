@@ -33,6 +33,12 @@ export interface InventoryCheck {
   count(reader: Pick<CandidateReader, 'rows'>): InventoryCounts;
 }
 
+/** Bytes taken on the phone: the inventory's file and the undo copy (0 when there is none). */
+export interface StorageUse {
+  inventory: number;
+  undo: number;
+}
+
 /** A chosen file, checked and waiting for the user's yes: what it replaces and what it holds. */
 export interface StagedRestore {
   current: InventoryCounts;
@@ -64,6 +70,12 @@ export interface DatabaseFilesPort {
   /** Brings back the database the last restore replaced. */
   undoRestore(): Promise<void>;
   canUndoRestore(): Promise<boolean>;
+  /** Frees the space of the backup or exported file last written, once it has been handed over. */
+  releaseOutgoing(): Promise<void>;
+  /** How much of the phone the inventory takes, and the copy kept to undo the last restore. */
+  storageUse(): Promise<StorageUse>;
+  /** Gives back the space of the undo copy; the last restore can then no longer be undone. */
+  freeUndoCopy(): Promise<void>;
 }
 
 /** Why a chosen file was not restored. */

@@ -4,6 +4,7 @@ import {
   type DatabaseFilesPort,
   type ProgressListener,
   type StagedRestore,
+  type StorageUse,
 } from './files-contract';
 import type { WorkerReply, WorkerReplyValue, WorkerRequestBody } from './worker/protocol';
 
@@ -128,6 +129,15 @@ export function workerDatabase(
     },
     async canUndoRestore() {
       return (await send({ kind: 'can-undo-restore' })) as boolean;
+    },
+    async releaseOutgoing() {
+      await send({ kind: 'release-outgoing' });
+    },
+    async storageUse() {
+      return (await send({ kind: 'storage-use' })) as StorageUse;
+    },
+    async freeUndoCopy() {
+      await send({ kind: 'free-undo' });
     },
   } satisfies DatabasePort & DatabaseFilesPort;
 }

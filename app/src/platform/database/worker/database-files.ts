@@ -8,6 +8,7 @@ import type {
   InventoryCheck,
   ProgressListener,
   StagedRestore,
+  StorageUse,
 } from '../files-contract';
 import { databaseChunks, databaseLength } from './database-chunks';
 import type { DatabaseSlots } from './database-slots';
@@ -184,6 +185,31 @@ export class DatabaseFiles {
     this.discard();
     await this.connection.switchFiles(() => slots.write({ active: kept, undo: null }));
     slots.release(before.active);
+  }
+
+  /** The size of the database file and of the undo copy, as SQLite counts their pages. */
+  storageUse(): StorageUse {
+    const { pool, slots } = this.connection;
+    const undo = slots.read().undo;
+    let undoBytes = 0;
+    if (undo) {
+      const kept = new pool.OpfsSAHPoolDb(undo);
+      try {
+        undoBytes = databaseLength(kept);
+      } finally {
+        kept.close();
+      }
+    }
+    return { inventory: databaseLength(this.connection.db()), undo: undoBytes };
+  }
+
+  /** Forgets the undo copy and gives its file back: one commit of the slot record, then the file. */
+  freeUndo(): void {
+    const { slots } = this.connection;
+    const state = slots.read();
+    if (!state.undo) return;
+    slots.write({ active: state.active, undo: null });
+    slots.release(state.undo);
   }
 
   canUndo(): boolean {

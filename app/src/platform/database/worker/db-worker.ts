@@ -182,6 +182,14 @@ async function handle(request: WorkerRequest): Promise<WorkerReplyValue> {
       return null;
     case 'can-undo-restore':
       return requireFiles().canUndo();
+    case 'release-outgoing':
+      await clearOutgoingFiles();
+      return null;
+    case 'storage-use':
+      return requireFiles().storageUse();
+    case 'free-undo':
+      requireFiles().freeUndo();
+      return null;
   }
 }
 

@@ -1,5 +1,5 @@
 import type { Statement, StatementResult } from '../contract';
-import type { BackupProblem, StagedRestore } from '../files-contract';
+import type { BackupProblem, StagedRestore, StorageUse } from '../files-contract';
 
 export type WorkerRequest =
   | { id: number; kind: 'open'; name: string }
@@ -12,7 +12,10 @@ export type WorkerRequest =
   | { id: number; kind: 'commit-restore' }
   | { id: number; kind: 'discard-restore' }
   | { id: number; kind: 'undo-restore' }
-  | { id: number; kind: 'can-undo-restore' };
+  | { id: number; kind: 'can-undo-restore' }
+  | { id: number; kind: 'release-outgoing' }
+  | { id: number; kind: 'storage-use' }
+  | { id: number; kind: 'free-undo' };
 
 /** A request before the channel gives it its id. */
 export type WorkerRequestBody = WorkerRequest extends infer R
@@ -23,7 +26,7 @@ export type WorkerRequestBody = WorkerRequest extends infer R
 
 /** `open` answers with the ms it waited for another worker to let go of the files. */
 export type WorkerReplyValue =
-  null | boolean | number | StatementResult[] | Uint8Array | File | StagedRestore;
+  null | boolean | number | StatementResult[] | Uint8Array | File | StagedRestore | StorageUse;
 
 export type WorkerReply =
   | { id: number; ok: true; value: WorkerReplyValue }
