@@ -71,7 +71,8 @@ export default defineConfig({
   build: { target: 'es2022', sourcemap: false },
   server: {
     proxy: {
-      '/api': `http://127.0.0.1:${serverPort}`,
+      // ws: the household relay's live socket is under /api/ too.
+      '/api': { target: `http://127.0.0.1:${serverPort}`, ws: true },
       '/verify': `http://127.0.0.1:${serverPort}`,
       '/reset': `http://127.0.0.1:${serverPort}`,
     },
