@@ -22,6 +22,12 @@ const outsideStore = [
     message: "SQL text lives in store/ (the database worker's bookkeeping beside the worker).",
   },
   {
+    selector:
+      'Identifier[name=/^(imagesData|createon|boxidMain|parentId|boxname|Slot|location_lat|location_long|reminder_time)$/]',
+    message:
+      'Column names stay in store/ (records.ts maps them to role names: photo, createdAt, projectId, room, …).',
+  },
+  {
     selector: 'Literal[value=/^(SLPITVALUEHERE|Sr#)$/]',
     message:
       'The report export text comes from @stowly/protocol (reportRowSeparator, reportColumnTitles).',

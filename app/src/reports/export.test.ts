@@ -1,21 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import type { ListingRow } from '../store/listing';
+import type { ListedProject } from '../store/listing-document';
 import { exportFileName } from './export-file-name';
 import { reportRowSeparator, writeExportText } from '@stowly/protocol';
 import { reportRows, reportStatuses } from './report-table';
 
-function listingRow(Slot: string, box?: { id: number; name: string | null }): ListingRow {
+function listingRow(name: string, box?: { id: number; name: string | null }): ListedProject {
   return {
     id: 1,
-    Slot,
+    name,
     type: 1,
-    parentId: box ? 1 : null,
-    boxId: box?.id ?? null,
-    boxname: box?.name ?? null,
-    boxSize: box ? 'M' : null,
-    boxStatus: box ? 0 : null,
-    location: null,
-    reminder: null,
+    boxIds: box ? [box.id] : [],
+    boxRooms: box ? [box.name ?? ''] : [],
+    boxStatuses: box ? [0] : [],
   };
 }
 
@@ -69,13 +65,16 @@ describe('the export file name', () => {
 
 describe('the status column', () => {
   it('shows each box status on the phone and leaves the export text as it was', () => {
-    const listing: ListingRow[] = [0, 3, 7].map((status, index) => ({
-      ...listingRow('Flat', { id: index + 1, name: 'Hall' }),
-      boxStatus: status,
-    }));
-    listing.push(listingRow('Empty project'));
+    const listing: ListedProject[] = [
+      { ...listingRow('Flat'), boxIds: [1, 2, 3], boxRooms: ['Hall', 'Hall', 'Hall'] },
+      listingRow('Empty project'),
+    ];
+    listing[0]!.boxStatuses = [0, 3, 7];
     expect(reportStatuses(listing)).toEqual(['Packing', 'Stored', 'Unknown', '']);
-    const asPacking = listing.map((row) => ({ ...row, boxStatus: row.boxId === null ? null : 0 }));
+    const asPacking = listing.map((project) => ({
+      ...project,
+      boxStatuses: project.boxIds.map(() => 0),
+    }));
     expect(writeExportText(reportRows(listing))).toBe(writeExportText(reportRows(asPacking)));
     expect(writeExportText(reportRows(listing))).not.toMatch(/Status|Packing|Stored/);
   });

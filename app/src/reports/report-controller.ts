@@ -4,7 +4,7 @@ import { postToServer } from '../server-api/server-client';
 import { showProblem, whileBusy } from '../server-api/show-problem';
 import type { Platform } from '../platform';
 import type { ScreenContext } from '../shell/screen-context';
-import { readListing, type ListingRow } from '../store/listing';
+import { readListedProjects, type ListedProject } from '../store/listing-document';
 import { listLiveProjects } from '../store/projects';
 import { skipStoreFailure } from '../store/store';
 import { exportFileName, type ExportKind } from './export-file-name';
@@ -34,7 +34,7 @@ export class ReportController {
   readonly projectSelection = signal(allProjects);
   /** Empty until the load, then "All" followed by the live projects. */
   readonly projectChoices = signal<ProjectChoice[]>([]);
-  readonly listing = signal<ListingRow[]>([]);
+  readonly listing = signal<ListedProject[]>([]);
   /** The report being sent, if one is: "CSV" or "PDF" shows it is busy, both are disabled. */
   readonly sending = signal<ExportKind | null>(null);
   private readonly busy = signal(false);
@@ -70,7 +70,7 @@ export class ReportController {
   /** Gives whether the table was read: a failed read leaves it as it was. */
   private readListing(projectId: number | undefined): Promise<boolean> {
     return this.ctx.scope
-      .guard(readListing(this.ctx.store, projectId))
+      .guard(readListedProjects(this.ctx.store, projectId))
       .then((rows) => {
         this.listing.value = rows;
         return true;

@@ -1,26 +1,40 @@
 import type { ReportRow } from '@stowly/protocol';
 import { statusName } from '../domain/box-status';
-import type { ListingRow } from '../store/listing';
+import type { ListedProject } from '../store/listing-document';
 
-const text = (value: string | number | null | undefined) =>
-  value === null || value === undefined ? '' : String(value);
+/** One row of the table: a project with one of its boxes, or a project without boxes. */
+interface TableRow {
+  project: ListedProject;
+  /** Which of the project's boxes; none on the row of a project without boxes. */
+  box: number | undefined;
+}
+
+function tableRows(projects: readonly ListedProject[]): TableRow[] {
+  return projects.flatMap((project): TableRow[] =>
+    project.boxIds.length === 0
+      ? [{ project, box: undefined }]
+      : project.boxIds.map((_, box) => ({ project, box })),
+  );
+}
 
 /**
  * The table's rows, numbered from 1. A project without boxes keeps its row with empty box
  * cells: it is data for the export too.
  */
-export function reportRows(listing: readonly ListingRow[]): ReportRow[] {
-  return listing.map((row, index) => [
+export function reportRows(projects: readonly ListedProject[]): ReportRow[] {
+  return tableRows(projects).map(({ project, box }, index) => [
     String(index + 1),
-    text(row.Slot),
-    text(row.boxname),
-    text(row.boxId),
+    project.name,
+    box === undefined ? '' : (project.boxRooms[box] ?? ''),
+    box === undefined ? '' : String(project.boxIds[box]),
   ]);
 }
 
 /** The status column of the table: shown on the phone only, the export keeps its four cells. */
 export const statusHeader = 'Status';
 
-export function reportStatuses(listing: readonly ListingRow[]): string[] {
-  return listing.map((row) => (row.boxId === null ? '' : statusName(row.boxStatus)));
+export function reportStatuses(projects: readonly ListedProject[]): string[] {
+  return tableRows(projects).map(({ project, box }) =>
+    box === undefined ? '' : statusName(project.boxStatuses[box]),
+  );
 }

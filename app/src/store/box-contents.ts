@@ -1,4 +1,4 @@
-import { repairBoxItem } from './boxes';
+import { repairBoxItem } from './records';
 import type { Store } from './store';
 
 /**

@@ -1,60 +1,17 @@
 import type { Row, Statement } from '../platform/database/contract';
 import { statusLogRemovalOfBox } from './box-status';
 import { integerField, textField } from './fields';
+import {
+  repairBox,
+  repairBoxItem,
+  repairBoxPhoto,
+  type Box,
+  type BoxItem,
+  type BoxPhoto,
+} from './records';
 import type { IdSource, Store } from './store';
 
-/** A box record: one row of `boxes`. Its id is the box number the user sees. */
-export interface Box {
-  id: number;
-  projectId: number | null;
-  /** The room the box is allocated to (the `name` column). */
-  room: string;
-  /** The stored status code, kept as it is when the app knows no meaning for it. */
-  status: number | null;
-}
-
-/** A box item record: one row of `boxes_itemList`. */
-export interface BoxItem {
-  id: number;
-  boxId: number;
-  name: string;
-}
-
-/** A box photo record: one row of `boxes_images`; `imagesData` is the picture's data URL. */
-export interface BoxPhoto {
-  id: number;
-  boxId: number;
-  caption: string;
-  imagesData: string;
-}
-
-/** A `boxes` row as the app uses it; a row without a usable number is none. */
-export function repairBox(row: Row): Box | undefined {
-  const id = integerField(row.id);
-  if (id === null) return undefined;
-  return {
-    id,
-    projectId: integerField(row.parentId),
-    room: textField(row.name),
-    status: integerField(row.status),
-  };
-}
-
-/** A `boxes_itemList` row as the app uses it; one that names no box is none. */
-export function repairBoxItem(row: Row): BoxItem | undefined {
-  const id = integerField(row.id);
-  const boxId = integerField(row.boxId);
-  if (id === null || boxId === null) return undefined;
-  return { id, boxId, name: textField(row.name) };
-}
-
-/** A `boxes_images` row as the app uses it; one that names no box is none. */
-export function repairBoxPhoto(row: Row): BoxPhoto | undefined {
-  const id = integerField(row.id);
-  const boxId = integerField(row.boxId);
-  if (id === null || boxId === null) return undefined;
-  return { id, boxId, caption: textField(row.caption), imagesData: textField(row.imagesData) };
-}
+export type { Box, BoxItem, BoxPhoto };
 
 function repaired<T>(rows: readonly Row[], repair: (row: Row) => T | undefined): T[] {
   const records: T[] = [];

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../e2e/support/seeded-random';
 import { createTestContext } from '../test-support/test-context';
-import { readListing } from './listing';
 import { readListedProjects, readListingDocument, type ListedProject } from './listing-document';
 
 async function openedStore() {
@@ -14,26 +13,38 @@ function read(kit: Awaited<ReturnType<typeof openedStore>>) {
   return readListedProjects(kit.store);
 }
 
-/** The listing rows grouped by project: what the document must hold, from the row query. */
-async function fromRows(kit: Awaited<ReturnType<typeof openedStore>>): Promise<ListedProject[]> {
+interface JoinedRow {
+  id: number;
+  name: string;
+  type: number | null;
+  boxId: number | null;
+  room: string | null;
+  status: number | null;
+}
+
+/** A plain join of the tables, grouped by project: what the document must hold. */
+function fromRows(kit: Awaited<ReturnType<typeof openedStore>>): ListedProject[] {
+  const rows = kit
+    .raw()
+    .prepare(
+      `SELECT Moving.id AS id, Moving.name AS name, Moving.type AS type, boxes.id AS boxId,
+        boxes.name AS room, boxes.status AS status
+      FROM Moving LEFT OUTER JOIN boxes ON boxes.parentId = Moving.id
+      WHERE Moving.status IS NOT 99 ORDER BY Moving.id, boxes.id`,
+    )
+    .all() as JoinedRow[];
   const projects = new Map<number, ListedProject>();
-  for (const row of await readListing(kit.store)) {
+  for (const row of rows) {
     let project = projects.get(row.id);
     if (!project) {
-      project = {
-        id: row.id,
-        name: row.Slot,
-        type: row.type,
-        boxIds: [],
-        boxNames: [],
-        boxStatuses: [],
-      };
+      const { id, name, type } = row;
+      project = { id, name, type, boxIds: [], boxRooms: [], boxStatuses: [] };
       projects.set(row.id, project);
     }
     if (row.boxId === null) continue;
     project.boxIds.push(row.boxId);
-    project.boxNames.push(row.boxname ?? '');
-    project.boxStatuses.push(row.boxStatus);
+    project.boxRooms.push(row.room ?? '');
+    project.boxStatuses.push(row.status);
   }
   return [...projects.values()];
 }
@@ -58,16 +69,16 @@ describe('the listing as one JSON text', () => {
         name: 'Flat \'A\' "move" [1,2]',
         type: 1,
         boxIds: [10, 14],
-        boxNames: ['Kitchen', ''],
+        boxRooms: ['Kitchen', ''],
         boxStatuses: [2, 0],
       },
-      { id: 2, name: 'Empty cellar', type: 2, boxIds: [], boxNames: [], boxStatuses: [] },
+      { id: 2, name: 'Empty cellar', type: 2, boxIds: [], boxRooms: [], boxStatuses: [] },
       {
         id: 4,
         name: 'Garage',
         type: 2,
         boxIds: [13],
-        boxNames: ['<b>Store</b>'],
+        boxRooms: ['<b>Store</b>'],
         boxStatuses: [7],
       },
     ]);
@@ -76,8 +87,37 @@ describe('the listing as one JSON text', () => {
   it('is an empty list when there is no live project', async () => {
     const kit = await openedStore();
     expect(await read(kit)).toEqual([]);
-    kit.raw().exec("INSERT INTO Moving (name, type, status) VALUES ('Old', 1, 99)");
+    kit.raw().exec(`
+      INSERT INTO Moving (name, type, status) VALUES ('Old', 1, 99);
+      INSERT INTO boxes (parentId, name, size) VALUES (1, 'Hall', 'M');
+      INSERT INTO boxes (parentId, name, size) VALUES (5, 'Hall', 'M');
+    `);
     expect(await read(kit)).toEqual([]);
+  });
+
+  it('restricted to one project, binds its id and still leaves archived projects out', async () => {
+    const kit = await openedStore();
+    kit.raw().exec(`
+      INSERT INTO Moving (id, name, type) VALUES (1, 'Flat', 1);
+      INSERT INTO Moving (id, name, type) VALUES (2, 'Empty cellar', 2);
+      INSERT INTO Moving (id, name, type, status) VALUES (3, 'Archived', 1, 99);
+      INSERT INTO boxes (id, parentId, name, size) VALUES (10, 1, 'Kitchen', 'M');
+      INSERT INTO boxes (id, parentId, name, size) VALUES (11, 3, 'Attic', 'M');
+      INSERT INTO boxes (id, parentId, name, size) VALUES (14, 1, NULL, 'M');
+    `);
+    const cases: [number, [number, number[]][]][] = [
+      [1, [[1, [10, 14]]]],
+      [2, [[2, []]]],
+      [3, []],
+      [99, []],
+    ];
+    for (const [projectId, expected] of cases) {
+      const projects = await readListedProjects(kit.store, projectId);
+      expect(
+        projects.map((project) => [project.id, project.boxIds]),
+        String(projectId),
+      ).toEqual(expected);
+    }
   });
 
   it('says what the row listing says, on a random inventory', async () => {
@@ -93,7 +133,7 @@ describe('the listing as one JSON text', () => {
     }
     // Deleted rows leave gaps, as removals do.
     db.exec('DELETE FROM boxes WHERE id % 13 = 0');
-    expect(await read(kit)).toEqual(await fromRows(kit));
+    expect(await read(kit)).toEqual(fromRows(kit));
   });
 
   it.each([
@@ -106,7 +146,7 @@ describe('the listing as one JSON text', () => {
           name: '',
           type: 2,
           boxIds: [7, 8],
-          boxNames: ['Hall', '3'],
+          boxRooms: ['Hall', '3'],
           boxStatuses: [1, null],
         },
       ],
@@ -114,12 +154,12 @@ describe('the listing as one JSON text', () => {
     [
       'a box number that is no number',
       '[[1, "P", 1, [null, 2], ["A", "B"], [0, 0]]]',
-      [{ id: 1, name: 'P', type: 1, boxIds: [2], boxNames: ['B'], boxStatuses: [0] }],
+      [{ id: 1, name: 'P', type: 1, boxIds: [2], boxRooms: ['B'], boxStatuses: [0] }],
     ],
     [
       'a project id that is no number',
       '[["x", "P", 1, [], [], []], [2, "Q", null, [], [], []]]',
-      [{ id: 2, name: 'Q', type: null, boxIds: [], boxNames: [], boxStatuses: [] }],
+      [{ id: 2, name: 'Q', type: null, boxIds: [], boxRooms: [], boxStatuses: [] }],
     ],
     ['no text at all', null, []],
     ['a text that is no list', '{"a": 1}', []],

@@ -10,17 +10,22 @@ import type { Store } from './store';
  * parsing flat arrays is the cheapest way back to values. The boxes of a project come
  * from the index on `parentId`, which yields them in ascending id.
  */
-export const listingDocumentQuery: Statement = {
-  sql: `SELECT json_group_array(json(project) ORDER BY id) AS listing FROM (
+function listingDocument(projectId?: number): Statement {
+  return {
+    sql: `SELECT json_group_array(json(project) ORDER BY id) AS listing FROM (
     SELECT Moving.id AS id, (
       SELECT json_array(Moving.id, Moving.name, Moving.type,
         json_group_array(boxes.id), json_group_array(boxes.name), json_group_array(boxes.status))
       FROM boxes WHERE boxes.parentId = Moving.id
     ) AS project
-    FROM Moving WHERE Moving.status IS NOT ?
+    FROM Moving WHERE Moving.status IS NOT ?${projectId === undefined ? '' : ' AND Moving.id = ?'}
   )`,
-  params: [archivedStatus],
-};
+    params: projectId === undefined ? [archivedStatus] : [archivedStatus, projectId],
+  };
+}
+
+/** The listing of every live project: what the dashboard, removal and reports show. */
+export const listingDocumentQuery = listingDocument();
 
 /** One live project of the listing, with its boxes in ascending number. */
 export interface ListedProject {
@@ -29,7 +34,7 @@ export interface ListedProject {
   type: number | null;
   boxIds: number[];
   /** Each box's room; a NULL room is empty text, as every record repair gives it. */
-  boxNames: string[];
+  boxRooms: string[];
   boxStatuses: (number | null)[];
 }
 
@@ -57,7 +62,7 @@ export function readListingDocument(text: unknown): ListedProject[] {
       name: textField(sqlValue(name)),
       type: integerField(sqlValue(type)),
       boxIds: [],
-      boxNames: [],
+      boxRooms: [],
       boxStatuses: [],
     };
     if (Array.isArray(ids) && Array.isArray(names) && Array.isArray(statuses)) {
@@ -67,14 +72,14 @@ export function readListingDocument(text: unknown): ListedProject[] {
       if (clean) {
         // The usual case, straight from this app's own writes: taken as they are.
         project.boxIds = ids as number[];
-        project.boxNames = names;
+        project.boxRooms = names;
         project.boxStatuses = (statuses as unknown[]).map((code) => integerField(sqlValue(code)));
       } else {
         ids.forEach((boxId, at) => {
           const number = integerField(sqlValue(boxId));
           if (number === null) return;
           project.boxIds.push(number);
-          project.boxNames.push(textField(sqlValue(names[at])));
+          project.boxRooms.push(textField(sqlValue(names[at])));
           project.boxStatuses.push(integerField(sqlValue(statuses[at])));
         });
       }
@@ -84,8 +89,12 @@ export function readListingDocument(text: unknown): ListedProject[] {
   return projects;
 }
 
-/** Every live project with its boxes, read in one statement as one text. */
-export async function readListedProjects(store: Store): Promise<ListedProject[]> {
-  const [result] = await store.transaction([listingDocumentQuery]);
+/** Every live project with its boxes (or the one project asked for), in one statement. */
+export async function readListedProjects(
+  store: Store,
+  projectId?: number,
+): Promise<ListedProject[]> {
+  const query = projectId === undefined ? listingDocumentQuery : listingDocument(projectId);
+  const [result] = await store.transaction([query]);
   return readListingDocument(result?.rows[0]?.listing);
 }

@@ -1,30 +1,10 @@
 import { archivedStatus } from '../domain/project-kinds';
 import type { Row, Statement } from '../platform/database/contract';
 import { statusLogRemovalOfProject } from './box-status';
-import { integerField, textField } from './fields';
+import { repairProject, type Project } from './records';
 import type { Store } from './store';
 
-/** A project record: one row of `Moving`. */
-export interface Project {
-  id: number;
-  name: string;
-  /** `movingProject` or `houseProject`; any other code is kept as it is. */
-  type: number | null;
-  /** `archivedStatus` or any other code, kept as it is. */
-  status: number | null;
-}
-
-/** A `Moving` row as the app uses it; a row without a usable id is none. */
-export function repairProject(row: Row): Project | undefined {
-  const id = integerField(row.id);
-  if (id === null) return undefined;
-  return {
-    id,
-    name: textField(row.name),
-    type: integerField(row.type),
-    status: integerField(row.status),
-  };
-}
+export type { Project };
 
 function projectsOf(rows: readonly Row[]): Project[] {
   return rows.map(repairProject).filter((project) => project !== undefined);

@@ -1,26 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { Row } from '../platform/database/contract';
 import { createTestContext } from '../test-support/test-context';
-import {
-  addBox,
-  changeBox,
-  readNamePages,
-  readBox,
-  removeBox,
-  repairBox,
-  repairBoxItem,
-  repairBoxPhoto,
-} from './boxes';
-import { readListing, repairListingRow } from './listing';
+import { addBox, changeBox, readNamePages, readBox, removeBox } from './boxes';
+import { readListedProjects } from './listing-document';
 import {
   addProject,
   listLiveProjects,
   readProject,
   removeProject,
   renameProject,
-  repairProject,
 } from './projects';
-import { addRoom, keepRoom, listRooms, removeRoom, repairRoom } from './rooms';
+import { repairBox, repairBoxItem, repairBoxPhoto, repairProject, repairRoom } from './records';
+import { addRoom, keepRoom, listRooms, removeRoom } from './rooms';
 
 async function openedStore() {
   const kit = createTestContext();
@@ -67,56 +58,13 @@ describe('repairing what a file may hold', () => {
       'a photo with NULL caption and data',
       repairBoxPhoto,
       { id: 2, boxId: 12, caption: null, imagesData: null },
-      { id: 2, boxId: 12, caption: '', imagesData: '' },
+      { id: 2, boxId: 12, caption: '', photo: '' },
     ],
     [
       'a room with a NULL name',
       repairRoom,
       { id: 1, name: null, createon: '2020-01-01 00:00:00' },
-      { id: 1, name: '', createon: '2020-01-01 00:00:00' },
-    ],
-    [
-      'a listing row of a project without boxes',
-      repairListingRow,
-      { id: 1, Slot: null, type: 1, parentId: null, boxId: null, boxname: null, boxStatus: null },
-      {
-        id: 1,
-        Slot: '',
-        type: 1,
-        parentId: null,
-        boxId: null,
-        boxname: null,
-        boxSize: null,
-        boxStatus: null,
-        location: null,
-        reminder: null,
-      },
-    ],
-    [
-      'a listing row of a box stored with text numbers and an unknown status',
-      repairListingRow,
-      {
-        id: '1',
-        Slot: 'Flat',
-        type: '1',
-        parentId: '1',
-        boxId: '14',
-        boxname: null,
-        boxSize: 'M',
-        boxStatus: '9',
-      },
-      {
-        id: 1,
-        Slot: 'Flat',
-        type: 1,
-        parentId: 1,
-        boxId: 14,
-        boxname: '',
-        boxSize: 'M',
-        boxStatus: 9,
-        location: null,
-        reminder: null,
-      },
+      { id: 1, name: '', createdAt: '2020-01-01 00:00:00' },
     ],
   ];
 
@@ -140,11 +88,15 @@ describe('the store operations on a foreign file', () => {
     `);
     const { store } = kit;
     expect(await listLiveProjects(store)).toEqual([{ id: 1, name: 'Flat', type: 1, status: 1 }]);
-    expect(
-      (await readListing(store)).map((row) => [row.id, row.boxId, row.boxname, row.boxStatus]),
-    ).toEqual([
-      [1, 10, '', 2],
-      [1, 11, 'Hall', 7],
+    expect(await readListedProjects(store)).toEqual([
+      {
+        id: 1,
+        name: 'Flat',
+        type: 1,
+        boxIds: [10, 11],
+        boxRooms: ['', 'Hall'],
+        boxStatuses: [2, 7],
+      },
     ]);
     expect(await readBox(store, 1, 10)).toEqual({
       box: { id: 10, projectId: 1, room: '', status: 2 },
@@ -152,11 +104,11 @@ describe('the store operations on a foreign file', () => {
         { id: 1, boxId: 10, name: '' },
         { id: 2, boxId: 10, name: 'Lamp' },
       ],
-      photos: [{ id: 1, boxId: 10, caption: '', imagesData: 'data:x' }],
+      photos: [{ id: 1, boxId: 10, caption: '', photo: 'data:x' }],
     });
     // The items of a box that is gone are left out: their hit could never be opened.
-    const [boxNames, itemNames] = (await readNamePages(store)).map((page) => page.entries());
-    expect(boxNames).toEqual({ names: ['', 'Hall', 'Orphan'], boxIds: [10, 11, 12] });
+    const [boxRooms, itemNames] = (await readNamePages(store)).map((page) => page.entries());
+    expect(boxRooms).toEqual({ names: ['', 'Hall', 'Orphan'], boxIds: [10, 11, 12] });
     expect(itemNames).toEqual({ names: ['', 'Lamp'], boxIds: [10, 10] });
     expect((await listRooms(store)).map((room) => room.name)).toEqual(['']);
     // Reading repairs nothing in the file.

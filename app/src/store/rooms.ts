@@ -1,20 +1,8 @@
-import type { Row } from '../platform/database/contract';
-import { integerField, textField } from './fields';
+import { textField } from './fields';
+import { repairRoom, type Room } from './records';
 import type { Store } from './store';
 
-/** A room record: one row of `rooms`. */
-export interface Room {
-  id: number;
-  name: string;
-  createon: string;
-}
-
-/** A `rooms` row as the app uses it; a row without a usable id is none. */
-export function repairRoom(row: Row): Room | undefined {
-  const id = integerField(row.id);
-  if (id === null) return undefined;
-  return { id, name: textField(row.name), createon: textField(row.createon) };
-}
+export type { Room };
 
 export async function listRooms(store: Store): Promise<Room[]> {
   const rows = await store.read('SELECT * FROM rooms');

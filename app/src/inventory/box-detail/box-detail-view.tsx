@@ -55,7 +55,7 @@ export function BoxDetailView({ dialog, onLabel }: BoxDetailViewProps) {
         key={dialog.openings.value}
         label="Photos"
         slides={content.photos.map((photo) => ({
-          src: photo.imagesData ?? '',
+          src: photo.photo ?? '',
           alt: photo.caption ?? '',
         }))}
       />

@@ -33,9 +33,9 @@ describe('readBoxContent', () => {
         { id: 2, name: '' },
       ],
       photos: [
-        { id: 1, caption: 'top', imagesData: 'data:a' },
+        { id: 1, caption: 'top', photo: 'data:a' },
         // A NULL caption reads as empty text, which is what the view always showed of it.
-        { id: 2, caption: '', imagesData: 'data:b' },
+        { id: 2, caption: '', photo: 'data:b' },
       ],
     });
   });

@@ -4,7 +4,8 @@ import { readBox } from '../../store/boxes';
 export interface BoxPhoto {
   id: number;
   caption: string;
-  imagesData: string;
+  /** The picture's data URL. */
+  photo: string;
 }
 
 export interface BoxItem {
@@ -38,6 +39,6 @@ export async function readBoxContent(
     id: box.id,
     name: box.room,
     items: items.map(({ id, name }) => ({ id, name })),
-    photos: photos.map(({ id, caption, imagesData }) => ({ id, caption, imagesData })),
+    photos: photos.map(({ id, caption, photo }) => ({ id, caption, photo })),
   };
 }

@@ -67,7 +67,7 @@ export class BoxWizard {
     listFilter(this.rooms.value, this.form.roomTyped.value, (room) => [
       room.name,
       room.id,
-      room.createon,
+      room.createdAt,
     ]),
   );
   /** The rooms this project's boxes were last given, newest first, to be chosen by one tap. */
@@ -222,7 +222,7 @@ export class BoxWizard {
         this.saveLabel.value = 'Update';
         this.title.value = 'Edit (Box.' + record.boxId + ')';
         this.form.room.value = record.room;
-        for (const photo of record.photos) this.form.addPhoto(photo.imagesData, photo.caption);
+        for (const photo of record.photos) this.form.addPhoto(photo.photo, photo.caption);
         this.form.items.value = record.items.map((item) => this.form.itemRow(item.name));
         this.opened = draftOf(this.form);
       })

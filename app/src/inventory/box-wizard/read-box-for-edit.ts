@@ -5,7 +5,7 @@ import { readBox } from '../../store/boxes';
 export interface BoxForEdit {
   room: string;
   boxId: number;
-  photos: { id: number; caption: string; imagesData: string }[];
+  photos: { id: number; caption: string; photo: string }[];
   items: { id: number; name: string; boxId: number }[];
 }
 
@@ -25,7 +25,7 @@ export async function readBoxForEdit(
   return {
     room: box.room,
     boxId: box.id,
-    photos: photos.map(({ id, caption, imagesData }) => ({ id, caption, imagesData })),
+    photos: photos.map(({ id, caption, photo }) => ({ id, caption, photo })),
     items: items.map(({ id, name, boxId }) => ({ id, name, boxId })),
   };
 }

@@ -40,7 +40,7 @@ export function projectListOf(listed: readonly ListedProject[]): ProjectEntry[] 
       boxes[i] = {
         boxId: project.boxIds[i]!,
         projectId: project.id,
-        room: project.boxNames[i] ?? '',
+        room: project.boxRooms[i] ?? '',
         status,
         fill: statusFill(status),
       };

@@ -18,7 +18,7 @@ function listed(id: number, boxIds: number[], extra: Partial<ListedProject> = {}
     name: `Project ${id}`,
     type: 1,
     boxIds,
-    boxNames: boxIds.map((boxId) => `Room ${boxId}`),
+    boxRooms: boxIds.map((boxId) => `Room ${boxId}`),
     boxStatuses: boxIds.map(() => 0),
     ...extra,
   };
@@ -31,7 +31,7 @@ const shape = (list: ProjectEntry[] | null) =>
 describe('the project list from the listing', () => {
   it('keeps the projects and their boxes in order, each box with its room, code and fill', () => {
     const list = projectListOf([
-      listed(2, [20, 21, 22], { boxNames: ['Hall', 'Attic', ''], boxStatuses: [0, 2, 9] }),
+      listed(2, [20, 21, 22], { boxRooms: ['Hall', 'Attic', ''], boxStatuses: [0, 2, 9] }),
       listed(1, [10]),
       listed(3, []),
     ]);
