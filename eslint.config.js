@@ -90,7 +90,12 @@ export default tseslint.config(
   },
   {
     // Every text a view shows comes from the message catalogue (app/src/i18n/messages).
-    files: ['app/src/shell/**/*.tsx', 'app/src/account/settings/**/*.tsx'],
+    files: [
+      'app/src/shell/**/*.tsx',
+      'app/src/account/**/*.tsx',
+      'app/src/ui/**/*.tsx',
+      'app/src/inventory/**/*.tsx',
+    ],
     ignores: ['**/*.test.tsx'],
     plugins: { stowly: viewTexts },
     rules: { 'stowly/no-view-literals': ['error', { allow: ['Stowly'] }] },

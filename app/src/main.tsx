@@ -1,6 +1,6 @@
 import { render } from 'preact';
-import { followLanguage, reportMissingTo, switchLanguage } from './i18n/catalogue';
-import { startingLanguage } from './i18n/language-choice';
+import { followLanguage, reportMissingTo } from './i18n/catalogue';
+import { startingLanguage, switchLanguage } from './i18n/language-choice';
 import { webHistory } from './platform/history/web';
 import { webPreferences } from './platform/preferences/web';
 import { webPlatform } from './platform/web';

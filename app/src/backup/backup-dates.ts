@@ -1,3 +1,5 @@
+import { t } from '../i18n/catalogue';
+
 /** Preference keys of the backup reminders. */
 export const lastBackupKey = 'lastBackupAt';
 export const reminderShownKey = 'backupReminderShownAt';
@@ -21,11 +23,10 @@ export function daysBetween(then: Date, now: Date): number {
 /** The settings line about the last backup made on this phone. */
 export function lastBackupText(stored: string | null, now: Date): string {
   const at = parse(stored);
-  if (!at) return 'Never backed up';
+  if (!at) return t('backup.never');
   const days = daysBetween(at, now);
-  if (days === 0) return 'Last backup: today';
-  if (days === 1) return 'Last backup: 1 day ago';
-  return `Last backup: ${days} days ago`;
+  if (days === 0) return t('backup.lastToday');
+  return t('backup.lastDaysAgo', { days });
 }
 
 /**

@@ -2,8 +2,6 @@ import { signal } from '@preact/signals';
 import type { PreferencesPort } from '../platform/preferences/contract';
 import { lastBackupKey, reminderShownKey, shouldRemind } from './backup-dates';
 
-export const reminderText = 'Back up your inventory';
-
 export interface BackupReminderContext {
   preferences: PreferencesPort;
   guard<T>(promise: Promise<T>): Promise<T>;

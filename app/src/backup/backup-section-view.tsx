@@ -1,8 +1,8 @@
 import { useRef } from 'preact/hooks';
 import { Modal } from '../ui/modal';
-import { t } from '../i18n/catalogue';
-import { notPersistentText, persistentText, sizeText, type BackupSection } from './backup-section';
+import { sizeText, type BackupSection } from './backup-section';
 import './backup-section.css';
+import { t } from '../i18n/catalogue';
 
 function PassphraseDialog({ section }: { section: BackupSection }) {
   const request = section.passphraseRequest.value;
@@ -13,7 +13,7 @@ function PassphraseDialog({ section }: { section: BackupSection }) {
     <Modal
       open
       class="passphrase-dialog"
-      title={twice ? 'Back up now' : 'Restore from backup'}
+      title={twice ? t('backup.now') : t('backup.restoreFrom')}
       onDismiss={() => section.cancelPassphrase()}
       onClose={() => section.cancelPassphrase()}
     >
@@ -25,12 +25,10 @@ function PassphraseDialog({ section }: { section: BackupSection }) {
         }}
       >
         <p class="dialog-message">
-          {twice
-            ? 'Choose a passphrase of at least 8 characters. Without it the backup cannot be read: keep it safe.'
-            : 'Type the passphrase of this backup.'}
+          {twice ? t('backup.choosePassphrase') : t('backup.typePassphrase')}
         </p>
         <div class="form-group">
-          <label for="backup-passphrase">Passphrase</label>
+          <label for="backup-passphrase">{t('backup.passphrase')}</label>
           <input
             id="backup-passphrase"
             class="form-control"
@@ -44,7 +42,7 @@ function PassphraseDialog({ section }: { section: BackupSection }) {
         </div>
         {twice && (
           <div class="form-group">
-            <label for="backup-passphrase-again">Passphrase again</label>
+            <label for="backup-passphrase-again">{t('backup.passphraseAgain')}</label>
             <input
               id="backup-passphrase-again"
               class="form-control"
@@ -62,10 +60,10 @@ function PassphraseDialog({ section }: { section: BackupSection }) {
         )}
         <div class="passphrase-buttons">
           <button type="button" class="btn" onClick={() => section.cancelPassphrase()}>
-            Cancel
+            {t('common.cancel')}
           </button>
           <button type="submit" class="btn btn-primary">
-            {twice ? 'Back up' : 'Restore'}
+            {twice ? t('backup.backUp') : t('backup.restore')}
           </button>
         </div>
       </form>
@@ -82,7 +80,7 @@ export function BackupSectionView({ section }: { section: BackupSection }) {
   return (
     <section class="backup-section" aria-labelledby="backup-heading">
       <h2 id="backup-heading" class="settings-heading">
-        Backup
+        {t('backup.heading')}
       </h2>
       <p class="backup-last">{section.lastBackupLine.value}</p>
       <div class="backup-buttons">
@@ -92,7 +90,7 @@ export function BackupSectionView({ section }: { section: BackupSection }) {
           disabled={progress !== null}
           onClick={() => section.backUpNow()}
         >
-          Back up now
+          {t('backup.now')}
         </button>
         <button
           type="button"
@@ -100,7 +98,7 @@ export function BackupSectionView({ section }: { section: BackupSection }) {
           disabled={progress !== null}
           onClick={() => picker.current?.click()}
         >
-          Restore from backup
+          {t('backup.restoreFrom')}
         </button>
         {section.canUndo.value && (
           <button
@@ -109,7 +107,7 @@ export function BackupSectionView({ section }: { section: BackupSection }) {
             disabled={progress !== null}
             onClick={() => void section.undoRestore()}
           >
-            Undo restore
+            {t('backup.undoRestore')}
           </button>
         )}
         <button
@@ -118,7 +116,7 @@ export function BackupSectionView({ section }: { section: BackupSection }) {
           disabled={progress !== null}
           onClick={() => void section.exportDatabase()}
         >
-          Export database
+          {t('backup.export')}
         </button>
       </div>
       <input
@@ -160,14 +158,14 @@ export function BackupSectionView({ section }: { section: BackupSection }) {
           {t('storage.freeUndo')}
         </button>
       )}
-      {persisted === true && <p class="backup-storage">{persistentText}</p>}
+      {persisted === true && <p class="backup-storage">{t('backup.persistent')}</p>}
       {persisted === false && (
         <button
           type="button"
           class="btn btn-link backup-storage"
           onClick={() => void section.askPersistence()}
         >
-          {notPersistentText}
+          {t('backup.notPersistent')}
         </button>
       )}
       <PassphraseDialog section={section} />

@@ -8,7 +8,7 @@ import {
   type StorageUse,
 } from '../platform/database/files-contract';
 import type { FileSaverPort, SaveOutcome } from '../platform/file-saver/contract';
-import { formatNumber, t } from '../i18n/catalogue';
+import { englishText, formatNumber, t, type MessageKey } from '../i18n/catalogue';
 import type { LogPort } from '../platform/log/contract';
 import type { PreferencesPort } from '../platform/preferences/contract';
 import type { StoragePort } from '../platform/storage/contract';
@@ -17,29 +17,29 @@ import { lastBackupKey, lastBackupText } from './backup-dates';
 
 export const minPassphraseLength = 8;
 
+const problemKeys = {
+  damaged: 'backup.damaged',
+  'not-backup': 'backup.notBackup',
+  'newer-version': 'backup.newerVersion',
+} as const satisfies Record<BackupProblem, MessageKey>;
+const problemMessage = (problem: BackupProblem) => t(problemKeys[problem]);
 export const problemMessages: Record<BackupProblem, string> = {
-  damaged: 'Wrong passphrase or damaged file.',
-  'not-backup': 'This file is not a Stowly backup.',
-  'newer-version': 'This backup was made by a newer version of Stowly.',
+  damaged: englishText(problemKeys.damaged),
+  'not-backup': englishText(problemKeys['not-backup']),
+  'newer-version': englishText(problemKeys['newer-version']),
 };
-export const exportWarning =
-  'This file is not encrypted: anyone who has it can read your whole inventory.';
-export const passphraseTooShortMessage = 'The passphrase needs at least 8 characters.';
-export const passphrasesDifferMessage = 'The two passphrases are not the same.';
-export const backupFailedMessage = 'The backup could not be made. Nothing was changed.';
-export const restoreFailedMessage = 'The restore could not be finished. Nothing was changed.';
-export const undoQuestion =
-  'Bring back the inventory from before the last restore? Changes made since then are lost.';
-export const persistentText = 'Stored persistently';
-export const notPersistentText = 'The browser may clear this data when space runs low';
-
-const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
-const inventoryText = ({ projects, boxes }: InventoryCounts) =>
-  `${count(projects, 'project', 'projects')} and ${count(boxes, 'box', 'boxes')}`;
+export const exportWarning = englishText('backup.exportWarning');
+export const passphraseTooShortMessage = englishText('backup.tooShort');
+export const passphrasesDifferMessage = englishText('backup.differ');
 
 /** "Replace 3 projects and 41 boxes on this phone with 5 projects and 60 boxes from the backup?" */
 export function replaceQuestion(current: InventoryCounts, incoming: InventoryCounts): string {
-  return `Replace ${inventoryText(current)} on this phone with ${inventoryText(incoming)} from the backup?`;
+  return t('backup.replaceQuestion', {
+    currentProjects: current.projects,
+    currentBoxes: current.boxes,
+    incomingProjects: incoming.projects,
+    incomingBoxes: incoming.boxes,
+  });
 }
 
 /** A size on the phone as a person reads it: megabytes with one decimal, kilobytes below one. */
@@ -151,11 +151,11 @@ export class BackupSection {
     const passphrase = this.passphrase.value;
     if (request.purpose === 'backup') {
       if (passphrase.length < minPassphraseLength) {
-        this.passphraseError.value = passphraseTooShortMessage;
+        this.passphraseError.value = t('backup.tooShort');
         return;
       }
       if (passphrase !== this.passphraseAgain.value) {
-        this.passphraseError.value = passphrasesDifferMessage;
+        this.passphraseError.value = t('backup.differ');
         return;
       }
     }
@@ -174,7 +174,9 @@ export class BackupSection {
   private async makeBackup(passphrase: string): Promise<void> {
     const { ctx } = this;
     try {
-      const file = await ctx.guard(ctx.files.writeBackup(passphrase, this.track('Backing up…')));
+      const file = await ctx.guard(
+        ctx.files.writeBackup(passphrase, this.track(t('backup.backingUp'))),
+      );
       const outcome = await ctx.guard(
         ctx.saver.save(
           new File([file], backupFileName(ctx.now()), { type: 'application/octet-stream' }),
@@ -187,7 +189,7 @@ export class BackupSection {
       this.lastBackupAt.value = at;
     } catch (error) {
       ctx.log.log('Backup failed: ' + messageOf(error));
-      await ctx.dialogs.alert(backupFailedMessage);
+      await ctx.dialogs.alert(t('backup.failed'));
     } finally {
       this.progress.value = null;
     }
@@ -198,7 +200,7 @@ export class BackupSection {
     if (this.busy) return;
     const kind = await this.ctx.guard(classifyBlob(file));
     if (kind.kind === 'problem') {
-      await this.ctx.dialogs.alert(problemMessages[kind.problem]);
+      await this.ctx.dialogs.alert(problemMessage(kind.problem));
       return;
     }
     if (kind.kind === 'backup') this.openPassphrase({ purpose: 'restore', file });
@@ -210,15 +212,15 @@ export class BackupSection {
     let staged;
     try {
       staged = await ctx.guard(
-        ctx.files.stageRestore(file, passphrase, this.track('Reading the backup…')),
+        ctx.files.stageRestore(file, passphrase, this.track(t('backup.reading'))),
       );
     } catch (error) {
       this.progress.value = null;
       if (error instanceof RestoreFileError) {
-        await ctx.dialogs.alert(problemMessages[error.problem]);
+        await ctx.dialogs.alert(problemMessage(error.problem));
       } else {
         ctx.log.log('Restore failed: ' + messageOf(error));
-        await ctx.dialogs.alert(restoreFailedMessage);
+        await ctx.dialogs.alert(t('backup.restoreFailed'));
       }
       return;
     }
@@ -235,19 +237,19 @@ export class BackupSection {
 
   async undoRestore(): Promise<void> {
     if (this.busy || !this.canUndo.value) return;
-    const yes = await this.ctx.guard(this.ctx.dialogs.confirm(undoQuestion));
+    const yes = await this.ctx.guard(this.ctx.dialogs.confirm(t('backup.undoQuestion')));
     if (yes) await this.switchDatabase(() => this.ctx.files.undoRestore());
   }
 
   private async switchDatabase(change: () => Promise<void>): Promise<void> {
     const { ctx } = this;
-    this.track('Restoring…');
+    this.track(t('backup.restoring'));
     try {
       await ctx.guard(change());
     } catch (error) {
       this.progress.value = null;
       ctx.log.log('Restore failed: ' + messageOf(error));
-      await ctx.dialogs.alert(restoreFailedMessage);
+      await ctx.dialogs.alert(t('backup.restoreFailed'));
       return;
     }
     this.progress.value = null;
@@ -258,9 +260,9 @@ export class BackupSection {
   async exportDatabase(): Promise<void> {
     const { ctx } = this;
     if (this.busy) return;
-    if (!(await ctx.guard(ctx.dialogs.confirm(exportWarning)))) return;
+    if (!(await ctx.guard(ctx.dialogs.confirm(t('backup.exportWarning'))))) return;
     try {
-      const file = await ctx.guard(ctx.files.writeDatabaseFile(this.track('Exporting…')));
+      const file = await ctx.guard(ctx.files.writeDatabaseFile(this.track(t('backup.exporting'))));
       this.handedOver(
         await ctx.guard(
           ctx.saver.save(
@@ -270,7 +272,7 @@ export class BackupSection {
       );
     } catch (error) {
       ctx.log.log('Export failed: ' + messageOf(error));
-      await ctx.dialogs.alert(backupFailedMessage);
+      await ctx.dialogs.alert(t('backup.failed'));
     } finally {
       this.progress.value = null;
     }

@@ -1,11 +1,14 @@
 import { movingProject } from './project-kinds';
 
-/** The status codes a box can be given, in the order the user sees them. */
+/**
+ * The status codes a box can be given, in the order the user sees them; `key` is the name's
+ * entry in the message catalogue.
+ */
 export const boxStatuses = [
-  { code: 0, name: 'Packing', mark: 'P' },
-  { code: 1, name: 'Moving', mark: 'T' },
-  { code: 2, name: 'Moved', mark: 'M' },
-  { code: 3, name: 'Stored', mark: 'S' },
+  { code: 0, name: 'Packing', key: 'status.packing', mark: 'P' },
+  { code: 1, name: 'Moving', key: 'status.moving', mark: 'T' },
+  { code: 2, name: 'Moved', key: 'status.moved', mark: 'M' },
+  { code: 3, name: 'Stored', key: 'status.stored', mark: 'S' },
 ] as const;
 
 export type BoxStatusCode = (typeof boxStatuses)[number]['code'];
@@ -20,7 +23,10 @@ export function isKnownStatus(code: unknown): code is BoxStatusCode {
   return code === 0 || code === 1 || code === 2 || code === 3;
 }
 
-/** What the user reads for a stored code; unknown codes are shown, never rewritten. */
+/**
+ * The English name of a stored code, as the report text for the server carries it; unknown
+ * codes are named, never rewritten. The phone shows `statusText` (ui/box-status-text).
+ */
 export function statusName(code: number | null | undefined): BoxStatusName {
   return isKnownStatus(code) ? boxStatuses[code].name : 'Unknown';
 }

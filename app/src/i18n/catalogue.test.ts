@@ -6,11 +6,10 @@ import {
   formatNumber,
   reportMissingTo,
   showCatalogue,
-  switchLanguage,
   t,
   type MessageKey,
 } from './catalogue';
-import { chooseLanguage, startingLanguage } from './language-choice';
+import { chooseLanguage, startingLanguage, switchLanguage } from './language-choice';
 import { languages, pickLanguage, type Language } from './languages';
 import english from './messages/en.json';
 

@@ -13,14 +13,6 @@ export type Messages = typeof english;
 export type MessageKey = keyof Messages;
 export type Catalogue = Readonly<Record<MessageKey, string>>;
 
-// Only the chosen language is fetched; English is part of the start path as the fallback.
-const otherCatalogues = import.meta.glob<Partial<Catalogue>>(
-  ['./messages/*.json', '!./messages/en.json'],
-  {
-    import: 'default',
-  },
-);
-
 interface Active {
   language: Language;
   messages: Partial<Catalogue>;
@@ -80,16 +72,6 @@ export function formatNumber(value: number): string {
 
 export function currentLanguage(): Language {
   return active.value.language;
-}
-
-/** Loads a language's catalogue and makes it the one every text is read from. */
-export async function switchLanguage(language: Language): Promise<void> {
-  if (language !== active.peek().language) {
-    const load =
-      language === sourceLanguage ? undefined : otherCatalogues[`./messages/${language}.json`];
-    showCatalogue(language, load ? await load() : english);
-  }
-  apply(active.peek().language);
 }
 
 /** Makes `messages` the texts of `language`; a key it lacks is shown in English. */

@@ -28,3 +28,7 @@ export function pickLanguage(preferred: readonly string[]): Language {
   }
   return sourceLanguage;
 }
+
+/** The `Accept-Language` of the app's requests: the chosen language, English after it. */
+export const acceptLanguage = (language: Language) =>
+  language === sourceLanguage ? sourceLanguage : `${language}, ${sourceLanguage};q=0.5`;

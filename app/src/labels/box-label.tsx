@@ -1,6 +1,7 @@
 import { contentsLine, cutText, labelQrText, oneLine, type LabelBox } from './label-text';
 import { QrCode } from '../ui/qr-code';
 import { RoomSwatch } from './room-style';
+import { t } from '../i18n/catalogue';
 
 /** How much of a name a label draws at all; the rest would only be cut by the ellipsis. */
 const drawnName = 120;
@@ -14,9 +15,14 @@ const contentsRoom = 140;
 export function BoxLabel({ label, appAddress }: { label: LabelBox; appAddress: string }) {
   const project = cutText(oneLine(label.project), drawnName);
   const room = cutText(oneLine(label.room), drawnName);
-  const contents = contentsLine(label.items, 40, (line) => line.length <= contentsRoom);
+  const contents = contentsLine(
+    label.items,
+    40,
+    (line) => line.length <= contentsRoom,
+    (count) => t('label.more', { count }),
+  );
   return (
-    <article class="box-label" aria-label={'Label of box ' + label.id}>
+    <article class="box-label" aria-label={t('label.ofBox', { id: label.id })}>
       <p class="label-number">{label.id}</p>
       <p class="label-project" dir="auto">
         {project}
@@ -30,7 +36,7 @@ export function BoxLabel({ label, appAddress }: { label: LabelBox; appAddress: s
       <p class="label-contents" dir="auto">
         {contents}
       </p>
-      <QrCode text={labelQrText(label, appAddress)} label={'QR code of box ' + label.id} />
+      <QrCode text={labelQrText(label, appAddress)} label={t('label.qrOfBox', { id: label.id })} />
     </article>
   );
 }

@@ -4,10 +4,11 @@ import { BoxLabel } from './box-label';
 import { labelPages, type LabelPreview, type LabelSize } from './label-preview';
 import type { LabelBox } from './label-text';
 import './labels.css';
+import { t, type MessageKey } from '../i18n/catalogue';
 
-const sizes: { size: LabelSize; text: string }[] = [
-  { size: 'sheet', text: 'A4 sheet' },
-  { size: 'printer', text: 'Label printer' },
+const sizes: { size: LabelSize; text: MessageKey }[] = [
+  { size: 'sheet', text: 'label.sheet' },
+  { size: 'printer', text: 'label.printer' },
 ];
 
 interface LabelPreviewViewProps {
@@ -30,7 +31,7 @@ function LabelPages({
   return (
     <div class={'label-pages size-' + size}>
       {labelPages(labels, size).map((page, index) => (
-        <section key={index} class="label-page" aria-label={'Page ' + (index + 1)}>
+        <section key={index} class="label-page" aria-label={t('label.page', { index: index + 1 })}>
           {page.map((label) => (
             <BoxLabel key={label.id} label={label} appAddress={appAddress} />
           ))}
@@ -68,16 +69,16 @@ export function LabelPreviewView({ preview, appAddress, print }: LabelPreviewVie
         footer={
           <>
             <button type="button" class="btn btn-primary" onClick={print}>
-              Print
+              {t('label.print')}
             </button>
             <button type="button" class="btn" onClick={close}>
-              Close
+              {t('common.close')}
             </button>
           </>
         }
       >
         <fieldset class="label-sizes">
-          <legend>Size</legend>
+          <legend>{t('label.size')}</legend>
           {sizes.map((choice) => (
             <label key={choice.size} class="label-size">
               <input
@@ -87,12 +88,12 @@ export function LabelPreviewView({ preview, appAddress, print }: LabelPreviewVie
                 checked={size === choice.size}
                 onChange={() => preview.chooseSize(choice.size)}
               />
-              {choice.text}
+              {t(choice.text)}
             </label>
           ))}
         </fieldset>
         {labels.length === 0 ? (
-          <p class="label-none">No boxes to label.</p>
+          <p class="label-none">{t('label.none')}</p>
         ) : (
           <LabelPages labels={labels} size={size} appAddress={appAddress} />
         )}

@@ -3,6 +3,7 @@ import type { ScreenContext } from '../shell/screen-context';
 import { readBoxLabel, readProjectLabels } from '../store/label-reads';
 import type { LabelBox } from '../store/label-reads';
 import { skipStoreFailure } from '../store/store';
+import { t } from '../i18n/catalogue';
 
 /** "A4 sheet": 8 labels a page, 2 x 4; "Label printer": one 100 x 150 mm label a page. */
 export type LabelSize = 'sheet' | 'printer';
@@ -21,7 +22,7 @@ export function labelPages<T>(labels: readonly T[], size: LabelSize): T[][] {
 /** The label preview of one box, or of all boxes of a project in box order. */
 export class LabelPreview {
   readonly open = signal(false);
-  readonly title = signal('Label');
+  readonly title = signal(t('label.title'));
   readonly labels = signal<readonly LabelBox[]>([]);
   readonly size = signal<LabelSize>('sheet');
 
@@ -29,14 +30,14 @@ export class LabelPreview {
 
   /** Resolves once the preview shows; a failed read is logged and nothing opens. */
   showBox(boxId: number): Promise<void> {
-    return this.#show('Label', async () => {
+    return this.#show(t('label.title'), async () => {
       const label = await readBoxLabel(this.ctx.store, boxId);
       return label ? [label] : [];
     });
   }
 
   showProject(projectId: number): Promise<void> {
-    return this.#show('Labels', () => readProjectLabels(this.ctx.store, projectId));
+    return this.#show(t('label.titleMany'), () => readProjectLabels(this.ctx.store, projectId));
   }
 
   async #show(title: string, read: () => Promise<LabelBox[]>): Promise<void> {

@@ -66,15 +66,17 @@ export function contentsLine(
   items: readonly (string | null)[],
   perItem: number,
   fits: (line: string) => boolean,
+  // The QR text keeps the English words, so that a label's code reads the same on every phone.
+  more: (count: number) => string = (count) => '+' + count + ' more',
 ): string {
   const names = items.map(oneLine).filter((name) => name !== '');
   let line = '';
   for (let shown = 0; shown < names.length; shown++) {
     const next = (line === '' ? '' : line + ', ') + cutText(names[shown]!, perItem);
     const rest = names.length - shown - 1;
-    if (!fits(rest > 0 ? next + ', +' + rest + ' more' : next)) {
-      const more = '+' + (names.length - shown) + ' more';
-      return line === '' ? more : line + ', ' + more;
+    if (!fits(rest > 0 ? next + ', ' + more(rest) : next)) {
+      const left = more(names.length - shown);
+      return line === '' ? left : line + ', ' + left;
     }
     line = next;
   }

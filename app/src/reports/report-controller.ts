@@ -9,10 +9,11 @@ import { listLiveProjects } from '../store/projects';
 import { skipStoreFailure } from '../store/store';
 import { exportFileName, type ExportKind } from './export-file-name';
 import { reportRows, reportStatuses } from './report-table';
+import { englishText, t } from '../i18n/catalogue';
 
 export const allProjects = '0';
-export const noDataMessage = 'There is no data to export';
-export const reportSentMessage = 'Report has been sent to you email account.';
+export const noDataMessage = englishText('report.noData');
+export const reportSentMessage = englishText('report.sent');
 
 /** One entry of the project filter: its label and its value. */
 export interface ProjectChoice {
@@ -55,7 +56,7 @@ export class ReportController {
       .guard(listLiveProjects(ctx.store))
       .then((projects) => {
         this.projectChoices.value = [
-          { name: 'All', value: allProjects },
+          { name: t('report.all'), value: allProjects },
           ...projects.map((project) => ({ name: project.name, value: String(project.id) })),
         ];
         this.projectSelection.value = allProjects;
@@ -98,7 +99,7 @@ export class ReportController {
     const rows = this.rows.value;
     if (this.busy.value) return Promise.resolve();
     if (rows.length === 0) {
-      void ctx.dialogs.alert(noDataMessage);
+      void ctx.dialogs.alert(t('report.noData'));
       return Promise.resolve();
     }
     ctx.loader.show();
@@ -120,7 +121,7 @@ export class ReportController {
       ]);
       ctx.loader.hide();
       this.sending.value = null;
-      if (reply.ok) void ctx.dialogs.alert(reportSentMessage);
+      if (reply.ok) void ctx.dialogs.alert(t('report.sent'));
       else void showProblem(ctx, reply.problem);
     });
   }

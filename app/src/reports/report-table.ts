@@ -1,6 +1,16 @@
 import type { ReportRow } from '@stowly/protocol';
-import { statusName } from '../domain/box-status';
+import { statusText } from '../ui/box-status-text';
 import type { ListedProject } from '../store/listing-document';
+import { t } from '../i18n/catalogue';
+
+/** The columns as the phone shows and saves them, in the chosen language (the report text for
+ * the server keeps the protocol's English column titles). */
+export const shownHeader = (): string[] => [
+  t('report.sr'),
+  t('report.projectName'),
+  t('report.boxName'),
+  t('report.boxNo'),
+];
 
 /** One row of the table: a project with one of its boxes, or a project without boxes. */
 interface TableRow {
@@ -31,10 +41,10 @@ export function reportRows(projects: readonly ListedProject[]): ReportRow[] {
 }
 
 /** The status column of the table: shown on the phone only, the export keeps its four cells. */
-export const statusHeader = 'Status';
+export const statusHeader = () => t('report.status');
 
 export function reportStatuses(projects: readonly ListedProject[]): string[] {
   return tableRows(projects).map(({ project, box }) =>
-    box === undefined ? '' : statusName(project.boxStatuses[box]),
+    box === undefined ? '' : statusText(project.boxStatuses[box]),
   );
 }

@@ -2,10 +2,10 @@ import { Frame } from '../shell/frame/frame';
 import { loadReportFont } from './saved/report-font';
 import { SavedReport } from './saved/saved-report';
 import type { ScreenFactory } from '../shell/navigation';
-import { noDataMessage, ReportController } from './report-controller';
-import { reportColumnTitles } from '@stowly/protocol';
-import { statusHeader } from './report-table';
+import { ReportController } from './report-controller';
+import { shownHeader, statusHeader } from './report-table';
 import './reports.css';
+import { t } from '../i18n/catalogue';
 
 const tableOf = (controller: ReportController) => ({
   rows: controller.rows.value,
@@ -29,9 +29,9 @@ export const reportsScreen: ScreenFactory = (ctx) => {
     const choices = controller.projectChoices.value;
     const sending = controller.sending.value;
     return (
-      <Frame ctx={ctx} title="Reports">
+      <Frame ctx={ctx} title={t('menu.reports')}>
         <div class="report-controls">
-          <label for="report-project">Project</label>
+          <label for="report-project">{t('report.project')}</label>
           <select
             id="report-project"
             class="form-control report-project"
@@ -66,16 +66,16 @@ export const reportsScreen: ScreenFactory = (ctx) => {
             <button
               type="button"
               class="btn"
-              onClick={() => void saved.saveCsv(tableOf(controller), noDataMessage)}
+              onClick={() => void saved.saveCsv(tableOf(controller), t('report.noData'))}
             >
-              Save CSV
+              {t('report.saveCsv')}
             </button>
             <button
               type="button"
               class="btn"
-              onClick={() => void saved.savePdf(tableOf(controller), noDataMessage)}
+              onClick={() => void saved.savePdf(tableOf(controller), t('report.noData'))}
             >
-              Save PDF
+              {t('report.savePdf')}
             </button>
           </div>
         </div>
@@ -83,16 +83,16 @@ export const reportsScreen: ScreenFactory = (ctx) => {
         <div class="report-scroll" role="region" aria-labelledby="report-caption" tabIndex={0}>
           <table class="report-table">
             <caption id="report-caption" class="visually-hidden">
-              Boxes of the projects
+              {t('report.caption')}
             </caption>
             <thead>
               <tr>
-                {reportColumnTitles.map((title) => (
+                {shownHeader().map((title) => (
                   <th key={title} scope="col">
                     {title}
                   </th>
                 ))}
-                <th scope="col">{statusHeader}</th>
+                <th scope="col">{statusHeader()}</th>
               </tr>
             </thead>
             <tbody>

@@ -2,6 +2,7 @@ import { signal } from '@preact/signals';
 import type { LiveCamera, VideoCameraPort } from '../platform/video-camera/contract';
 import type { Scope } from '../shell/scope';
 import type { FrameDecoder } from './frame-decoder';
+import { t } from '../i18n/catalogue';
 
 /** What a scanned code leads to: close the scanner, or go on, perhaps with a message. */
 export type ScanVerdict = { close: true } | { close: false; message?: string };
@@ -12,8 +13,6 @@ export interface QrScannerDeps {
   /** Decides on each code read; the scanner never acts on a code by itself. */
   onCode: (text: string) => ScanVerdict;
 }
-
-export const cameraRefusedMessage = "Stowly can't use the camera.";
 
 /** Pause between two pictures, so that decoding leaves the phone time for everything else. */
 const framePauseMs = 120;
@@ -69,7 +68,7 @@ export class QrScanner {
           ? error.message || error.name
           : typeof error === 'string' && error !== ''
             ? error
-            : 'unknown';
+            : t('scanner.unknown');
       return;
     }
     // Closed while the camera was starting: it must not stay on.

@@ -1,7 +1,8 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { Modal } from '../ui/modal';
-import { cameraRefusedMessage, type QrScanner } from './qr-scanner';
+import type { QrScanner } from './qr-scanner';
 import './scanner.css';
+import { t } from '../i18n/catalogue';
 
 /** Puts the camera's own picture element into the viewfinder while it runs. */
 function Viewfinder({ scanner }: { scanner: QrScanner }) {
@@ -29,26 +30,26 @@ export function ScannerView({ scanner }: { scanner: QrScanner }) {
     <Modal
       open
       class="scanner"
-      title="Scan"
+      title={t('scanner.title')}
       onClose={close}
       onDismiss={close}
       footer={
         <button type="button" class="btn" onClick={close}>
-          Close
+          {t('common.close')}
         </button>
       }
     >
       {failure === null ? (
         <>
           <Viewfinder scanner={scanner} />
-          <p class="scanner-hint">Hold a box's label in the frame.</p>
+          <p class="scanner-hint">{t('scanner.hint')}</p>
           <p class="scanner-message" role="status">
             {scanner.message.value}
           </p>
         </>
       ) : (
         <div class="scanner-failure" role="alert">
-          <p class="dialog-message">{cameraRefusedMessage}</p>
+          <p class="dialog-message">{t('scanner.refused')}</p>
           <p class="scanner-reason">{failure}</p>
         </div>
       )}

@@ -2,6 +2,8 @@ import { encodeForm, readReplyCode, type AccountEndpoint, type Form } from '@sto
 import type { Platform } from '../platform';
 import type { ScreenContext } from '../shell/screen-context';
 import { readRefusal, serverFailureMessage, type ServerProblem } from './server-refusal';
+import { currentLanguage } from '../i18n/catalogue';
+import { acceptLanguage } from '../i18n/languages';
 
 export type Endpoint = AccountEndpoint;
 
@@ -41,7 +43,11 @@ export async function postToServer(
     void ctx.platform.http
       .post(
         ctx.settings.serverPath + endpoint,
-        { 'Content-Type': 'application/x-www-form-urlencoded' },
+        // The server's reasons, pages and mails follow the language the app is shown in.
+        {
+          'Content-Type': 'application/x-www-form-urlencoded',
+          'Accept-Language': acceptLanguage(currentLanguage()),
+        },
         encodeForm(form),
         abort.signal,
       )

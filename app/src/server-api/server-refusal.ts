@@ -1,3 +1,5 @@
+import { englishText, t } from '../i18n/catalogue';
+
 /**
  * What a reply of the account server means for the person who sent the request. The server
  * answers a refusal with an error status and a short reason as plain text; a success with a
@@ -25,12 +27,12 @@ export type ServerProblem =
   /** The server failed, or said something that cannot be read. */
   | { kind: 'failed' };
 
-export const offlineMessage = "You're offline. Check your connection and try again.";
-export const sessionEndedMessage = 'Your session has ended. Please sign in again.';
-export const serverFailureMessage = 'There is some error from server. Please try again.';
+export const offlineMessage = englishText('server.offline');
+export const sessionEndedMessage = englishText('server.sessionEnded');
+export const serverFailureMessage = englishText('server.failed');
 
 export function throttledMessage(minutes: number): string {
-  return `Too many attempts. Try again in ${minutes} minutes.`;
+  return t('server.throttled', { minutes });
 }
 
 /** The longest reason shown; a server that says more is cut short. */
@@ -40,15 +42,15 @@ export const reasonLimit = 200;
 export function problemMessage(problem: ServerProblem): string {
   switch (problem.kind) {
     case 'offline':
-      return offlineMessage;
+      return t('server.offline');
     case 'refused':
       return problem.reason;
     case 'throttled':
       return throttledMessage(problem.minutes);
     case 'sessionEnded':
-      return sessionEndedMessage;
+      return t('server.sessionEnded');
     case 'failed':
-      return serverFailureMessage;
+      return t('server.failed');
   }
 }
 

@@ -2,6 +2,7 @@ import { useRef, useState } from 'preact/hooks';
 import { PhotoViewer } from './photo-viewer';
 import { useSwipe } from './use-swipe';
 import './carousel.css';
+import { t } from '../i18n/catalogue';
 
 export interface Slide {
   src: string;
@@ -52,7 +53,7 @@ export function Carousel({ slides, label }: { slides: readonly Slide[]; label: s
     <div
       class={'carousel' + (count === 0 ? ' is-empty' : '')}
       role="region"
-      aria-roledescription="carousel"
+      aria-roledescription={t('carousel.role')}
       aria-label={label}
     >
       <div class="carousel-slides" ref={stage}>
@@ -61,14 +62,14 @@ export function Carousel({ slides, label }: { slides: readonly Slide[]; label: s
             key={index}
             class="carousel-slide"
             role="group"
-            aria-roledescription="slide"
-            aria-label={index + 1 + ' of ' + count}
+            aria-roledescription={t('carousel.slide')}
+            aria-label={t('carousel.position', { index: index + 1, count })}
             hidden={index !== shown}
           >
             <button
               type="button"
               class="carousel-open"
-              aria-label={'Enlarge photo ' + (index + 1)}
+              aria-label={t('carousel.enlarge', { index: index + 1 })}
               onClick={() => setFullScreen(true)}
             >
               {isNear(index, shown, count) && <img src={slide.src} alt={slide.alt} />}
@@ -82,7 +83,7 @@ export function Carousel({ slides, label }: { slides: readonly Slide[]; label: s
           <button
             type="button"
             class="carousel-control carousel-previous"
-            aria-label="Previous"
+            aria-label={t('carousel.previous')}
             onClick={() => move(-1)}
           >
             <Arrow direction="left" />
@@ -90,7 +91,7 @@ export function Carousel({ slides, label }: { slides: readonly Slide[]; label: s
           <button
             type="button"
             class="carousel-control carousel-next"
-            aria-label="Next"
+            aria-label={t('carousel.next')}
             onClick={() => move(1)}
           >
             <Arrow direction="right" />
@@ -101,7 +102,7 @@ export function Carousel({ slides, label }: { slides: readonly Slide[]; label: s
                 key={index}
                 type="button"
                 class={'carousel-indicator' + (index === shown ? ' is-current' : '')}
-                aria-label={'Show photo ' + (index + 1)}
+                aria-label={t('carousel.show', { index: index + 1 })}
                 aria-current={index === shown ? 'true' : undefined}
                 onClick={() => setCurrent(index)}
               />

@@ -1,5 +1,6 @@
 import type { Dialogs } from '../shell/dialogs';
 import { Modal } from './modal';
+import { t } from '../i18n/catalogue';
 
 /** Shows the screen's modal alert and confirm dialogs, one at a time. */
 export function DialogHost({ dialogs }: { dialogs: Dialogs }) {
@@ -17,7 +18,7 @@ export function DialogHost({ dialogs }: { dialogs: Dialogs }) {
         onDismiss={request.dismiss}
         footer={
           <button type="button" class="btn btn-primary" onClick={request.dismiss}>
-            OK
+            {t('common.ok')}
           </button>
         }
       >
@@ -31,7 +32,7 @@ export function DialogHost({ dialogs }: { dialogs: Dialogs }) {
       key={request.id}
       open
       class="confirm-dialog"
-      title="Please confirm"
+      title={t('dialog.confirmTitle')}
       offersUpdate={false}
       onDismiss={() => request.answer(false)}
       footer={
@@ -41,14 +42,14 @@ export function DialogHost({ dialogs }: { dialogs: Dialogs }) {
             class={'btn ' + (labels?.yesClass ?? 'btn-success')}
             onClick={() => request.answer(true)}
           >
-            {labels?.yes ?? 'Yes'}
+            {labels?.yes ?? t('common.yes')}
           </button>
           <button
             type="button"
             class={'btn ' + (labels?.noClass ?? 'btn-danger')}
             onClick={() => request.answer(false)}
           >
-            {labels?.no ?? 'No'}
+            {labels?.no ?? t('common.no')}
           </button>
         </>
       }

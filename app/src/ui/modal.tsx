@@ -4,6 +4,7 @@ import type { BackAnswer } from '../shell/history/screen-history';
 import { useBackLayer } from './back-layer';
 import { useModalDialog } from './use-modal-dialog';
 import './modal.css';
+import { t } from '../i18n/catalogue';
 
 interface ModalProps {
   open: boolean;
@@ -63,7 +64,12 @@ function OpenModal(props: ModalProps) {
     <dialog ref={dialog} class={'modal ' + (props.class ?? '')} aria-labelledby={titleId}>
       <div class="modal-header">
         {props.onClose && (
-          <button type="button" class="modal-close" aria-label="Close" onClick={props.onClose}>
+          <button
+            type="button"
+            class="modal-close"
+            aria-label={t('common.close')}
+            onClick={props.onClose}
+          >
             ×
           </button>
         )}

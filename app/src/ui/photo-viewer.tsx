@@ -3,6 +3,7 @@ import type { Slide } from './carousel';
 import { Modal } from './modal';
 import { useSwipe } from './use-swipe';
 import './photo-viewer.css';
+import { t } from '../i18n/catalogue';
 
 const scales = [1, 2, 3] as const;
 
@@ -35,7 +36,7 @@ export function PhotoViewer({ slides, index, onMove, onClose }: PhotoViewerProps
     <Modal
       open
       class="photo-viewer"
-      title={'Photo ' + (index + 1) + ' of ' + count}
+      title={t('photo.title', { index: index + 1, count })}
       onClose={onClose}
       onDismiss={onClose}
     >
@@ -50,7 +51,7 @@ export function PhotoViewer({ slides, index, onMove, onClose }: PhotoViewerProps
           disabled={scale === scales[0]}
           onClick={() => setScale(scales[scales.indexOf(scale) - 1] ?? 1)}
         >
-          Zoom out
+          {t('photo.zoomOut')}
         </button>
         <button
           type="button"
@@ -58,7 +59,7 @@ export function PhotoViewer({ slides, index, onMove, onClose }: PhotoViewerProps
           disabled={scale === scales[scales.length - 1]}
           onClick={() => setScale(scales[scales.indexOf(scale) + 1] ?? 3)}
         >
-          Zoom in
+          {t('photo.zoomIn')}
         </button>
       </div>
     </Modal>

@@ -2,6 +2,7 @@ import type { Signal } from '@preact/signals';
 import type { ComponentChildren, Ref } from 'preact';
 import { PasswordRule } from '../password-rule';
 import type { SignInController } from './sign-in-controller';
+import { t } from '../../i18n/catalogue';
 
 function Notice({ text }: { text: string | null }) {
   // The live region exists from the start, so a screen reader announces the text a reply sets.
@@ -106,7 +107,7 @@ export function SignInForm({ controller, back, firstField }: FaceProps) {
     >
       <Field
         id="login-email"
-        label="Email"
+        label={t('signIn.email')}
         type="address"
         value={input.loginEmail}
         autoComplete="username"
@@ -114,15 +115,15 @@ export function SignInForm({ controller, back, firstField }: FaceProps) {
       />
       <Field
         id="login-password"
-        label="Password"
+        label={t('signIn.password')}
         type="password"
         value={input.loginPassword}
         autoComplete="current-password"
       />
-      <SubmitButton busy={controller.signInBusy.value}>Sign In</SubmitButton>
+      <SubmitButton busy={controller.signInBusy.value}>{t('signIn.submit')}</SubmitButton>
       <p class="auth-aside">
         <button type="button" class="btn-link" onClick={() => controller.openForgotPassword()}>
-          Forgot Password?
+          {t('signIn.forgot')}
         </button>
       </p>
     </AuthFace>
@@ -147,7 +148,7 @@ export function SignUpForm({
     >
       <Field
         id="sign-up-email"
-        label="Email Address"
+        label={t('settings.email')}
         type="address"
         value={input.signUpEmail}
         autoComplete="username"
@@ -155,16 +156,16 @@ export function SignUpForm({
       />
       <Field
         id="sign-up-password"
-        label="Password"
+        label={t('signIn.password')}
         type="password"
         value={input.signUpPassword}
         autoComplete="new-password"
         withRule
       />
-      <SubmitButton busy={controller.signUpBusy.value}>Sign Up</SubmitButton>
+      <SubmitButton busy={controller.signUpBusy.value}>{t('signUp.submit')}</SubmitButton>
       <p class="auth-aside">
         <button type="button" class="btn-link" onClick={onSignInChosen}>
-          Already Member?
+          {t('signUp.member')}
         </button>
       </p>
     </AuthFace>

@@ -1,5 +1,6 @@
 import { Modal } from '../../ui/modal';
 import type { SignInController } from './sign-in-controller';
+import { t } from '../../i18n/catalogue';
 
 export function ForgotPasswordDialog({ controller }: { controller: SignInController }) {
   const open = controller.forgotOpen.value;
@@ -9,14 +10,14 @@ export function ForgotPasswordDialog({ controller }: { controller: SignInControl
   return (
     <Modal
       open={open}
-      title="Forgot Password"
+      title={t('forgot.title')}
       class="forgot-password-dialog"
       onClose={close}
       onDismiss={close}
       footer={
         <>
           <button type="button" class="btn" onClick={close}>
-            Close
+            {t('common.close')}
           </button>
           <button
             type="submit"
@@ -25,7 +26,7 @@ export function ForgotPasswordDialog({ controller }: { controller: SignInControl
             disabled={busy}
             aria-busy={busy}
           >
-            Send
+            {t('forgot.send')}
           </button>
         </>
       }
@@ -45,8 +46,8 @@ export function ForgotPasswordDialog({ controller }: { controller: SignInControl
           autoComplete="username"
           autoCapitalize="none"
           spellcheck={false}
-          placeholder="Email Address"
-          aria-label="Email Address"
+          placeholder={t('settings.email')}
+          aria-label={t('settings.email')}
           value={controller.forgotEmail.value}
           onInput={(event) => (controller.forgotEmail.value = event.currentTarget.value)}
         />

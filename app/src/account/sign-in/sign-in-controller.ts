@@ -3,20 +3,21 @@ import { replyCodes } from '@stowly/protocol';
 import type { AccountContext } from '../account-context';
 import { postToServer } from '../../server-api/server-client';
 import { showProblem, whileBusy } from '../../server-api/show-problem';
+import { englishText, t } from '../../i18n/catalogue';
 
 export type AuthTab = 'signIn' | 'signUp';
 
 export const signInMessages = {
-  invalidDetails: 'Invalid details. Please check you details again.',
-  notActivated: 'Your Account is not activated yet.',
+  invalidDetails: englishText('signIn.invalidDetails'),
+  notActivated: englishText('signIn.notActivated'),
 } as const;
 
 export const signUpMessages = {
-  exists: 'This email already exist please use another one.',
-  registered: 'Registration Successful. Please verify you email address before login.',
+  exists: englishText('signUp.exists'),
+  registered: englishText('signUp.registered'),
 } as const;
 
-export const resetTakenMessage = 'Please check your email address.';
+export const resetTakenMessage = englishText('forgot.taken');
 
 /**
  * The sign-in screen: signing in, creating an account and asking for a password reset.
@@ -63,9 +64,9 @@ export class SignInController {
       ]);
       if (!reply.ok) return void showProblem(ctx, reply.problem, this.signInNotice);
       if (reply.code === replyCodes.signIn.wrongDetails)
-        this.signInNotice.value = signInMessages.invalidDetails;
+        this.signInNotice.value = t('signIn.invalidDetails');
       else if (reply.code === replyCodes.signIn.notVerified)
-        this.signInNotice.value = signInMessages.notActivated;
+        this.signInNotice.value = t('signIn.notActivated');
       else if (reply.code === replyCodes.signIn.signedIn) {
         await ctx.scope.guard(ctx.platform.preferences.set('userEmail', email));
         ctx.openScreen('dashboard');
@@ -81,10 +82,9 @@ export class SignInController {
         ['password', this.fields.signUpPassword.value],
       ]);
       if (!reply.ok) return void showProblem(ctx, reply.problem, this.signUpNotice);
-      if (reply.code === replyCodes.register.exists)
-        this.signUpNotice.value = signUpMessages.exists;
+      if (reply.code === replyCodes.register.exists) this.signUpNotice.value = t('signUp.exists');
       else if (reply.code === replyCodes.register.created)
-        this.signUpNotice.value = signUpMessages.registered;
+        this.signUpNotice.value = t('signUp.registered');
     });
   }
 
@@ -105,7 +105,7 @@ export class SignInController {
       ]);
       if (!reply.ok) return void showProblem(ctx, reply.problem);
       this.forgotOpen.value = false;
-      void ctx.dialogs.alert(resetTakenMessage);
+      void ctx.dialogs.alert(t('forgot.taken'));
     });
   }
 }

@@ -5,12 +5,13 @@ import { SignInController, type AuthTab } from './sign-in-controller';
 import { ForgotPasswordDialog } from './forgot-password-dialog';
 import { ParticleCanvas } from './particle-canvas';
 import './sign-in.css';
+import { t, type MessageKey } from '../../i18n/catalogue';
 
 const particleColor = '#2296e7';
 
-const tabs: { key: AuthTab; id: string; panel: string; label: string }[] = [
-  { key: 'signIn', id: 'sign-in-tab', panel: 'sign-in-panel', label: 'Sign In' },
-  { key: 'signUp', id: 'sign-up-tab', panel: 'sign-up-panel', label: 'Sign Up' },
+const tabs: { key: AuthTab; id: string; panel: string; label: MessageKey }[] = [
+  { key: 'signIn', id: 'sign-in-tab', panel: 'sign-in-panel', label: 'signIn.submit' },
+  { key: 'signUp', id: 'sign-up-tab', panel: 'sign-up-panel', label: 'signUp.submit' },
 ];
 
 export const signInScreen: ScreenFactory = (ctx) => {
@@ -35,7 +36,7 @@ export const signInScreen: ScreenFactory = (ctx) => {
       if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
       const next = tab === 'signIn' ? 'signUp' : 'signIn';
       choose(next);
-      document.getElementById(tabs.find((t) => t.key === next)!.id)?.focus();
+      document.getElementById(tabs.find((entry) => entry.key === next)!.id)?.focus();
     };
 
     return (
@@ -54,21 +55,21 @@ export const signInScreen: ScreenFactory = (ctx) => {
           </h1>
         </header>
         <main class="sign-in-panel">
-          <div class="auth-tabs" role="tablist" aria-label="Account">
-            {tabs.map((t) => (
+          <div class="auth-tabs" role="tablist" aria-label={t('signIn.tabs')}>
+            {tabs.map((entry) => (
               <button
-                key={t.key}
+                key={entry.key}
                 type="button"
                 role="tab"
-                id={t.id}
-                class={'auth-tab' + (tab === t.key ? ' is-chosen' : '')}
-                aria-selected={tab === t.key}
-                aria-controls={t.panel}
-                tabIndex={tab === t.key ? 0 : -1}
-                onClick={() => choose(t.key)}
+                id={entry.id}
+                class={'auth-tab' + (tab === entry.key ? ' is-chosen' : '')}
+                aria-selected={tab === entry.key}
+                aria-controls={entry.panel}
+                tabIndex={tab === entry.key ? 0 : -1}
+                onClick={() => choose(entry.key)}
                 onKeyDown={onTabKey}
               >
-                {t.label}
+                {t(entry.label)}
               </button>
             ))}
           </div>

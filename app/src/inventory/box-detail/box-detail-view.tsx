@@ -4,10 +4,11 @@ import { Modal } from '../../ui/modal';
 import { BoxStatusPicker } from '../move-day/box-status-picker';
 import type { BoxDetailDialog } from './box-detail-dialog';
 import './box-detail.css';
+import { t } from '../../i18n/catalogue';
 
 /** A box without a room (an older file may have none) never reads "null". */
 export function boxTitle(room: string | null, id: number): string {
-  return (room ? room : '(no room)') + ' (Box. ' + id + ')';
+  return t('box.title', { room: room ? room : t('box.noRoom'), id });
 }
 
 interface BoxDetailViewProps {
@@ -34,39 +35,39 @@ export function BoxDetailView({ dialog, onLabel }: BoxDetailViewProps) {
           <span class="footer-start">
             {edit && (
               <button type="button" class="btn btn-primary" onClick={() => void edit()}>
-                Edit
+                {t('common.edit')}
               </button>
             )}
             {onLabel && (
               <button type="button" class="btn" onClick={() => onLabel(content.id)}>
-                Label
+                {t('box.label')}
               </button>
             )}
           </span>
           <button type="button" class="btn" onClick={close}>
-            Close
+            {t('common.close')}
           </button>
         </>
       }
     >
-      <p class="box-number-line">{'Number : ' + content.id}</p>
+      <p class="box-number-line">{t('box.number', { id: content.id })}</p>
       {dialog.status && <BoxStatusPicker control={dialog.status} />}
       <Carousel
         key={dialog.openings.value}
-        label="Photos"
+        label={t('box.photos')}
         slides={content.photos.map((photo) => ({
           src: photo.photo ?? '',
           alt: photo.caption ?? '',
         }))}
       />
-      <h3 class="item-lines-title">List of Items</h3>
+      <h3 class="item-lines-title">{t('box.items')}</h3>
       {content.items.length === 0 ? (
-        <p class="item-line">No Item Listed</p>
+        <p class="item-line">{t('box.noItems')}</p>
       ) : (
         <ul class="item-lines">
           {content.items.map((item, index) => (
             <li key={item.id} class="item-line">
-              {index + 1 + ' : ' + (item.name ?? '')}
+              {t('box.item', { index: index + 1, name: item.name ?? '' })}
             </li>
           ))}
         </ul>

@@ -1,9 +1,10 @@
 import type { ScreenContext } from '../../shell/screen-context';
 import { findBox } from '../../store/boxes';
 import { skipStoreFailure } from '../../store/store';
+import { t } from '../../i18n/catalogue';
 
 export function notOnThisPhone(boxId: number): string {
-  return 'Box ' + boxId + ' is not on this phone.';
+  return t('box.notOnPhone', { id: boxId });
 }
 
 /**

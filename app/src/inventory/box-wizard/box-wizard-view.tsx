@@ -5,6 +5,7 @@ import { PhotoStep } from './photo-step';
 import { RoomStep } from './room-step';
 import { StepButtons } from './step-buttons';
 import './box-wizard.css';
+import { t } from '../../i18n/catalogue';
 
 export function BoxWizardView({ wizard }: { wizard: BoxWizard }) {
   const view = wizard.view.value;
@@ -27,15 +28,15 @@ export function BoxWizardView({ wizard }: { wizard: BoxWizard }) {
       ) : (
         <div class="success-panel" role="status">
           <p class="success-message">
-            {view === 'added' ? 'New Box Added Sucessfully!' : 'Box Updated Sucessfully!'}
+            {view === 'added' ? t('wizard.added') : t('wizard.updated')}
           </p>
-          <p class="saved-box-id">{'Box ID: ' + wizard.savedBoxId.value}</p>
+          <p class="saved-box-id">{t('wizard.savedId', { id: wizard.savedBoxId.value })}</p>
           <div class="success-actions">
             <button type="button" class="btn btn-primary" onClick={() => void wizard.addNext()}>
-              Add next box
+              {t('wizard.addNext')}
             </button>
             <button type="button" class="btn btn-primary" onClick={() => wizard.close()}>
-              Close
+              {t('common.close')}
             </button>
           </div>
         </div>

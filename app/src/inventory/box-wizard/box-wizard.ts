@@ -1,5 +1,6 @@
 import { computed, signal } from '@preact/signals';
 import type { CameraOptions } from '../../platform/camera/contract';
+import type { ConfirmLabels } from '../../shell/dialogs';
 import type { ScreenContext } from '../../shell/screen-context';
 import { listFilter } from '../list-filter';
 import { addBox, changeBox, type BoxContents } from '../../store/boxes';
@@ -18,24 +19,30 @@ import { draftChanged, draftOf, type BoxDraft } from './box-draft';
 import { readBoxForEdit } from './read-box-for-edit';
 import { WizardForm } from './wizard-form';
 import { houseProject } from '../../domain/project-kinds';
+import { englishText, t, type MessageKey } from '../../i18n/catalogue';
 
 export type WizardMode = 'add' | 'edit';
 export type WizardView = 'form' | 'added' | 'updated';
 
-export const addTitle = 'Add New Box';
-export const discardQuestion = 'Discard this box?';
-export const discardButtons = {
-  yes: 'Discard',
-  no: 'Keep editing',
+const discardButtons = (): ConfirmLabels => ({
+  yes: t('wizard.discard'),
+  no: t('wizard.keepEditing'),
   yesClass: 'btn-danger',
   noClass: 'btn-primary',
-};
-export const removeRoomButtons = {
-  yes: 'Remove',
-  no: 'Keep',
+});
+const removeRoomButtons = (): ConfirmLabels => ({
+  yes: t('common.remove'),
+  no: t('wizard.keep'),
   yesClass: 'btn-danger',
   noClass: 'btn-primary',
-};
+});
+// The camera port's reasons come in English; they are shown in the chosen language's words,
+// and a reason of the browser's own as it came.
+const cameraReasons = new Map<string, MessageKey>(
+  (['camera.tooLarge', 'camera.notAPicture', 'camera.notEncoded', 'camera.cancelled'] as const).map(
+    (key) => [englishText(key), key],
+  ),
+);
 export const photoPrefix = 'data:image/jpeg;base64,';
 export const cameraOptions: CameraOptions = {
   quality: 25,
@@ -55,8 +62,8 @@ export class BoxWizard {
   readonly mode = signal<WizardMode>('add');
   readonly projectId = signal<number | null>(null);
   readonly editedBoxId = signal(0);
-  readonly title = signal(addTitle);
-  readonly saveLabel = signal('Add');
+  readonly title = signal(t('wizard.addTitle'));
+  readonly saveLabel = signal(t('common.add'));
   readonly view = signal<WizardView>('form');
   readonly savedBoxId = signal(0);
   readonly saving = signal(false);
@@ -103,7 +110,7 @@ export class BoxWizard {
     if (this.asking) return Promise.resolve(false);
     this.asking = true;
     return this.ctx.scope
-      .guard(this.ctx.dialogs.confirm(discardQuestion, discardButtons))
+      .guard(this.ctx.dialogs.confirm(t('wizard.discardQuestion'), discardButtons()))
       .finally(() => (this.asking = false));
   }
 
@@ -151,8 +158,8 @@ export class BoxWizard {
     this.mode.value = 'add';
     this.projectId.value = null;
     this.editedBoxId.value = 0;
-    this.title.value = addTitle;
-    this.saveLabel.value = 'Add';
+    this.title.value = t('wizard.addTitle');
+    this.saveLabel.value = t('common.add');
     this.view.value = 'form';
     this.savedBoxId.value = 0;
     this.saving.value = false;
@@ -219,8 +226,8 @@ export class BoxWizard {
         this.mode.value = 'edit';
         this.projectId.value = projectId;
         this.editedBoxId.value = record.boxId;
-        this.saveLabel.value = 'Update';
-        this.title.value = 'Edit (Box.' + record.boxId + ')';
+        this.saveLabel.value = t('wizard.update');
+        this.title.value = t('wizard.editTitle', { id: record.boxId });
         this.form.room.value = record.room;
         for (const photo of record.photos) this.form.addPhoto(photo.photo, photo.caption);
         this.form.items.value = record.items.map((item) => this.form.itemRow(item.name));
@@ -259,7 +266,8 @@ export class BoxWizard {
   }
 
   showCameraFailure(message: string): void {
-    this.ctx.platform.systemAlert.alert('Failed because: ' + message);
+    const known = cameraReasons.get(message);
+    this.ctx.platform.systemAlert.alert(t('wizard.failed', { reason: known ? t(known) : message }));
   }
 
   /** A tap on a suggestion; the suggestions keep following what was typed. */
@@ -275,7 +283,7 @@ export class BoxWizard {
     const { ctx } = this;
     return ctx.scope
       .guard(addRoom(ctx.store, this.form.room.value))
-      .then(() => ctx.scope.guard(ctx.dialogs.alert('Room Added.')))
+      .then(() => ctx.scope.guard(ctx.dialogs.alert(t('wizard.roomAdded'))))
       .catch(skipStoreFailure);
   }
 
@@ -295,8 +303,8 @@ export class BoxWizard {
     return ctx.scope
       .guard(
         ctx.dialogs.confirm(
-          `Remove the room "${room.name}" from the suggestions?`,
-          removeRoomButtons,
+          t('wizard.removeRoomQuestion', { name: room.name }),
+          removeRoomButtons(),
         ),
       )
       .then((yes) => (yes ? this.deleteRoom(id) : undefined));
@@ -308,7 +316,7 @@ export class BoxWizard {
       .guard(removeRoom(ctx.store, id))
       .then(() => {
         this.rooms.value = this.rooms.value.filter((room) => room.id !== id);
-        return ctx.scope.guard(ctx.dialogs.alert('Room Removed.'));
+        return ctx.scope.guard(ctx.dialogs.alert(t('wizard.roomRemoved')));
       })
       .catch(skipStoreFailure);
   }

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { Icon } from '../../ui/icons';
 import type { BoxWizard } from './box-wizard';
+import { t } from '../../i18n/catalogue';
 
 export function ItemsStep({ wizard }: { wizard: BoxWizard }) {
   const { form } = wizard;
@@ -13,18 +14,22 @@ export function ItemsStep({ wizard }: { wizard: BoxWizard }) {
       list.current?.querySelector<HTMLInputElement>(`[data-item="${focus.itemKey}"]`)?.focus();
   }, [focus]);
   return (
-    <section class="wizard-step" hidden={form.currentStep.value !== 3} aria-label="Step 3">
-      <h3 class="step-title">Detail</h3>
+    <section
+      class="wizard-step"
+      hidden={form.currentStep.value !== 3}
+      aria-label={t('wizard.step', { step: 3 })}
+    >
+      <h3 class="step-title">{t('wizard.detail')}</h3>
       <p class="form-label" id="wizard-items-label">
-        Content Summery (Optional)
+        {t('wizard.contents')}
       </p>
       <ul ref={list} class="item-rows" aria-labelledby="wizard-items-label">
         {form.items.value.map((row, index) => (
           <li key={row.key} class="item-row">
             <input
               class="form-control"
-              placeholder="Item Name"
-              aria-label={'Item ' + (index + 1)}
+              placeholder={t('wizard.itemName')}
+              aria-label={t('wizard.item', { index: index + 1 })}
               data-item={row.key}
               enterKeyHint="next"
               value={row.name}
@@ -38,7 +43,7 @@ export function ItemsStep({ wizard }: { wizard: BoxWizard }) {
             <button
               type="button"
               class="row-remove"
-              aria-label={'Remove item ' + (index + 1)}
+              aria-label={t('wizard.removeItem', { index: index + 1 })}
               onClick={() => form.removeItem(row.key)}
             >
               <Icon name="bin" size={18} />
@@ -47,7 +52,7 @@ export function ItemsStep({ wizard }: { wizard: BoxWizard }) {
         ))}
       </ul>
       <button type="button" class="btn add-item" onClick={() => wizard.addItem()}>
-        <Icon name="plus" size={18} /> Add New Item
+        <Icon name="plus" size={18} /> {t('wizard.addItem')}
       </button>
       <div class="step-foot">
         <button

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import { Icon } from '../../ui/icons';
 import type { BoxWizard } from './box-wizard';
 import { NextButton } from './step-buttons';
+import { t } from '../../i18n/catalogue';
 
 export function RoomStep({ wizard }: { wizard: BoxWizard }) {
   const { form } = wizard;
@@ -13,16 +14,20 @@ export function RoomStep({ wizard }: { wizard: BoxWizard }) {
   const locked = form.roomLocked.value;
   const error = form.roomError.value;
   return (
-    <section class="wizard-step" hidden={form.currentStep.value !== 2} aria-label="Step 2">
-      <h3 class="step-title">Detail</h3>
+    <section
+      class="wizard-step"
+      hidden={form.currentStep.value !== 2}
+      aria-label={t('wizard.step', { step: 2 })}
+    >
+      <h3 class="step-title">{t('wizard.detail')}</h3>
       <div class={'form-group room-group' + (error ? ' has-error' : '')}>
-        <label for="wizard-room">Room Allocation:</label>
+        <label for="wizard-room">{t('wizard.room')}</label>
         <div class="room-field">
           <input
             ref={field}
             id="wizard-room"
             class="form-control"
-            placeholder="Room name"
+            placeholder={t('wizard.roomName')}
             autocomplete="off"
             required
             aria-invalid={error}
@@ -39,7 +44,7 @@ export function RoomStep({ wizard }: { wizard: BoxWizard }) {
             <button
               type="button"
               class="btn add-room"
-              aria-label="Add room"
+              aria-label={t('wizard.addRoom')}
               onClick={() => void wizard.addRoom()}
             >
               <Icon name="plus" size={18} />
@@ -47,7 +52,7 @@ export function RoomStep({ wizard }: { wizard: BoxWizard }) {
           )}
         </div>
         {!locked && wizard.recentRooms.value.length > 0 && (
-          <ul class="recent-rooms" aria-label="Recent rooms">
+          <ul class="recent-rooms" aria-label={t('wizard.recentRooms')}>
             {wizard.recentRooms.value.map((name) => (
               <li key={name}>
                 <button
@@ -62,13 +67,13 @@ export function RoomStep({ wizard }: { wizard: BoxWizard }) {
             ))}
           </ul>
         )}
-        <ul class="room-suggestions" aria-label="Room suggestions">
+        <ul class="room-suggestions" aria-label={t('wizard.suggestions')}>
           {wizard.suggestions.value.map((room) => (
             <li key={room.id} class="room-suggestion">
               <button
                 type="button"
                 class="btn-link"
-                aria-label={room.name ? undefined : 'Unnamed room'}
+                aria-label={room.name ? undefined : t('wizard.unnamedRoom')}
                 onClick={() => wizard.pickRoom(room.name)}
               >
                 {room.name}
@@ -84,7 +89,7 @@ export function RoomStep({ wizard }: { wizard: BoxWizard }) {
               class="btn remove-room"
               onClick={() => void wizard.removeRoom(room.id)}
             >
-              <Icon name="bin" size={16} /> {'Remove room ' + room.name}
+              <Icon name="bin" size={16} /> {t('wizard.removeRoom', { name: room.name })}
             </button>
           ))}
       </div>

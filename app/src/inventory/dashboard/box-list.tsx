@@ -1,10 +1,12 @@
 import { createContext, type JSX } from 'preact';
 import { useContext, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { ProgressRing } from '../../ui/progress-ring';
-import { ringName, statusMark } from '../../domain/box-status';
+import { statusMark } from '../../domain/box-status';
+import { ringLabel } from '../../ui/box-status-text';
 import { runBounds, runCount, runHeight } from './box-area-layout';
 import type { NearScreen } from './near-screen';
 import type { BoxEntry } from './project-list';
+import { t } from '../../i18n/catalogue';
 
 /** What the cards share for building their boxes as they come near. */
 export interface BoxListSpace {
@@ -42,7 +44,7 @@ function BoxEntryItem({ box, listView }: { box: BoxEntry; listView: boolean }) {
         type="button"
         class="ring-button"
         data-box-id={box.boxId}
-        aria-label={ringName(box.boxId, box.room, box.status)}
+        aria-label={ringLabel(box.boxId, box.room, box.status)}
         data-status={box.status ?? ''}
       >
         <ProgressRing label={box.boxId} percent={box.fill} />
@@ -53,7 +55,7 @@ function BoxEntryItem({ box, listView }: { box: BoxEntry; listView: boolean }) {
       {listView && (
         <span class="box-texts">
           <span class="box-room">{box.room}</span>
-          <span class="box-number">{'Number : ' + box.boxId}</span>
+          <span class="box-number">{t('box.number', { id: box.boxId })}</span>
         </span>
       )}
     </li>

@@ -12,8 +12,7 @@ import { AddProjectController } from '../projects/add-project-controller';
 import { RenameProjectController } from '../projects/rename-project-controller';
 import { BoxSearch } from '../search/box-search';
 import { ProjectListing } from './project-listing';
-
-export const notALabel = 'This is not a Stowly label.';
+import { t } from '../../i18n/catalogue';
 
 /** What the dashboard's inventory hands to the labels it opens. */
 export interface LabelOpener {
@@ -76,7 +75,7 @@ export function dashboardControllers(
      */
     scanned(text: string): ScanVerdict {
       const boxId = boxOfLabel(text);
-      if (boxId === undefined) return { close: false, message: notALabel };
+      if (boxId === undefined) return { close: false, message: t('scanner.notALabel') };
       if (checkIn.open.value) return { close: false, message: checkIn.scanned(boxId) };
       void openByNumber(boxId);
       return { close: true };

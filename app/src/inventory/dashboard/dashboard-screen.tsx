@@ -19,6 +19,7 @@ import { RenameDialog } from '../projects/rename-dialog';
 import { SearchPanel } from '../search/search-panel';
 import { dashboardControllers } from './dashboard-controllers';
 import { ProjectList } from './project-list-view';
+import { t } from '../../i18n/catalogue';
 import './dashboard.css';
 
 /**
@@ -39,7 +40,7 @@ export const dashboardScreen: ScreenFactory = (ctx) => {
     return (
       <Frame
         ctx={ctx}
-        title="Home"
+        title={t('menu.home')}
         searchPanel={<SearchPanel search={search} />}
         onScan={() => void scanner.start()}
         fixed={<AddProjectBar controller={addProject} />}

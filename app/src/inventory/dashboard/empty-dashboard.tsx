@@ -1,14 +1,16 @@
+import { t } from '../../i18n/catalogue';
+
 /** The dashboard without a project: "No Data Yet", and what each kind of project is for. */
 export function EmptyDashboard() {
   return (
     <div class="empty-dashboard">
-      <p class="empty-state">No Data Yet</p>
+      <p class="empty-state">{t('dashboard.empty')}</p>
       <ul class="empty-kinds">
         <li>
-          <strong>Moving project:</strong> the boxes you pack for a house move, room by room.
+          <strong>{t('dashboard.movingKind')}</strong> {t('dashboard.movingKindText')}
         </li>
         <li>
-          <strong>House project:</strong> the boxes you keep in storage at home.
+          <strong>{t('dashboard.houseKind')}</strong> {t('dashboard.houseKindText')}
         </li>
       </ul>
     </div>

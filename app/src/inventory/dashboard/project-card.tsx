@@ -4,6 +4,7 @@ import { fillsAScreen } from './box-area-layout';
 import { BoxList } from './box-list';
 import type { ProjectListing } from './project-listing';
 import type { ProjectEntry } from './project-list';
+import { t } from '../../i18n/catalogue';
 
 export function ProjectBanner({
   project,
@@ -23,7 +24,7 @@ export function ProjectBanner({
 function AddBoxButton({ onAdd }: { onAdd: () => void }) {
   return (
     <button type="button" class="btn btn-primary add-box" onClick={onAdd}>
-      <Icon name="plus" size={18} /> Add Box
+      <Icon name="plus" size={18} /> {t('project.addBox')}
     </button>
   );
 }
@@ -46,12 +47,12 @@ export function ProjectCard({
   const areaId = `boxes-of-${project.id}`;
   const name = project.name;
   return (
-    <article class="project-card" aria-label={name || 'Unnamed project'}>
+    <article class="project-card" aria-label={name || t('project.unnamed')}>
       <ProjectBanner project={project}>
         <button
           type="button"
           class="project-name-link"
-          aria-label={`Rename project ${name}`}
+          aria-label={t('project.rename', { name })}
           onClick={() => void listing.openRename(project.id)}
         >
           {name}
@@ -60,7 +61,7 @@ export function ProjectCard({
           <button
             type="button"
             class="icon-button"
-            aria-label={view.collapsed ? 'Expand boxes' : 'Collapse boxes'}
+            aria-label={view.collapsed ? t('project.expand') : t('project.collapse')}
             aria-expanded={!view.collapsed}
             aria-controls={areaId}
             data-icon={view.collapsed ? 'chevron-down' : 'chevron-up'}
@@ -71,7 +72,7 @@ export function ProjectCard({
           <button
             type="button"
             class="icon-button"
-            aria-label={view.listView ? 'Show boxes as grid' : 'Show boxes as list'}
+            aria-label={view.listView ? t('project.asGrid') : t('project.asList')}
             aria-pressed={view.listView}
             data-icon={view.listView ? 'list' : 'grid'}
             onClick={() => listing.toggleListView(project.id)}
@@ -102,7 +103,7 @@ export function ProjectCard({
             class="btn labels-button"
             onClick={() => listing.openLabels(project.id)}
           >
-            Labels
+            {t('project.labels')}
           </button>
         )}
       </div>

@@ -1,8 +1,10 @@
 import { useId } from 'preact/hooks';
-import { boxStatuses, isKnownStatus, statusName } from '../../domain/box-status';
+import { boxStatuses, isKnownStatus } from '../../domain/box-status';
+import { statusText } from '../../ui/box-status-text';
 import type { BoxStatusControl } from './box-status-control';
 import { statusChangeText } from './status-time';
 import './move-day.css';
+import { t } from '../../i18n/catalogue';
 
 /** Four choices, saved as soon as one is picked; an unknown stored code is named, not changed. */
 export function BoxStatusPicker({ control }: { control: BoxStatusControl }) {
@@ -13,11 +15,11 @@ export function BoxStatusPicker({ control }: { control: BoxStatusControl }) {
   return (
     <section class="box-status" aria-labelledby={titleId}>
       <h3 id={titleId} class="box-status-title">
-        {'Status: '}
-        <span class="box-status-current">{statusName(status)}</span>
+        {t('move.statusLabel')}
+        <span class="box-status-current">{statusText(status)}</span>
       </h3>
       <div class="status-choices" role="group" aria-labelledby={titleId}>
-        {boxStatuses.map(({ code, name, mark }) => (
+        {boxStatuses.map(({ code, key, mark }) => (
           <button
             key={code}
             type="button"
@@ -29,7 +31,7 @@ export function BoxStatusPicker({ control }: { control: BoxStatusControl }) {
             <span class="status-mark" aria-hidden="true">
               {mark}
             </span>
-            {name}
+            {t(key)}
           </button>
         ))}
       </div>

@@ -1,9 +1,11 @@
 import { Component, type JSX } from 'preact';
 import { useId } from 'preact/hooks';
 import { Modal } from '../../ui/modal';
-import { isMoved, statusName } from '../../domain/box-status';
+import { isMoved } from '../../domain/box-status';
+import { statusText } from '../../ui/box-status-text';
 import type { CheckIn, CheckInBox } from './check-in';
 import { statusChangeText } from './status-time';
+import { t } from '../../i18n/catalogue';
 
 /**
  * A row drawn once for its box: a tap changes one box, so only that row is drawn again,
@@ -21,8 +23,10 @@ class MissingRow extends BoxRow {
     return (
       <li hidden={isMoved(box.status)}>
         <button type="button" class="btn check-in-box" data-box-id={box.boxId}>
-          {`Check in box ${box.boxId}`}
-          <span class="check-in-status">{` (${statusName(box.status)})`}</span>
+          {t('checkIn.box', { id: box.boxId })}
+          <span class="check-in-status">
+            {' ' + t('checkIn.status', { status: statusText(box.status) })}
+          </span>
         </button>
       </li>
     );
@@ -36,7 +40,7 @@ class CheckedRow extends BoxRow {
     return (
       <li class="checked-in-box">
         <span>
-          {`Box ${box.boxId}, ${box.room || '(no room)'}`}
+          {t('checkIn.row', { id: box.boxId, room: box.room || t('box.noRoom') })}
           {arrived && (
             <span class="check-in-time">
               {' · ' + (statusChangeText(box.status, arrived.changedAt) ?? '')}
@@ -48,9 +52,9 @@ class CheckedRow extends BoxRow {
             type="button"
             class="btn btn-small"
             data-box-id={box.boxId}
-            aria-label={`Undo check-in of box ${box.boxId}`}
+            aria-label={t('checkIn.undo', { id: box.boxId })}
           >
-            Undo
+            {t('common.undo')}
           </button>
         )}
       </li>
@@ -76,7 +80,7 @@ export function CheckInView({ checkIn, onScan }: { checkIn: CheckIn; onScan?: ()
   return (
     <Modal
       open={checkIn.open.value}
-      title={'Check in: ' + checkIn.projectName.value}
+      title={t('checkIn.title', { project: checkIn.projectName.value })}
       onClose={close}
       onDismiss={close}
       class="check-in"
@@ -85,12 +89,12 @@ export function CheckInView({ checkIn, onScan }: { checkIn: CheckIn; onScan?: ()
           {onScan && (
             <span class="footer-start">
               <button type="button" class="btn btn-primary" onClick={onScan}>
-                Scan labels
+                {t('checkIn.scan')}
               </button>
             </span>
           )}
           <button type="button" class="btn" onClick={close}>
-            Close
+            {t('common.close')}
           </button>
         </>
       }
@@ -100,10 +104,10 @@ export function CheckInView({ checkIn, onScan }: { checkIn: CheckIn; onScan?: ()
       </p>
       <section aria-labelledby={missingId}>
         <h3 id={missingId} class="check-in-heading">
-          {`Still missing (${checkIn.missingCount.value})`}
+          {t('checkIn.missing', { count: checkIn.missingCount.value })}
         </h3>
         {checkIn.missingCount.value === 0 ? (
-          <p class="check-in-all-here">{`All ${total} boxes are here.`}</p>
+          <p class="check-in-all-here">{t('checkIn.allHere', { total })}</p>
         ) : (
           // One listener for the rows' buttons, which the keyboard reaches and presses.
           // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions
@@ -112,7 +116,9 @@ export function CheckInView({ checkIn, onScan }: { checkIn: CheckIn; onScan?: ()
               const waiting = group.boxes.filter((box) => !isMoved(box.status)).length;
               return (
                 <div key={group.room} class="check-in-room" hidden={waiting === 0}>
-                  <h4 class="check-in-room-name">{`${group.room} (${waiting})`}</h4>
+                  <h4 class="check-in-room-name">
+                    {t('checkIn.room', { room: group.room, count: waiting })}
+                  </h4>
                   <ul class="check-in-list">
                     {group.boxes.map((box) => (
                       <MissingRow key={box.boxId} box={box} />
@@ -126,7 +132,7 @@ export function CheckInView({ checkIn, onScan }: { checkIn: CheckIn; onScan?: ()
       </section>
       <section aria-labelledby={checkedId}>
         <h3 id={checkedId} class="check-in-heading">
-          {`Checked in (${checked.length})`}
+          {t('checkIn.checked', { count: checked.length })}
         </h3>
         {/* One listener for the rows' buttons, which the keyboard reaches and presses. */}
         {/* eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-noninteractive-element-interactions */}

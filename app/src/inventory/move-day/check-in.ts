@@ -9,6 +9,7 @@ import {
 import { isMoved, moved } from '../../domain/box-status';
 import { skipStoreFailure } from '../../store/store';
 import { tellStoreFailure } from '../../shell/store-failure';
+import { t } from '../../i18n/catalogue';
 
 export type { CheckInBox };
 
@@ -21,7 +22,7 @@ export interface RoomGroup {
 export function groupByRoom(boxes: readonly CheckInBox[]): RoomGroup[] {
   const groups = new Map<string, CheckInBox[]>();
   for (const box of boxes) {
-    const room = box.room === null || box.room === '' ? '(no room)' : box.room;
+    const room = box.room === null || box.room === '' ? t('box.noRoom') : box.room;
     const group = groups.get(room);
     if (group) group.push(box);
     else groups.set(room, [box]);
@@ -108,7 +109,7 @@ export class CheckIn {
         status: moved,
         checkIn: { boxId, status: moved, previousStatus: box.status, changedAt: at.toISOString() },
       });
-      this.announcement.value = `Box ${boxId} checked in`;
+      this.announcement.value = t('checkIn.done', { id: boxId });
       this.#changes.set(boxId, moved);
     });
   }
@@ -126,7 +127,7 @@ export class CheckIn {
         return;
       }
       this.replace({ ...box, status: previous, checkIn: undefined });
-      this.announcement.value = `Box ${boxId} is missing again`;
+      this.announcement.value = t('checkIn.missingAgain', { id: boxId });
       this.#changes.set(boxId, previous);
     });
   }
@@ -137,15 +138,15 @@ export class CheckIn {
    */
   scanned(boxId: number): string {
     const box = this.boxes.value.find((b) => b.boxId === boxId);
-    if (!box) return `Box ${boxId} is not in this project.`;
+    if (!box) return t('checkIn.notHere', { id: boxId });
     // The camera reads a label many times over: a box checked in here just now says so again.
     if (isMoved(box.status)) {
       return this.#changes.get(boxId) === moved
-        ? `Box ${boxId} checked in`
-        : `Box ${boxId} is already checked in.`;
+        ? t('checkIn.done', { id: boxId })
+        : t('checkIn.already', { id: boxId });
     }
     void this.checkIn(boxId);
-    return `Box ${boxId} checked in`;
+    return t('checkIn.done', { id: boxId });
   }
 
   private replace(changed: CheckInBox): void {

@@ -1,7 +1,9 @@
 import './move-day.css';
-import { progressOf, progressText } from '../../domain/box-status';
+import { progressOf } from '../../domain/box-status';
+import { progressLine } from '../../ui/box-status-text';
 import type { ProjectEntry } from '../dashboard/project-list';
 import { movingProject } from '../../domain/project-kinds';
+import { t } from '../../i18n/catalogue';
 
 /** What a moving project's card offers on move day. */
 export interface MoveDayActions {
@@ -24,26 +26,29 @@ export function ProjectProgress({
   const isMoving = project.type === movingProject;
   return (
     <div class="project-progress">
-      <span class="project-progress-text">{progressText(project.type, progress)}</span>
+      <span class="project-progress-text">{progressLine(project.type, progress)}</span>
       {isMoving && (
         <progress
           class="project-progress-bar"
           max={Math.max(progress.total, 1)}
           value={progress.moved}
-          aria-label={`${project.name || 'Unnamed project'}: ${progressText(project.type, progress)}`}
+          aria-label={t('move.progressLabel', {
+            project: project.name || t('project.unnamed'),
+            progress: progressLine(project.type, progress),
+          })}
         />
       )}
       {isMoving && actions && (
         <div class="move-day-actions">
           <button type="button" class="btn" onClick={() => actions.loadTruck(project.id)}>
-            Load truck
+            {t('move.loadTruck')}
           </button>
           <button
             type="button"
             class="btn"
             onClick={() => actions.openCheckIn(project.id, project.name)}
           >
-            Check in
+            {t('move.checkIn')}
           </button>
         </div>
       )}

@@ -5,6 +5,7 @@ import { moving, packing } from '../../domain/box-status';
 import type { StatusChanged } from './box-status-control';
 import { skipStoreFailure } from '../../store/store';
 import { tellStoreFailure } from '../../shell/store-failure';
+import { t } from '../../i18n/catalogue';
 
 export const undoWindowMs = 10_000;
 
@@ -31,19 +32,17 @@ export class TruckLoading {
     try {
       const count = await ctx.scope.guard(countPacking(ctx.store, projectId));
       if (count === 0) {
-        await ctx.dialogs.alert('No box of this project is being packed.');
+        await ctx.dialogs.alert(t('truck.nonePacking'));
         return;
       }
-      const noun = count === 1 ? 'box' : 'boxes';
-      if (!(await ctx.dialogs.confirm(`Mark ${count} ${noun} as Moving?`))) return;
+      if (!(await ctx.dialogs.confirm(t('truck.confirm', { count })))) return;
       const loaded = await ctx.scope
         .guard(loadTruck(ctx.store, projectId))
         .catch((error: unknown) => tellStoreFailure(ctx, 'truckLoading', error) ?? []);
       for (const boxId of loaded) this.onChanged(boxId, moving);
       if (loaded.length > 0) {
-        const loadedNoun = loaded.length === 1 ? 'box' : 'boxes';
         this.offerUndo({
-          text: `${loaded.length} ${loadedNoun} marked as Moving.`,
+          text: t('truck.loaded', { count: loaded.length }),
           boxIds: loaded,
         });
       }

@@ -1,4 +1,5 @@
 import type { TruckLoading } from './truck-loading';
+import { t } from '../../i18n/catalogue';
 
 /** The bar that offers to undo a truck loading for a few seconds. */
 export function UndoBar({ loading }: { loading: TruckLoading }) {
@@ -9,12 +10,12 @@ export function UndoBar({ loading }: { loading: TruckLoading }) {
         <div class="undo-bar">
           <span>{offer.text}</span>
           <button type="button" class="btn undo-bar-action" onClick={() => void loading.undo()}>
-            Undo
+            {t('common.undo')}
           </button>
           <button
             type="button"
             class="undo-bar-close"
-            aria-label="Dismiss"
+            aria-label={t('common.dismiss')}
             onClick={() => loading.dismiss()}
           >
             ×

@@ -3,13 +3,14 @@ import type { ScreenContext } from '../../shell/screen-context';
 import { addProject } from '../../store/projects';
 import { StoreError } from '../../store/store';
 import { movingProject, type ProjectKind } from '../../domain/project-kinds';
+import { t } from '../../i18n/catalogue';
 
 type Panel = 'form' | 'movingAdded' | 'houseAdded';
 
 /** The add-project dialog. Its text and panel live as long as the dashboard. */
 export class AddProjectController {
   readonly open = signal(false);
-  readonly title = signal('Add Moving Project');
+  readonly title = signal(t('project.addMoving'));
   readonly name = signal('');
   readonly panel = signal<Panel>('form');
   readonly saving = signal(false);
@@ -18,7 +19,7 @@ export class AddProjectController {
   constructor(private readonly ctx: ScreenContext) {}
 
   openFor(type: ProjectKind): void {
-    this.title.value = type === movingProject ? 'Add Moving Project' : 'Add House Project';
+    this.title.value = type === movingProject ? t('project.addMoving') : t('project.addHouse');
     this.open.value = true;
     this.type = type;
   }
@@ -37,7 +38,7 @@ export class AddProjectController {
       this.panel.value = type === movingProject ? 'movingAdded' : 'houseAdded';
     } catch (error) {
       if (!(error instanceof StoreError)) throw error;
-      ctx.platform.systemAlert.alert('Transaction ERROR: ' + error.message);
+      ctx.platform.systemAlert.alert(t('store.failed', { reason: error.message }));
     } finally {
       this.saving.value = false;
     }

@@ -1,6 +1,7 @@
 import { Modal } from '../../ui/modal';
 import { ProjectNameField } from './project-name-field';
 import type { AddProjectController } from './add-project-controller';
+import { t } from '../../i18n/catalogue';
 
 export function AddProjectDialog({ controller }: { controller: AddProjectController }) {
   const panel = controller.panel.value;
@@ -20,19 +21,21 @@ export function AddProjectDialog({ controller }: { controller: AddProjectControl
             void controller.save();
           }}
         >
-          <ProjectNameField id="project-name" placeholder="Project Name" name={controller.name} />
+          <ProjectNameField
+            id="project-name"
+            placeholder={t('project.name')}
+            name={controller.name}
+          />
           <hr class="dotted-separator" />
           <button type="submit" class="btn btn-primary" disabled={controller.saving.value}>
-            Add
+            {t('common.add')}
           </button>
         </form>
       )}
       {panel === 'movingAdded' && (
-        <SuccessPanel message="New Project Added Sucessfully!" onClose={close} />
+        <SuccessPanel message={t('project.movingAdded')} onClose={close} />
       )}
-      {panel === 'houseAdded' && (
-        <SuccessPanel message="New House Project Added Sucessfully!" onClose={close} />
-      )}
+      {panel === 'houseAdded' && <SuccessPanel message={t('project.houseAdded')} onClose={close} />}
     </Modal>
   );
 }
@@ -42,7 +45,7 @@ function SuccessPanel({ message, onClose }: { message: string; onClose: () => vo
     <div class="success-panel" role="status">
       <p class="success-message">{message}</p>
       <button type="button" class="btn btn-primary" onClick={onClose}>
-        Close
+        {t('common.close')}
       </button>
     </div>
   );

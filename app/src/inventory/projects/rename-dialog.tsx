@@ -1,21 +1,22 @@
 import { Modal } from '../../ui/modal';
 import { ProjectNameField } from './project-name-field';
 import type { RenameProjectController } from './rename-project-controller';
+import { t } from '../../i18n/catalogue';
 
 export function RenameDialog({ controller }: { controller: RenameProjectController }) {
   return (
     <Modal
       open={controller.open.value}
-      title="Edit Project Name"
+      title={t('project.editTitle')}
       onDismiss={() => controller.close()}
       class="rename-dialog"
       footer={
         <>
           <button type="submit" form="rename-form" class="btn btn-primary">
-            Edit
+            {t('common.edit')}
           </button>
           <button type="button" class="btn" onClick={() => controller.close()}>
-            Close
+            {t('common.close')}
           </button>
         </>
       }
@@ -29,7 +30,7 @@ export function RenameDialog({ controller }: { controller: RenameProjectControll
       >
         <ProjectNameField
           id="rename-project-name"
-          placeholder="Project name"
+          placeholder={t('project.namePlaceholder')}
           name={controller.name}
         />
       </form>

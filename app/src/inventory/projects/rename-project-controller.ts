@@ -2,6 +2,7 @@ import { signal } from '@preact/signals';
 import type { ScreenContext } from '../../shell/screen-context';
 import { renameProject } from '../../store/projects';
 import { skipStoreFailure } from '../../store/store';
+import { t } from '../../i18n/catalogue';
 
 /** The rename dialog. */
 export class RenameProjectController {
@@ -27,7 +28,7 @@ export class RenameProjectController {
     const { ctx } = this;
     return ctx.scope
       .guard(renameProject(ctx.store, this.projectId, this.name.value))
-      .then(() => ctx.scope.guard(ctx.dialogs.alert('Project Name Updated')))
+      .then(() => ctx.scope.guard(ctx.dialogs.alert(t('project.renamed'))))
       .then(() => ctx.openScreen('dashboard'))
       .catch(skipStoreFailure);
   }

@@ -3,6 +3,7 @@ import { ProgressRing } from '../../ui/progress-ring';
 import { ProjectBanner } from '../dashboard/project-card';
 import type { ProjectEntry } from '../dashboard/project-list';
 import type { RemovalListing } from './removal-listing';
+import { t } from '../../i18n/catalogue';
 
 /** A project's card with nothing on it but what can be removed. */
 export function RemovalCard({
@@ -14,13 +15,13 @@ export function RemovalCard({
 }) {
   const name = project.name;
   return (
-    <article class="project-card removal-card" aria-label={name || 'Unnamed project'}>
+    <article class="project-card removal-card" aria-label={name || t('project.unnamed')}>
       <ProjectBanner project={project}>
         <span class="project-name">{name}</span>
         <button
           type="button"
           class="icon-button remove-project"
-          aria-label={`Remove project ${name}`}
+          aria-label={t('removal.project', { name })}
           onClick={() => void listing.confirmRemoveProject(project.id)}
         >
           <Icon name="bin" />
@@ -30,16 +31,20 @@ export function RemovalCard({
         <ul class="box-list removal-boxes">
           {project.boxes.map((box) => (
             <li key={box.boxId} class="box-entry" data-box={box.boxId}>
-              <span class="removal-ring" role="img" aria-label={`Box ${box.boxId}`}>
+              <span
+                class="removal-ring"
+                role="img"
+                aria-label={t('removal.box', { id: box.boxId })}
+              >
                 <ProgressRing label={box.boxId} percent={box.fill} />
               </span>
               <button
                 type="button"
                 class="remove-box-link"
-                aria-label={`Remove box ${box.boxId}`}
+                aria-label={t('removal.removeBox', { id: box.boxId })}
                 onClick={() => void listing.confirmRemoveBox(box.boxId)}
               >
-                Remove
+                {t('common.remove')}
               </button>
             </li>
           ))}

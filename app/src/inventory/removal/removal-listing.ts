@@ -2,9 +2,10 @@ import { removeBox } from '../../store/boxes';
 import { removeProject } from '../../store/projects';
 import { tellStoreFailure } from '../../shell/store-failure';
 import { ProjectListing } from '../dashboard/project-listing';
+import { englishText, t } from '../../i18n/catalogue';
 
-export const removeProjectQuestion = 'Are you sure you want to remove this project ?';
-export const removeBoxQuestion = 'Are you sure you want to remove this box ?';
+export const removeProjectQuestion = englishText('removal.projectQuestion');
+export const removeBoxQuestion = englishText('removal.boxQuestion');
 
 /**
  * `ProjectListing` as the removal screen has it: the same listing, plus removing a project or
@@ -13,12 +14,12 @@ export const removeBoxQuestion = 'Are you sure you want to remove this box ?';
 export class RemovalListing extends ProjectListing {
   /** The bin icon of a project's card. */
   async confirmRemoveProject(projectId: number): Promise<void> {
-    if (await this.confirm(removeProjectQuestion)) await this.removeProject(projectId);
+    if (await this.confirm(t('removal.projectQuestion'))) await this.removeProject(projectId);
   }
 
   /** The "Remove" link of a box. */
   async confirmRemoveBox(boxId: number): Promise<void> {
-    if (await this.confirm(removeBoxQuestion)) await this.removeBox(boxId);
+    if (await this.confirm(t('removal.boxQuestion'))) await this.removeBox(boxId);
   }
 
   removeProject(projectId: number): Promise<void> {

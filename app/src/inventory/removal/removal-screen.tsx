@@ -4,6 +4,7 @@ import { RemovalCard } from './removal-card';
 import { RemovalListing } from './removal-listing';
 import '../dashboard/dashboard.css';
 import './removal.css';
+import { t } from '../../i18n/catalogue';
 
 export const removalScreen: ScreenFactory = (ctx) => {
   const listing = new RemovalListing(ctx);
@@ -11,8 +12,8 @@ export const removalScreen: ScreenFactory = (ctx) => {
   return function RemovalScreen() {
     const projects = listing.projects.value;
     return (
-      <Frame ctx={ctx} title="Remove Projects & Boxes">
-        {projects?.length === 0 && <p class="empty-state">No Data Yet</p>}
+      <Frame ctx={ctx} title={t('menu.removal')}>
+        {projects?.length === 0 && <p class="empty-state">{t('dashboard.empty')}</p>}
         {projects && projects.length > 0 && (
           <div class="project-cards">
             {projects.map((project) => (

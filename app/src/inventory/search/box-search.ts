@@ -6,6 +6,7 @@ import type { BoxDetailDialog } from '../box-detail/box-detail-dialog';
 import { readBoxContent } from '../box-detail/read-box-content';
 import { CloseMatcher } from './close-matches';
 import { parseQuery, SearchIndex } from './search-index';
+import { t } from '../../i18n/catalogue';
 
 /** One entry of the search list: a box's room name or an item's name, with its box number. */
 export interface SearchEntry {
@@ -29,7 +30,7 @@ export const closeMatchLimit = 50;
 export const closeMatchSlice = 2000;
 
 export function hitLabel(entry: SearchEntry): string {
-  return entry.name + ' (Box. ' + entry.boxId + ')';
+  return t('search.hit', { name: entry.name, id: entry.boxId });
 }
 
 /**

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'preact/hooks';
 import type { BoxSearch } from './box-search';
 import './search-panel.css';
+import { t } from '../../i18n/catalogue';
 
 /** Draws the next page of hits when the end of the drawn ones scrolls into sight. */
 function ShowMoreHits({ search }: { search: BoxSearch }) {
@@ -21,7 +22,7 @@ function ShowMoreHits({ search }: { search: BoxSearch }) {
       class="btn search-more"
       onClick={() => search.showMoreHits()}
     >
-      Show more
+      {t('search.more')}
     </button>
   );
 }
@@ -36,15 +37,15 @@ export function SearchPanel({ search }: { search: BoxSearch }) {
       <input
         class="form-control search-field"
         type="search"
-        placeholder="Search"
-        aria-label="Search"
+        placeholder={t('frame.search')}
+        aria-label={t('frame.search')}
         autocomplete="off"
         spellcheck={false}
         value={search.text.value}
         onInput={(event) => search.type(event.currentTarget.value)}
       />
       {hits.length > 0 && (
-        <ul class="search-hits" aria-label="Search results">
+        <ul class="search-hits" aria-label={t('search.results')}>
           {hits.map((hit) => (
             <li key={hit.key}>
               <button
@@ -59,12 +60,12 @@ export function SearchPanel({ search }: { search: BoxSearch }) {
         </ul>
       )}
       {/* Present from the start, so a screen reader announces the text when it appears. */}
-      <div role="status">{nothingFound && <p class="search-empty">No boxes found</p>}</div>
+      <div role="status">{nothingFound && <p class="search-empty">{t('search.none')}</p>}</div>
       {search.moreHits.value && <ShowMoreHits search={search} />}
       {close.length > 0 && (
         <section class="close-matches" aria-labelledby="close-matches-title">
           <h2 id="close-matches-title" class="close-matches-title">
-            Close matches
+            {t('search.close')}
           </h2>
           <ul class="search-hits">
             {close.map((hit) => (

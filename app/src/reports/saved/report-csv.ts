@@ -1,8 +1,6 @@
-import { reportColumnTitles } from '@stowly/protocol';
-import { statusHeader } from '../report-table';
+import { t } from '../../i18n/catalogue';
+import { shownHeader, statusHeader } from '../report-table';
 import type { ReportEntry } from './report-entries';
-
-export const contentsHeader = 'Contents';
 
 // A spreadsheet runs a cell that begins with one of these as a formula (or a DDE command), so
 // a room named "=HYPERLINK(...)" would act when the file is opened. Spreadsheets skip leading
@@ -31,7 +29,7 @@ function cell(text: string): string {
  * box's items, one per line inside the cell.
  */
 export function reportCsv(entries: readonly ReportEntry[]): string {
-  const lines = [[...reportColumnTitles, statusHeader, contentsHeader].map(cell).join(',')];
+  const lines = [[...shownHeader(), statusHeader(), t('report.contents')].map(cell).join(',')];
   for (const { cells, status, items } of entries) {
     const values = [...cells, status].map(plain);
     lines.push([...values, items.map(plain).join('\n')].map(cell).join(','));

@@ -1,6 +1,7 @@
 import { jsPDF } from 'jspdf';
 import { drawableText } from './pdf-text';
 import type { ReportEntry } from './report-entries';
+import { formatDate, t } from '../../i18n/catalogue';
 
 const margin = 40;
 const titleSize = 16;
@@ -64,10 +65,13 @@ export function reportPdf(
   }
 
   write(options.title, titleSize);
-  write(options.madeAt.toLocaleString(), textSize);
+  write(formatDate(options.madeAt, { dateStyle: 'medium', timeStyle: 'short' }), textSize);
   for (const { cells, status, items } of entries) {
     const [sr, project, room, box] = cells;
-    const heading = box === '' ? `${sr}. ${project}` : `${sr}. ${project} · Box ${box} · ${room}`;
+    const heading =
+      box === ''
+        ? t('report.pdfProject', { sr, project })
+        : t('report.pdfBox', { sr, project, box, room });
     const withStatus = status === '' ? heading : `${heading} · ${status}`;
     // Keep a heading with at least its first line of contents.
     if (y + (headingSize + textSize) * lineGap + 10 > bottom) {

@@ -5,9 +5,9 @@ import type { Store } from '../../store/store';
 import type { ReportRow } from '@stowly/protocol';
 import { reportCsv } from './report-csv';
 import { reportEntries, savedReportName, type ReportEntry } from './report-entries';
+import { englishText, t } from '../../i18n/catalogue';
 
-export const savedReportTitle = 'Stowly report';
-export const reportFailedMessage = 'The report could not be made.';
+export const reportFailedMessage = englishText('report.failed');
 
 /** The table as the screen shows it: its rows and each row's status. */
 export interface ReportTable {
@@ -48,7 +48,7 @@ export class SavedReport {
         import('./report-pdf'),
         this.ctx.loadFont(),
       ]);
-      const blob = reportPdf(entries, { font, title: savedReportTitle, madeAt: at });
+      const blob = reportPdf(entries, { font, title: t('report.savedTitle'), madeAt: at });
       return new File([blob], savedReportName(at, 'pdf'), { type: 'application/pdf' });
     });
   }
@@ -71,7 +71,7 @@ export class SavedReport {
     } catch (error) {
       ctx.loader.hide();
       ctx.log.log('Report not made: ' + (error instanceof Error ? error.message : String(error)));
-      await ctx.dialogs.alert(reportFailedMessage);
+      await ctx.dialogs.alert(t('report.failed'));
       return;
     }
     ctx.loader.hide();
