@@ -257,6 +257,8 @@ describe.each(testBackends())('household relay on %s', (backend) => {
       for (const phone of [anna, ben, cleo]) await phone.postChanges([{ value: phone.deviceId }]);
       const annaLive = await anna.live();
       const benLive = await ben.live();
+      // Ben keeps a way back in, he thinks.
+      const benInvitation = await ben.invite();
 
       expect((await anna.removePhones([ben], [cleo])).status).toBe(200);
       expect(await benLive.closed()).toBe(liveCloseCodes.newEpoch);
@@ -269,6 +271,12 @@ describe.each(testBackends())('household relay on %s', (backend) => {
       expect(statusAndBody(await ben.pull())).toBe('403 {"error":"removed"}');
       expect(statusAndBody(await ben.catchUpKeys())).toBe('403 {"error":"removed"}');
       expect((await ben.live().catch(() => undefined))?.closeCode).toBe(liveCloseCodes.removed);
+
+      const claim = await request(
+        suite.server.url + householdPaths.claim(benInvitation.invitationId),
+        { method: 'POST' },
+      );
+      expect(statusAndBody(claim)).toBe('404 {"error":"gone"}');
 
       // Cleo was offline: her old key is stale, her envelope gets her the new one.
       expect(statusAndBody(await cleo.pull())).toBe('401 {"error":"stale-epoch","epoch":2}');

@@ -539,6 +539,11 @@ export class RelayStore {
           )
           .execute();
       }
+      // Open invitations carry the old secret (and a removed phone may have posted one).
+      await trx
+        .deleteFrom('household_invitations')
+        .where('household_id', '=', householdId)
+        .execute();
       await announce({ kind: 'epoch', householdId, epoch: change.epoch });
     });
   }
