@@ -214,6 +214,17 @@ export function HouseholdSectionView({
                     })}
                   </small>
                 </span>
+                {!device.isThisPhone && (
+                  <button
+                    type="button"
+                    class="btn btn-danger"
+                    disabled={section.busy.value}
+                    aria-label={`${t('household.remove')} ${device.name || t('household.unnamedPhone')}`}
+                    onClick={() => void section.remove(device)}
+                  >
+                    {t('household.remove')}
+                  </button>
+                )}
               </li>
             ))}
           </ul>

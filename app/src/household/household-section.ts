@@ -165,8 +165,33 @@ export class HouseholdSection {
     }
   }
 
+  /** "Remove" on another phone: asked first, then a new key epoch without it. */
+  async remove(device: HouseholdDevice): Promise<void> {
+    const name = device.name || t('household.unnamedPhone');
+    const sure = await this.ctx.scope.guard(
+      this.ctx.dialogs.confirm(t('household.removeQuestion', { name }), {
+        yes: t('household.remove'),
+        no: t('common.cancel'),
+      }),
+    );
+    if (!sure) return;
+    await this.whileBusy(async () => {
+      try {
+        await this.ctx.scope.guard(this.household.removeDevice(device.deviceId));
+        await this.loadDevices();
+      } catch (error) {
+        await this.ctx.dialogs.alert(this.explain(error));
+      }
+    });
+  }
+
   async leave(): Promise<void> {
-    const sure = await this.ctx.scope.guard(this.ctx.dialogs.confirm(t('household.leaveQuestion')));
+    const sure = await this.ctx.scope.guard(
+      this.ctx.dialogs.confirm(t('household.leaveQuestion'), {
+        yes: t('household.leave'),
+        no: t('common.cancel'),
+      }),
+    );
     if (!sure) return;
     await this.whileBusy(async () => {
       try {

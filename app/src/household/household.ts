@@ -23,7 +23,7 @@ import {
   misfitOf,
   passMessage,
   readBlobsDue,
-  readDeviceNames,
+  readDevices,
   readOutbox,
   readSetAside,
   readState,
@@ -52,6 +52,7 @@ import {
 import { stampRecorded } from './recorder';
 import { RelayRefused, RelayUnreachable, type Member, type RelayClient } from './relay-client';
 import { claimSizes } from './reserves';
+import { newDeviceKeyPair, openEnvelope, sealEnvelope } from './envelope';
 import { openInvitation, sealInvitation, type InvitationSecret } from './invitation';
 
 /** What this phone keeps of its household, in the key-value store (never in the database file). */
@@ -63,8 +64,11 @@ interface Membership {
   /** Household secret per epoch, base64url. */
   secrets: Record<string, string>;
   removed: boolean;
-  /** Whether the log holds this phone's name yet. */
+  /** Whether the log holds this phone's name and public key yet. */
   announced: boolean;
+  /** This phone's X25519 key pair, base64url: a new epoch's secret is sealed to it. */
+  deviceSecretKey: string;
+  devicePublicKey: string;
 }
 
 export const membershipKey = 'household';
@@ -98,12 +102,12 @@ export interface HouseholdDeps {
 const blobThreshold = 8 * 1024;
 /** Outbox rows read for one push. */
 const pushRows = 4000;
-const retryDelays = [1000, 2000, 5000, 10_000, 30_000];
+const retryDelays = [1000, 2000, 5000, 10_000, 20_000];
 
 interface BodyOut {
   changes: Change[] | unknown[][];
   claims?: [string, number, number][];
-  device?: { name: string };
+  device?: { name: string; publicKey: string };
 }
 
 /**
@@ -217,6 +221,14 @@ export function createHousehold(deps: HouseholdDeps) {
     }, 30);
   });
 
+  // Back online, the phone syncs at once instead of waiting for its next retry.
+  const unlistenOnline = network.onOnline?.(() => {
+    if (!membership || membership.removed || stopped) return;
+    failures = 0;
+    if (!live) connectLive();
+    kick();
+  });
+
   function kick() {
     if (!membership || membership.removed || stopped) return;
     again = true;
@@ -261,6 +273,10 @@ export function createHousehold(deps: HouseholdDeps) {
       await markRemoved();
       return;
     }
+    if (error instanceof RelayRefused && error.code === 'stale-epoch' && (await catchUpKeys())) {
+      kick();
+      return;
+    }
     const changes = await countOutbox(store).catch(() => 0);
     if (error instanceof RelayUnreachable || !network.isOnline()) {
       state.value = { kind: 'offline', changes };
@@ -278,6 +294,41 @@ export function createHousehold(deps: HouseholdDeps) {
       retryTimer = undefined;
       kick();
     }, delay);
+  }
+
+  /**
+   * Takes the secrets of epochs that began without this phone looking: another phone sealed
+   * each to this phone's key. Gives whether the phone moved on.
+   */
+  async function catchUpKeys(): Promise<boolean> {
+    const { member, membership: m } = current();
+    const reply = await relay.keys(member, m.epoch);
+    const secrets = { ...m.secrets };
+    let epoch = m.epoch;
+    for (const envelope of reply.envelopes) {
+      try {
+        const opened = openEnvelope(envelope.sealed, m.deviceSecretKey, m.householdId);
+        if (opened.epoch !== envelope.epoch) throw new MessageRefused('epoch does not match');
+        secrets[String(opened.epoch)] = opened.secret;
+        epoch = Math.max(epoch, opened.epoch);
+      } catch (error) {
+        log.log(
+          'Household: envelope refused: ' +
+            (error instanceof Error ? error.message : String(error)),
+        );
+      }
+    }
+    if (epoch === m.epoch) return false;
+    await save({ ...m, epoch, secrets });
+    reconnectLive();
+    return true;
+  }
+
+  function reconnectLive() {
+    const old = live;
+    live = undefined;
+    old?.close();
+    connectLive();
   }
 
   async function markRemoved() {
@@ -332,7 +383,7 @@ export function createHousehold(deps: HouseholdDeps) {
         const next: BodyOut = { changes: [] };
         if (first) {
           if (claims.length) next.claims = claims.map((c) => [c.table, c.first, c.last]);
-          if (!m.announced) next.device = { name: m.deviceName };
+          if (!m.announced) next.device = { name: m.deviceName, publicKey: m.devicePublicKey };
         }
         return next;
       };
@@ -434,7 +485,7 @@ export function createHousehold(deps: HouseholdDeps) {
     const body = opened.body as {
       changes: unknown[][];
       claims?: [string, number, number][];
-      device?: { name: string };
+      device?: { name: string; publicKey?: string };
     };
     const own = message.deviceId === m.deviceId;
     const changes = own ? [] : body.changes.map((c) => c.slice(0, 5) as unknown as Change);
@@ -466,7 +517,7 @@ export function createHousehold(deps: HouseholdDeps) {
           first,
           last,
         })),
-        deviceName: body.device?.name,
+        device: body.device,
       },
     };
   }
@@ -520,10 +571,10 @@ export function createHousehold(deps: HouseholdDeps) {
   }
 
   async function refreshProblems() {
-    const names = await readDeviceNames(store);
+    const devices = await readDevices(store);
     problems.value = (await readSetAside(store)).map((entry) => ({
       ...entry,
-      name: names.get(entry.deviceId) ?? '',
+      name: devices.get(entry.deviceId)?.name ?? '',
     }));
   }
 
@@ -531,7 +582,7 @@ export function createHousehold(deps: HouseholdDeps) {
     if (live || stopped || !membership) return;
     const { member } = current();
     let opened = false;
-    live = relay.live(member, {
+    const connection: LiveConnection = relay.live(member, {
       onOpen() {
         opened = true;
         failures = 0;
@@ -550,10 +601,17 @@ export function createHousehold(deps: HouseholdDeps) {
         if (checked.ok && checked.value.type !== 'epoch') kick();
       },
       onClose(code) {
+        if (live !== connection) return;
         live = undefined;
         if (code === 4403) {
           void markRemoved();
           return;
+        }
+        if (code === 4409) {
+          void catchUpKeys().then(
+            () => kick(),
+            () => kick(),
+          );
         }
         if (stopped) return;
         const delay = opened ? 500 : retryDelays[Math.min(failures, retryDelays.length - 1)]!;
@@ -563,6 +621,7 @@ export function createHousehold(deps: HouseholdDeps) {
         }, delay);
       },
     });
+    live = connection;
   }
 
   function stopOnline() {
@@ -606,6 +665,7 @@ export function createHousehold(deps: HouseholdDeps) {
       await beginRecording(store);
       await recordEverything(store);
       await claimWhatIsHeld(deviceId);
+      const pair = newDeviceKeyPair(random);
       await save({
         householdId,
         deviceId,
@@ -614,6 +674,8 @@ export function createHousehold(deps: HouseholdDeps) {
         secrets: { 1: toBase64url(secret) },
         removed: false,
         announced: false,
+        deviceSecretKey: pair.secretKey,
+        devicePublicKey: pair.publicKey,
       });
       await startSync();
     },
@@ -643,6 +705,7 @@ export function createHousehold(deps: HouseholdDeps) {
       const deviceId = randomId(random);
       await beginRecording(store);
       await clearInventoryForJoin(store);
+      const pair = newDeviceKeyPair(random);
       await save({
         householdId: opened.householdId,
         deviceId,
@@ -651,6 +714,8 @@ export function createHousehold(deps: HouseholdDeps) {
         secrets: { [String(opened.epoch)]: opened.secret },
         removed: false,
         announced: false,
+        deviceSecretKey: pair.secretKey,
+        devicePublicKey: pair.publicKey,
       });
       await startSync();
     },
@@ -658,15 +723,49 @@ export function createHousehold(deps: HouseholdDeps) {
     /** The household's phones by the names they gave themselves, with when each was last seen. */
     async devices(): Promise<HouseholdDevice[]> {
       const { member } = current();
-      const [reply, names] = await Promise.all([relay.devices(member), readDeviceNames(store)]);
+      const [reply, known] = await Promise.all([relay.devices(member), readDevices(store)]);
       return reply.devices
         .filter((device) => device.removedAt === null)
         .map((device) => ({
           deviceId: device.deviceId,
-          name: names.get(device.deviceId) ?? '',
+          name: known.get(device.deviceId)?.name ?? '',
           lastSeenAt: device.lastSeenAt,
           isThisPhone: device.deviceId === member.deviceId,
         }));
+    },
+
+    /**
+     * Takes another phone out: a new epoch whose secret is sealed to every remaining phone's
+     * key. The relay refuses the removed phone from now on, and what follows is under keys
+     * it never had.
+     */
+    async removeDevice(deviceId: string): Promise<void> {
+      const { member, membership: m } = current();
+      const [reply, known] = await Promise.all([relay.devices(member), readDevices(store)]);
+      const epoch = m.epoch + 1;
+      const secret = toBase64url(newSecret(random));
+      const next = deriveKeys(fromBase64url(secret), m.householdId, epoch);
+      const content = { householdId: m.householdId, epoch, secret };
+      const envelopes = reply.devices
+        .filter((device) => device.removedAt === null && device.deviceId !== deviceId)
+        .flatMap((device) => {
+          const publicKey =
+            device.deviceId === m.deviceId
+              ? m.devicePublicKey
+              : known.get(device.deviceId)?.publicKey;
+          return publicKey
+            ? [{ deviceId: device.deviceId, sealed: sealEnvelope(content, publicKey, random) }]
+            : [];
+        });
+      await relay.newEpoch(member, {
+        epoch,
+        writeKeyVerifier: next.writeKeyVerifier,
+        removedDeviceIds: [deviceId],
+        envelopes,
+      });
+      await save({ ...m, epoch, secrets: { ...m.secrets, [String(epoch)]: secret } });
+      reconnectLive();
+      kick();
     },
 
     /** Keeps this phone's copy as a plain local inventory and leaves the household. */
@@ -690,6 +789,7 @@ export function createHousehold(deps: HouseholdDeps) {
     dispose() {
       stopOnline();
       unlisten();
+      unlistenOnline?.();
     },
   };
 }
@@ -730,6 +830,10 @@ function bodyMisfit(body: unknown): string | undefined {
         ? (device as Record<string, unknown>).name
         : undefined;
     if (typeof name !== 'string' || name.length > 200) return 'bad device name';
+    const publicKey: unknown = (device as Record<string, unknown>).publicKey;
+    if (publicKey !== undefined && (typeof publicKey !== 'string' || publicKey.length !== 43)) {
+      return 'bad device key';
+    }
   }
   return undefined;
 }

@@ -54,18 +54,15 @@ export async function createIdAllocator(
     },
     /** A claim from the log (any phone's), or the relay's place for one of this phone's. */
     learn(claimFromLog: ClaimRow) {
-      const own = claims.find(
-        (c) =>
-          c.seq === undefined &&
-          c.deviceId === claimFromLog.deviceId &&
-          c.table === claimFromLog.table &&
-          c.first === claimFromLog.first &&
-          c.last === claimFromLog.last,
-      );
+      const same = (c: ClaimRow) =>
+        c.deviceId === claimFromLog.deviceId &&
+        c.table === claimFromLog.table &&
+        c.first === claimFromLog.first &&
+        c.last === claimFromLog.last;
+      const own = claims.find((c) => c.seq === undefined && same(c));
       if (own) own.seq = claimFromLog.seq;
-      else if (!claims.some((c) => c.seq === claimFromLog.seq && c.first === claimFromLog.first)) {
+      else if (!claims.some((c) => c.seq === claimFromLog.seq && same(c)))
         claims.push(claimFromLog);
-      }
     },
     /** Claims of this phone the relay has not placed yet. */
     waiting: () => claims.filter((c) => c.deviceId === deviceId && c.seq === undefined),

@@ -7,6 +7,7 @@ import {
   type ClaimInvitationReply,
   type DevicesReply,
   type MessagesPage,
+  type NewEpochRequest,
   type OutgoingMessage,
   type PostMessagesReply,
   type RelayErrorCode,
@@ -126,6 +127,15 @@ export function relayClient(port: RelayPort, serverPath: string) {
     async devices(member: Member): Promise<DevicesReply> {
       const response = await call('GET', householdPaths.devices(member.householdId), member);
       return parsed((value) => checkHousehold('devicesReply', value), response);
+    },
+    async newEpoch(member: Member, request: NewEpochRequest): Promise<void> {
+      await call('POST', householdPaths.epochs(member.householdId), member, request);
+    },
+    /** This phone's envelopes of epochs after `after`; any write key it ever held will do. */
+    async keys(member: Member, after: number) {
+      const path = `${householdPaths.keys(member.householdId)}?after=${after}`;
+      const response = await call('GET', path, member);
+      return parsed((value) => checkHousehold('keysReply', value), response);
     },
     async leave(member: Member): Promise<void> {
       await call('POST', householdPaths.leave(member.householdId), member, {});

@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { beginRecording } from '../store/household-log';
+import { createTestContext } from '../test-support/test-context';
+import { createIdAllocator } from './ids';
 import { heldClaims, nextRange, remaining, usableClaims, type Claim } from './reserves';
 
 const claim = (
@@ -98,5 +101,29 @@ describe('number reserves', () => {
     const claims = [claim(1, 'A', 1, 20), claim(undefined, 'A', 41, 60), claim(2, 'B', 21, 40)];
     const used = (c: Claim) => (c.first === 1 ? 15 : 0);
     expect(remaining(claims, 'A', 'boxes', used)).toEqual({ ids: 25, acknowledged: 5 });
+  });
+});
+
+describe('the id allocator', () => {
+  it('learns every claim of one message, and gives ids only from claims that hold', async () => {
+    const kit = createTestContext();
+    await kit.openTables();
+    await beginRecording(kit.store);
+    const made: Claim[] = [];
+    const ids = await createIdAllocator(
+      kit.store,
+      'B',
+      (c) => made.push(c),
+      () => 1,
+    );
+    // One message of A's carries a claim per table, all at the same seq and from 1.
+    for (const table of ['Moving', 'boxes', 'rooms']) ids.learn(claim(1, 'A', 1, 21, table));
+    const box = ids.newId('boxes');
+    expect(box).toBe(22);
+    expect(made.find((c) => c.table === 'boxes')).toMatchObject({ first: 22, last: 41 });
+    // Acknowledged after an overlapping claim of C's: the ids move past both.
+    ids.learn(claim(2, 'C', 22, 41));
+    ids.learn({ ...made.find((c) => c.table === 'boxes')!, seq: 3 });
+    expect(ids.newId('boxes')).toBeGreaterThan(41);
   });
 });

@@ -67,8 +67,9 @@ const sideTables = [
     tbl text NOT NULL, rowId integer NOT NULL, field text NOT NULL, blobId text NOT NULL,
     clock text NOT NULL, PRIMARY KEY (tbl, rowId, field)
   ) WITHOUT ROWID`,
+  // Each phone's name and public key as it gave them in the log.
   `CREATE TABLE IF NOT EXISTS household_devices (
-    deviceId text PRIMARY KEY, name text NOT NULL
+    deviceId text PRIMARY KEY, name text NOT NULL, publicKey text
   )`,
   `CREATE TABLE IF NOT EXISTS household_set_aside (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -552,17 +553,31 @@ export function stateStatement(key: string, value: SqlValue): Statement {
   };
 }
 
-export function deviceNameStatement(deviceId: string, name: string): Statement {
+export function deviceStatement(
+  deviceId: string,
+  device: { name: string; publicKey?: string | undefined },
+): Statement {
   return {
-    sql: `INSERT INTO household_devices (deviceId, name) VALUES (?, ?)
-      ON CONFLICT (deviceId) DO UPDATE SET name = excluded.name`,
-    params: [deviceId, name],
+    sql: `INSERT INTO household_devices (deviceId, name, publicKey) VALUES (?, ?, ?)
+      ON CONFLICT (deviceId) DO UPDATE SET name = excluded.name,
+        publicKey = coalesce(excluded.publicKey, publicKey)`,
+    params: [deviceId, device.name, device.publicKey ?? null],
   };
 }
 
-export async function readDeviceNames(store: Store): Promise<Map<string, string>> {
-  const rows = await store.read('SELECT deviceId, name FROM household_devices');
-  return new Map(rows.map((row) => [String(row.deviceId), String(row.name)]));
+export async function readDevices(
+  store: Store,
+): Promise<Map<string, { name: string; publicKey: string | undefined }>> {
+  const rows = await store.read('SELECT deviceId, name, publicKey FROM household_devices');
+  return new Map(
+    rows.map((row) => [
+      String(row.deviceId),
+      {
+        name: String(row.name),
+        publicKey: typeof row.publicKey === 'string' ? row.publicKey : undefined,
+      },
+    ]),
+  );
 }
 
 export function setAsideStatement(
@@ -705,7 +720,7 @@ export interface IncomingMessage {
   changes: readonly Change[];
   blobs: readonly { table: string; rowId: number; field: string; blobId: string; clock: string }[];
   claims: readonly ClaimRow[];
-  deviceName: string | undefined;
+  device: { name: string; publicKey?: string | undefined } | undefined;
 }
 
 /** Applies a message and moves past it, in one transaction: it is applied once or not at all. */
@@ -716,9 +731,7 @@ export function applyMessage(store: Store, message: IncomingMessage): Promise<nu
       blobDueStatement(blob.table, blob.rowId, blob.field, blob.blobId, blob.clock),
     ),
     ...message.claims.map(claimStatement),
-    ...(message.deviceName === undefined
-      ? []
-      : [deviceNameStatement(message.deviceId, message.deviceName)]),
+    ...(message.device === undefined ? [] : [deviceStatement(message.deviceId, message.device)]),
     seenStatement(message.messageId, message.seq),
     stateStatement('lastSeq', message.seq),
   ]);
