@@ -180,11 +180,11 @@ describe('a household of three phones', () => {
     await a.household.waitForSync('Up to date');
 
     for (const phone of [a, b, c]) await phone.app.page.close();
-    const [dumpA, dumpB, dumpC] = await Promise.all(
-      [a, b, c].map((phone) => dumpFiveTables(phone.context, suite.server.url)),
-    );
+    const dumpA = await dumpFiveTables(a.context, suite.server.url);
+    const dumpB = await dumpFiveTables(b.context, suite.server.url);
+    const dumpC = await dumpFiveTables(c.context, suite.server.url);
     expect(dumpC).toEqual(dumpA);
-    const ids = (dump: typeof dumpA) => dump.boxes!.map((row) => row.id);
+    const ids = (dump: typeof dumpA) => dump.boxes.map((row) => row.id);
     expect(ids(dumpA)).toEqual([kitchen, fromA, fromB, afterRemoval].sort((x, y) => x - y));
     expect(dumpA.Moving).toMatchObject([{ name: 'Move by Ben' }]);
     expect(ids(dumpB)).toContain(fromRemoved);

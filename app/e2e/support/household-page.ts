@@ -83,5 +83,13 @@ export async function dumpFiveTables(context: BrowserContext, baseUrl: string) {
     baseUrl,
     fiveTables.map((table) => ({ sql: `SELECT * FROM ${table} ORDER BY id` })),
   );
-  return Object.fromEntries(fiveTables.map((table, i) => [table, results[i]?.rows ?? []]));
+  const rowsOf = (table: (typeof fiveTables)[number]) =>
+    results[fiveTables.indexOf(table)]?.rows ?? [];
+  return {
+    Moving: rowsOf('Moving'),
+    boxes: rowsOf('boxes'),
+    boxes_images: rowsOf('boxes_images'),
+    boxes_itemList: rowsOf('boxes_itemList'),
+    rooms: rowsOf('rooms'),
+  };
 }
