@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { hash, verify, Algorithm } from '@node-rs/argon2';
+import { hash, verify } from '@node-rs/argon2';
+import { argon2id } from '../server/src/auth/passwords.js';
 import { buildApp } from '../server/src/app.js';
 import { BackgroundTasks } from '../server/src/background.js';
 import { loadConfig } from '../server/src/config.js';
@@ -243,7 +244,7 @@ export async function run(): Promise<void> {
 
     const cores = os.availableParallelism();
     const stored = await hash(password, {
-      algorithm: Algorithm.Argon2id,
+      algorithm: argon2id,
       memoryCost: 19_456,
       timeCost: 2,
       parallelism: 1,

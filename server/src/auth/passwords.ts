@@ -1,9 +1,13 @@
-import { Algorithm, hash, verify, type Options } from '@node-rs/argon2';
+import { hash, verify, type Algorithm, type Options } from '@node-rs/argon2';
 import { randomSecret } from './secrets.js';
+
+// The library's algorithms are a const enum, which exists in its types only: each module is
+// compiled on its own, so the value is written here.
+export const argon2id: Algorithm.Argon2id = 2;
 
 // OWASP's Argon2id baseline: 19 MiB, two passes, one lane.
 const argon2Options: Options = {
-  algorithm: Algorithm.Argon2id,
+  algorithm: argon2id,
   memoryCost: 19_456,
   timeCost: 2,
   parallelism: 1,
