@@ -46,7 +46,10 @@ function fakeDecoder() {
       state.decoded++;
       const texts = (frame as unknown as FakeFrame).texts;
       frame.close();
-      return Promise.resolve(texts);
+      // A picture holding "!" stands for one the decoder fails on.
+      return texts.includes('!')
+        ? Promise.reject(new Error('out of memory'))
+        : Promise.resolve(texts);
     },
     dispose: () => void state.disposed++,
   };
@@ -67,6 +70,7 @@ function scanner(frames: string[][], onCode: (text: string) => ScanVerdict) {
   const camera = fakeCamera(frames);
   const decoding = fakeDecoder();
   const seen: string[] = [];
+  const logged: string[] = [];
   const qr = new QrScanner(scope, {
     camera: camera.port,
     startDecoder: () => decoding.decoder,
@@ -74,8 +78,9 @@ function scanner(frames: string[][], onCode: (text: string) => ScanVerdict) {
       seen.push(text);
       return onCode(text);
     },
+    log: { log: (text) => void logged.push(text) },
   });
-  return { qr, camera: camera.state, decoder: decoding.state, seen };
+  return { qr, camera: camera.state, decoder: decoding.state, seen, logged };
 }
 
 describe('QrScanner', () => {
@@ -96,6 +101,21 @@ describe('QrScanner', () => {
     const decodedWhenClosed = decoder.decoded;
     await vi.advanceTimersByTimeAsync(1000);
     expect(decoder.decoded).toBe(decodedWhenClosed);
+  });
+
+  it('logs a failed decoding once per opening and goes on with the next pictures', async () => {
+    const { qr, decoder, seen, logged } = scanner([['!'], ['!'], ['hello']], () => ({
+      close: false,
+    }));
+    await qr.start();
+    await vi.advanceTimersByTimeAsync(130 * 4);
+    expect(decoder.decoded).toBeGreaterThanOrEqual(4);
+    expect(seen).toContain('hello');
+    expect(logged).toEqual(['QR decode failed: out of memory']);
+    qr.close();
+    await qr.start();
+    await vi.advanceTimersByTimeAsync(130 * 4);
+    expect(logged).toEqual(['QR decode failed: out of memory', 'QR decode failed: out of memory']);
   });
 
   it.each([
@@ -125,6 +145,7 @@ describe('QrScanner', () => {
       },
       startDecoder: () => decoding.decoder,
       onCode: () => ({ close: true }),
+      log: { log: () => undefined },
     });
     await qr.start();
     expect(qr.open.value).toBe(true);
@@ -144,6 +165,7 @@ describe('QrScanner starting', () => {
         dispose: () => undefined,
       }),
       onCode: () => ({ close: true }),
+      log: { log: () => undefined },
     });
     await qr.start();
     await vi.advanceTimersByTimeAsync(0);

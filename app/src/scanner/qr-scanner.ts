@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import type { LogPort } from '../platform/log/contract';
 import type { LiveCamera, VideoCameraPort } from '../platform/video-camera/contract';
 import type { Scope } from '../shell/scope';
 import type { FrameDecoder } from './frame-decoder';
@@ -12,6 +13,8 @@ export interface QrScannerDeps {
   startDecoder: () => FrameDecoder;
   /** Decides on each code read; the scanner never acts on a code by itself. */
   onCode: (text: string) => ScanVerdict;
+  /** Where a picture that could not be decoded is told, once per opening. */
+  log: LogPort;
 }
 
 /** Pause between two pictures, so that decoding leaves the phone time for everything else. */
@@ -81,6 +84,17 @@ export class QrScanner {
   }
 
   async #scan(session: number, camera: LiveCamera, decoder: FrameDecoder): Promise<void> {
+    // A decoder that fails once mostly fails on every picture: one line says so.
+    let failureLogged = false;
+    const noCodes = (error: unknown): string[] => {
+      if (!failureLogged) {
+        failureLogged = true;
+        this.deps.log.log(
+          'QR decode failed: ' + (error instanceof Error ? error.message : String(error)),
+        );
+      }
+      return [];
+    };
     while (session === this.#session) {
       const frame = await camera.grabFrame().catch(() => undefined);
       if (session !== this.#session) {
@@ -88,7 +102,7 @@ export class QrScanner {
         return;
       }
       if (frame) {
-        const texts = await decoder.decode(frame).catch(() => [] as string[]);
+        const texts = await decoder.decode(frame).catch(noCodes);
         for (const text of texts) {
           if (session !== this.#session) return;
           const verdict = this.deps.onCode(text);

@@ -10,5 +10,6 @@ export function scannerFor(ctx: ScreenContext, onCode: (text: string) => ScanVer
     camera: ctx.platform.videoCamera,
     startDecoder: startLazyFrameDecoder,
     onCode,
+    log: ctx.platform.log,
   });
 }

@@ -9,7 +9,7 @@ import {
   type BoxItem,
   type BoxPhoto,
 } from './records';
-import type { IdSource, Store } from './store';
+import { insertedRowId, type IdSource, type Store } from './store';
 
 export type { Box, BoxItem, BoxPhoto };
 
@@ -171,7 +171,7 @@ export async function addBox(
   contents: BoxContents,
 ): Promise<number> {
   const [box] = await store.transaction(addBoxStatements(projectId, contents, store.newId));
-  return box?.lastInsertRowid ?? 0;
+  return insertedRowId(box, 'boxes');
 }
 
 /**

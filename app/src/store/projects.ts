@@ -2,7 +2,7 @@ import { archivedStatus } from '../domain/project-kinds';
 import type { Row, Statement } from '../platform/database/contract';
 import { statusLogRemovalOfProject } from './box-status';
 import { repairProject, type Project } from './records';
-import type { Store } from './store';
+import { insertedRowId, type Store } from './store';
 
 export type { Project };
 
@@ -30,7 +30,7 @@ export async function addProject(store: Store, name: string, type: number): Prom
       params: [store.newId('Moving'), name, type],
     },
   ]);
-  return result?.lastInsertRowid ?? 0;
+  return insertedRowId(result, 'Moving');
 }
 
 /** Gives how many projects were renamed: 0 when there is no such project. */

@@ -12,6 +12,7 @@ import {
 } from './projects';
 import { repairBox, repairBoxItem, repairBoxPhoto, repairProject, repairRoom } from './records';
 import { addRoom, keepRoom, listRooms, removeRoom } from './rooms';
+import { StoreError } from './store';
 
 async function openedStore() {
   const kit = createTestContext();
@@ -74,6 +75,18 @@ describe('repairing what a file may hold', () => {
 });
 
 describe('the store operations on a foreign file', () => {
+  it.each<[string, (kit: Awaited<ReturnType<typeof openedStore>>) => Promise<number>]>([
+    ['boxes', (kit) => addBox(kit.store, 1, { room: 'Hall', photos: [], items: ['Lamp'] })],
+    ['Moving', (kit) => addProject(kit.store, 'Flat', 1)],
+    ['rooms', (kit) => addRoom(kit.store, 'Hall')],
+  ])('reject an add to %s that made no row, instead of giving number 0', async (table, add) => {
+    const kit = await openedStore();
+    // Another installation's trigger may drop the insert without an error.
+    kit.raw().exec(`INSERT INTO Moving (id, name, type) VALUES (1, 'Flat', 1);
+      CREATE TRIGGER refuse BEFORE INSERT ON ${table} BEGIN SELECT RAISE(IGNORE); END;`);
+    await expect(add(kit)).rejects.toThrow(StoreError);
+  });
+
   it('read NULL names as empty text, numbers stored as text as numbers, unknown codes unchanged', async () => {
     const kit = await openedStore();
     kit.raw().exec(`

@@ -1,6 +1,6 @@
 import { textField } from './fields';
 import { repairRoom, type Room } from './records';
-import type { Store } from './store';
+import { insertedRowId, type Store } from './store';
 
 export type { Room };
 
@@ -14,7 +14,7 @@ export async function addRoom(store: Store, name: string): Promise<number> {
   const [result] = await store.transaction([
     { sql: 'INSERT INTO rooms (id, name) VALUES (?, ?)', params: [store.newId('rooms'), name] },
   ]);
-  return result?.lastInsertRowid ?? 0;
+  return insertedRowId(result, 'rooms');
 }
 
 /** Adds the room unless one has exactly this name; gives 1 when it was added, else 0. */

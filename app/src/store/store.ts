@@ -26,6 +26,17 @@ export class StoreError extends Error {
 }
 
 /**
+ * The number of the row an INSERT made. An insert that made none (a trigger of another
+ * installation ignored it, say) is a failure: the app must never report "Box ID: 0".
+ */
+export function insertedRowId(result: StatementResult | undefined, table: string): number {
+  if (!result || result.changes < 1 || result.lastInsertRowid <= 0) {
+    throw new StoreError(`No row id came back for the new row of ${table}`);
+  }
+  return result.lastInsertRowid;
+}
+
+/**
  * For a controller's `.catch`: a store failure has been logged and changes nothing on the
  * screen; anything else is a fault and goes on.
  */

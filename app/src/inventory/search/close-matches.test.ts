@@ -17,6 +17,11 @@ describe('typoDistance', () => {
     ['plazez', 'plates', 1, false, 2], // two changes: over a budget of one
     ['plazez', 'plates', 2, false, 2],
     ['ptales', 'plates', 1, false, 2], // a swap across a letter is two
+    ['lpatez', 'plates', 1, false, 2], // a swap, then a change: two
+    ['zlatse', 'plates', 1, false, 2], // a change, then a swap: two
+    ['lpatess', 'plates', 1, false, 2], // a swap and a letter added
+    ['lpaes', 'plates', 1, false, 2], // a swap and a letter missing
+    ['zlatse', 'plates', 2, false, 2],
     ['pasport', 'passports', 1, false, 2],
     ['pasport', 'passports', 1, true, 1], // the beginning "passport" is one away
     ['pass', 'passports', 0, true, 0],
