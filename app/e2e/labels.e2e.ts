@@ -166,6 +166,122 @@ describe('label preview and print', () => {
   });
 });
 
+describe('labels you can sort by', () => {
+  const rooms = [
+    'Kitchen and pantry and everything from the cupboard above the fridge',
+    'Bedroom',
+    'Bathroom',
+    'Hall',
+    'Office',
+    'Kids room',
+    'Attic',
+    'Garage',
+    'Cellar',
+    'Garden',
+    'Study',
+    'Living room with the big sofa and the bookshelves by the window',
+  ];
+  const sorted: Inventory = {
+    projects: [{ id: 1, name: 'Flat move to the other side of town, '.repeat(6), type: 1 }],
+    boxes: [
+      ...rooms.map((name, i) => ({ id: i + 1, parentId: 1, name, items: ['Things ' + i] })),
+      { id: 1234567, parentId: 1, name: rooms[11]!, items: ['Books'] },
+    ],
+  };
+
+  /** The three texts of each label drawn, as boxes on the page, and whether each stands whole. */
+  async function labelTexts(scope: import('playwright-core').Locator) {
+    return scope.locator('.box-label').evaluateAll((labels) =>
+      labels.map((label) => {
+        const part = (selector: string) => {
+          const element = label.querySelector<HTMLElement>(selector)!;
+          const r = element.getBoundingClientRect();
+          return { x: r.x, y: r.y, right: r.right, bottom: r.bottom, width: r.width };
+        };
+        const number = label.querySelector<HTMLElement>('.label-number')!;
+        return {
+          number: part('.label-number'),
+          room: part('.label-room-name'),
+          project: part('.label-project'),
+          numberWhole: number.scrollWidth <= number.clientWidth,
+          swatch:
+            label.querySelector('.room-swatch')!.getAttribute('data-colour')! +
+            label.querySelector('.room-swatch')!.getAttribute('data-pattern')!,
+        };
+      }),
+    );
+  }
+
+  type Box = { x: number; y: number; right: number; bottom: number; width: number };
+  const overlap = (a: Box, b: Box) =>
+    a.x < b.right - 0.5 && b.x < a.right - 0.5 && a.y < b.bottom - 0.5 && b.y < a.bottom - 0.5;
+
+  it('gives 12 rooms 12 swatches, never covers a number, prints marks and room signs', async () => {
+    const { context, app } = await openWithInventory(suite.browser, suite.server.url, sorted);
+    try {
+      // Marks chosen in the detail view show in the ring's name and on the label.
+      const ring = app.page.getByRole('button', { name: /^Box 1,/ });
+      await ring.click();
+      const detail = app.page.locator('.modal.box-detail');
+      await detail.getByRole('button', { name: 'Fragile' }).click();
+      await detail.getByRole('button', { name: 'Open first' }).click();
+      await expect
+        .poll(() => detail.getByRole('button', { name: 'Open first' }).getAttribute('aria-pressed'))
+        .toBe('true');
+      expect(await axeInBothThemes(app.page, '.modal.box-detail')).toEqual([]);
+      await detail.getByRole('button', { name: 'Close', exact: true }).last().click();
+      await expect
+        .poll(() => ring.getAttribute('aria-label'))
+        .toBe(`Box 1, ${rooms[0]}, Packing, Fragile, Open first`);
+
+      const preview = new LabelPreviewPage(app);
+      await preview.openForProject(sorted.projects[0]!.name.slice(0, 20));
+      for (const size of ['A4 sheet', 'Label printer'] as const) {
+        await preview.chooseSize(size);
+        for (const media of ['screen', 'print'] as const) {
+          await app.page.emulateMedia({ media });
+          const scope = app.page.locator(media === 'screen' ? '.label-preview' : '.label-print');
+          const texts = await labelTexts(scope);
+          expect(texts).toHaveLength(13);
+          expect(new Set(texts.slice(0, 12).map((label) => label.swatch)).size).toBe(12);
+          for (const [i, label] of texts.entries()) {
+            const where = `${size}, ${media}, label ${i + 1}: ${JSON.stringify(label)}`;
+            expect(label.numberWhole, where).toBe(true);
+            expect(overlap(label.number, label.room), where).toBe(false);
+            expect(overlap(label.number, label.project), where).toBe(false);
+            expect(overlap(label.room, label.project), where).toBe(false);
+          }
+        }
+        await app.page.emulateMedia({ media: 'screen' });
+        const first = preview.labels.first();
+        expect(await first.locator('.label-marks').textContent()).toBe('FragileOpen first');
+        expect(await axeInBothThemes(app.page, '.label-preview')).toEqual([]);
+      }
+      await preview.close();
+
+      await app
+        .card(sorted.projects[0]!.name.slice(0, 20))
+        .getByRole('button', { name: 'Room signs' })
+        .click();
+      await preview.dialog.waitFor();
+      const signs = preview.dialog.locator('.room-sign');
+      expect(await signs.locator('.sign-room').allTextContents()).toEqual(rooms);
+      const swatches = await signs
+        .locator('.room-swatch')
+        .evaluateAll((all) =>
+          all.map((s) => s.getAttribute('data-colour')! + s.getAttribute('data-pattern')!),
+        );
+      expect(new Set(swatches).size).toBe(12);
+      expect(await axeInBothThemes(app.page, '.label-preview')).toEqual([]);
+      const dir = await scratchDir();
+      const sizes = await pdfPageSizes(await preview.printToPdf(dir));
+      expect(sizes).toHaveLength(12);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('links to a box', () => {
   /** A link followed from another app: a fresh page of a signed-in profile at the address. */
   async function openAt(hash: string) {

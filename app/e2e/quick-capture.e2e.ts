@@ -82,6 +82,7 @@ describe('adding boxes quickly', () => {
     expect(await boxes.roomField.inputValue()).toBe('Kitchen');
     await person.tap(wizard.locator('.wizard-step:not([hidden]) .step-next'));
     await boxes.typeItems(['Pans', 'Cups', 'Kettle']);
+    expect(await axeInBothThemes(boxes.page, '.modal.box-wizard')).toEqual([]);
     await person.tap(boxes.saveButton);
     await wizard.getByText('New Box Added Sucessfully!').waitFor();
     expect(person.count).toBeLessThanOrEqual(6);

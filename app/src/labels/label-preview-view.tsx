@@ -1,8 +1,9 @@
 import { createPortal } from 'preact/compat';
 import { Modal } from '../ui/modal';
 import { BoxLabel } from './box-label';
-import { labelPages, type LabelPreview, type LabelSize } from './label-preview';
-import type { LabelBox } from './label-text';
+import { labelPages, type LabelPreview, type LabelSize, type RoomSign } from './label-preview';
+import { cutText, type LabelBox } from './label-text';
+import { RoomSwatch, type RoomStyles } from './room-style';
 import './labels.css';
 import { t, type MessageKey } from '../i18n/catalogue';
 
@@ -23,18 +24,41 @@ function LabelPages({
   labels,
   size,
   appAddress,
+  roomStyles,
 }: {
   labels: readonly LabelBox[];
   size: LabelSize;
   appAddress: string;
+  roomStyles: RoomStyles;
 }) {
   return (
     <div class={'label-pages size-' + size}>
       {labelPages(labels, size).map((page, index) => (
         <section key={index} class="label-page" aria-label={t('label.page', { index: index + 1 })}>
           {page.map((label) => (
-            <BoxLabel key={label.id} label={label} appAddress={appAddress} />
+            <BoxLabel
+              key={label.id}
+              label={label}
+              appAddress={appAddress}
+              roomStyle={roomStyles(label.room)}
+            />
           ))}
+        </section>
+      ))}
+    </div>
+  );
+}
+
+/** One sign a page: the room's name as large as it fits, over its colour and pattern. */
+function SignPages({ signs, size }: { signs: readonly RoomSign[]; size: LabelSize }) {
+  return (
+    <div class={'label-pages sign-pages size-' + size}>
+      {signs.map((sign, index) => (
+        <section key={index} class="label-page room-sign" aria-label={'Page ' + (index + 1)}>
+          <p class="sign-room" dir="auto">
+            {cutText(sign.room, 120)}
+          </p>
+          <RoomSwatch style={sign.style} class="sign-swatch" />
         </section>
       ))}
     </div>
@@ -50,10 +74,21 @@ export function LabelPreviewView({ preview, appAddress, print }: LabelPreviewVie
   if (!preview.open.value) return null;
   const size = preview.size.value;
   const labels = preview.labels.value;
+  const signs = preview.signs.value;
   const close = () => preview.close();
+  const pages = signs ? (
+    <SignPages signs={signs} size={size} />
+  ) : (
+    <LabelPages
+      labels={labels}
+      size={size}
+      appAddress={appAddress}
+      roomStyles={preview.roomStyles.value}
+    />
+  );
   const printed = createPortal(
     <div class="label-print" aria-hidden="true">
-      <LabelPages labels={labels} size={size} appAddress={appAddress} />
+      {pages}
     </div>,
     document.body,
   );
@@ -92,10 +127,10 @@ export function LabelPreviewView({ preview, appAddress, print }: LabelPreviewVie
             </label>
           ))}
         </fieldset>
-        {labels.length === 0 ? (
+        {(signs ? signs.length : labels.length) === 0 ? (
           <p class="label-none">{t('label.none')}</p>
         ) : (
-          <LabelPages labels={labels} size={size} appAddress={appAddress} />
+          pages
         )}
       </Modal>
     </>

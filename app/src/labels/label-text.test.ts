@@ -15,7 +15,15 @@ import type { LabelBox } from '../store/label-reads';
 const app = 'https://stowly.example/';
 
 function box(overrides: Partial<LabelBox> = {}): LabelBox {
-  return { id: 12, project: 'Flat move', room: 'Kitchen', items: ['Plates', 'Cups'], ...overrides };
+  return {
+    id: 12,
+    projectId: 1,
+    project: 'Flat move',
+    room: 'Kitchen',
+    items: ['Plates', 'Cups'],
+    marks: [],
+    ...overrides,
+  };
 }
 
 describe('labelQrText', () => {

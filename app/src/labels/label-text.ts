@@ -2,6 +2,7 @@ import { boxLink, boxOfLink } from '../shell/box-link';
 import type { LabelBox } from '../store/label-reads';
 
 export type { LabelBox };
+export { boxMarks, type BoxMark } from '../store/box-marks';
 
 /**
  * The most UTF-8 bytes a label's QR code holds: version 9 at level M, 53 modules, so a code

@@ -14,4 +14,12 @@ export const sideTableStatements = [
     changedAt text NOT NULL
   )`,
   'CREATE INDEX IF NOT EXISTS box_status_log_boxId ON box_status_log (boxId)',
+  // The marks a box carries on its label ("fragile", "heavy", "openFirst"), one row each.
+  `CREATE TABLE IF NOT EXISTS box_marks (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    boxId integer NOT NULL,
+    mark text NOT NULL,
+    createon DATETIME NOT NULL DEFAULT CURRENT_TIMESTAMP
+  )`,
+  'CREATE UNIQUE INDEX IF NOT EXISTS box_marks_boxId_mark ON box_marks (boxId, mark)',
 ] as const;

@@ -1,4 +1,5 @@
 import type { Row, Statement } from '../platform/database/contract';
+import { marksRemovalOfBox, setMarksStatements, type BoxMark } from './box-marks';
 import { statusLogRemovalOfBox } from './box-status';
 import { integerField, textField } from './fields';
 import {
@@ -27,6 +28,8 @@ export interface BoxContents {
   room: string;
   photos: readonly { data: string; caption: string }[];
   items: readonly string[];
+  /** The label's marks; left as they are when not given. */
+  marks?: readonly BoxMark[];
 }
 
 export interface StoredBox {
@@ -161,6 +164,7 @@ export function addBoxStatements(
       params: [newId('boxes'), projectId, contents.room, 'extraLarge', ''],
     },
     ...contentStatements({ insertIdOf: 0 }, contents, newId),
+    ...(contents.marks?.length ? setMarksStatements({ insertIdOf: 0 }, contents.marks) : []),
   ];
 }
 
@@ -191,6 +195,7 @@ export function changeBoxStatements(
     ...items,
     { sql: 'DELETE FROM boxes_images WHERE boxId = ?', params: [boxId] },
     ...photos,
+    ...(contents.marks ? setMarksStatements(boxId, contents.marks) : []),
   ];
 }
 
@@ -200,7 +205,7 @@ export function changeBox(store: Store, boxId: number, contents: BoxContents): P
 }
 
 /**
- * A box: its record, its photos, its items and its status history. Rooms stay: other boxes
+ * A box: its record, its photos, its items, its status history and its marks. Rooms stay: other boxes
  * may name them.
  */
 export function boxRemovalStatements(boxId: number): Statement[] {
@@ -209,6 +214,7 @@ export function boxRemovalStatements(boxId: number): Statement[] {
     { sql: 'DELETE FROM boxes_images WHERE boxId = ?', params: [boxId] },
     { sql: 'DELETE FROM boxes_itemList WHERE boxId = ?', params: [boxId] },
     statusLogRemovalOfBox(boxId),
+    marksRemovalOfBox(boxId),
   ];
 }
 

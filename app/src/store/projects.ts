@@ -1,5 +1,6 @@
 import { archivedStatus } from '../domain/project-kinds';
 import type { Row, Statement } from '../platform/database/contract';
+import { marksRemovalOfProject } from './box-marks';
 import { statusLogRemovalOfProject } from './box-status';
 import { repairProject, type Project } from './records';
 import { insertedRowId, type Store } from './store';
@@ -51,6 +52,7 @@ export function projectRemovalStatements(projectId: number): Statement[] {
     { sql: 'DELETE FROM boxes_images ' + ofProjectBoxes, params: [projectId] },
     { sql: 'DELETE FROM boxes_itemList ' + ofProjectBoxes, params: [projectId] },
     statusLogRemovalOfProject(projectId),
+    marksRemovalOfProject(projectId),
     { sql: 'DELETE FROM boxes WHERE parentId = ?', params: [projectId] },
   ];
 }

@@ -13,7 +13,7 @@ const key: Column = ['id', 'INTEGER', false, null];
 const createon: Column = ['createon', 'DATETIME', true, 'CURRENT_TIMESTAMP'];
 
 // Tables kept beside the five; older installations leave them alone.
-const sideTables = ['box_status_log'];
+const sideTables = ['box_status_log', 'box_marks'];
 
 /** [index, table, column] of the lookups by project and by box: plain, one column each. */
 const expectedIndexes = [

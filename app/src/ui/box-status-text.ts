@@ -14,6 +14,17 @@ export function progressLine(projectType: number | null, progress: Progress): st
 }
 
 /** A ring's accessible name, e.g. "Box 12, Kitchen, Moved". */
-export function ringLabel(boxId: number, room: string | null, code: number | null): string {
-  return t('ring.name', { id: boxId, room: room ?? t('box.noRoom'), status: statusText(code) });
+export function ringLabel(
+  boxId: number,
+  room: string | null,
+  code: number | null,
+  /** The box's marks as words ("Fragile"), read after its status. */
+  marks: readonly string[] = [],
+): string {
+  const name = t('ring.name', {
+    id: boxId,
+    room: room ?? t('box.noRoom'),
+    status: statusText(code),
+  });
+  return [name, ...marks].join(', ');
 }

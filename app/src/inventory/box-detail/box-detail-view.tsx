@@ -3,6 +3,8 @@ import { Carousel } from '../../ui/carousel';
 import { Modal } from '../../ui/modal';
 import { BoxStatusPicker } from '../move-day/box-status-picker';
 import type { BoxDetailDialog } from './box-detail-dialog';
+import type { BoxMarksControl } from './box-marks-control';
+import { BoxMarksPicker } from './box-marks-picker';
 import './box-detail.css';
 import { t } from '../../i18n/catalogue';
 
@@ -13,11 +15,13 @@ export function boxTitle(room: string | null, id: number): string {
 
 interface BoxDetailViewProps {
   dialog: BoxDetailDialog;
+  /** The box's marks, where the screen offers them. */
+  marks?: BoxMarksControl;
   /** "Label": the label preview of the box shown. */
   onLabel?: (boxId: number) => void;
 }
 
-export function BoxDetailView({ dialog, onLabel }: BoxDetailViewProps) {
+export function BoxDetailView({ dialog, marks, onLabel }: BoxDetailViewProps) {
   const content = dialog.content.value;
   if (!content) return null;
   const edit = dialog.editAction.value;
@@ -52,6 +56,7 @@ export function BoxDetailView({ dialog, onLabel }: BoxDetailViewProps) {
     >
       <p class="box-number-line">{t('box.number', { id: content.id })}</p>
       {dialog.status && <BoxStatusPicker control={dialog.status} />}
+      {marks && <BoxMarksPicker control={marks} boxId={content.id} />}
       <Carousel
         key={dialog.openings.value}
         label={t('box.photos')}

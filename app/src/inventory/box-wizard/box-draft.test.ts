@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { draftChanged, draftOf, type BoxDraft } from './box-draft';
 import { WizardForm } from './wizard-form';
 
-const empty: BoxDraft = { room: '', photos: [], items: [] };
+const empty: BoxDraft = { room: '', photos: [], items: [], marks: '' };
 const stored: BoxDraft = {
   room: 'Kitchen',
   photos: [{ data: 'data:image/jpeg;base64,AA', caption: 'Front' }],
   items: ['Plates', 'Cups'],
+  marks: 'fragile',
 };
 
 describe('whether the wizard holds work that is not saved', () => {
@@ -37,6 +38,7 @@ describe('whether the wizard holds work that is not saved', () => {
       true,
     ],
     ['a stored box with its room renamed', stored, { ...stored, room: 'Hall' }, true],
+    ['a stored box with a mark taken off', stored, { ...stored, marks: '' }, true],
   ])('%s', (_, opened, now, changed) => {
     expect(draftChanged(opened, now)).toBe(changed);
   });
@@ -51,6 +53,10 @@ describe('whether the wizard holds work that is not saved', () => {
       room: '',
       photos: [{ data: 'data:image/jpeg;base64,AA', caption: 'Front' }],
       items: ['Lamp'],
+      marks: '',
     });
+    // A mark chosen is work the person would lose.
+    form.toggleMark('fragile');
+    expect(draftChanged(empty, draftOf(form))).toBe(true);
   });
 });

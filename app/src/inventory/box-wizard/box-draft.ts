@@ -6,6 +6,7 @@ export interface BoxDraft {
   photos: readonly { data: string; caption: string }[];
   /** Item rows left empty are no items the person wrote. */
   items: readonly string[];
+  marks: string;
 }
 
 export function draftOf(form: WizardForm): BoxDraft {
@@ -13,12 +14,13 @@ export function draftOf(form: WizardForm): BoxDraft {
     room: form.room.value,
     photos: form.photos.value.map(({ data, caption }) => ({ data, caption })),
     items: form.items.value.map((item) => item.name).filter((name) => name !== ''),
+    marks: form.marks.value.join(' '),
   };
 }
 
 /** Whether the person changed anything since the wizard opened with `opened`. */
 export function draftChanged(opened: BoxDraft, now: BoxDraft): boolean {
-  if (opened.room !== now.room) return true;
+  if (opened.room !== now.room || opened.marks !== now.marks) return true;
   if (opened.photos.length !== now.photos.length || opened.items.length !== now.items.length) {
     return true;
   }

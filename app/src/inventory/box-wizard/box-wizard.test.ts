@@ -427,6 +427,31 @@ describe('adding boxes quickly', () => {
     expect(dashboard.opened.at(-1)).toBe('dashboard');
   });
 
+  it('saves the marks chosen in the last step, and an edit opens with them', async () => {
+    const dashboard = await openDashboard(db);
+    await openForAdd(dashboard, moving);
+    const { wizard } = dashboard;
+    wizard.form.typeRoom('Kitchen');
+    wizard.form.toggleMark('openFirst');
+    wizard.form.toggleMark('fragile');
+    wizard.form.toggleMark('heavy');
+    wizard.form.toggleMark('heavy');
+    expect(wizard.hasUnsavedWork()).toBe(true);
+    await save(dashboard);
+    const box = wizard.savedBoxId.value;
+    expect(rows(db, 'SELECT mark FROM box_marks WHERE boxId = ? ORDER BY id', box)).toEqual([
+      { mark: 'fragile' },
+      { mark: 'openFirst' },
+    ]);
+    await openForEdit(dashboard, moving, box);
+    expect(wizard.form.marks.value).toEqual(['fragile', 'openFirst']);
+    wizard.form.toggleMark('fragile');
+    await save(dashboard);
+    expect(rows(db, 'SELECT mark FROM box_marks WHERE boxId = ?', box)).toEqual([
+      { mark: 'openFirst' },
+    ]);
+  });
+
   it('"Choose photos" adds a row per picture and tells of one that failed', async () => {
     const dashboard = await openDashboard(db);
     await openForAdd(dashboard, moving);

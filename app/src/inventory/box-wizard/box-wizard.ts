@@ -231,6 +231,7 @@ export class BoxWizard {
         this.form.room.value = record.room;
         for (const photo of record.photos) this.form.addPhoto(photo.photo, photo.caption);
         this.form.items.value = record.items.map((item) => this.form.itemRow(item.name));
+        this.form.marks.value = record.marks;
         this.opened = draftOf(this.form);
       })
       .catch(skipStoreFailure);
@@ -337,6 +338,7 @@ export class BoxWizard {
       room: this.form.room.value,
       photos: this.form.photos.value.map(({ data, caption }) => ({ data, caption })),
       items: this.form.itemNames(),
+      marks: this.form.marks.value,
     };
     // Runs beside the save; neither waits for the other.
     const roomKept = keepRoom(ctx.store, contents.room).catch(skipStoreFailure);

@@ -1,7 +1,9 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
+import { t } from '../../i18n/catalogue';
+import { MarkSymbol, markText } from '../../labels/box-marks-view';
 import { Icon } from '../../ui/icons';
 import type { BoxWizard } from './box-wizard';
-import { t } from '../../i18n/catalogue';
+import { boxMarks } from './wizard-form';
 
 export function ItemsStep({ wizard }: { wizard: BoxWizard }) {
   const { form } = wizard;
@@ -54,6 +56,20 @@ export function ItemsStep({ wizard }: { wizard: BoxWizard }) {
       <button type="button" class="btn add-item" onClick={() => wizard.addItem()}>
         <Icon name="plus" size={18} /> {t('wizard.addItem')}
       </button>
+      <fieldset class="wizard-marks">
+        <legend class="form-label">{t('marks.legend')}</legend>
+        {boxMarks.map((mark) => (
+          <label key={mark} class="wizard-mark">
+            <input
+              type="checkbox"
+              checked={form.marks.value.includes(mark)}
+              onChange={() => form.toggleMark(mark)}
+            />
+            <MarkSymbol mark={mark} />
+            {markText(mark)}
+          </label>
+        ))}
+      </fieldset>
       <div class="step-foot">
         <button
           type="button"

@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../../shell/screen-context';
+import { readBoxMarks, type BoxMark } from '../../store/box-marks';
 import { readBox } from '../../store/boxes';
 
 /** A stored box as the wizard loads it for editing. */
@@ -7,6 +8,7 @@ export interface BoxForEdit {
   boxId: number;
   photos: { id: number; caption: string; photo: string }[];
   items: { id: number; name: string; boxId: number }[];
+  marks: BoxMark[];
 }
 
 /**
@@ -22,10 +24,12 @@ export async function readBoxForEdit(
   const stored = await ctx.scope.guard(readBox(ctx.store, projectId, boxId));
   if (!stored) return undefined;
   const { box, items, photos } = stored;
+  const marks = await ctx.scope.guard(readBoxMarks(ctx.store, boxId));
   return {
     room: box.room,
     boxId: box.id,
     photos: photos.map(({ id, caption, photo }) => ({ id, caption, photo })),
     items: items.map(({ id, name, boxId }) => ({ id, name, boxId })),
+    marks,
   };
 }

@@ -1,4 +1,7 @@
 import { signal } from '@preact/signals';
+import { boxMarks, orderedMarks, type BoxMark } from '../../store/box-marks';
+
+export { boxMarks };
 
 export type Step = 1 | 2 | 3;
 
@@ -31,6 +34,8 @@ export class WizardForm {
   /** A house project's room is fixed: the field is disabled and the add-room control hidden. */
   readonly roomLocked = signal(false);
   readonly roomError = signal(false);
+  /** The label's marks ("Fragile", "Heavy", "Open first"), chosen in the last step. */
+  readonly marks = signal<readonly BoxMark[]>([]);
   readonly currentStep = signal<Step>(1);
   readonly enabledSteps = signal<ReadonlySet<Step>>(new Set([1]));
   /** Asks the view to move the focus; `seq` makes a repeated request a new one. */
@@ -53,6 +58,7 @@ export class WizardForm {
     this.roomTyped.value = '';
     this.roomLocked.value = false;
     this.roomError.value = false;
+    this.marks.value = [];
     this.currentStep.value = 1;
     this.enabledSteps.value = new Set([1]);
     this.focusRequest.value = null;
@@ -113,6 +119,13 @@ export class WizardForm {
 
   removeItem(key: number): void {
     this.items.value = this.items.value.filter((row) => row.key !== key);
+  }
+
+  toggleMark(mark: BoxMark): void {
+    const marks = this.marks.value;
+    this.marks.value = marks.includes(mark)
+      ? marks.filter((m) => m !== mark)
+      : orderedMarks([...marks, mark]);
   }
 
   typeRoom(text: string): void {

@@ -3,6 +3,8 @@ import { useContext, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { ProgressRing } from '../../ui/progress-ring';
 import { statusMark } from '../../domain/box-status';
 import { ringLabel } from '../../ui/box-status-text';
+import { markText } from '../../labels/box-marks-view';
+import { BoxMarksContext } from '../box-detail/box-marks-control';
 import { runBounds, runCount, runHeight } from './box-area-layout';
 import type { NearScreen } from './near-screen';
 import type { BoxEntry } from './project-list';
@@ -38,13 +40,14 @@ function RunPlaceholder({ height, onNear }: { height: number; onNear: () => void
 }
 
 function BoxEntryItem({ box, listView }: { box: BoxEntry; listView: boolean }) {
+  const marks = useContext(BoxMarksContext)?.value.get(box.boxId) ?? [];
   return (
     <li class="box-entry">
       <button
         type="button"
         class="ring-button"
         data-box-id={box.boxId}
-        aria-label={ringLabel(box.boxId, box.room, box.status)}
+        aria-label={ringLabel(box.boxId, box.room, box.status, marks.map(markText))}
         data-status={box.status ?? ''}
       >
         <ProgressRing label={box.boxId} percent={box.fill} />

@@ -2,6 +2,7 @@ import { computed } from '@preact/signals';
 import type { ScanVerdict } from '../../scanner/scanner-for-screen';
 import type { ScreenContext } from '../../shell/screen-context';
 import { BoxDetailDialog } from '../box-detail/box-detail-dialog';
+import { BoxMarksControl } from '../box-detail/box-marks-control';
 import { openBoxByNumber } from '../box-detail/open-box-by-number';
 import { createBoxDialogs } from '../box-wizard/box-dialogs';
 import { BoxWizard } from '../box-wizard/box-wizard';
@@ -17,6 +18,7 @@ import { t } from '../../i18n/catalogue';
 /** What the dashboard's inventory hands to the labels it opens. */
 export interface LabelOpener {
   showProject(projectId: number): Promise<void>;
+  showRoomSigns(projectId: number): Promise<void>;
 }
 
 /**
@@ -36,6 +38,7 @@ export function dashboardControllers(
   const rename = new RenameProjectController(ctx);
   const truck = new TruckLoading(ctx, showStatus);
   const checkIn = new CheckIn(ctx, (changes) => listing.showBoxStatuses(changes));
+  const marks = new BoxMarksControl(ctx);
   const boxes = createBoxDialogs(ctx, detail, wizard);
   const listing: ProjectListing = new ProjectListing(ctx, {
     boxes,
@@ -44,7 +47,10 @@ export function dashboardControllers(
       loadTruck: (projectId) => void truck.load(projectId),
       openCheckIn: (projectId, name) => void checkIn.show(projectId, name),
     },
-    labels: { open: (id) => void labels.showProject(id) },
+    labels: {
+      open: (id) => void labels.showProject(id),
+      openRoomSigns: (id) => void labels.showRoomSigns(id),
+    },
   });
   const openByNumber = (boxId: number) =>
     openBoxByNumber(ctx, boxId, (projectId, id) => boxes.openDetail(projectId, id));
@@ -57,6 +63,7 @@ export function dashboardControllers(
   );
   return {
     detail,
+    marks,
     wizard,
     rename,
     truck,

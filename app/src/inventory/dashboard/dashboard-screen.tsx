@@ -4,6 +4,7 @@ import { householdFor, rereadOnHouseholdChanges } from '../../household/househol
 import { SyncLine } from '../../household/sync-line-view';
 import { boxOfLabelText, labelPreviewFor } from '../../labels/labels-for-screen';
 import { LabelPreviewView } from '../../labels/label-preview-view';
+import { BoxMarksContext } from '../box-detail/box-marks-control';
 import { scannerFor } from '../../scanner/scanner-for-screen';
 import { ScannerView } from '../../scanner/scanner-view';
 import { Frame } from '../../shell/frame/frame';
@@ -28,8 +29,18 @@ import './dashboard.css';
  */
 export const dashboardScreen: ScreenFactory = (ctx) => {
   const labels = labelPreviewFor(ctx);
-  const { detail, wizard, rename, truck, checkIn, listing, search, addProject, ...inventory } =
-    dashboardControllers(ctx, labels, (text) => boxOfLabelText(text, ctx.settings.appAddress));
+  const {
+    detail,
+    marks,
+    wizard,
+    rename,
+    truck,
+    checkIn,
+    listing,
+    search,
+    addProject,
+    ...inventory
+  } = dashboardControllers(ctx, labels, (text) => boxOfLabelText(text, ctx.settings.appAddress));
   const scanner = scannerFor(ctx, (text) => inventory.scanned(text));
   const reminder = backupReminderFor(ctx, inventory.hasBoxes);
   // Changes from the household's other phones show without a reload.
@@ -48,12 +59,18 @@ export const dashboardScreen: ScreenFactory = (ctx) => {
         <SyncLine household={household} />
         <BackupReminderView reminder={reminder} />
         <StatusChips filter={listing.statusFilter} />
-        <ProjectList listing={listing} />
+        <BoxMarksContext.Provider value={marks.all}>
+          <ProjectList listing={listing} />
+        </BoxMarksContext.Provider>
         <CheckInView checkIn={checkIn} onScan={() => void scanner.start()} />
         <UndoBar loading={truck} />
         <AddProjectDialog controller={addProject} />
         <RenameDialog controller={rename} />
-        <BoxDetailView dialog={detail} onLabel={(boxId) => void labels.showBox(boxId)} />
+        <BoxDetailView
+          dialog={detail}
+          marks={marks}
+          onLabel={(boxId) => void labels.showBox(boxId)}
+        />
         <BoxWizardView wizard={wizard} />
         <LabelPreviewView
           preview={labels}

@@ -1,10 +1,10 @@
+import { t } from '../../i18n/catalogue';
 import { Icon } from '../../ui/icons';
 import { ProjectProgress } from '../move-day/project-progress';
 import { fillsAScreen } from './box-area-layout';
 import { BoxList } from './box-list';
 import type { ProjectListing } from './project-listing';
 import type { ProjectEntry } from './project-list';
-import { t } from '../../i18n/catalogue';
 
 export function ProjectBanner({
   project,
@@ -104,6 +104,15 @@ export function ProjectCard({
             onClick={() => listing.openLabels(project.id)}
           >
             {t('project.labels')}
+          </button>
+        )}
+        {project.boxes.length > 0 && (
+          <button
+            type="button"
+            class="btn labels-button"
+            onClick={() => listing.openRoomSigns(project.id)}
+          >
+            {t('labels.roomSigns')}
           </button>
         )}
       </div>

@@ -30,6 +30,8 @@ export interface RenameOpener {
 
 export interface LabelsOpener {
   open(projectId: number): void;
+  /** One large sign per room of the project, for the doors of the new home. */
+  openRoomSigns?(projectId: number): void;
 }
 
 export interface CardView {
@@ -160,6 +162,10 @@ export class ProjectListing {
   }
 
   /** "Labels": the label preview of the project's boxes. */
+  openRoomSigns(projectId: number): void {
+    this.dialogs.labels?.openRoomSigns?.(projectId);
+  }
+
   openLabels(projectId: number): void {
     this.dialogs.labels?.open(projectId);
   }
