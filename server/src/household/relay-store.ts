@@ -260,35 +260,23 @@ export class RelayStore {
     messages: { id: string; ciphertext: Buffer }[],
   ): Promise<{ acks: { id: string; seq: number }[]; latestSeq: number }> {
     const now = this.now();
+    const { householdId } = member;
     return withAnnouncements(this.db, this.hub, async (trx, announce) => {
       const household = await this.lockHousehold(trx, member);
-      const ids = messages.map((message) => message.id);
-      const known = new Map(
-        (
-          await trx
-            .selectFrom('household_messages')
-            .select(['message_id', 'seq'])
-            .where('household_id', '=', member.householdId)
-            .where('message_id', 'in', ids)
-            .execute()
-        ).map((row) => [row.message_id, row.seq]),
-      );
-      const fresh = messages.filter((message) => !known.has(message.id));
-      let latestSeq = household.last_seq;
-      if (fresh.length > 0) {
-        const windowStart =
-          now - household.window_start >= quotaWindowMs ? now : household.window_start;
-        const inWindow = windowStart === household.window_start ? household.window_messages : 0;
-        if (inWindow + fresh.length > this.limits.messagesPerMinute) {
-          throw overQuota(windowStart + quotaWindowMs - now);
-        }
-        const adding = fresh.reduce((sum, message) => sum + message.ciphertext.length, 0);
-        this.checkStorage(household.stored_bytes, adding);
-        await trx
+      const windowStart =
+        now - household.window_start >= quotaWindowMs ? now : household.window_start;
+      const inWindow = windowStart === household.window_start ? household.window_messages : 0;
+      const bytesOf = (batch: typeof messages) =>
+        batch.reduce((sum, message) => sum + message.ciphertext.length, 0);
+      const withinQuota = (batch: typeof messages) =>
+        inWindow + batch.length <= this.limits.messagesPerMinute &&
+        household.stored_bytes + bytesOf(batch) <= this.limits.storageBytes;
+      const insert = (batch: typeof messages) =>
+        trx
           .insertInto('household_messages')
           .values(
-            fresh.map((message, i) => ({
-              household_id: member.householdId,
+            batch.map((message, i) => ({
+              household_id: householdId,
               seq: household.last_seq + 1 + i,
               message_id: message.id,
               device_id: member.deviceId,
@@ -297,23 +285,58 @@ export class RelayStore {
               stored_at: now,
             })),
           )
+          .onConflict((oc) => oc.columns(['household_id', 'message_id']).doNothing())
+          .returning('message_id')
           .execute();
-        fresh.forEach((message, i) => known.set(message.id, household.last_seq + 1 + i));
-        latestSeq = household.last_seq + fresh.length;
+
+      // Most batches are new: store them as they are, and look for earlier copies only when
+      // some were there already (their seqs would leave gaps, so that try is undone).
+      let fresh = messages;
+      const known = new Map<string, number>();
+      const stored = withinQuota(messages) ? (await insert(messages)).length : -1;
+      if (stored !== messages.length) {
+        if (stored > 0) {
+          await trx
+            .deleteFrom('household_messages')
+            .where('household_id', '=', householdId)
+            .where('seq', '>', household.last_seq)
+            .execute();
+        }
+        const earlier = await trx
+          .selectFrom('household_messages')
+          .select(['message_id', 'seq'])
+          .where('household_id', '=', householdId)
+          .where(
+            'message_id',
+            'in',
+            messages.map((message) => message.id),
+          )
+          .execute();
+        for (const row of earlier) known.set(row.message_id, row.seq);
+        fresh = messages.filter((message) => !known.has(message.id));
+        if (inWindow + fresh.length > this.limits.messagesPerMinute) {
+          throw overQuota(windowStart + quotaWindowMs - now);
+        }
+        this.checkStorage(household.stored_bytes, bytesOf(fresh));
+        if (fresh.length > 0) await insert(fresh);
+      }
+      fresh.forEach((message, i) => known.set(message.id, household.last_seq + 1 + i));
+      const latestSeq = household.last_seq + fresh.length;
+      if (fresh.length > 0) {
         await trx
           .updateTable('households')
           .set({
             last_seq: latestSeq,
-            stored_bytes: household.stored_bytes + adding,
+            stored_bytes: household.stored_bytes + bytesOf(fresh),
             window_start: windowStart,
             window_messages: inWindow + fresh.length,
           })
-          .where('id', '=', member.householdId)
+          .where('id', '=', householdId)
           .execute();
-        await announce({ kind: 'seq', householdId: member.householdId, seq: latestSeq });
+        await announce({ kind: 'seq', householdId, seq: latestSeq });
       }
       return {
-        acks: ids.map((id) => ({ id, seq: known.get(id) ?? 0 })),
+        acks: messages.map((message) => ({ id: message.id, seq: known.get(message.id) ?? 0 })),
         latestSeq,
       };
     });
