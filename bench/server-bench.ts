@@ -17,7 +17,9 @@ import { pdfkitTable } from './pdfkit-table-floor.js';
 import { rerunWithSizedThreadPool } from './thread-pool.js';
 
 const connections = 64;
-const secondsPerRoad = 5;
+/** Each road runs as two windows, each after a window of its floor (floor, road, floor, road). */
+const windowSeconds = 2.5;
+const windowPairs = 2;
 const bigReportRows = 5_000;
 const bigReportRuns = 3;
 const password = 'bench password';
@@ -137,14 +139,18 @@ function summarise(latencies: number[], errors: number, elapsedS: number): Figur
 }
 
 /** `plans.length` connections, spread over the load threads, each one request at a time. */
+/** Numbers the windows, so "{n}" never repeats across them (new addresses stay new). */
+let windows = 0;
+
 async function load(base: string, plans: ConnectionPlan[]): Promise<Figures> {
+  const window = windows++;
   const start = performance.now();
   const results = await Promise.all(
     Array.from({ length: loadThreads }, (_, id) => {
       const share = plans.filter((_, i) => i % loadThreads === id);
       const worker = new Worker(loadWorker, {
         eval: true,
-        workerData: { base, plans: share, seconds: secondsPerRoad, id },
+        workerData: { base, plans: share, seconds: windowSeconds, id: `${window}-${id}` },
       });
       return new Promise<{ latencies: number[]; errors: number }>((resolve, reject) => {
         worker.once('message', resolve);
@@ -164,7 +170,7 @@ async function measure(workers: number, operation: () => Promise<boolean>): Prom
   const latencies: number[] = [];
   let errors = 0;
   const start = performance.now();
-  const end = start + secondsPerRoad * 1000;
+  const end = start + windowSeconds * 1000;
   await Promise.all(
     Array.from({ length: workers }, async () => {
       while (performance.now() < end) {
@@ -175,6 +181,53 @@ async function measure(workers: number, operation: () => Promise<boolean>): Prom
     }),
   );
   return summarise(latencies, errors, (performance.now() - start) / 1000);
+}
+
+/** Several windows of one road as one: requests summed over the time, latencies by the worst. */
+function merged(windows: Figures[]): Figures {
+  const perSecond = windows.reduce((sum, f) => sum + f.perSecond, 0) / windows.length;
+  return {
+    perSecond,
+    p50: median(windows.map((f) => f.p50)),
+    p99: Math.max(...windows.map((f) => f.p99)),
+    errors: windows.reduce((sum, f) => sum + f.errors, 0),
+  };
+}
+
+interface Compared {
+  road: Figures;
+  floor: Figures;
+  /** Road over floor, as a percentage: of all windows together, and the lowest and highest pair. */
+  percent: number;
+  low: number;
+  high: number;
+}
+
+/**
+ * The road beside its floor, in alternating windows (floor, road, floor, road, …), so that a load
+ * shift on the machine (other work starting or ending) falls on both alike; the pairs' spread says
+ * how far to trust the ratio.
+ */
+async function compare(
+  floorRun: () => Promise<Figures>,
+  roadRun: () => Promise<Figures>,
+): Promise<Compared> {
+  const floors: Figures[] = [];
+  const roads: Figures[] = [];
+  for (let pair = 0; pair < windowPairs; pair++) {
+    floors.push(await floorRun());
+    roads.push(await roadRun());
+  }
+  const ratios = roads.map((road, i) => (road.perSecond / (floors[i]?.perSecond ?? NaN)) * 100);
+  const road = merged(roads);
+  const floor = merged(floors);
+  return {
+    road,
+    floor,
+    percent: (road.perSecond / floor.perSecond) * 100,
+    low: Math.min(...ratios),
+    high: Math.max(...ratios),
+  };
 }
 
 function median(values: number[]): number {
@@ -236,12 +289,11 @@ export async function run(): Promise<void> {
       Array.from({ length: connections }, (_, i) => plan(i));
     const withSession = (i: number) => ({ Cookie: cookies[i] ?? '', Origin: origin });
 
-    const floor = await load(
-      base,
-      each(() => ({ path: '/bench/floor', body: 'a=1', headers: {}, expect: '1' })),
-    );
-    rows.push(['floor: Fastify route replying at once', floor, '']);
-
+    const routeFloor = () =>
+      load(
+        base,
+        each(() => ({ path: '/bench/floor', body: 'a=1', headers: {}, expect: '1' })),
+      );
     const cores = os.availableParallelism();
     const stored = await hash(password, {
       algorithm: argon2id,
@@ -249,26 +301,46 @@ export async function run(): Promise<void> {
       timeCost: 2,
       parallelism: 1,
     });
-    const hashing = await measure(cores, () => verify(stored, password));
-    rows.push([`floor: Argon2id verify, ${cores} in parallel`, hashing, '']);
+    const hashFloor = () => measure(cores, () => verify(stored, password));
+    const floorNames = {
+      route: 'floor: Fastify route replying at once',
+      hash: `floor: Argon2id verify, ${cores} in parallel`,
+    };
+    const floorWindows: Record<keyof typeof floorNames, Figures[]> = { route: [], hash: [] };
 
-    const vsFloor = (f: Figures) => `${fmt((f.perSecond / floor.perSecond) * 100, 0)} % of route`;
-    const vsHash = (f: Figures) =>
-      `${fmt((f.perSecond / hashing.perSecond) * 100, 0)} % of hashing`;
+    /** Runs a road against its floor and adds its row; `target` in percent of the floor. */
+    async function road(
+      name: string,
+      floor: keyof typeof floorNames,
+      plans: ConnectionPlan[],
+      target?: number,
+    ): Promise<void> {
+      const result = await compare(floor === 'route' ? routeFloor : hashFloor, () =>
+        load(base, plans),
+      );
+      floorWindows[floor].push(result.floor);
+      const of = floor === 'route' ? 'route' : 'hashing';
+      rows.push([
+        name,
+        result.road,
+        `${fmt(result.percent, 0)} % of ${of} (pairs ${fmt(result.low, 0)}-${fmt(result.high, 0)} %)${target === undefined ? '' : ` (target ${target} %)`}`,
+      ]);
+    }
 
-    const login = await load(
-      base,
+    await road(
+      'api_login.php (right password)',
+      'hash',
       each((i) => ({
         path: '/api/api_login.php',
         body: form({ email: emails[i] ?? '', password }),
         headers: { Origin: origin },
         expect: '2',
       })),
+      90,
     );
-    rows.push(['api_login.php (right password)', login, `${vsHash(login)} (target 90 %)`]);
-
-    const register = await load(
-      base,
+    await road(
+      'register.php (new address)',
+      'hash',
       each(() => ({
         path: '/api/register.php',
         body: `email=new-{n}%40example.com&password=${encodeURIComponent(password)}`,
@@ -276,10 +348,9 @@ export async function run(): Promise<void> {
         expect: '2',
       })),
     );
-    rows.push(['register.php (new address)', register, vsHash(register)]);
-
-    const update = await load(
-      base,
+    await road(
+      'updatepassword.php',
+      'hash',
       each((i) => ({
         path: '/api/updatepassword.php',
         body: form({ email: emails[i] ?? '', password }),
@@ -287,55 +358,47 @@ export async function run(): Promise<void> {
         expect: '1',
       })),
     );
-    rows.push(['updatepassword.php', update, vsHash(update)]);
-
-    const unknownReset = await load(
-      base,
+    await road(
+      'passwordreset.php (unknown address)',
+      'route',
       each((i) => ({
         path: '/api/passwordreset.php',
         body: form({ email: `nobody-${i}@example.com` }),
         headers: {},
         expect: '1',
       })),
+      50,
     );
-    rows.push([
-      'passwordreset.php (unknown address)',
-      unknownReset,
-      `${vsFloor(unknownReset)} (target 50 %)`,
-    ]);
 
     // Spend each account's reset mails first, as a flood of requests for one address would.
     const resetLimit = config.rateLimits.resetMailsPerAccount.max;
-    for (let round = 0; round < resetLimit; round++) {
+    for (let round = 0; round <= resetLimit; round++) {
       await Promise.all(
         emails.map((email) => post(agent, api('passwordreset.php'), form({ email }))),
       );
+      await background.drain();
     }
-    await background.drain();
     await app.mailOutbox.idle();
-    const reset = await load(
-      base,
+    await road(
+      `passwordreset.php (known address, its ${resetLimit} mails an hour spent)`,
+      'route',
       each((i) => ({
         path: '/api/passwordreset.php',
         body: form({ email: emails[i] ?? '' }),
         headers: {},
         expect: '1',
       })),
+      70,
     );
-    rows.push([
-      `passwordreset.php (known address, its ${resetLimit} mails an hour spent)`,
-      reset,
-      `${vsFloor(reset)} (target 60 %)`,
-    ]);
-
-    const logout = await load(
-      base,
+    await road(
+      'logout.php (no session)',
+      'route',
       each(() => ({ path: '/api/logout.php', body: '', headers: { Origin: origin }, expect: '1' })),
+      50,
     );
-    rows.push(['logout.php (no session)', logout, `${vsFloor(logout)} (target 50 %)`]);
-
-    const report = await load(
-      base,
+    await road(
+      'sendreport.php (50-row CSV)',
+      'route',
       each((i) => ({
         path: '/api/sendreport.php',
         body: form({
@@ -347,11 +410,14 @@ export async function run(): Promise<void> {
         headers: withSession(i),
         expect: '1',
       })),
+      25,
     );
-    rows.push(['sendreport.php (50-row CSV)', report, `${vsFloor(report)} (target 20 %)`]);
+    for (const floor of ['route', 'hash'] as const) {
+      rows.unshift([floorNames[floor], merged(floorWindows[floor]), 'all its windows']);
+    }
 
     console.log(
-      `\n### Account server (${connections} connections, ${secondsPerRoad} s per road)\n`,
+      `\n### Account server (${connections} connections; each road ${windowPairs} windows of ${windowSeconds} s, each after a window of its floor)\n`,
     );
     console.log('| Road | Requests/s | p50 ms | p99 ms | Errors | Compared |');
     console.log('|---|---:|---:|---:|---:|---|');

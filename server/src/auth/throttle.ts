@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely, OnConflictDatabase, OnConflictTables } from 'kysely';
 import type { RateLimit } from '../config.js';
 import { compiledOnce } from '../db/compiled-once.js';
 import type { Database } from '../db/schema.js';
@@ -23,6 +23,25 @@ export interface Tally extends ThrottleResult {
   windowStart: number;
 }
 
+/** An existing row's new count: added to its window, or a fresh window if that one has ended. */
+function countInWindow(
+  eb: ExpressionBuilder<OnConflictDatabase<Database, 'throttle'>, OnConflictTables<'throttle'>>,
+  count: number,
+  now: number,
+  staleBefore: number,
+) {
+  const stale = eb('throttle.window_start', '<=', staleBefore);
+  return {
+    hits: eb
+      .case()
+      .when(stale)
+      .then(count)
+      .else(eb('throttle.hits', '+', count))
+      .end(),
+    window_start: eb.case().when(stale).then(now).else(eb.ref('throttle.window_start')).end(),
+  };
+}
+
 const countHits = compiledOnce(
   4,
   (db, bucket: string, count: number, now: number, staleBefore: number) =>
@@ -30,20 +49,7 @@ const countHits = compiledOnce(
       .insertInto('throttle')
       .values({ bucket, window_start: now, hits: count })
       .onConflict((conflict) =>
-        conflict.column('bucket').doUpdateSet((eb) => ({
-          hits: eb
-            .case()
-            .when('throttle.window_start', '<=', staleBefore)
-            .then(count)
-            .else(eb('throttle.hits', '+', count))
-            .end(),
-          window_start: eb
-            .case()
-            .when('throttle.window_start', '<=', staleBefore)
-            .then(now)
-            .else(eb.ref('throttle.window_start'))
-            .end(),
-        })),
+        conflict.column('bucket').doUpdateSet((eb) => countInWindow(eb, count, now, staleBefore)),
       )
       .returning(['hits', 'window_start']),
 );
@@ -57,6 +63,14 @@ export async function hitBy(
   now: number,
 ): Promise<Tally> {
   const [row] = await countHits(db, bucketKey(bucket), count, now, now - limit.windowMs);
+  return tallyOf(row, limit, now);
+}
+
+function tallyOf(
+  row: { hits: number; window_start: number } | undefined,
+  limit: RateLimit,
+  now: number,
+): Tally {
   if (!row) throw new Error('the throttle count returned no row');
   return {
     allowed: row.hits <= limit.max,
@@ -64,6 +78,46 @@ export async function hitBy(
     hits: row.hits,
     windowStart: row.window_start,
   };
+}
+
+const countPair = compiledOnce(
+  4,
+  (db, first: string, second: string, now: number, staleBefore: number) =>
+    db
+      .insertInto('throttle')
+      .values([
+        { bucket: first, window_start: now, hits: 1 },
+        { bucket: second, window_start: now, hits: 1 },
+      ])
+      .onConflict((conflict) =>
+        conflict.column('bucket').doUpdateSet((eb) => countInWindow(eb, 1, now, staleBefore)),
+      )
+      .returning(['bucket', 'hits', 'window_start']),
+);
+
+/**
+ * Counts one event in each of two budgets of the same window length, in one statement. The rows
+ * are always locked in the order given, so callers that name the budgets in one fixed order (an
+ * address before an account) never wait on each other in a circle.
+ */
+export async function hitPair(
+  db: Kysely<Database>,
+  budgets: readonly [[string, RateLimit], [string, RateLimit]],
+  now: number,
+): Promise<[Tally, Tally]> {
+  const [[first, firstLimit], [second, secondLimit]] = budgets;
+  if (firstLimit.windowMs !== secondLimit.windowMs) {
+    throw new Error('hitPair counts budgets of one window length only');
+  }
+  const keys = [bucketKey(first), bucketKey(second)] as const;
+  const rows = await countPair(db, keys[0], keys[1], now, now - firstLimit.windowMs);
+  const tally = (key: string, limit: RateLimit) =>
+    tallyOf(
+      rows.find((r) => r.bucket === key),
+      limit,
+      now,
+    );
+  return [tally(keys[0], firstLimit), tally(keys[1], secondLimit)];
 }
 
 /** Counts one event and tells whether it is still within the limit. */

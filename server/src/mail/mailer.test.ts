@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSmtpReceiver, type SmtpReceiver } from '../test-support/smtp-receiver.js';
-import { createMailer, type Mailer } from './mailer.js';
+import { mailerTo, startSmtpReceiver, type SmtpReceiver } from '../test-support/smtp-receiver.js';
+import type { Mailer } from './mailer.js';
 import { passwordChangedMail } from './templates.js';
 
 describe('the SMTP mailer', () => {
@@ -8,11 +8,7 @@ describe('the SMTP mailer', () => {
   let mailer: Mailer;
   beforeAll(async () => {
     smtp = await startSmtpReceiver();
-    mailer = createMailer({
-      smtpUrl: smtp.url,
-      mailFrom: 'Stowly <no-reply@localhost>',
-      dataDir: '',
-    });
+    mailer = mailerTo(smtp);
   });
   afterAll(async () => {
     mailer?.close();

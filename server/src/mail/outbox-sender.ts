@@ -24,6 +24,8 @@ export interface OutboxTiming {
   leaseMs: number;
   /** Mails sent at once, each to another account. */
   parallel: number;
+  /** Mails claimed (and removed once done) together, each the oldest of its account. */
+  batch: number;
 }
 
 // Twelve attempts, doubling from 2 s to at most 15 minutes: a relay may be away for over an hour.
@@ -34,6 +36,7 @@ export const defaultOutboxTiming: OutboxTiming = {
   pollMs: 2000,
   leaseMs: 60_000,
   parallel: 8,
+  batch: 64,
 };
 
 export interface OutboxLog {
@@ -125,9 +128,9 @@ export class OutboxSender {
     try {
       for (;;) {
         if (this.stopped) return;
-        const { parallel, leaseMs } = this.timing;
+        const { batch, leaseMs } = this.timing;
         const claimedAt = this.deps.now();
-        const due = await claimDueMails(this.deps.db, parallel, claimedAt, leaseMs);
+        const due = await claimDueMails(this.deps.db, batch, claimedAt, leaseMs);
         if (due.length === 0) return;
         await this.sendBatch(due, claimedAt + leaseMs);
       }
@@ -163,7 +166,7 @@ export class OutboxSender {
     }, leaseMs / 3);
     renewal.unref();
     try {
-      const outcomes = await Promise.all(batch.map((mail) => this.deliver(mail)));
+      const outcomes = await inParallel(batch, this.timing.parallel, (mail) => this.deliver(mail));
       clearInterval(renewal);
       await renewing;
       const done = batch.filter((_, i) => outcomes[i] === 'done');
@@ -197,4 +200,22 @@ export class OutboxSender {
       return 'retry';
     }
   }
+}
+
+/** `task` over every item, at most `width` at a time; results in the items' order. */
+async function inParallel<T, R>(
+  items: readonly T[],
+  width: number,
+  task: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const results: R[] = new Array<R>(items.length);
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const index = next++;
+      results[index] = await task(items[index] as T);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(width, items.length) }, lane));
+  return results;
 }

@@ -5,7 +5,7 @@ import type { AccountsDb } from '../db/connect.js';
 import { api, linkIn, mailTo, outcome, uniqueEmail } from '../test-support/flows.js';
 import { postForm, request } from '../test-support/http-client.js';
 import { freePort } from '../test-support/postgres.js';
-import { startSmtpReceiver, type SmtpReceiver } from '../test-support/smtp-receiver.js';
+import { mailerTo, startSmtpReceiver, type SmtpReceiver } from '../test-support/smtp-receiver.js';
 import {
   openTestDatabase,
   startTestServer,
@@ -13,7 +13,7 @@ import {
   type TestServer,
 } from '../test-support/test-server.js';
 import { composeMail } from './compose-mail.js';
-import { createMailer, type Mailer } from './mailer.js';
+import type { Mailer } from './mailer.js';
 import { enqueueMail, type MailJob } from './outbox.js';
 import { OutboxSender, type OutboxTiming } from './outbox-sender.js';
 
@@ -83,11 +83,7 @@ describe.each(testBackends())('the mail outbox on %s', (backend) => {
           return to.includes(refused) && refusedFor++ === 0 ? 550 : undefined;
         },
       });
-      mailer = createMailer({
-        smtpUrl: smtp.url,
-        mailFrom: 'Stowly <no-reply@localhost>',
-        dataDir: '',
-      });
+      mailer = mailerTo(smtp);
     });
     afterAll(async () => {
       mailer?.close();
@@ -165,11 +161,7 @@ describe.each(testBackends())('the mail outbox on %s', (backend) => {
     beforeAll(async () => {
       accounts = await openTestDatabase(backend);
       smtp = await startSmtpReceiver();
-      mailer = createMailer({
-        smtpUrl: smtp.url,
-        mailFrom: 'Stowly <no-reply@localhost>',
-        dataDir: '',
-      });
+      mailer = mailerTo(smtp);
     });
     afterAll(async () => {
       mailer?.close();

@@ -82,19 +82,16 @@ const claimRows = compiledOnce(3, (db, max: number, now: number, until: number) 
       eb
         .selectFrom('mail_outbox as o')
         .select('o.id')
+        // Each account's oldest mail, found through the (account_id, id) index in one pass, instead
+        // of asking of every waiting mail whether an older one of its account exists.
+        .where('o.id', 'in', (sub) =>
+          sub
+            .selectFrom('mail_outbox as e')
+            .select((f) => f.fn.min('e.id').as('id'))
+            .groupBy('e.account_id'),
+        )
         .where('o.next_attempt_at', '<=', now)
         .where((w) => w.or([w('o.claimed_until', 'is', null), w('o.claimed_until', '<', now)]))
-        .where((w) =>
-          w.not(
-            w.exists(
-              w
-                .selectFrom('mail_outbox as e')
-                .select('e.id')
-                .whereRef('e.account_id', '=', 'o.account_id')
-                .whereRef('e.id', '<', 'o.id'),
-            ),
-          ),
-        )
         .orderBy('o.id')
         .limit(max),
     )

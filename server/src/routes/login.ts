@@ -5,7 +5,7 @@ import { deviceCookieName, knownDevice, rememberDevice } from '../auth/known-dev
 import { verifyAgainstDummy, verifyPassword } from '../auth/passwords.js';
 import { looksLikeSecret } from '../auth/secrets.js';
 import { createSession } from '../auth/sessions.js';
-import { clear, giveBack, hitBy, type Tally } from '../auth/throttle.js';
+import { clear, giveBack, hitPair } from '../auth/throttle.js';
 import type { RateLimit } from '../config.js';
 import { accountBodyLimit, sendCode, type RouteContext } from './context.js';
 import { readForm } from './form.js';
@@ -24,29 +24,22 @@ function ipFailureBucket(address: string): string {
   return `login-fail-ip:${address}`;
 }
 
-interface Taken {
-  bucket: string;
-  tally: Tally;
-}
-
 export function loginRoute(app: FastifyInstance, ctx: RouteContext): void {
   const limits = ctx.config.rateLimits;
 
   /**
-   * Takes one attempt from each budget in turn, before the slow password check: each take is one
-   * atomic statement, so parallel guesses cannot all pass a check made before any was counted.
+   * Takes one attempt from both budgets, before the slow password check, in one atomic statement,
+   * so parallel guesses cannot all pass a check made before any was counted.
    * A refused attempt gives back what it took, so the counts stay the attempts that were checked.
    */
-  async function takeAttempt(budgets: [string, RateLimit][]): Promise<Taken[]> {
-    const taken: Taken[] = [];
-    for (const [bucket, limit] of budgets) {
-      const tally = await hitBy(ctx.db, bucket, 1, limit, ctx.now());
-      taken.push({ bucket, tally });
-      if (!tally.allowed) {
-        ctx.spentSignIns.spent(bucket, tally.retryAfterMs);
-        for (const t of taken) await giveBack(ctx.db, t.bucket, t.tally.windowStart);
-        throw new HttpError(429, 'Too many failed sign-ins', tally.retryAfterMs);
-      }
+  async function takeAttempt(budgets: [[string, RateLimit], [string, RateLimit]]) {
+    const tallies = await hitPair(ctx.db, budgets, ctx.now());
+    const taken = tallies.map((tally, i) => ({ bucket: budgets[i]?.[0] ?? '', tally }));
+    const refused = taken.find((t) => !t.tally.allowed);
+    if (refused) {
+      ctx.spentSignIns.spent(refused.bucket, refused.tally.retryAfterMs);
+      for (const t of taken) await giveBack(ctx.db, t.bucket, t.tally.windowStart);
+      throw new HttpError(429, 'Too many failed sign-ins', refused.tally.retryAfterMs);
     }
     return taken;
   }
@@ -78,7 +71,7 @@ export function loginRoute(app: FastifyInstance, ctx: RouteContext): void {
     const device = await knownDevice(ctx.db, request.cookies[deviceCookieName], key, ctx.now());
     const accountBucket =
       device === undefined ? accountFailureBucket(key ?? '') : `login-fail-device:${device}`;
-    const budgets: [string, RateLimit][] = [
+    const budgets: [[string, RateLimit], [string, RateLimit]] = [
       [ipFailureBucket(request.ip), limits.loginFailuresPerIp],
       [accountBucket, limits.loginFailuresPerAccount],
     ];

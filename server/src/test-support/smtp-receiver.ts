@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 import type { AddressInfo } from 'node:net';
 import { simpleParser } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
+import { createMailer, type Mailer } from '../mail/mailer.js';
 
 export interface ReceivedMail {
   to: string[];
@@ -105,4 +106,9 @@ export async function startSmtpReceiver(options: SmtpReceiverOptions = {}): Prom
     },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
+}
+
+/** The server's own SMTP mailer, sending to the receiver. */
+export function mailerTo(smtp: SmtpReceiver): Mailer {
+  return createMailer({ smtpUrl: smtp.url, mailFrom: 'Stowly <no-reply@localhost>', dataDir: '' });
 }
