@@ -1,9 +1,14 @@
 import type { BrowserContext } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { AccountPage, createVerifiedAccount } from './support/account-page';
 import { useMailedAppSuite } from './support/app-suite';
-import { BoxWizardPage } from './support/box-wizard-page';
-import { phoneViewport } from './support/chromium';
+import { BoxWizardPage, fixture } from './support/box-wizard-page';
+import { launchOptions, phoneViewport } from './support/chromium';
+import { cameraWatchScript, labelVideo } from './support/labels-page';
 import { dumpFiveTables, HouseholdPage } from './support/household-page';
 import { StowlyPage } from './support/stowly-page';
 
@@ -190,5 +195,103 @@ describe('a household of three phones', () => {
     expect(ids(dumpB)).toContain(fromRemoved);
     expect(ids(dumpB)).not.toContain(afterRemoval);
     expect(ids(dumpA)).not.toContain(fromRemoved);
+  });
+});
+
+describe('pairing by the QR code', () => {
+  const cameras: Browser[] = [];
+  afterAll(async () => {
+    for (const browser of cameras) await browser.close();
+  });
+
+  /** A phone whose camera films the video: Chromium's fake camera fed a capture of a screen. */
+  async function filmingPhone(video: string) {
+    const options = launchOptions();
+    const browser = await chromium.launch({
+      ...options,
+      args: [
+        ...(options.args ?? []),
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
+    });
+    cameras.push(browser);
+    const context = await browser.newContext({ viewport: phoneViewport, serviceWorkers: 'block' });
+    await context.grantPermissions(['camera'], { origin: suite.server.url });
+    await context.addInitScript(cameraWatchScript);
+    const app = await StowlyPage.open(context, suite.server.url);
+    await app.waitForScreen('signIn');
+    await app.storeUserEmail('ben@example.org');
+    await app.waitForScreen('dashboard');
+    return { context, app, household: new HouseholdPage(app), wizard: new BoxWizardPage(app) };
+  }
+
+  it('joins by filming the code on A, shows the boxes first and the photo as it arrives, and the code works once', async () => {
+    const a = await signedInPhone();
+    await a.app.addProject('moving', 'Photo move');
+    const boxId = await a.wizard.addBox('Photo move', {
+      room: 'Study',
+      items: ['Books'],
+      photos: [[fixture('photo-landscape.jpg'), 'Shelf']],
+    });
+    await a.wizard.closeToDashboard();
+    await a.household.start("Anna's phone");
+    const words = await a.household.invite();
+
+    const dir = await mkdtemp(join(tmpdir(), 'stowly-household-'));
+    const shot = join(dir, 'invitation.png');
+    await writeFile(shot, await a.household.invitationDialog.locator('.qr-code').screenshot());
+    const video = await labelVideo(suite.browser, { png: shot }, join(dir, 'invitation.mjpeg'));
+
+    const b = await filmingPhone(video);
+    const dialog = await b.household.openJoin();
+    await dialog.getByRole('button', { name: 'Scan the code' }).click();
+    await expect
+      .poll(() => dialog.getByLabel('Or type the words').inputValue(), { timeout: 20_000 })
+      .toBe(words);
+    await dialog.getByLabel("This phone's name").fill("Ben's phone");
+    await dialog.getByRole('button', { name: 'Join', exact: true }).click();
+    await b.household.section
+      .getByRole('button', { name: 'Add a phone' })
+      .waitFor({ timeout: 15_000 });
+    await b.household.goHome();
+    // The box and its items come with the log; the photo follows as a blob, shown on the
+    // next opening of the box once it is there.
+    await expect
+      .poll(
+        async () => {
+          await b.wizard.openDetail('Photo move', boxId);
+          const items = await b.wizard.itemLines();
+          const photo = await b.wizard.shownPhoto().catch(() => undefined);
+          await b.app.page.keyboard.press('Escape');
+          await b.wizard.detail().waitFor({ state: 'hidden' });
+          return { items, jpeg: photo?.jpeg };
+        },
+        { timeout: 20_000 },
+      )
+      .toEqual({ items: ['1 : Books'], jpeg: true });
+
+    // The same words a second time let nobody in.
+    const late = await localPhone();
+    const lateDialog = await late.household.openJoin();
+    await lateDialog.getByLabel('Or type the words').fill(words);
+    await lateDialog.getByLabel("This phone's name").fill("Carl's phone");
+    await lateDialog.getByRole('button', { name: 'Join', exact: true }).click();
+    const refusal = lateDialog.getByRole('alert');
+    await refusal.waitFor({ timeout: 10_000 });
+    expect(await refusal.textContent()).toBe(
+      'This invitation has expired or was used already. Ask for a new one.',
+    );
+
+    await a.household.closeInvitation();
+    await a.household.goHome();
+    await a.household.waitForSync('Up to date');
+    await b.household.waitForSync('Up to date');
+    await a.app.page.close();
+    await b.app.page.close();
+    const dumpA = await dumpFiveTables(a.context, suite.server.url);
+    expect(await dumpFiveTables(b.context, suite.server.url)).toEqual(dumpA);
+    expect(String(dumpA.boxes_images[0]?.imagesData)).toMatch(/^data:image\/jpeg;base64,/);
+    await b.context.close();
   });
 });
