@@ -28,6 +28,10 @@ const outsideStore = [
       'Column names stay in store/ (records.ts maps them to role names: photo, createdAt, projectId, room, …).',
   },
   {
+    selector: 'Literal[value=/^(userEmail|lastBackupAt|backupReminderShownAt)$/]',
+    message: 'Preference keys are written once, in platform/preferences/keys.ts (preferenceKeys).',
+  },
+  {
     selector: 'Literal[value=/^(SLPITVALUEHERE|Sr#)$/]',
     message:
       'The report export text comes from @stowly/protocol (reportRowSeparator, reportColumnTitles).',
@@ -141,6 +145,7 @@ export default tseslint.config(
     ignores: [
       'app/src/store/**',
       'app/src/platform/database/**',
+      'app/src/platform/preferences/keys.ts',
       '**/*.test.{ts,tsx}',
       '**/test-support/**',
     ],

@@ -1,8 +1,9 @@
+import { preferenceKeys } from '../platform/preferences/keys';
 import { t } from '../i18n/catalogue';
 
 /** Preference keys of the backup reminders. */
-export const lastBackupKey = 'lastBackupAt';
-export const reminderShownKey = 'backupReminderShownAt';
+export const lastBackupKey = preferenceKeys.lastBackupAt;
+export const reminderShownKey = preferenceKeys.backupReminderShownAt;
 
 const dayMs = 24 * 60 * 60 * 1000;
 export const remindAfterDays = 14;

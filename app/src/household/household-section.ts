@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { preferenceKeys } from '../platform/preferences/keys';
 import { t } from '../i18n/catalogue';
 import type { ScreenContext } from '../shell/screen-context';
 import { countBoxes } from '../store/household-log';
@@ -33,7 +34,7 @@ export class HouseholdSection {
 
   async load(): Promise<void> {
     const { ctx } = this;
-    const email = await ctx.scope.guard(ctx.platform.preferences.get('userEmail'));
+    const email = await ctx.scope.guard(ctx.platform.preferences.get(preferenceKeys.userEmail));
     this.signedIn.value = Boolean(email);
     await ctx.scope.guard(this.household.whenLoaded());
     this.member.value = this.household.isMember();

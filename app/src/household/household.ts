@@ -1,4 +1,5 @@
 import { hmac } from '@noble/hashes/hmac.js';
+import { preferenceKeys } from '../platform/preferences/keys';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { signal } from '@preact/signals';
 import type { LiveConnection } from '../platform/relay/contract';
@@ -71,7 +72,7 @@ interface Membership {
   devicePublicKey: string;
 }
 
-export const membershipKey = 'household';
+export const membershipKey = preferenceKeys.household;
 
 export type SyncState =
   | { kind: 'none' }

@@ -1,3 +1,5 @@
+import { preferenceKeys } from '../platform/preferences/keys';
+
 /** The languages Stowly speaks; English is the catalogue every other is checked against. */
 export const languages = {
   en: { name: 'English', dir: 'ltr' },
@@ -10,7 +12,7 @@ export const languages = {
 export type Language = keyof typeof languages;
 export const sourceLanguage: Language = 'en';
 /** The preference that holds the language chosen in the settings. */
-export const languageKey = 'language';
+export const languageKey = preferenceKeys.language;
 
 export const isLanguage = (code: string): code is Language => Object.hasOwn(languages, code);
 

@@ -1,4 +1,5 @@
 import { computed, signal } from '@preact/signals';
+import { preferenceKeys } from '../platform/preferences/keys';
 import { writeExportText } from '@stowly/protocol';
 import { postToServer } from '../server-api/server-client';
 import { showProblem, whileBusy } from '../server-api/show-problem';
@@ -110,7 +111,7 @@ export class ReportController {
       // An unreadable store counts as nobody signed in: the server then refuses the report and
       // the alert says so, instead of the overlay staying up.
       const email = await ctx.scope.guard(
-        ctx.platform.preferences.get('userEmail').catch(() => null),
+        ctx.platform.preferences.get(preferenceKeys.userEmail).catch(() => null),
       );
       const reply = await postToServer(ctx, 'sendreport.php', [
         ['email', email ?? ''],

@@ -1,4 +1,5 @@
 import type { Signal } from '@preact/signals';
+import { preferenceKeys } from '../platform/preferences/keys';
 import type { Platform } from '../platform';
 import type { ScreenContext } from '../shell/screen-context';
 import { problemMessage, type ServerProblem } from './server-refusal';
@@ -20,7 +21,7 @@ export function showProblem(
 ): Promise<void> {
   const message = problemMessage(problem);
   if (problem.kind === 'sessionEnded') {
-    const signedOut = ctx.scope.guard(ctx.platform.preferences.remove('userEmail'));
+    const signedOut = ctx.scope.guard(ctx.platform.preferences.remove(preferenceKeys.userEmail));
     return ctx.scope
       .guard(Promise.all([signedOut, ctx.dialogs.alert(message)]))
       .then(() => ctx.openScreen('signIn'));

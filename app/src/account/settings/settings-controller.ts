@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { preferenceKeys } from '../../platform/preferences/keys';
 import { replyCodes } from '@stowly/protocol';
 import type { AccountContext } from '../account-context';
 import { postToServer } from '../../server-api/server-client';
@@ -23,7 +24,7 @@ export class SettingsController {
 
   constructor(private readonly ctx: AccountContext) {
     ctx.loader.hide();
-    void ctx.scope.guard(ctx.platform.preferences.get('userEmail')).then((email) => {
+    void ctx.scope.guard(ctx.platform.preferences.get(preferenceKeys.userEmail)).then((email) => {
       this.email.value = email ?? '';
     });
   }
@@ -69,7 +70,7 @@ export class SettingsController {
     // Ends the server's session too, at best: the device signs out whatever becomes of it,
     // so it is sent and not waited for.
     void postToServer(ctx, 'logout.php', []);
-    await ctx.scope.guard(ctx.platform.preferences.remove('userEmail'));
+    await ctx.scope.guard(ctx.platform.preferences.remove(preferenceKeys.userEmail));
     ctx.openScreen('signIn');
   }
 }

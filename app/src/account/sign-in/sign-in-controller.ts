@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { preferenceKeys } from '../../platform/preferences/keys';
 import { replyCodes } from '@stowly/protocol';
 import type { AccountContext } from '../account-context';
 import { postToServer } from '../../server-api/server-client';
@@ -43,7 +44,7 @@ export class SignInController {
   readonly resetBusy = signal(false);
 
   constructor(private readonly ctx: AccountContext) {
-    void ctx.scope.guard(ctx.platform.preferences.get('userEmail')).then((email) => {
+    void ctx.scope.guard(ctx.platform.preferences.get(preferenceKeys.userEmail)).then((email) => {
       if (email) ctx.openScreen('dashboard');
     });
   }
@@ -68,7 +69,7 @@ export class SignInController {
       else if (reply.code === replyCodes.signIn.notVerified)
         this.signInNotice.value = t('signIn.notActivated');
       else if (reply.code === replyCodes.signIn.signedIn) {
-        await ctx.scope.guard(ctx.platform.preferences.set('userEmail', email));
+        await ctx.scope.guard(ctx.platform.preferences.set(preferenceKeys.userEmail, email));
         ctx.openScreen('dashboard');
       }
     });

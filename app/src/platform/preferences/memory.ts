@@ -1,17 +1,17 @@
-import type { PreferencesPort } from './contract';
+import type { PreferenceKey, PreferencesPort } from './contract';
 
-export function memoryPreferences(initial: Record<string, string> = {}) {
-  const values = new Map(Object.entries(initial));
+export function memoryPreferences(initial: Partial<Record<PreferenceKey, string>> = {}) {
+  const values = new Map(Object.entries(initial) as [PreferenceKey, string][]);
   return {
     values,
-    async get(key: string) {
+    async get(key: PreferenceKey) {
       return values.get(key) ?? null;
     },
-    async set(key: string, value: string) {
+    async set(key: PreferenceKey, value: string) {
       values.set(key, value);
     },
-    async remove(key: string) {
+    async remove(key: PreferenceKey) {
       values.delete(key);
     },
-  } satisfies PreferencesPort & { values: Map<string, string> };
+  } satisfies PreferencesPort & { values: Map<PreferenceKey, string> };
 }

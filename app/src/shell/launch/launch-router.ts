@@ -1,4 +1,5 @@
 import { readListedProjects } from '../../store/listing-document';
+import { preferenceKeys } from '../../platform/preferences/keys';
 import type { ScreenContext } from '../screen-context';
 
 /**
@@ -11,7 +12,7 @@ import type { ScreenContext } from '../screen-context';
  */
 export class LaunchRouter {
   constructor(ctx: ScreenContext) {
-    void ctx.scope.guard(ctx.platform.preferences.get('userEmail')).then((email) => {
+    void ctx.scope.guard(ctx.platform.preferences.get(preferenceKeys.userEmail)).then((email) => {
       if (!email) {
         // A step after the start-up's own, which has begun the table creation by then.
         ctx.deviceReady.subscribe(() => {
