@@ -3,6 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { householdPaths } from '@stowly/protocol/household';
 import { emailKey } from '../server/src/auth/email-address.js';
@@ -89,33 +90,82 @@ async function phones(databaseUrl: string, servers: ServerProcess[]): Promise<Te
   return all;
 }
 
+// The phones post from worker threads, so that the client's own work (random bytes, JSON, HTTP)
+// does not cap what the relay is measured at. Plain JavaScript: the workers need no loader.
+const postWorker = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { randomBytes } = require('node:crypto');
+const http = require('node:http');
+const { plans, batch, seconds, changeBytes } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: plans.length });
+function post(plan) {
+  const messages = [];
+  for (let i = 0; i < batch; i++) {
+    messages.push({
+      id: randomBytes(16).toString('base64url'),
+      ciphertext: randomBytes(changeBytes).toString('base64url'),
+    });
+  }
+  return new Promise((resolve) => {
+    const req = http.request(plan.url, {
+      method: 'POST', agent,
+      headers: Object.assign({ 'Content-Type': 'application/json' }, plan.headers),
+    }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode === 200));
+    });
+    req.on('error', () => resolve(false));
+    req.end(JSON.stringify({ messages }));
+  });
+}
+(async () => {
+  const latencies = [];
+  let errors = 0;
+  const end = performance.now() + seconds * 1000;
+  await Promise.all(plans.map(async (plan) => {
+    while (performance.now() < end) {
+      const begun = performance.now();
+      if (!(await post(plan))) errors++;
+      latencies.push(performance.now() - begun);
+    }
+  }));
+  agent.destroy();
+  parentPort.postMessage({ latencies, errors });
+})();
+`;
+const postThreads = 3;
+
 /** Every phone posts batches of `batch` sealed changes, one request at a time, for `seconds`. */
 async function load(all: TestPhone[], batch: number): Promise<Figures> {
-  const latencies: number[] = [];
-  let changes = 0;
-  let errors = 0;
+  const plans = all.map((phone) => ({
+    url: phone.baseUrl + householdPaths.messages(phone.householdId),
+    headers: phone.headers(),
+  }));
   const started = performance.now();
-  const end = started + seconds * 1000;
-  await Promise.all(
-    all.map(async (phone) => {
-      while (performance.now() < end) {
-        const messages = Array.from({ length: batch }, () => ({
-          id: randomId(),
-          ciphertext: randomBytes(changeBytes).toString('base64url'),
-        }));
-        const begun = performance.now();
-        const reply = await phone
-          .send('POST', householdPaths.messages(phone.householdId), { json: { messages } })
-          .catch(() => undefined);
-        latencies.push(performance.now() - begun);
-        if (reply?.status === 200) changes += batch;
-        else errors++;
-      }
-    }),
+  const results = await Promise.all(
+    Array.from(
+      { length: postThreads },
+      (_, thread) =>
+        new Promise<{ latencies: number[]; errors: number }>((resolve, reject) => {
+          const worker = new Worker(postWorker, {
+            eval: true,
+            workerData: {
+              plans: plans.filter((_, i) => i % postThreads === thread),
+              batch,
+              seconds,
+              changeBytes,
+            },
+          });
+          worker.once('message', resolve);
+          worker.once('error', reject);
+        }),
+    ),
   );
   const elapsed = (performance.now() - started) / 1000;
+  const latencies = results.flatMap((result) => result.latencies);
+  const errors = results.reduce((sum, result) => sum + result.errors, 0);
   return {
-    changesPerSecond: changes / elapsed,
+    changesPerSecond: ((latencies.length - errors) * batch) / elapsed,
     requestsPerSecond: latencies.length / elapsed,
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
