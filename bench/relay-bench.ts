@@ -269,7 +269,8 @@ export async function run(): Promise<void> {
       '',
       `Floor: the relay's transaction for one change sent straight to PostgreSQL over as many connections as the processes' pools hold (${poolSize} each): ${[1, 3].map((count) => `${count} x ${poolSize}: ${fmt(floors.get(count) ?? NaN, 0)} changes/s`).join(', ')}.`,
       `One change per request: one process ${fmt(single.get(1) ?? NaN, 0)} changes/s (${fmt((single.get(1) ?? NaN) / (floors.get(1) ?? NaN), 2)} of its floor), three processes ${fmt(single.get(3) ?? NaN, 0)} (${fmt((single.get(3) ?? NaN) / (floors.get(3) ?? NaN), 2)} of its floor; x${fmt((single.get(3) ?? NaN) / (single.get(1) ?? NaN), 2)} of one process).`,
-      "(The bench cluster runs with fsync off, as the tests do: absolute figures are above a durable disk's.)",
+      "(The bench cluster runs with fsync off, as the tests do: absolute figures are above a durable disk's.",
+      `Machine load at the end: ${fmt(os.loadavg()[0] ?? NaN)} on ${os.availableParallelism()} cores; on a shared machine the figures move with it.)`,
     ].join('\n'),
   );
 }
