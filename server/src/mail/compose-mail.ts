@@ -7,6 +7,7 @@ import type { Database } from '../db/schema.js';
 import { linkTo } from '../routes/context.js';
 import type { OutgoingMail } from './mailer.js';
 import type { ClaimedMail } from './outbox.js';
+import { textsIn } from '../i18n/catalogue.js';
 import { passwordChangedMail, reportMail, resetMail, verificationMail } from './templates.js';
 
 const recipient = compiledOnce(1, (db, accountId: number) =>
@@ -33,6 +34,7 @@ export async function composeMail(
   const [account] = await recipient(ctx.db, mail.accountId);
   if (!account) return undefined;
   const { job } = mail;
+  const t = textsIn(job.language ?? 'en');
   switch (job.kind) {
     case 'verify': {
       // Verified in the meantime (a reset link proves the address too): no link is needed.
@@ -42,7 +44,7 @@ export async function composeMail(
       const credential = credentialOf(account.password_hash);
       if (job.credential !== undefined && job.credential !== credential) return undefined;
       const token = await issueToken(ctx.db, mail.accountId, 'verify', ctx.now(), credential);
-      return verificationMail(account.email, linkTo(ctx.config, 'verify', token));
+      return verificationMail(account.email, linkTo(ctx.config, 'verify', token), t);
     }
     case 'reset': {
       const token = await ctx.db.transaction().execute(async (trx) => {
@@ -50,11 +52,11 @@ export async function composeMail(
         await voidTokens(trx, mail.accountId, 'reset', ctx.now());
         return issueToken(trx, mail.accountId, 'reset', ctx.now());
       });
-      return resetMail(account.email, linkTo(ctx.config, 'reset', token));
+      return resetMail(account.email, linkTo(ctx.config, 'reset', token), t);
     }
     case 'password-changed':
-      return passwordChangedMail(account.email);
+      return passwordChangedMail(account.email, t);
     case 'report':
-      return reportMail(account.email, job.attachment);
+      return reportMail(account.email, job.attachment, t);
   }
 }

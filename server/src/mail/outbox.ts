@@ -1,14 +1,16 @@
 import type { Kysely } from 'kysely';
 import { compiledOnce } from '../db/compiled-once.js';
 import type { Database, MailKind } from '../db/schema.js';
+import { isLanguage, type Language } from '../i18n/catalogue.js';
 import type { MailAttachment } from './mailer.js';
 
-/** A mail to an account, as it waits in the outbox. */
-export type MailJob =
+/** A mail to an account, as it waits in the outbox, and the language it is written in. */
+export type MailJob = (
   | { kind: Exclude<MailKind, 'report' | 'verify'> }
   /** `credential`: the registration the link is for; without it, the account's password now. */
   | { kind: 'verify'; credential?: string }
-  | { kind: 'report'; attachment: MailAttachment };
+  | { kind: 'report'; attachment: MailAttachment }
+) & { language?: Language };
 
 interface StoredAttachment {
   filename: string;
@@ -17,14 +19,24 @@ interface StoredAttachment {
   content: string;
 }
 
-function storedAttachment({ filename, contentType, content }: MailAttachment): string {
+function storedAttachment(
+  { filename, contentType, content }: MailAttachment,
+  language: { language?: Language },
+): string {
   const stored: StoredAttachment = { filename, contentType, content: content.toString('base64') };
-  return JSON.stringify(stored);
+  return JSON.stringify({ ...stored, ...language });
 }
 
 function attachmentFrom(payload: string | null): MailAttachment {
-  const stored = JSON.parse(payload ?? 'null') as StoredAttachment;
-  return { ...stored, content: Buffer.from(stored.content, 'base64') };
+  const { filename, contentType, content } = JSON.parse(payload ?? 'null') as StoredAttachment;
+  return { filename, contentType, content: Buffer.from(content, 'base64') };
+}
+
+/** The language a mail was asked for in; older rows and English ones name none. */
+function languageFrom(payload: string | null): { language?: Language } {
+  if (payload === null) return {};
+  const { language } = JSON.parse(payload) as { language?: unknown };
+  return typeof language === 'string' && isLanguage(language) ? { language } : {};
 }
 
 /**
@@ -38,12 +50,16 @@ export async function enqueueMail(
   now: number,
 ): Promise<void> {
   // Text on both engines; the built attachment as base64, so that a restart need not build it again.
+  const language =
+    job.language === undefined || job.language === 'en' ? {} : { language: job.language };
   const payload =
     job.kind === 'report'
-      ? storedAttachment(job.attachment)
+      ? storedAttachment(job.attachment, language)
       : job.kind === 'verify' && job.credential !== undefined
-        ? JSON.stringify({ credential: job.credential })
-        : null;
+        ? JSON.stringify({ credential: job.credential, ...language })
+        : 'language' in language
+          ? JSON.stringify(language)
+          : null;
   await insertMail(db, accountId, job.kind, payload, now);
 }
 
@@ -100,11 +116,13 @@ const claimRows = compiledOnce(3, (db, max: number, now: number, until: number) 
 );
 
 function jobFrom(kind: MailKind, payload: string | null): MailJob {
-  if (kind === 'report') return { kind, attachment: attachmentFrom(payload) };
+  const language = languageFrom(payload);
+  if (kind === 'report') return { kind, attachment: attachmentFrom(payload), ...language };
   if (kind === 'verify' && payload !== null) {
-    return { kind, credential: (JSON.parse(payload) as { credential: string }).credential };
+    const { credential } = JSON.parse(payload) as { credential?: string };
+    return credential === undefined ? { kind, ...language } : { kind, credential, ...language };
   }
-  return { kind };
+  return { kind, ...language };
 }
 
 export async function claimDueMails(

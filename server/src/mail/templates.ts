@@ -1,9 +1,12 @@
 import { html, type SafeHtml } from '../html.js';
+import { directionOf, textsIn, type ServerTexts } from '../i18n/catalogue.js';
+
+const english = textsIn('en');
 import type { MailAttachment, OutgoingMail } from './mailer.js';
 
-function page(paragraphs: (string | SafeHtml)[]): string {
+function page(paragraphs: (string | SafeHtml)[], t: ServerTexts): string {
   return html`<!doctype html>
-    <html>
+    <html lang="${t.language}" dir="${directionOf(t.language)}">
       <body style="font-family: sans-serif; line-height: 1.5; color: #222">
         ${paragraphs.map((paragraph) => html`<p>${paragraph}</p>`)}
         <p style="color: #666">Stowly</p>
@@ -15,54 +18,49 @@ function linkParagraph(link: string): SafeHtml {
   return html`<a href="${link}">${link}</a>`;
 }
 
-export function verificationMail(to: string, link: string): OutgoingMail {
-  const intro = 'Welcome to Stowly. Please verify your e-mail address by opening this link:';
-  const note =
-    'The link works once and expires in 24 hours. If you did not sign up for Stowly, ignore this mail.';
+export function verificationMail(to: string, link: string, t = english): OutgoingMail {
+  const intro = t('mail.verify.intro');
+  const note = t('mail.verify.note');
   return {
     to,
-    subject: 'Verify your e-mail address for Stowly',
+    subject: t('mail.verify.subject'),
     text: `${intro}\n\n${link}\n\n${note}\n`,
-    html: page([intro, linkParagraph(link), note]),
+    html: page([intro, linkParagraph(link), note], t),
     links: [link],
   };
 }
 
-export function resetMail(to: string, link: string): OutgoingMail {
-  const intro =
-    'Someone asked to reset the password of your Stowly account. To choose a new one, open:';
-  const note =
-    'The link works once and expires in 30 minutes. If you did not ask for this, ignore this mail: your password stays as it is.';
+export function resetMail(to: string, link: string, t = english): OutgoingMail {
+  const intro = t('mail.reset.intro');
+  const note = t('mail.reset.note');
   return {
     to,
-    subject: 'Reset your Stowly password',
+    subject: t('mail.reset.subject'),
     text: `${intro}\n\n${link}\n\n${note}\n`,
-    html: page([intro, linkParagraph(link), note]),
+    html: page([intro, linkParagraph(link), note], t),
     links: [link],
   };
 }
 
-export function passwordChangedMail(to: string): OutgoingMail {
-  const intro =
-    'The password of your Stowly account was just changed, and other devices were signed out.';
-  const note =
-    'If this was not you, choose "Forgot Password?" on the sign-in screen to set a new password.';
+export function passwordChangedMail(to: string, t = english): OutgoingMail {
+  const intro = t('mail.changed.intro');
+  const note = t('mail.changed.note');
   return {
     to,
-    subject: 'Your Stowly password was changed',
+    subject: t('mail.changed.subject'),
     text: `${intro}\n\n${note}\n`,
-    html: page([intro, note]),
+    html: page([intro, note], t),
     links: [],
   };
 }
 
-export function reportMail(to: string, attachment: MailAttachment): OutgoingMail {
-  const intro = `Your Stowly report is attached: ${attachment.filename}`;
+export function reportMail(to: string, attachment: MailAttachment, t = english): OutgoingMail {
+  const intro = t('mail.report.intro', { file: attachment.filename });
   return {
     to,
-    subject: 'Your Stowly report',
+    subject: t('mail.report.subject'),
     text: `${intro}\n`,
-    html: page([intro]),
+    html: page([intro], t),
     links: [],
     attachments: [attachment],
   };

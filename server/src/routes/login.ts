@@ -14,6 +14,7 @@ import { HttpError } from './http-error.js';
 import { setDeviceCookie, setSessionCookie } from './session-cookie.js';
 import { queueVerificationAgain } from './verification-again.js';
 import { accountEndpointPath, accountEndpoints, replyCodes } from '@stowly/protocol';
+import { requestLanguage } from '../i18n/catalogue.js';
 
 /** Failed sign-ins against an address, from browsers not known to its account. */
 export function accountFailureBucket(key: string): string {
@@ -105,7 +106,7 @@ export function loginRoute(app: FastifyInstance, ctx: RouteContext): void {
       if (account.verified_at === null) {
         // The owner proved the password; a lost or expired verification mail must not strand them.
         ctx.background.run('verification mail again', () =>
-          queueVerificationAgain(ctx, account.id),
+          queueVerificationAgain(ctx, account.id, requestLanguage(request)),
         );
         return sendCode(reply, replyCodes.signIn.notVerified);
       }

@@ -7,6 +7,7 @@ import { accountBodyLimit, sendCode, type RouteContext } from './context.js';
 import { readForm } from './form.js';
 import { limitClient, refuseCrossSite } from './guards.js';
 import { accountEndpointPath, accountEndpoints, replyCodes } from '@stowly/protocol';
+import { requestLanguage, type Language } from '../i18n/catalogue.js';
 
 export function passwordResetRoute(app: FastifyInstance, ctx: RouteContext): void {
   app.post(
@@ -18,13 +19,14 @@ export function passwordResetRoute(app: FastifyInstance, ctx: RouteContext): voi
       const { email } = readForm(request, ['email']);
       // Everything that depends on the address happens after the reply, so neither the reply nor
       // its timing tells whether the address has an account.
-      ctx.background.run('reset mail', () => mailResetLink(ctx, email));
+      const language = requestLanguage(request);
+      ctx.background.run('reset mail', () => mailResetLink(ctx, email, language));
       return sendCode(reply, replyCodes.passwordReset.taken);
     },
   );
 }
 
-async function mailResetLink(ctx: RouteContext, email: string): Promise<void> {
+async function mailResetLink(ctx: RouteContext, email: string, language: Language): Promise<void> {
   // Throttled per account but never refused: the owner can always ask again later. An address
   // whose mails are known spent costs no statement at all, so a flood of requests for one address
   // costs the database one refused count, not a lookup each.
@@ -39,6 +41,6 @@ async function mailResetLink(ctx: RouteContext, email: string): Promise<void> {
     return;
   }
   // The link is made when the mail is sent, so only the newest request's link works.
-  await enqueueMail(ctx.db, account.id, { kind: 'reset' }, ctx.now());
+  await enqueueMail(ctx.db, account.id, { kind: 'reset', language }, ctx.now());
   ctx.outbox.wake();
 }

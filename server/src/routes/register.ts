@@ -15,6 +15,7 @@ import { enforceLimit, limitClient, refuseCrossSite } from './guards.js';
 import { HttpError } from './http-error.js';
 import { verificationMailAllowed } from './verification-again.js';
 import { accountEndpointPath, accountEndpoints, replyCodes } from '@stowly/protocol';
+import { requestLanguage } from '../i18n/catalogue.js';
 
 export function registerRoute(app: FastifyInstance, ctx: RouteContext): void {
   app.post(
@@ -36,7 +37,11 @@ export function registerRoute(app: FastifyInstance, ctx: RouteContext): void {
       // account whose mail was never queued.
       const account = await ctx.db.transaction().execute(async (trx) => {
         const created = await createAccount(trx, email, passwordHash, ctx.now());
-        const job = { kind: 'verify', credential: credentialOf(passwordHash) } as const;
+        const job = {
+          kind: 'verify',
+          credential: credentialOf(passwordHash),
+          language: requestLanguage(request),
+        } as const;
         if (created) await enqueueMail(trx, created.id, job, ctx.now());
         return created;
       });
@@ -67,7 +72,11 @@ async function registerAgain(
   const queued = await ctx.db.transaction().execute(async (trx) => {
     if (!(await replaceUnverifiedPassword(trx, accountId, passwordHash))) return false;
     await voidTokens(trx, accountId, 'verify', ctx.now());
-    const job = { kind: 'verify', credential: credentialOf(passwordHash) } as const;
+    const job = {
+      kind: 'verify',
+      credential: credentialOf(passwordHash),
+      language: requestLanguage(request),
+    } as const;
     await enqueueMail(trx, accountId, job, ctx.now());
     return true;
   });

@@ -15,6 +15,7 @@ import { readForm } from './form.js';
 import { limitClient, requireOwnSession } from './guards.js';
 import { HttpError } from './http-error.js';
 import { accountEndpointPath, accountEndpoints, replyCodes } from '@stowly/protocol';
+import { requestLanguage } from '../i18n/catalogue.js';
 
 /**
  * The whole form-encoded body: room for the largest export text even when every byte of it arrives
@@ -74,7 +75,11 @@ export function sendReportRoute(
       await enqueueMail(
         ctx.db,
         session.accountId,
-        { kind: 'report', attachment: { filename, content, contentType } },
+        {
+          kind: 'report',
+          attachment: { filename, content, contentType },
+          language: requestLanguage(request),
+        },
         ctx.now(),
       );
       ctx.outbox.wake();

@@ -8,6 +8,7 @@ import { readForm } from './form.js';
 import { limitClient, requireOwnSession } from './guards.js';
 import { HttpError } from './http-error.js';
 import { accountEndpointPath, accountEndpoints, replyCodes } from '@stowly/protocol';
+import { requestLanguage } from '../i18n/catalogue.js';
 
 export function updatePasswordRoute(app: FastifyInstance, ctx: RouteContext): void {
   app.post(
@@ -24,7 +25,12 @@ export function updatePasswordRoute(app: FastifyInstance, ctx: RouteContext): vo
         await setPasswordHash(trx, session.accountId, passwordHash);
         // The device that changed it stays signed in; every other one must sign in again.
         await endAccountSessions(trx, session.accountId, session.idHash);
-        await enqueueMail(trx, session.accountId, { kind: 'password-changed' }, ctx.now());
+        await enqueueMail(
+          trx,
+          session.accountId,
+          { kind: 'password-changed', language: requestLanguage(request) },
+          ctx.now(),
+        );
       });
       ctx.outbox.wake();
       request.log.info({ accountId: session.accountId }, 'password changed');

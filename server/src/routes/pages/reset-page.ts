@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { markVerified, setPasswordHash } from '../../auth/accounts.js';
-import { hashPassword, isAcceptablePassword, passwordRule } from '../../auth/passwords.js';
+import { hashPassword, isAcceptablePassword } from '../../auth/passwords.js';
 import { emailKey } from '../../auth/email-address.js';
 import { rememberDevice } from '../../auth/known-devices.js';
 import { endAccountSessions } from '../../auth/sessions.js';
@@ -15,9 +15,11 @@ import { accountFailureBucket } from '../login.js';
 import { setDeviceCookie } from '../session-cookie.js';
 import { sendPage } from './layout.js';
 import { linkProblems, type LinkProblem } from './verify-page.js';
+import { requestLanguage, textsIn, type ServerTexts } from '../../i18n/catalogue.js';
 
 function sendForm(
   reply: FastifyReply,
+  t: ServerTexts,
   status: number,
   token: string,
   email: string,
@@ -26,12 +28,12 @@ function sendForm(
   return sendPage(
     reply,
     status,
-    'Choose a new password',
+    t('reset.title'),
     html`${problem === undefined ? '' : html`<p class="error" role="alert">${problem}</p>`}
-      <p>For the Stowly account ${email}.</p>
+      <p>${t('reset.account', { email })}</p>
       <form method="post" action="reset">
         <input type="hidden" name="token" value="${token}" />
-        <label for="password">New password</label>
+        <label for="password">${t('reset.password')}</label>
         <input
           id="password"
           name="password"
@@ -41,8 +43,8 @@ function sendForm(
           required
           aria-describedby="rule"
         />
-        <p class="rule" id="rule">${passwordRule}</p>
-        <label for="confirm">New password again</label>
+        <p class="rule" id="rule">${t('password.rule')}</p>
+        <label for="confirm">${t('reset.again')}</label>
         <input
           id="confirm"
           name="confirm"
@@ -51,19 +53,21 @@ function sendForm(
           minlength="8"
           required
         />
-        <button type="submit">Set new password</button>
+        <button type="submit">${t('reset.submit')}</button>
       </form>`,
+    t,
   );
 }
 
-function sendProblem(reply: FastifyReply, state: LinkProblem) {
+function sendProblem(reply: FastifyReply, t: ServerTexts, state: LinkProblem) {
   const [status, message] = linkProblems[state];
   return sendPage(
     reply,
     status,
-    'Password reset failed',
-    html`<p class="error">${message}</p>
-      <p>Choose "Forgot Password?" in the app to get a new link.</p>`,
+    t('reset.failed'),
+    html`<p class="error">${t(message)}</p>
+      <p>${t('reset.newLink')}</p>`,
+    t,
   );
 }
 
@@ -73,9 +77,10 @@ export function resetPageRoute(app: FastifyInstance, ctx: RouteContext): void {
     '/reset',
     { preHandler: limitClient(ctx) },
     async (request, reply) => {
+      const t = textsIn(requestLanguage(request));
       const state = await inspectToken(ctx.db, request.query.token, 'reset', ctx.now());
-      if (state.state !== 'valid') return sendProblem(reply, state.state);
-      return sendForm(reply, 200, String(request.query.token), state.email);
+      if (state.state !== 'valid') return sendProblem(reply, t, state.state);
+      return sendForm(reply, t, 200, String(request.query.token), state.email);
     },
   );
 
@@ -84,13 +89,15 @@ export function resetPageRoute(app: FastifyInstance, ctx: RouteContext): void {
     { bodyLimit: accountBodyLimit, preHandler: limitClient(ctx) },
     async (request, reply) => {
       const { token, password, confirm } = readForm(request, ['token', 'password', 'confirm']);
+      const t = textsIn(requestLanguage(request));
       const state = await inspectToken(ctx.db, token, 'reset', ctx.now());
-      if (state.state !== 'valid') return sendProblem(reply, state.state);
+      if (state.state !== 'valid') return sendProblem(reply, t, state.state);
       if (password !== confirm) {
-        return sendForm(reply, 400, token, state.email, 'The two passwords are not the same.');
+        return sendForm(reply, t, 400, token, state.email, t('reset.differ'));
       }
       if (!isAcceptablePassword(password)) {
-        return sendForm(reply, 400, token, state.email, `The password must be ${passwordRule}.`);
+        const rule = t('password.rule');
+        return sendForm(reply, t, 400, token, state.email, t('reset.rule', { rule }));
       }
 
       const passwordHash = await hashPassword(password);
@@ -102,7 +109,12 @@ export function resetPageRoute(app: FastifyInstance, ctx: RouteContext): void {
         await endAccountSessions(trx, won.accountId);
         // The link reached the mailbox, which proves the address as well as a verification would.
         await markVerified(trx, won.accountId, ctx.now());
-        await enqueueMail(trx, won.accountId, { kind: 'password-changed' }, ctx.now());
+        await enqueueMail(
+          trx,
+          won.accountId,
+          { kind: 'password-changed', language: t.language },
+          ctx.now(),
+        );
         // Failed guesses that were spent against the old password must not keep the owner out of
         // a new phone: the reset proved the mailbox, so the account's allowance starts afresh.
         await clear(trx, accountFailureBucket(emailKey(won.email)));
@@ -110,7 +122,7 @@ export function resetPageRoute(app: FastifyInstance, ctx: RouteContext): void {
       });
       if (used.state === 'valid')
         ctx.spentSignIns.forget(accountFailureBucket(emailKey(used.email)));
-      if (used.state !== 'valid') return sendProblem(reply, used.state);
+      if (used.state !== 'valid') return sendProblem(reply, t, used.state);
       // The browser that reset the password is the owner's: its sign-ins count apart from
       // strangers' guesses from now on.
       setDeviceCookie(
@@ -121,12 +133,7 @@ export function resetPageRoute(app: FastifyInstance, ctx: RouteContext): void {
 
       request.log.info({ accountId: used.accountId }, 'password reset');
       ctx.outbox.wake();
-      return sendPage(
-        reply,
-        200,
-        'Password changed',
-        html`<p>Your password has been changed. You can sign in with it now.</p>`,
-      );
+      return sendPage(reply, 200, t('reset.done'), html`<p>${t('reset.doneText')}</p>`, t);
     },
   );
 }

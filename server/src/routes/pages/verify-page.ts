@@ -6,21 +6,22 @@ import { html } from '../../html.js';
 import type { RouteContext } from '../context.js';
 import { limitClient } from '../guards.js';
 import { sendPage } from './layout.js';
+import { requestLanguage, textsIn, type ServerMessageKey } from '../../i18n/catalogue.js';
 
 export type LinkProblem = Exclude<TokenState['state'], 'valid'>;
 
-export const linkProblems: Record<LinkProblem, [number, string]> = {
-  used: [410, 'This link has already been used.'],
-  expired: [410, 'This link has expired.'],
-  unknown: [404, 'This link is not valid. Please check that it was copied completely.'],
+export const linkProblems: Record<LinkProblem, [number, ServerMessageKey]> = {
+  used: [410, 'link.used'],
+  expired: [410, 'link.expired'],
+  unknown: [404, 'link.unknown'],
 };
 
 // Only a link that verified the address is ever used up (perhaps by a mail scanner that opened the
 // link first); one that a newer registration replaced reads as expired.
-const verifyAdvice: Record<LinkProblem, string> = {
-  used: 'Your e-mail address is verified. You can sign in now.',
-  expired: 'Signing in with your e-mail address and password sends a new verification link.',
-  unknown: 'Signing in with your e-mail address and password sends a new verification link.',
+const verifyAdvice: Record<LinkProblem, ServerMessageKey> = {
+  used: 'verify.done',
+  expired: 'verify.newLink',
+  unknown: 'verify.newLink',
 };
 
 /** A newer registration replaced the password the link was sent for. */
@@ -52,23 +53,20 @@ export function verifyPageRoute(app: FastifyInstance, ctx: RouteContext): void {
     '/verify',
     { preHandler: limitClient(ctx) },
     async (request, reply) => {
+      const t = textsIn(requestLanguage(request));
       const result = await verify(request.query.token);
       if (result.state === 'valid') {
         request.log.info({ accountId: result.accountId }, 'address verified');
-        return sendPage(
-          reply,
-          200,
-          'E-mail address verified',
-          html`<p>Your e-mail address is verified. You can sign in now.</p>`,
-        );
+        return sendPage(reply, 200, t('verify.title'), html`<p>${t('verify.done')}</p>`, t);
       }
       const [status, message] = linkProblems[result.state];
       return sendPage(
         reply,
         status,
-        'Verification failed',
-        html`<p class="error">${message}</p>
-          <p>${verifyAdvice[result.state]}</p>`,
+        t('verify.failed'),
+        html`<p class="error">${t(message)}</p>
+          <p>${t(verifyAdvice[result.state])}</p>`,
+        t,
       );
     },
   );
