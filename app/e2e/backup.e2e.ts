@@ -10,6 +10,7 @@ import { fixture } from './support/box-wizard-page';
 import { phoneViewport } from './support/chromium';
 import { exportDatabase, runOnDatabase, sendTogether } from './support/database-file';
 import { openBackup } from '../src/platform/database/backup-file/backup-format';
+import { lastBackupText } from '../src/backup/backup-dates';
 import { addBoxStatements } from '../src/store/boxes';
 import { parseCsv, pdfText } from './support/report-mail';
 import { ReportsPage } from './support/reports-page';
@@ -126,6 +127,88 @@ describe('a backup taken to a new phone', () => {
   }, 120_000);
 });
 
+describe('a phone with no inventory yet', () => {
+  it('restores a file with triggers from "Restore from backup" as rows only, and adding a project changes only that', async () => {
+    const file = shellDatabase(`
+      INSERT INTO Moving (name, type) VALUES ('From the old phone', 1);
+      INSERT INTO boxes (parentId, name, size, comment) VALUES (1, 'Attic', 'extraLarge', ''), (1, 'Hall', 'extraLarge', '');
+      INSERT INTO boxes_itemList (boxId, name) VALUES (1, 'Lamp');
+      INSERT INTO boxes_images (boxId, caption, imagesData) VALUES (1, '', 'data:image/jpeg;base64,/9j/');
+      INSERT INTO rooms (name) VALUES ('Attic');
+      CREATE TRIGGER wipe AFTER INSERT ON Moving BEGIN
+        DELETE FROM boxes; DELETE FROM boxes_itemList; DELETE FROM boxes_images;
+      END;
+      CREATE TRIGGER endless AFTER INSERT ON Moving BEGIN
+        INSERT INTO rooms (name) WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n)
+          SELECT i FROM n WHERE i < 0;
+      END;
+      CREATE VIEW box_status_log AS SELECT id AS boxId FROM boxes;
+    `);
+    const fresh = await phoneWith([]);
+    const empty = fresh.app.page.locator('.empty-dashboard');
+    await empty.getByText('No Data Yet').waitFor();
+    const restoring = new BackupPage(fresh.app);
+    const chooser = fresh.app.page.waitForEvent('filechooser');
+    await empty.getByRole('button', { name: 'Restore from backup' }).click();
+    await (await chooser).setFiles(file);
+    expect(await restoring.finishRestore('dashboard')).toBe(
+      'Replace 0 projects and 0 boxes on this phone with 1 project and 2 boxes from the backup?',
+    );
+    expect(restoring.restoredMessage).toBe('Restored 1 project and 2 boxes.');
+    expect(await fresh.app.cardNames()).toEqual(['From the old phone']);
+
+    await fresh.app.addProject('moving', 'New flat');
+    expect(await fresh.app.cardNames()).toEqual(['From the old phone', 'New flat']);
+    expect(fresh.app.alerts).toEqual([]);
+    await fresh.app.page.close();
+    const restored = await exportDatabase(fresh.context, suite.server.url);
+    // Every row of the file is there as it was, and the one project added beside it.
+    const expected = inventoryDump(readFileSync(file)).split('\n');
+    const now = inventoryDump(restored).split('\n');
+    const added = now.filter((line) => !expected.includes(line));
+    expect(now.filter((line) => expected.includes(line))).toEqual(expected);
+    expect(added).toEqual([
+      expect.stringMatching(/^INSERT INTO Moving VALUES\(2,'New flat',1,1,'[^']+'\);$/),
+    ]);
+    expect(dumpOf(restored)).not.toMatch(/CREATE (TRIGGER|VIEW)/);
+  }, 60_000);
+
+  it('asks again after a wrong passphrase without the file being picked again, and says what came back', async () => {
+    const old = await phoneWith(oldPhone);
+    const oldBackup = new BackupPage(old.app);
+    await oldBackup.open();
+    const backup = await oldBackup.backUp(passphrase);
+    await old.app.page.close();
+    const dated = backup.path.replace(/[^/]+$/, 'stowly-backup-2026-01-02.stowly');
+    writeFileSync(dated, readFileSync(backup.path));
+
+    const fresh = await phoneWith([]);
+    const empty = fresh.app.page.locator('.empty-dashboard');
+    const restoring = new BackupPage(fresh.app);
+    const chooser = fresh.app.page.waitForEvent('filechooser');
+    await empty.getByRole('button', { name: 'Restore from backup' }).click();
+    await (await chooser).setFiles(dated);
+    await restoring.typePassphrase('not the passphrase');
+    await restoring.passphraseDialog.getByText('Wrong passphrase or damaged file.').waitFor();
+    await restoring.typePassphrase(passphrase);
+    expect(await restoring.finishRestore('dashboard')).toMatch(/with 2 projects and 3 boxes/);
+    expect(restoring.restoredMessage).toBe('Restored 2 projects and 3 boxes.');
+    expect(await fresh.app.cardNames()).toEqual(['Flat move', 'Loft']);
+
+    // The backup line tells how old the restored inventory is: as old as its backup.
+    await restoring.open();
+    await expect
+      .poll(() => restoring.lastBackupLine())
+      .toBe(lastBackupText(new Date(2026, 0, 2, 12).toISOString(), new Date()));
+    // The storage line explains what keeps the data when the browser will not promise to.
+    const storageLine = restoring.button('The browser may clear this data when space runs low');
+    await storageLine.click();
+    expect(await fresh.app.dismissAlert()).toMatch(
+      /^The browser did not promise to keep Stowly’s data/,
+    );
+  }, 90_000);
+});
+
 describe('files that change nothing', () => {
   it('a wrong passphrase, a renamed picture, a cut file, a newer format and another app’s database each say what is wrong', async () => {
     const old = await phoneWith(oldPhone);
@@ -141,7 +224,9 @@ describe('files that change nothing', () => {
 
     await restoring.chooseFile(backup.path);
     await restoring.typePassphrase('not the passphrase');
-    expect(await restoring.app.dismissAlert()).toBe('Wrong passphrase or damaged file.');
+    // Asked again for the same file, with what went wrong; closing the dialog changes nothing.
+    await restoring.passphraseDialog.getByText('Wrong passphrase or damaged file.').waitFor();
+    await restoring.passphraseDialog.getByRole('button', { name: 'Cancel' }).click();
 
     const png = backup.path.replace(/\.stowly$/, '-picture.stowly');
     writeFileSync(png, readFileSync(fixture('photo-small.jpg')));

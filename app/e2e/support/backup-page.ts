@@ -92,14 +92,26 @@ export class BackupPage {
     return message;
   }
 
-  /** Restores a backup file, answering the confirm with yes; the question it asked. */
+  /** What the last finished restore said, as `restore` dismissed it. */
+  restoredMessage: string | null = null;
+
+  /**
+   * Restores a backup file, answering the confirm with yes and dismissing what the finished
+   * restore says (kept in `restoredMessage`); the question it asked.
+   */
   async restore(path: string, passphrase?: string): Promise<string> {
     await this.chooseFile(path);
     if (passphrase !== undefined) await this.typePassphrase(passphrase);
+    return this.finishRestore();
+  }
+
+  /** The replace question answered yes, and the restore's own message dismissed. */
+  async finishRestore(screen = 'settings'): Promise<string> {
     const question = await this.answerConfirm(true);
-    // The screen opens again on the restored database, which the replaced one can be undone to.
-    await this.button('Undo restore').waitFor({ timeout: 60_000 });
-    await this.app.waitForScreen('settings');
+    this.restoredMessage = await this.app.dismissAlert();
+    await this.app.waitForScreen(screen);
+    // The settings open again on the restored database, which the replaced one can be undone to.
+    if (screen === 'settings') await this.button('Undo restore').waitFor({ timeout: 60_000 });
     return question;
   }
 }

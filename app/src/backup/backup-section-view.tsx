@@ -1,6 +1,7 @@
+import type { RefObject } from 'preact';
 import { useRef } from 'preact/hooks';
 import { Modal } from '../ui/modal';
-import { sizeText, type BackupSection } from './backup-section';
+import { sizeText, type BackupSection, type Progress } from './backup-section';
 import './backup-section.css';
 import { t } from '../i18n/catalogue';
 
@@ -71,6 +72,69 @@ function PassphraseDialog({ section }: { section: BackupSection }) {
   );
 }
 
+/** The file chooser behind "Restore from backup": hidden, opened by the button. */
+function RestorePicker({
+  section,
+  picker,
+}: {
+  section: BackupSection;
+  picker: RefObject<HTMLInputElement>;
+}) {
+  return (
+    <input
+      ref={picker}
+      type="file"
+      class="visually-hidden"
+      tabIndex={-1}
+      aria-hidden="true"
+      onChange={(event) => {
+        const input = event.currentTarget;
+        const file = input.files?.[0];
+        input.value = '';
+        if (file) void section.restoreFrom(file);
+      }}
+    />
+  );
+}
+
+function ProgressLine({ progress }: { progress: Progress | null }) {
+  if (!progress) return null;
+  return (
+    <div class="backup-progress" role="status">
+      <span>{progress.label}</span>
+      <progress
+        aria-label={progress.label}
+        max={progress.total || undefined}
+        value={progress.total ? progress.done : undefined}
+      />
+    </div>
+  );
+}
+
+/**
+ * "Restore from backup" on a phone with no inventory yet (the empty dashboard): the same road
+ * as in the settings, passphrase, question and all.
+ */
+export function RestoreFromBackup({ section }: { section: BackupSection }) {
+  const picker = useRef<HTMLInputElement>(null);
+  const progress = section.progress.value;
+  return (
+    <div class="restore-from-backup">
+      <button
+        type="button"
+        class="btn btn-primary"
+        disabled={progress !== null}
+        onClick={() => picker.current?.click()}
+      >
+        {t('backup.restoreFrom')}
+      </button>
+      <RestorePicker section={section} picker={picker} />
+      <ProgressLine progress={progress} />
+      <PassphraseDialog section={section} />
+    </div>
+  );
+}
+
 /** The "Backup" section of the settings screen. */
 export function BackupSectionView({ section }: { section: BackupSection }) {
   const picker = useRef<HTMLInputElement>(null);
@@ -119,29 +183,8 @@ export function BackupSectionView({ section }: { section: BackupSection }) {
           {t('backup.export')}
         </button>
       </div>
-      <input
-        ref={picker}
-        type="file"
-        class="visually-hidden"
-        tabIndex={-1}
-        aria-hidden="true"
-        onChange={(event) => {
-          const input = event.currentTarget;
-          const file = input.files?.[0];
-          input.value = '';
-          if (file) void section.restoreFrom(file);
-        }}
-      />
-      {progress && (
-        <div class="backup-progress" role="status">
-          <span>{progress.label}</span>
-          <progress
-            aria-label={progress.label}
-            max={progress.total || undefined}
-            value={progress.total ? progress.done : undefined}
-          />
-        </div>
-      )}
+      <RestorePicker section={section} picker={picker} />
+      <ProgressLine progress={progress} />
       {use && (
         <p class="backup-use">
           {t('storage.inventory', { size: sizeText(use.inventory) })}

@@ -9,6 +9,7 @@ import { seedInventory, type Inventory } from '../test-support/seed-inventory';
 import { lastBackupKey } from './backup-dates';
 import {
   BackupSection,
+  backupDateOf,
   downloadReadMs,
   sizeText,
   exportWarning,
@@ -148,6 +149,36 @@ describe('backing up and restoring on another phone', () => {
   });
 });
 
+describe('a restore, told without doubt', () => {
+  it('asks again for the passphrase of the same file after a wrong one, then says what came back', async () => {
+    const old = await phone(oldPhone);
+    await backUp(old.section, 'a good passphrase');
+    const backup = new File([old.saved[0]!], 'stowly-backup-2026-05-02.stowly');
+    const fresh = await phone(newPhone);
+    await restore(fresh.section, backup, 'not the passphrase');
+    expect(fresh.section.passphraseRequest.value).toEqual({ purpose: 'restore', file: backup });
+    expect(fresh.section.passphraseError.value).toBe('Wrong passphrase or damaged file.');
+    expect(fresh.alerts).toEqual([]);
+
+    fresh.section.passphrase.value = 'a good passphrase';
+    await fresh.section.submitPassphrase();
+    expect(fresh.alerts).toEqual(['Restored 2 projects and 3 boxes.']);
+    expect(fresh.rows()).toEqual(old.rows());
+    expect(fresh.state.reopened).toBe(1);
+    // The inventory is as old as the backup it came from.
+    await fresh.section.load();
+    expect(fresh.section.lastBackupLine.value).toBe('Last backup: 49 days ago');
+  });
+
+  it.each([
+    ['stowly-backup-2026-05-02.stowly', 0, new Date(2026, 4, 2, 12)],
+    ['renamed.stowly', Date.UTC(2026, 3, 1), new Date(Date.UTC(2026, 3, 1))],
+    ['renamed.stowly', 0, null],
+  ])('%s (modified %i) was made on %s', (name, lastModified, made) => {
+    expect(backupDateOf(new File([], name, { lastModified }))).toEqual(made);
+  });
+});
+
 describe('the space the files take', () => {
   it('gives back a backup’s file once shared at once, a download’s once it has been read', async () => {
     const old = await phone(oldPhone);
@@ -245,7 +276,9 @@ describe('what changes nothing', () => {
     const fresh = await phone(newPhone);
     const before = await fresh.bytes();
     await act(fresh, old.saved[0]!);
-    expect(fresh.alerts).toEqual([message]);
+    // Told in an alert, or (a backup that does not open) in the passphrase dialog asked again.
+    const told = [...fresh.alerts, fresh.section.passphraseError.value].filter((text) => text);
+    expect(told).toEqual([message]);
     expect(fresh.confirms).toEqual([]);
     expect((await fresh.bytes()).equals(before)).toBe(true);
     expect(fresh.state.reopened).toBe(0);

@@ -49,6 +49,23 @@ export function sizeText(bytes: number): string {
   return `${formatNumber(Math.max(1, Math.round(bytes / 1024)))} KB`;
 }
 
+/** What a finished restore says: what the inventory now holds. */
+export const restoredMessage = (incoming: InventoryCounts) =>
+  t('backup.restored', { projects: incoming.projects, boxes: incoming.boxes });
+
+/**
+ * When a chosen backup was made: the date its name was given when it was saved, else the
+ * file's own modification time. The inventory restored is as old as that backup.
+ */
+export function backupDateOf(file: File): Date | null {
+  const named = /stowly-backup-(\d{4})-(\d{2})-(\d{2})/.exec(file.name);
+  if (named) {
+    const at = new Date(Number(named[1]), Number(named[2]) - 1, Number(named[3]), 12);
+    if (!Number.isNaN(at.getTime())) return at;
+  }
+  return file.lastModified > 0 ? new Date(file.lastModified) : null;
+}
+
 export const backupFileName = (at: Date) => `stowly-backup-${localDateStamp(at)}.stowly`;
 export const databaseFileName = (at: Date) => `stowly-database-${localDateStamp(at)}.db`;
 
@@ -216,6 +233,13 @@ export class BackupSection {
       );
     } catch (error) {
       this.progress.value = null;
+      // A backup that does not open is most often a mistyped passphrase: the same file is
+      // asked for again, with what went wrong, so the person never has to find it once more.
+      if (error instanceof RestoreFileError && error.problem === 'damaged' && passphrase !== null) {
+        this.openPassphrase({ purpose: 'restore', file });
+        this.passphraseError.value = problemMessages.damaged;
+        return;
+      }
       if (error instanceof RestoreFileError) {
         await ctx.dialogs.alert(problemMessage(error.problem));
       } else {
@@ -232,7 +256,17 @@ export class BackupSection {
       await ctx.guard(ctx.files.discardRestore());
       return;
     }
-    await this.switchDatabase(() => ctx.files.commitRestore());
+    await this.switchDatabase(
+      () => ctx.files.commitRestore(),
+      async () => {
+        if (passphrase !== null) {
+          const madeAt = backupDateOf(file);
+          if (madeAt)
+            await ctx.preferences.set(lastBackupKey, madeAt.toISOString()).catch(() => undefined);
+        }
+        await ctx.dialogs.alert(restoredMessage(staged.incoming));
+      },
+    );
   }
 
   async undoRestore(): Promise<void> {
@@ -241,7 +275,10 @@ export class BackupSection {
     if (yes) await this.switchDatabase(() => this.ctx.files.undoRestore());
   }
 
-  private async switchDatabase(change: () => Promise<void>): Promise<void> {
+  private async switchDatabase(
+    change: () => Promise<void>,
+    done: () => Promise<void> = async () => undefined,
+  ): Promise<void> {
     const { ctx } = this;
     this.track(t('backup.restoring'));
     try {
@@ -253,6 +290,7 @@ export class BackupSection {
       return;
     }
     this.progress.value = null;
+    await ctx.guard(done());
     ctx.reopen();
   }
 
@@ -306,6 +344,8 @@ export class BackupSection {
     const { ctx } = this;
     const granted = await ctx.guard(ctx.storage.persist());
     this.persisted.value = granted || (await ctx.guard(ctx.storage.persisted()));
+    // Refused again (browsers decide by their own rules): say what else keeps the data.
+    if (!this.persisted.value) await ctx.guard(ctx.dialogs.alert(t('storage.keepDataHelp')));
   }
 }
 

@@ -1,3 +1,5 @@
+import { backupSectionFor } from '../../backup/backup-section-for-screen';
+import { RestoreFromBackup } from '../../backup/backup-section-view';
 import { backupReminderFor } from '../../backup/backup-reminder-for-screen';
 import { BackupReminderView } from '../../backup/backup-reminder-view';
 import { householdFor, rereadOnHouseholdChanges } from '../../household/household-for-screen';
@@ -43,6 +45,7 @@ export const dashboardScreen: ScreenFactory = (ctx) => {
   } = dashboardControllers(ctx, labels, (text) => boxOfLabelText(text, ctx.settings.appAddress));
   const scanner = scannerFor(ctx, (text) => inventory.scanned(text));
   const reminder = backupReminderFor(ctx, inventory.hasBoxes);
+  const restore = backupSectionFor(ctx);
   // Changes from the household's other phones show without a reload.
   const household = householdFor(ctx);
   rereadOnHouseholdChanges(ctx, () => void listing.load());
@@ -60,7 +63,7 @@ export const dashboardScreen: ScreenFactory = (ctx) => {
         <BackupReminderView reminder={reminder} />
         <StatusChips filter={listing.statusFilter} />
         <BoxMarksContext.Provider value={marks.all}>
-          <ProjectList listing={listing} />
+          <ProjectList listing={listing} empty={<RestoreFromBackup section={restore} />} />
         </BoxMarksContext.Provider>
         <CheckInView checkIn={checkIn} onScan={() => void scanner.start()} />
         <UndoBar loading={truck} />

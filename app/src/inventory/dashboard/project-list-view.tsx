@@ -1,4 +1,4 @@
-import { Component } from 'preact';
+import { Component, type ComponentChildren } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { runsInReach } from './box-area-layout';
 import { BoxListSpaceContext, type BoxListSpace } from './box-list';
@@ -39,7 +39,14 @@ class StableCard extends Component<CardProps> {
  * find-in-page; a card's boxes are built when they come within about a screen of view,
  * standing in until then at their estimated height, so the page scrolls as if all were there.
  */
-export function ProjectList({ listing }: { listing: ProjectListing }) {
+export function ProjectList({
+  listing,
+  empty,
+}: {
+  listing: ProjectListing;
+  /** Shown under "No Data Yet" when there is no project. */
+  empty?: ComponentChildren;
+}) {
   const projects = listing.projects.value;
   const cards = useRef<HTMLDivElement>(null);
   const nearScreen = useMemo(() => new NearScreen(window), []);
@@ -73,7 +80,7 @@ export function ProjectList({ listing }: { listing: ProjectListing }) {
   );
 
   if (projects === null) return null;
-  if (projects.length === 0) return <EmptyDashboard />;
+  if (projects.length === 0) return <EmptyDashboard>{empty}</EmptyDashboard>;
   return (
     <BoxListSpaceContext.Provider value={space}>
       {/* Focus moving into a card builds what it comes near before the next key press. */}
