@@ -11,6 +11,11 @@ import { launchOptions, phoneViewport } from './support/chromium';
 import { cameraWatchScript, labelVideo } from './support/labels-page';
 import { dumpFiveTables, HouseholdPage } from './support/household-page';
 import { StowlyPage } from './support/stowly-page';
+import { webRandom } from '../src/platform/random/web';
+import { deriveKeys, randomId } from '../src/household/keys';
+import { fromBase64url, toBase64url } from '../src/household/base64url';
+import { sealMessage } from '../src/household/message';
+import { formatStamp } from '../src/household/hlc';
 
 const suite = useMailedAppSuite();
 const contexts: BrowserContext[] = [];
@@ -293,5 +298,98 @@ describe('pairing by the QR code', () => {
     expect(await dumpFiveTables(b.context, suite.server.url)).toEqual(dumpA);
     expect(String(dumpA.boxes_images[0]?.imagesData)).toMatch(/^data:image\/jpeg;base64,/);
     await b.context.close();
+  });
+});
+
+describe('bad input from the relay', () => {
+  it('refuses forged, altered, replayed and foreign messages, keeps a misfit aside, and goes on', async () => {
+    const a = await signedInPhone();
+    const lines: string[] = [];
+    a.app.page.on('console', (message) => lines.push(message.text()));
+    await a.app.addProject('moving', 'Guarded move');
+    await a.household.start("Anna's phone");
+    const words = await a.household.invite();
+    await a.household.closeInvitation();
+    const b = await localPhone();
+    await b.household.joinByWords(words, "Ben's phone");
+    await b.household.goHome();
+    await b.household.waitForSync('Up to date');
+
+    // What B's phone holds lets the test speak to the relay as B does.
+    const membership = JSON.parse(
+      (await b.app.page.evaluate(() => localStorage.getItem('stowly:household')))!,
+    ) as { householdId: string; deviceId: string; epoch: number; secrets: Record<string, string> };
+    const keys = deriveKeys(
+      fromBase64url(membership.secrets[String(membership.epoch)]!),
+      membership.householdId,
+      membership.epoch,
+    );
+    const post = async (messages: { id: string; ciphertext: string }[]) => {
+      const response = await fetch(
+        `${suite.server.url}/api/household/${membership.householdId}/messages`,
+        {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            authorization: `Bearer ${keys.writeKey}`,
+            'stowly-device': membership.deviceId,
+          },
+          body: JSON.stringify({ messages }),
+        },
+      );
+      expect(response.status).toBe(200);
+    };
+    const sealed = (messageId: string, body: unknown, key = keys.content, householdId?: string) =>
+      sealMessage(
+        key,
+        {
+          v: 1,
+          householdId: householdId ?? membership.householdId,
+          epoch: membership.epoch,
+          deviceId: membership.deviceId,
+          messageId,
+        },
+        body,
+        webRandom,
+      );
+    const clock = formatStamp({ wall: Date.now(), counter: 0 }, membership.deviceId);
+    const rename = (name: string) => ({ changes: [['Moving', 1, 'name', name, clock]] });
+    const ids = Array.from({ length: 4 }, () => randomId(webRandom));
+    const altered = fromBase64url(sealed(ids[1]!, rename('Altered')));
+    altered[altered.length - 5]! ^= 1;
+    const replayId = randomId(webRandom);
+    const replayed = sealed(replayId, rename('Replayed'));
+    await post([
+      { id: ids[0]!, ciphertext: toBase64url(webRandom.bytes(300)) },
+      { id: ids[1]!, ciphertext: toBase64url(altered) },
+      { id: ids[2]!, ciphertext: sealed(ids[2]!, rename('Wrong key'), webRandom.bytes(32)) },
+      {
+        id: ids[3]!,
+        ciphertext: sealed(ids[3]!, rename('Foreign'), keys.content, randomId(webRandom)),
+      },
+      { id: replayId, ciphertext: replayed },
+    ]);
+    // The same ciphertext again under a new id: its header names the first id.
+    await post([{ id: randomId(webRandom), ciphertext: replayed }]);
+    // It opens and is B's, but names a column no phone has.
+    const asideId = randomId(webRandom);
+    await post([
+      {
+        id: asideId,
+        ciphertext: sealed(asideId, { changes: [['boxes', 9, 'secretColumn', 'x', clock]] }),
+      },
+    ]);
+
+    // A change made on B afterwards still comes through.
+    await a.household.goHome();
+    await expect.poll(() => a.app.card('Replayed').count(), { timeout: 15_000 }).toBe(1);
+    await b.app.renameProject(b.app.card('Guarded move'), 'Still guarded');
+    await expect.poll(() => a.app.card('Still guarded').count(), { timeout: 15_000 }).toBe(1);
+    expect(await a.app.card('Altered').count()).toBe(0);
+    expect(lines.filter((line) => / refused: /.test(line)).length).toBeGreaterThanOrEqual(5);
+    await a.household.openSettings();
+    await a.household.section
+      .getByText("1 change from Ben's phone could not be applied")
+      .waitFor({ timeout: 10_000 });
   });
 });
