@@ -289,15 +289,21 @@ function provider(dialect: Dialect): MigrationProvider {
         '0002-known-devices': knownDevices,
         '0003-mail-outbox': mailOutbox(dialect),
         '0004-token-credential': tokenCredential,
-        '0005-ascii-domain-keys': asciiDomainKeys,
         '0005-household-relay': householdRelay(dialect),
+        '0005-ascii-domain-keys': asciiDomainKeys,
       }),
   };
 }
 
 /** Brings the schema up to date; safe to run from several processes at once (the migrator locks). */
 export async function migrateToLatest(db: Kysely<Database>, dialect: Dialect): Promise<void> {
-  const migrator = new Migrator({ db, provider: provider(dialect) });
+  const migrator = new Migrator({
+    db,
+    provider: provider(dialect),
+    // Two migrations were released under one number, each first on some databases; each is
+    // independent of the other, so one that ran second is no reason to refuse to start.
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error !== undefined || failed !== undefined) {
