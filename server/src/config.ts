@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { maxDevicesPerEpoch } from '@stowly/protocol/household';
 
 /** Per-window limits; each is "at most `max` events per `windowMs`". */
 export interface RateLimit {
@@ -32,6 +33,8 @@ export interface HouseholdLimits {
   perAccount: number;
   /** Invitations of one household waiting to be claimed at one time. */
   openInvitations: number;
+  /** Devices one household may have seen, removed ones included. */
+  devices: number;
 }
 
 /** As Fastify takes it: all, none, a list of proxy addresses, or "the nearest N hops". */
@@ -194,6 +197,8 @@ export function loadConfig(env: Env = process.env): Config {
       storageBytes: integer(env, 'HOUSEHOLD_STORAGE_BYTES', 2 * 1024 ** 3, 1, 2 ** 50),
       perAccount: integer(env, 'HOUSEHOLD_MAX_PER_ACCOUNT', 10, 1, 1_000_000),
       openInvitations: integer(env, 'HOUSEHOLD_OPEN_INVITATIONS', 20, 1, 1_000_000),
+      // A change of epoch seals to at most this many devices.
+      devices: integer(env, 'HOUSEHOLD_MAX_DEVICES', 64, 1, maxDevicesPerEpoch),
     },
   };
 }

@@ -25,6 +25,12 @@ export const maxMessagesBodyBytes = 8 * 1024 * 1024;
 export const defaultPageSize = 500;
 export const maxPageSize = 1000;
 
+/**
+ * A page also ends once its ciphertext passes this many bytes (it holds at least one message):
+ * a thousand of the largest messages would be 64 MiB in one reply.
+ */
+export const maxPageBytes = 4 * 1024 * 1024;
+
 /** A sealed household secret (an invitation's, or one device's copy of a new epoch's). */
 export const maxSealedBytes = 16 * 1024;
 

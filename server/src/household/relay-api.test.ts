@@ -5,6 +5,7 @@ import {
   liveCloseCodes,
   maxBlobBytes,
   maxMessageBytes,
+  maxPageBytes,
   type MessagesPage,
   type PostMessagesReply,
 } from '@stowly/protocol/household';
@@ -85,6 +86,32 @@ describe.each(testBackends())('household relay on %s', (backend) => {
         [2, ids[1], phone.deviceId],
       ]);
       expect(page.latestSeq).toBe(3);
+    });
+
+    it('ends a page of large messages once it holds 4 MiB', async () => {
+      const phone = await start();
+      const size = 60_000;
+      for (let round = 0; round < 2; round++) {
+        const messages = Array.from({ length: perMinute }, () => ({
+          id: randomId(),
+          ciphertext: randomBytes(size).toString('base64url'),
+        }));
+        const reply = await phone.send('POST', householdPaths.messages(phone.householdId), {
+          json: { messages },
+        });
+        expect(reply.status).toBe(200);
+        suite.server.clock.advance(60_000);
+      }
+      const first = JSON.parse((await phone.pull(0)).body) as MessagesPage;
+      expect(first.messages.length).toBe(Math.ceil(maxPageBytes / size));
+      expect(first.latestSeq).toBe(2 * perMinute);
+      const rest = JSON.parse((await phone.pull(first.messages.at(-1)?.seq)).body) as MessagesPage;
+      expect(rest.messages.map((message) => message.seq)).toEqual(
+        Array.from(
+          { length: 2 * perMinute - first.messages.length },
+          (_, i) => first.messages.length + i + 1,
+        ),
+      );
     });
 
     it('hands out every seq once when phones of one household post at the same time', async () => {
@@ -389,7 +416,22 @@ describe.each(testBackends())('household limits on %s', (backend) => {
     env: {
       HOUSEHOLD_MAX_PER_ACCOUNT: String(households),
       HOUSEHOLD_STORAGE_BYTES: String(storage),
+      HOUSEHOLD_MAX_DEVICES: '3',
     },
+  });
+
+  it('refuses a device past the household’s number', async () => {
+    const account = await verifiedAccount(suite.server, suite.smtp);
+    const own = await signIn(suite.server, account.email, account.password);
+    const anna = await TestPhone.startHousehold(suite.server.url, own, { origin: appOrigin });
+    const phones = [anna];
+    for (let i = 0; i < 3; i++)
+      phones.push(await TestPhone.join(suite.server.url, await anna.invite()));
+    const replies = [];
+    for (const phone of phones) replies.push((await phone.postChanges([{ value: 1 }])).status);
+    expect(replies).toEqual([200, 200, 200, 429]);
+    // Those it knows go on.
+    expect((await phones[1]?.postChanges([{ value: 2 }]))?.status).toBe(200);
   });
 
   it('refuses blobs and messages past the household’s storage', async () => {

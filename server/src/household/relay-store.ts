@@ -1,5 +1,8 @@
-import { invitationLifetimeMs as invitationLifetime } from '@stowly/protocol/household';
-import type { Kysely, Transaction } from 'kysely';
+import {
+  invitationLifetimeMs as invitationLifetime,
+  maxPageBytes,
+} from '@stowly/protocol/household';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Dialect } from '../db/connect.js';
 import type { Database, HouseholdAccountRole } from '../db/schema.js';
 import type { HouseholdLimits } from '../config.js';
@@ -190,8 +193,14 @@ export class RelayStore {
 
     const now = this.now();
     if (row.last_seen_at === null || row.last_seen_at === undefined) {
-      // Only a holder of the current key brings a new device in.
+      // Only a holder of the current key brings a new device in, and only so many.
       if (current) {
+        const { count } = await this.db
+          .selectFrom('household_devices')
+          .select((eb) => eb.fn.countAll<number>().as('count'))
+          .where('household_id', '=', householdId)
+          .executeTakeFirstOrThrow();
+        if (Number(count) >= this.limits.devices) throw overQuota(storageRetryMs);
         await this.db
           .insertInto('household_devices')
           .values({
@@ -343,13 +352,22 @@ export class RelayStore {
   }
 
   async pull(member: Member, after: number, limit: number): Promise<StoredMessage[]> {
-    const rows = await this.db
+    // The running total is taken over the page's rows in seq order, so the index walk stops at
+    // `limit` rows whatever the log holds after them.
+    const page = this.db
       .selectFrom('household_messages')
       .select(['seq', 'device_id', 'message_id', 'epoch', 'ciphertext'])
+      .select(sql<number>`sum(length(ciphertext)) over (order by seq)`.as('running'))
       .where('household_id', '=', member.householdId)
       .where('seq', '>', after)
       .orderBy('seq')
       .limit(limit)
+      .as('page');
+    const rows = await this.db
+      .selectFrom(page)
+      .select(['seq', 'device_id', 'message_id', 'epoch', 'ciphertext'])
+      .where(sql<number>`running - length(ciphertext)`, '<', maxPageBytes)
+      .orderBy('seq')
       .execute();
     return rows.map((row) => ({
       seq: row.seq,
