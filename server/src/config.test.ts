@@ -54,6 +54,19 @@ describe('loadConfig', () => {
     expect(loadConfig({ NODE_ENV: 'development' }).development).toBe(true);
   });
 
+  it.each([
+    [{ NODE_ENV: 'development' }, 'pretty'],
+    [{ NODE_ENV: 'production' }, 'json'],
+    [{ NODE_ENV: 'development', LOG_FORMAT: 'json' }, 'json'],
+    [{ NODE_ENV: 'production', LOG_FORMAT: 'pretty' }, 'pretty'],
+  ])('with %j writes %s log lines', (env, format) => {
+    expect(loadConfig(env).logFormat).toBe(format);
+  });
+
+  it('refuses a log format it does not know', () => {
+    expect(() => loadConfig({ LOG_FORMAT: 'xml' })).toThrow(ConfigError);
+  });
+
   it('reads TRUST_PROXY as on, off, a hop count or a list of proxies', () => {
     expect(loadConfig({ TRUST_PROXY: 'true' }).trustProxy).toBe(true);
     expect(loadConfig({ TRUST_PROXY: '10.0.0.1, 10.0.0.2' }).trustProxy).toEqual([

@@ -61,6 +61,12 @@ export interface Config {
   trustProxy: TrustProxy;
   sessionTtlMs: number;
   logLevel: string;
+  /**
+   * `pretty`: one readable line per entry, for a developer's console; `json`: pino's lines, for
+   * a server's log collector. LOG_FORMAT chooses; unset, development and a terminal read
+   * pretty lines unless NODE_ENV=production.
+   */
+  logFormat: 'json' | 'pretty';
   rateLimits: RateLimits;
   household: HouseholdLimits;
 }
@@ -155,6 +161,15 @@ function rateLimits(env: Env): RateLimits {
   };
 }
 
+function logFormat(env: Env, development: boolean): 'json' | 'pretty' {
+  const chosen = text(env, 'LOG_FORMAT');
+  if (chosen === 'json' || chosen === 'pretty') return chosen;
+  if (chosen !== undefined)
+    throw new ConfigError(`LOG_FORMAT must be json or pretty, not ${chosen}`);
+  if (development) return 'pretty';
+  return env.NODE_ENV !== 'production' && process.stdout.isTTY ? 'pretty' : 'json';
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = integer(env, 'PORT', 8080, 0, 65_535);
   const dataDir = path.resolve(text(env, 'DATA_DIR') ?? path.join(repoRoot, 'data'));
@@ -191,6 +206,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: trustProxy(env),
     sessionTtlMs: integer(env, 'SESSION_TTL_HOURS', 720, 1, 24 * 365 * 10) * hour,
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    logFormat: logFormat(env, development),
     rateLimits: rateLimits(env),
     household: {
       messagesPerMinute: integer(env, 'HOUSEHOLD_MESSAGES_PER_MINUTE', 20_000, 1, 1_000_000_000),

@@ -46,7 +46,11 @@ async function start(): Promise<void> {
   });
   await migrateToLatest(accounts.db, accounts.dialect);
   const mailer = createMailer(config);
-  const app = await buildApp({ config, accounts, mailer, log: { level: config.logLevel } });
+  const log =
+    config.logFormat === 'pretty'
+      ? { level: config.logLevel, stream: await prettyLines() }
+      : { level: config.logLevel };
+  const app = await buildApp({ config, accounts, mailer, log });
   reportConnectionError = (error) =>
     app.log.warn({ err: error }, 'database connection lost; the pool opens a new one');
 
@@ -100,3 +104,14 @@ start().catch((error: unknown) => {
   else console.error('Stowly account server failed to start:', error);
   process.exit(1);
 });
+
+/** Readable lines for a developer's console; loaded only then, so a server never needs it. */
+async function prettyLines(): Promise<NodeJS.WritableStream> {
+  const { default: pretty } = await import('pino-pretty');
+  return pretty({
+    colorize: true,
+    singleLine: true,
+    translateTime: 'SYS:HH:MM:ss',
+    ignore: 'pid,hostname',
+  });
+}
