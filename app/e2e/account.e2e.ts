@@ -121,7 +121,8 @@ describe('signing up and signing in', () => {
       .poll(() => account.notice('Sign In').textContent())
       .toBe('Your Account is not activated yet.');
 
-    const verified = await openLink(await suite.mailbox.linkFor(email, '/verify'));
+    // The second sign-up sent a fresh link, which voids the first one's.
+    const verified = await openLink(await suite.mailbox.linkFor(email, '/verify', 2));
     expect(await verified.getByRole('heading', { level: 1 }).textContent()).toBe(
       'E-mail address verified',
     );

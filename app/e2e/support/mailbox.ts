@@ -18,10 +18,14 @@ export async function startMailbox() {
     /** For the server's SMTP_URL. */
     url: receiver.url,
     mails: receiver.mails,
-    /** The link to the server page `path` in the first mail to `address` that has one. */
-    async linkFor(address: string, path: '/verify' | '/reset'): Promise<string> {
+    /**
+     * The link to the server page `path` in the `nth` mail (from 1, the first) to `address` that
+     * has one: a newer verification mail voids the links of the older ones.
+     */
+    async linkFor(address: string, path: '/verify' | '/reset', nth = 1): Promise<string> {
+      let seen = 0;
       const mail = await receiver.waitForMail(
-        (m) => to(address)(m) && m.text.includes(path + '?'),
+        (m) => to(address)(m) && m.text.includes(path + '?') && ++seen === nth,
         10_000,
       );
       const link = mail.text
