@@ -1,5 +1,5 @@
 import type { BrowserContext } from 'playwright-core';
-import { mkdtemp, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
@@ -9,6 +9,7 @@ import { useMailedAppSuite } from './support/app-suite';
 import { BoxWizardPage, fixture } from './support/box-wizard-page';
 import { launchOptions, phoneViewport } from './support/chromium';
 import { cameraWatchScript, labelVideo } from './support/labels-page';
+import { axeInBothThemes } from './support/accessibility';
 import { dumpFiveTables, HouseholdPage } from './support/household-page';
 import { StowlyPage } from './support/stowly-page';
 import { webRandom } from '../src/platform/random/web';
@@ -391,5 +392,51 @@ describe('bad input from the relay', () => {
     await a.household.section
       .getByText("1 change from Ben's phone could not be applied")
       .waitFor({ timeout: 10_000 });
+  });
+});
+
+describe('the household section', () => {
+  it('has no axe violations, its dialogs neither, in both themes; a phone with boxes keeps them aside as a file first', async () => {
+    const a = await signedInPhone();
+    await a.household.openSettings();
+    expect(await axeInBothThemes(a.app.page, '.household-section')).toEqual([]);
+    await a.household.section.getByRole('button', { name: 'Start a household' }).click();
+    const start = a.app.page.getByRole('dialog', { name: 'Start a household' });
+    await start.waitFor();
+    expect(await axeInBothThemes(a.app.page, '.modal')).toEqual([]);
+    await start.getByLabel("This phone's name").fill("Anna's phone");
+    await start.getByRole('button', { name: 'Start a household' }).click();
+    const words = await a.household.invite();
+    expect(await axeInBothThemes(a.app.page, '.modal')).toEqual([]);
+    await a.household.closeInvitation();
+
+    const b = await localPhone();
+    await b.app.addProject('moving', 'Own things');
+    await b.wizard.addBox('Own things', { room: 'Shed', items: ['Rake'] });
+    await b.wizard.closeToDashboard();
+    const join = await b.household.openJoin();
+    expect(await axeInBothThemes(b.app.page, '.modal')).toEqual([]);
+    await join.getByLabel('Or type the words').fill(words);
+    await join.getByLabel("This phone's name").fill("Ben's phone");
+    await join.getByRole('button', { name: 'Join', exact: true }).click();
+    const question = b.app.page.getByRole('dialog', { name: 'Join a household' });
+    await question.getByText('This phone holds boxes of its own.').waitFor();
+    expect(await axeInBothThemes(b.app.page, '.modal')).toEqual([]);
+    const download = b.app.page.waitForEvent('download');
+    await question.getByRole('button', { name: 'Keep them aside' }).click();
+    const saved = await readFile(await (await download).path());
+    expect(saved.subarray(0, 15).toString()).toBe('SQLite format 3');
+    expect(saved.includes(Buffer.from('Rake'))).toBe(true);
+    await b.household.section
+      .getByRole('button', { name: 'Add a phone' })
+      .waitFor({ timeout: 15_000 });
+
+    await b.household.goHome();
+    await b.household.waitForSync('Up to date');
+    expect(await b.app.card('Own things').count()).toBe(0);
+    expect(await axeInBothThemes(b.app.page, '.sync-line')).toEqual([]);
+    await a.household.openSettings();
+    await a.household.section.getByText("Ben's phone").waitFor({ timeout: 10_000 });
+    expect(await axeInBothThemes(a.app.page, '.household-section')).toEqual([]);
   });
 });
