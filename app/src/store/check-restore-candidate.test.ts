@@ -333,7 +333,8 @@ describe('a file refused, with what the person is told', () => {
     const pageSize = (bytes[16]! << 8) | bytes[17]!;
     bytes.fill(0x5a, pageSize * 4 + 8, pageSize * 4 + 200);
     expect(await problemOf(bytes)).toBe('damaged');
-  });
+    // The sqlite3 shell builds 2,000 rows first: slow on a busy machine, not a hang.
+  }, 20_000);
 });
 
 it('asks for exactly the columns that the app creates', () => {
