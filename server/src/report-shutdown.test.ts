@@ -1,8 +1,19 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import { Writable } from 'node:stream';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type AccountsDb } from './db/connect.js';
 import { defaultReportBuildersOptions } from './report/index.js';
 import { api, asApp, signIn, verifiedAccount } from './test-support/flows.js';
-import { postForm, type Reply } from './test-support/http-client.js';
+import { postForm, sessionCookie, type Reply } from './test-support/http-client.js';
+import { freePort } from './test-support/postgres.js';
+import {
+  liftedLimits,
+  startServerProcess,
+  type ServerProcess,
+} from './test-support/server-process.js';
 import { useMailedServer } from './test-support/mailed-server.js';
 
 const SEP = 'SLPITVALUEHERE';
@@ -103,4 +114,52 @@ describe('report builds when the server is busy or stopping', () => {
     const dropped = entries().find((entry) => entry.msg.startsWith('report builds dropped'));
     expect(dropped).toMatchObject({ level: 40, dropped: 2 });
   });
+});
+
+describe('the server process on SIGTERM', () => {
+  let dataDir: string;
+  let server: ServerProcess;
+  let accounts: AccountsDb;
+
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'stowly-stop-'));
+    server = await startServerProcess(await freePort(), { DATA_DIR: dataDir, ...liftedLimits });
+    accounts = openDatabase({ sqliteFile: path.join(dataDir, 'accounts.db') });
+  }, 60_000);
+  afterAll(async () => {
+    await server?.stop();
+    await accounts?.close();
+    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('finishes the report being built, refuses new ones with 503 and exits cleanly', async () => {
+    const email = 'stopping@example.com';
+    const password = 'stopping password';
+    await postForm(`${server.url}/api/register.php`, { email, password });
+    await accounts.db.updateTable('accounts').set({ verified_at: Date.now() }).execute();
+    const login = await postForm(
+      `${server.url}/api/api_login.php`,
+      { email, password },
+      { origin: server.url },
+    );
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const report = () =>
+      postForm(
+        `${server.url}/api/sendreport.php`,
+        { email, data: heavy, fileName: 'export', type: 'pdf' },
+        { cookie: sessionCookie(login), origin: server.url, agent },
+      );
+    const building = report();
+    await pause(300);
+    const stopped = server.stop();
+    expect(`${(await building).status} ${(await building).body}`).toBe('200 1');
+    // After the stop began: refused with 503 on the open connection, or no longer taken at all.
+    const after = await report().then(
+      (reply) => String(reply.status),
+      () => 'connection closed',
+    );
+    expect(['503', 'connection closed']).toContain(after);
+    expect(await stopped).toBe(0);
+    agent.destroy();
+  }, 60_000);
 });
