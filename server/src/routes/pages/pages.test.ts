@@ -198,6 +198,27 @@ describe.each(testBackends())('verification and reset pages on %s', (backend) =>
     });
   });
 
+  it('ends every verification and reset page with a link that opens the app', async () => {
+    const verified = await registered();
+    const { email } = await verifiedAccount(suite.server, suite.smtp);
+    const link = await resetLink(email);
+    const pages = [
+      await request(verified.link),
+      await request(verified.link),
+      await request(`${suite.server.url}/verify?token=nonsense`),
+      await request(link),
+      await submitReset(link, 'short'),
+      await submitReset(link, 'a fine new password'),
+      await request(link),
+    ];
+    for (const page of pages) {
+      const main = page.body.slice(page.body.indexOf('<main>'), page.body.indexOf('</main>'));
+      // The app is served beside the pages, so the link is relative (a path prefix keeps working).
+      expect(main.trimEnd()).toMatch(/<a href="\.\/">Open Stowly<\/a><\/p>$/);
+    }
+    expect(pages.map((page) => page.status)).toEqual([200, 410, 404, 200, 400, 200, 410]);
+  });
+
   it('serves the pages with a strict CSP and their own style sheet', async () => {
     const page = await request(`${suite.server.url}/verify`);
     expect(page.headers['content-security-policy']).toContain("default-src 'none'");
