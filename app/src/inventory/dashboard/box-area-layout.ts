@@ -78,6 +78,39 @@ export function runsInReach(cards: readonly CardShape[], width: number, reach: n
   });
 }
 
+/** The header's part of a card's chrome. */
+export const cardHeaderHeight = 48;
+
+/** Below the header: the progress line, and a moving project's move-day buttons under it. */
+const progressLine = 19;
+const moveDayActions = 52;
+
+/** The estimated height of a card, its boxes built or not, the gap below excluded. */
+export function cardHeight(card: CardShape & { moving?: boolean }, width: number): number {
+  let height = boxLayout.cardChrome + progressLine + (card.moving ? moveDayActions : 0);
+  if (card.collapsed) return height;
+  const runs = runCount(card.boxes);
+  for (let run = 0; run < runs; run++) {
+    const [first, end] = runBounds(run, card.boxes);
+    height += runHeight(end - first, card.listView, width) + boxLayout.gridGap;
+  }
+  return height;
+}
+
+/** How many cards, from the first, begin within `reach` pixels of the list's top. */
+export function cardsWithin(
+  cards: readonly (CardShape & { moving?: boolean })[],
+  width: number,
+  reach: number,
+): number {
+  let top = 0;
+  for (let index = 0; index < cards.length; index++) {
+    if (top >= reach) return index;
+    top += cardHeight(cards[index]!, width) + boxLayout.cardGap;
+  }
+  return cards.length;
+}
+
 /** A phone's screen, less the frame's bars: what "more than a screenful" of boxes means. */
 const screenfulHeight = 560;
 const narrowPhoneListWidth = 320;

@@ -3,32 +3,63 @@
  * whether by scrolling, by a resize, by a layout change above it or by the focus or a
  * find-in-page moving there. Only the vertical distance counts: the main content slides
  * in sideways as a screen starts, and cards under it are near all the same.
+ *
+ * The browser tells, after its own layout of each frame, what came near (an intersection
+ * observer), so that watching never forces a layout of its own in the first frames; where
+ * there is none, a check after the next frame stands in.
  */
 export class NearScreen {
   private readonly watched = new Map<Element, () => void>();
   private frame = 0;
+  private readonly observer: IntersectionObserver | null;
 
   constructor(
     private readonly view: Window,
     /** How far beyond the screen's edges counts as near, in pixels. */
     private readonly margin: () => number = () => view.innerHeight,
   ) {
-    // Captured, so that the scrolling of any inner scroller counts too.
-    view.addEventListener('scroll', this.schedule, { passive: true, capture: true });
-    view.addEventListener('resize', this.schedule);
+    this.observer =
+      typeof IntersectionObserver === 'function'
+        ? new IntersectionObserver((entries) => this.reached(entries), {
+            // Sideways, everything counts as near: only the vertical distance matters.
+            rootMargin: `${Math.round(margin())}px 100000px`,
+          })
+        : null;
+    if (!this.observer) {
+      // Captured, so that the scrolling of any inner scroller counts too.
+      view.addEventListener('scroll', this.schedule, { passive: true, capture: true });
+      view.addEventListener('resize', this.schedule);
+    }
   }
 
   /** Watches an element until it comes near; returns the way to stop watching it. */
   watch(element: Element, near: () => void): () => void {
     this.watched.set(element, near);
-    this.schedule();
+    if (this.observer) this.observer.observe(element);
+    else this.schedule();
     return () => {
       this.watched.delete(element);
+      this.observer?.unobserve(element);
     };
+  }
+
+  private reached(entries: readonly IntersectionObserverEntry[]): void {
+    const reached: (() => void)[] = [];
+    for (const entry of entries) {
+      if (!entry.isIntersecting) continue;
+      const near = this.watched.get(entry.target);
+      if (!near) continue;
+      this.watched.delete(entry.target);
+      this.observer?.unobserve(entry.target);
+      reached.push(near);
+    }
+    for (const near of reached) near();
   }
 
   /** A check after the next layout, for changes no event announces (a card that collapsed). */
   readonly schedule = (): void => {
+    // The observer sees such changes itself.
+    if (this.observer) return;
     if (this.frame === 0) this.frame = this.view.requestAnimationFrame(this.checkNow);
   };
 
@@ -48,6 +79,7 @@ export class NearScreen {
       if (box.width === 0 && box.height === 0) continue;
       if (box.bottom >= -margin && box.top <= height + margin) {
         this.watched.delete(element);
+        this.observer?.unobserve(element);
         reached.push(near);
       }
     }
@@ -57,6 +89,7 @@ export class NearScreen {
   };
 
   dispose(): void {
+    this.observer?.disconnect();
     this.view.removeEventListener('scroll', this.schedule, { capture: true });
     this.view.removeEventListener('resize', this.schedule);
     if (this.frame !== 0) this.view.cancelAnimationFrame(this.frame);

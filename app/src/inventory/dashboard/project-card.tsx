@@ -1,8 +1,10 @@
 import { t } from '../../i18n/catalogue';
 import { Icon } from '../../ui/icons';
+import { movingProject } from '../../domain/project-kinds';
 import { ProjectProgress } from '../move-day/project-progress';
-import { fillsAScreen } from './box-area-layout';
-import { BoxList } from './box-list';
+import { useContext, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { cardHeaderHeight, cardHeight, fillsAScreen } from './box-area-layout';
+import { BoxList, BoxListSpaceContext } from './box-list';
 import type { ProjectListing } from './project-listing';
 import type { ProjectEntry } from './project-list';
 
@@ -37,17 +39,64 @@ export function ProjectCard({
   project,
   listing,
   initialRuns = Infinity,
+  stub = false,
 }: {
   project: ProjectEntry;
   listing: ProjectListing;
   /** How many runs of boxes to build with the first drawing; the rest as they come near. */
   initialRuns?: number;
+  /**
+   * Whether the card starts as its header only (every project still named to screen readers
+   * and find-in-page), the rest built when it comes near the screen or the focus enters it.
+   */
+  stub?: boolean;
 }) {
   const view = listing.cardView(project.id);
   const areaId = `boxes-of-${project.id}`;
   const name = project.name;
+  // A stub stands at the card's estimated height, so the page scrolls as if all were there.
+  const { width, nearScreen } = useContext(BoxListSpaceContext);
+  const estimate = cardHeight(
+    {
+      boxes: project.boxes.length,
+      collapsed: view.collapsed,
+      listView: view.listView,
+      moving: project.type === movingProject,
+    },
+    width,
+  );
+  const [full, setFull] = useState(!stub);
+  const card = useRef<HTMLElement>(null);
+  /** The focus came into the stub from below (Shift+Tab): it goes on to the card's end. */
+  const enteredFromBelow = useRef(false);
+  useLayoutEffect(() => {
+    if (full) return;
+    const element = card.current;
+    if (!nearScreen || !element) {
+      setFull(true);
+      return;
+    }
+    return nearScreen.watch(element, () => setFull(true));
+  }, [full, nearScreen]);
+  useLayoutEffect(() => {
+    if (!full || !enteredFromBelow.current) return;
+    enteredFromBelow.current = false;
+    const controls = card.current?.querySelectorAll<HTMLElement>('button:not([disabled])');
+    controls?.[controls.length - 1]?.focus();
+  }, [full]);
+  const onFocusIn = (event: FocusEvent) => {
+    const from = event.relatedTarget;
+    if (full || !(from instanceof Node) || !card.current) return;
+    enteredFromBelow.current =
+      (card.current.compareDocumentPosition(from) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+  };
   return (
-    <article class="project-card" aria-label={name || t('project.unnamed')}>
+    <article
+      ref={card}
+      class="project-card"
+      aria-label={name || t('project.unnamed')}
+      onFocusIn={full ? undefined : onFocusIn}
+    >
       <ProjectBanner project={project}>
         <button
           type="button"
@@ -65,7 +114,10 @@ export function ProjectCard({
             aria-expanded={!view.collapsed}
             aria-controls={areaId}
             data-icon={view.collapsed ? 'chevron-down' : 'chevron-up'}
-            onClick={() => listing.toggleCollapse(project.id)}
+            onClick={() => {
+              listing.toggleCollapse(project.id);
+              setFull(true);
+            }}
           >
             <Icon name={view.collapsed ? 'chevron-down' : 'chevron-up'} />
           </button>
@@ -75,12 +127,46 @@ export function ProjectCard({
             aria-label={view.listView ? t('project.asGrid') : t('project.asList')}
             aria-pressed={view.listView}
             data-icon={view.listView ? 'list' : 'grid'}
-            onClick={() => listing.toggleListView(project.id)}
+            onClick={() => {
+              // A toggle shows its effect at once, on a card built in full.
+              listing.toggleListView(project.id);
+              setFull(true);
+            }}
           >
             <Icon name={view.listView ? 'list' : 'grid'} />
           </button>
         </span>
       </ProjectBanner>
+      {full ? (
+        <CardBody project={project} listing={listing} initialRuns={initialRuns} areaId={areaId} />
+      ) : (
+        <div
+          id={areaId}
+          class="card-stub-rest"
+          aria-hidden="true"
+          hidden={view.collapsed}
+          style={`height:${estimate - cardHeaderHeight}px`}
+        />
+      )}
+    </article>
+  );
+}
+
+/** Everything of a card below its header: the progress line and the box area. */
+function CardBody({
+  project,
+  listing,
+  initialRuns,
+  areaId,
+}: {
+  project: ProjectEntry;
+  listing: ProjectListing;
+  initialRuns: number;
+  areaId: string;
+}) {
+  const view = listing.cardView(project.id);
+  return (
+    <>
       <ProjectProgress project={project} actions={listing.moveDay} />
       <div
         id={areaId}
@@ -116,6 +202,6 @@ export function ProjectCard({
           </button>
         )}
       </div>
-    </article>
+    </>
   );
 }

@@ -1,6 +1,7 @@
 import { Component, type ComponentChildren } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { runsInReach } from './box-area-layout';
+import { movingProject } from '../../domain/project-kinds';
+import { cardsWithin, runsInReach } from './box-area-layout';
 import { BoxListSpaceContext, type BoxListSpace } from './box-list';
 import { NearScreen } from './near-screen';
 import type { ProjectListing } from './project-listing';
@@ -17,6 +18,8 @@ interface CardProps {
   project: ProjectEntry;
   listing: ProjectListing;
   initialRuns: number;
+  /** Beyond the first screens: the card stands as its header until it comes near. */
+  stub: boolean;
 }
 
 /**
@@ -54,30 +57,36 @@ export function ProjectList({
   const [width, setWidth] = useState(() => window.innerWidth - listInset);
   const space = useMemo((): BoxListSpace => ({ nearScreen, width }), [nearScreen, width]);
 
-  // Estimates from the real width once the cards are on screen (a screen may be wider than
-  // a phone); measured after the paint, so the first frame costs one layout, not two.
+  // Estimates from the real width once the cards are laid out (a screen may be wider than
+  // a phone), as the browser reports it after its own layout: nothing forces one.
+  const hasCards = projects !== null && projects.length > 0;
   useEffect(() => {
     const element = cards.current;
-    if (!element) return;
-    const measured = element.clientWidth - (listInset - 24);
-    if (measured > 0 && Math.abs(measured - width) > 1) setWidth(measured);
-  });
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => {
+      const measured = (entries[0]?.contentRect.width ?? 0) - (listInset - 24);
+      if (measured > 0) setWidth((was) => (Math.abs(measured - was) > 1 ? measured : was));
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [hasCards]);
 
-  // Decided once per listing: every card starts expanded and in grid view.
-  const initialRuns = useMemo(
-    () =>
-      runsInReach(
-        (projects ?? []).map((project) => ({
-          boxes: project.boxes.length,
-          collapsed: false,
-          listView: false,
-        })),
-        width,
-        window.innerHeight * firstReachScreens,
-      ),
+  // Decided once per listing: every card starts expanded and in grid view. Cards beyond
+  // the first screens start as their headers, built in full as they come near.
+  const { initialRuns, fullCards } = useMemo(() => {
+    const shapes = (projects ?? []).map((project) => ({
+      boxes: project.boxes.length,
+      collapsed: false,
+      listView: false,
+      moving: project.type === movingProject,
+    }));
+    const reach = window.innerHeight * firstReachScreens;
+    return {
+      initialRuns: runsInReach(shapes, width, reach),
+      fullCards: cardsWithin(shapes, width, reach),
+    };
     // The width measured later only sharpens the placeholders, not what was built first.
-    [projects],
-  );
+  }, [projects]);
 
   if (projects === null) return null;
   if (projects.length === 0) return <EmptyDashboard>{empty}</EmptyDashboard>;
@@ -91,6 +100,7 @@ export function ProjectList({
             project={project}
             listing={listing}
             initialRuns={initialRuns[index] ?? 0}
+            stub={index >= fullCards}
           />
         ))}
       </div>
