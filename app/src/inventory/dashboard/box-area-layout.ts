@@ -82,7 +82,7 @@ export function runsInReach(cards: readonly CardShape[], width: number, reach: n
 export const cardHeaderHeight = 48;
 
 /** Below the header: the progress line, and a moving project's move-day buttons under it. */
-const progressLine = 19;
+const progressLine = 27;
 const moveDayActions = 52;
 
 /** The estimated height of a card, its boxes built or not, the gap below excluded. */

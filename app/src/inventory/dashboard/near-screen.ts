@@ -12,6 +12,10 @@ export class NearScreen {
   private readonly watched = new Map<Element, () => void>();
   private frame = 0;
   private readonly observer: IntersectionObserver | null;
+  /** Between a press and its release: what is built then must not move what is pressed. */
+  private pressing = false;
+  private readonly pressed = (): void => void (this.pressing = true);
+  private readonly released = (): void => void (this.pressing = false);
 
   constructor(
     private readonly view: Window,
@@ -25,6 +29,9 @@ export class NearScreen {
             rootMargin: `${Math.round(margin())}px 100000px`,
           })
         : null;
+    view.addEventListener('pointerdown', this.pressed, { capture: true });
+    view.addEventListener('pointerup', this.released, { capture: true });
+    view.addEventListener('pointercancel', this.released, { capture: true });
     if (!this.observer) {
       // Captured, so that the scrolling of any inner scroller counts too.
       view.addEventListener('scroll', this.schedule, { passive: true, capture: true });
@@ -68,6 +75,12 @@ export class NearScreen {
    * it comes near must be built before the next key press moves it on.
    */
   readonly checkNow = (): void => {
+    // Focus that a press moved comes with the pointer, where the screen already is; building
+    // now would move the pressed control before its release. The observer sees to it after.
+    if (this.pressing) {
+      this.schedule();
+      return;
+    }
     if (this.frame !== 0) this.view.cancelAnimationFrame(this.frame);
     this.frame = 0;
     const height = this.view.innerHeight;
@@ -90,6 +103,9 @@ export class NearScreen {
 
   dispose(): void {
     this.observer?.disconnect();
+    this.view.removeEventListener('pointerdown', this.pressed, { capture: true });
+    this.view.removeEventListener('pointerup', this.released, { capture: true });
+    this.view.removeEventListener('pointercancel', this.released, { capture: true });
     this.view.removeEventListener('scroll', this.schedule, { capture: true });
     this.view.removeEventListener('resize', this.schedule);
     if (this.frame !== 0) this.view.cancelAnimationFrame(this.frame);
