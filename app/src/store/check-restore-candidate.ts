@@ -67,6 +67,9 @@ const largestSafeInteger = Number.MAX_SAFE_INTEGER;
  */
 const largestKeptSequence = 2 ** 52;
 
+/** 32 MiB of page cache (negative: KiB) while the copy fills the new file and its indexes. */
+const rebuildCachePages = -32 * 1024;
+
 class Refusal extends Error {
   constructor(
     readonly problem: 'damaged' | 'not-backup',
@@ -219,6 +222,12 @@ export function rebuildRestoredFile(reader: CandidateReader): CandidateVerdict {
       if (error instanceof Refusal) throw error;
       throw new Refusal('damaged', messageOf(error));
     }
+    // The new file is of no use until the whole copy is done (and a refused one is thrown away),
+    // so it needs no journal and no syncs while it is built; the file is flushed when closed,
+    // before anything switches to it.
+    reader.exec('PRAGMA main.journal_mode = OFF');
+    reader.exec('PRAGMA main.synchronous = OFF');
+    reader.exec(`PRAGMA main.cache_size = ${rebuildCachePages}`);
     reader.exec('BEGIN');
     try {
       for (const sql of appSchemaStatements) reader.exec(sql);

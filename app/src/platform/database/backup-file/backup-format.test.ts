@@ -64,11 +64,11 @@ describe('a backup opens to the bytes it was made of', () => {
   });
 
   it('with the parameters the app writes, read back from the header', async () => {
-    const plain = bytesOf(3 << 20);
+    const plain = bytesOf(9 << 20);
     const file = await sealBackup(passphrase, plain);
     const header = headerOf(file);
     expect(header.iterations).toBe(defaultIterations);
-    expect(header.chunkSize).toBe(1 << 20);
+    expect(header.chunkSize).toBe(4 << 20);
     expect(header.plainLength).toBe(plain.length);
     expectSameBytes(await openBackup(passphrase, file), plain);
   });

@@ -23,8 +23,12 @@ const tagLength = 16;
 
 /** What the app writes. OWASP's figure for PBKDF2-HMAC-SHA-256 (2023). */
 export const defaultIterations = 600_000;
-/** 1 MiB: a multiple of every SQLite page size, small enough to hold a few in memory. */
-export const defaultChunkSize = 1 << 20;
+/**
+ * 4 MiB: a multiple of every SQLite page size, large enough that each chunk's own costs (a
+ * call into the cipher, a file read, a write) are small beside its bytes, small enough to
+ * hold the few in flight in memory.
+ */
+export const defaultChunkSize = 4 << 20;
 
 // Bounds on what a header may ask for, so a forged header cannot make the phone derive a key
 // for minutes or allocate gigabytes for one chunk.

@@ -16,6 +16,29 @@ import {
 type Chunks = Iterable<Uint8Array> | AsyncIterable<Uint8Array>;
 
 /**
+ * Chunks worked on at once: the cipher runs off the worker's thread and file reads are
+ * asynchronous, so while one chunk is written the next ones are read and sealed or opened.
+ * A few are enough to keep each stage busy; more would only hold more memory.
+ */
+export const chunksInFlight = 3;
+
+/** A promise whose failure is told where it is awaited, never as an unhandled rejection. */
+function quiet<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => undefined);
+  return promise;
+}
+
+/** The values of `count` tasks in order, with up to `chunksInFlight` of them running at once. */
+async function* inOrderAhead<T>(count: number, task: (index: number) => Promise<T>) {
+  const ahead: Promise<T>[] = [];
+  let started = 0;
+  for (let index = 0; index < count; index++) {
+    while (ahead.length < chunksInFlight && started < count) ahead.push(quiet(task(started++)));
+    yield await ahead.shift()!;
+  }
+}
+
+/**
  * Writes a backup of `plainLength` bytes to `sink`, chunk by chunk, so that only one chunk of
  * the database is in memory at a time. `chunks` must give the file in pieces of the header's
  * chunk size (the last may be shorter).
@@ -32,14 +55,22 @@ export async function sealToSink(
   await sink(header.bytes);
   let index = 0;
   let done = 0;
+  // Sealed in order of their index; written in that order, each as soon as it is ready.
+  const sealing: { sealed: Promise<Uint8Array>; size: number }[] = [];
+  const writeOldest = async () => {
+    const oldest = sealing.shift()!;
+    await sink(await oldest.sealed);
+    done += oldest.size;
+    options.onProgress?.(done, plainLength);
+  };
   for await (const chunk of chunks) {
     const expected = sealedChunkRange(header, index).plainSize;
     if (chunk.length !== expected) throw new Error('The database changed size while it was read');
-    await sink(await sealChunk(key, header, index, chunk));
-    done += chunk.length;
+    sealing.push({ sealed: quiet(sealChunk(key, header, index, chunk)), size: chunk.length });
     index++;
-    options.onProgress?.(done, plainLength);
+    if (sealing.length >= chunksInFlight) await writeOldest();
   }
+  while (sealing.length > 0) await writeOldest();
   // An empty file still has its one (empty) chunk, so that its tag authenticates the header.
   if (index === 0 && plainLength === 0) {
     await sink(await sealChunk(key, header, 0, new Uint8Array(0)));
@@ -67,12 +98,17 @@ export async function* openBlobChunks(
 ): AsyncGenerator<Uint8Array> {
   if (passphrase === '') throw new BackupFileError('damaged');
   const key = await deriveKey(passphrase, header);
-  for (let index = 0; index < chunkCount(header); index++) {
+  const open = async (index: number) => {
     const range = sealedChunkRange(header, index);
     const sealed = new Uint8Array(
       await file.slice(range.start, range.start + range.size).arrayBuffer(),
     );
-    yield await openChunk(key, header, index, sealed);
+    return openChunk(key, header, index, sealed);
+  };
+  let index = 0;
+  for await (const plain of inOrderAhead(chunkCount(header), open)) {
+    yield plain;
+    const range = sealedChunkRange(header, index++);
     onProgress?.(range.plainStart + range.plainSize, header.plainLength);
   }
 }
@@ -83,9 +119,16 @@ export async function* blobChunks(
   chunkSize: number,
   onProgress?: ProgressListener,
 ): AsyncGenerator<Uint8Array> {
-  for (let start = 0; start < file.size; start += chunkSize) {
-    const end = Math.min(file.size, start + chunkSize);
-    yield new Uint8Array(await file.slice(start, end).arrayBuffer());
-    onProgress?.(end, file.size);
+  const count = Math.ceil(file.size / chunkSize);
+  const read = async (index: number) => {
+    const start = index * chunkSize;
+    return new Uint8Array(
+      await file.slice(start, Math.min(file.size, start + chunkSize)).arrayBuffer(),
+    );
+  };
+  let index = 0;
+  for await (const chunk of inOrderAhead(count, read)) {
+    yield chunk;
+    onProgress?.(Math.min(file.size, ++index * chunkSize), file.size);
   }
 }
