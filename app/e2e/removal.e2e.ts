@@ -7,6 +7,8 @@ import { RemovalPage } from './support/removal-page';
 import { openWithInventory, SearchPage, type Inventory } from './support/search-page';
 import { StowlyPage } from './support/stowly-page';
 import { useAppSuite } from './support/app-suite';
+import { axeInBothThemes } from './support/accessibility';
+import { dumpFiveTables } from './support/household-page';
 
 const inventory: Inventory = {
   projects: [
@@ -59,7 +61,12 @@ describe('the removal screen', () => {
       expect(await removal.listing()).toEqual({ 'Flat move': [3, 4], Cellar: [7] });
       const screen = removal.screen;
       expect(await screen.getByRole('button', { name: /Add|Collapse|Show boxes/ }).count()).toBe(0);
-      expect(await screen.getByText('Kitchen').count()).toBe(0);
+      // Beside each number, what the box holds: its room and its first contents.
+      expect(await screen.locator('.removal-box-line').allTextContents()).toEqual([
+        'Kitchen · Plates',
+        'Hall · Coats',
+        'Store · Skis',
+      ]);
       expect(
         await app.page.locator('.top-bar').getByRole('button', { name: 'Search' }).count(),
       ).toBe(0);
@@ -75,10 +82,10 @@ describe('the removal screen', () => {
   it('removes a box after "Yes": its items are not found and its number is not given again', async () => {
     const { context, app, removal } = await removalScreen();
     try {
-      expect(await removal.removeBox(7)).toBe('Are you sure you want to remove this box ?');
+      expect(await removal.removeBox(7)).toBe('Remove Box 7 (Store, 1 item)?');
       // The last box of a project goes; its card stays.
       expect(await removal.listing()).toEqual({ 'Flat move': [3, 4], Cellar: [] });
-      expect(await removal.removeBox(3)).toBe('Are you sure you want to remove this box ?');
+      expect(await removal.removeBox(3)).toBe('Remove Box 3 (Kitchen, 2 items)?');
       expect(await removal.listing()).toEqual({ 'Flat move': [4], Cellar: [] });
 
       // Rooms stay, whatever goes.
@@ -116,7 +123,7 @@ describe('the removal screen', () => {
     const { context, app, removal } = await removalScreen();
     try {
       expect(await removal.removeProject('Flat move')).toBe(
-        'Are you sure you want to remove this project ?',
+        'Remove the project "Flat move" and its 2 boxes?',
       );
       expect(await removal.listing()).toEqual({ Cellar: [7] });
       await removal.removeProject('Cellar');
@@ -129,6 +136,40 @@ describe('the removal screen', () => {
         photos: [],
         rooms: ['Kitchen', 'Hall'],
       });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('shows each box\'s room and first contents, and "Undo" brings back exactly what went', async () => {
+    const opened = await openWithInventory(suite.browser, suite.server.url, inventory);
+    const { context } = opened;
+    try {
+      await opened.app.page.close();
+      const before = await dumpFiveTables(context, suite.server.url);
+      const app = await StowlyPage.open(context, suite.server.url);
+      await app.waitForScreen('dashboard');
+      const removal = new RemovalPage(app);
+      await removal.open();
+      expect(await removal.box(3).locator('.removal-box-line').textContent()).toBe(
+        'Kitchen · Plates',
+      );
+      expect(await axeInBothThemes(app.page)).toEqual([]);
+      const undo = app.page.locator('.undo-bar');
+      await removal.removeBox(3);
+      expect(await undo.locator('span').textContent()).toBe('Box 3 removed.');
+      expect(await axeInBothThemes(app.page)).toEqual([]);
+      await undo.getByRole('button', { name: 'Undo' }).click();
+      await removal.box(3).waitFor();
+      expect(await removal.removeProject('Flat move')).toBe(
+        'Remove the project "Flat move" and its 2 boxes?',
+      );
+      expect(await undo.locator('span').textContent()).toBe('Project "Flat move" removed.');
+      await undo.getByRole('button', { name: 'Undo' }).click();
+      await removal.card('Flat move').waitFor();
+      expect(await removal.listing()).toEqual({ 'Flat move': [3, 4], Cellar: [7] });
+      await app.page.close();
+      expect(await dumpFiveTables(context, suite.server.url)).toEqual(before);
     } finally {
       await context.close();
     }

@@ -1,8 +1,15 @@
-import type { TruckLoading } from './truck-loading';
+import type { ReadonlySignal } from '@preact/signals';
 import { t } from '../../i18n/catalogue';
 
-/** The bar that offers to undo a truck loading for a few seconds. */
-export function UndoBar({ loading }: { loading: TruckLoading }) {
+/** What can be undone for a few seconds: a truck loading, a removal. */
+export interface UndoSource {
+  readonly offer: ReadonlySignal<{ text: string } | null>;
+  undo(): Promise<void>;
+  dismiss(): void;
+}
+
+/** The bar that offers "Undo" for a few seconds. */
+export function UndoBar({ loading }: { loading: UndoSource }) {
   const offer = loading.offer.value;
   return (
     <div class="undo-bar-slot" role="status" aria-live="polite">

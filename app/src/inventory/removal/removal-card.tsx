@@ -5,6 +5,16 @@ import type { ProjectEntry } from '../dashboard/project-list';
 import type { RemovalListing } from './removal-listing';
 import { t } from '../../i18n/catalogue';
 
+/** What a box holds, beside its number: its room and its first contents. */
+function BoxLine({ room, first }: { room: string | null; first: string | undefined }) {
+  const roomText = room || t('box.noRoom');
+  return (
+    <span class="removal-box-line" dir="auto">
+      {first ? t('removal.boxLine', { room: roomText, first }) : roomText}
+    </span>
+  );
+}
+
 /** A project's card with nothing on it but what can be removed. */
 export function RemovalCard({
   project,
@@ -38,6 +48,7 @@ export function RemovalCard({
               >
                 <ProgressRing label={box.boxId} percent={box.fill} />
               </span>
+              <BoxLine room={box.room} first={listing.summaryOf(box.boxId)?.firstItem} />
               <button
                 type="button"
                 class="remove-box-link"

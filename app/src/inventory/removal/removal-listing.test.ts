@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inventoryContext } from '../search/test-support/inventory-context';
-import { RemovalListing, removeBoxQuestion, removeProjectQuestion } from './removal-listing';
+import { RemovalListing, undoWindowMs } from './removal-listing';
 
 beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
 afterEach(() => void vi.useRealTimers());
@@ -20,7 +20,12 @@ async function openRemovalScreen() {
     ],
     ['Kitchen', 'Hall'],
   );
+  // A history and marks beside the five tables, which an undo must bring back too.
+  kit.db.exec(`INSERT INTO box_status_log (boxId, status, previousStatus, changedAt)
+    VALUES (10, 1, 0, '2026-05-01T10:00:00.000Z'), (11, 1, 0, '2026-05-01T10:00:00.000Z')`);
+  kit.db.exec("INSERT INTO box_marks (boxId, mark) VALUES (10, 'fragile')");
   const listing = new RemovalListing(kit.ctx);
+  await kit.deviceReady();
   await kit.whenIdle();
   const rows = () => ({
     projects: kit.db.prepare('SELECT id FROM Moving ORDER BY id').pluck().all(),
@@ -51,7 +56,7 @@ describe('removing', () => {
     [
       'a box',
       (l: RemovalListing) => l.confirmRemoveBox(10),
-      removeBoxQuestion,
+      'Remove Box 10 (Kitchen, 2 items)?',
       {
         boxes: [11, 20],
         items: [
@@ -65,16 +70,16 @@ describe('removing', () => {
     [
       'a project with its boxes, items and photos',
       (l: RemovalListing) => l.confirmRemoveProject(1),
-      removeProjectQuestion,
+      'Remove the project "Flat move" and its 2 boxes?',
       { boxes: [20], items: [{ boxId: 20, name: 'Skis' }], photos: [20], projects: [2, 3] },
     ],
     [
       'a project without boxes, and nothing else',
       (l: RemovalListing) => l.confirmRemoveProject(3),
-      removeProjectQuestion,
+      'Remove the project "Empty" and its 0 boxes?',
       { projects: [1, 2] },
     ],
-  ])('%s after "Yes", then loads the screen again', async (_, tap, question, left) => {
+  ])('%s after a question naming it, then offers "Undo"', async (_, tap, question, left) => {
     const screen = await openRemovalScreen();
     void tap(screen.listing);
     expect(screen.dialogMessages()).toEqual([question]);
@@ -82,8 +87,14 @@ describe('removing', () => {
     await screen.whenIdle();
     // Rooms stay whatever goes: the wizard still offers them.
     expect(screen.rows()).toEqual({ ...screen.before, ...left });
-    expect(screen.ctx.loader.shown.value).toBe(true);
-    expect(screen.opened).toEqual(['removal']);
+    // The screen shows what is left at once, without loading again.
+    const shown = screen.listing.projects.value!.flatMap((p) => [
+      p.id,
+      ...p.boxes.map((b) => b.boxId),
+    ]);
+    expect(shown.filter((id) => id >= 10)).toEqual(left.boxes ?? screen.before.boxes);
+    expect(screen.listing.offer.value?.text).toMatch(/^(Box 10|Project ".*") removed\.$/);
+    expect(screen.opened).toEqual([]);
     expect(screen.logged).toEqual([]);
   });
 
@@ -140,6 +151,47 @@ describe('removing', () => {
       screen.count('boxes') + screen.count('boxes_itemList') + screen.count('boxes_images'),
     ).toBe(0);
     expect(screen.rows().projects).toEqual([2, 3]);
+  });
+
+  it.each([
+    ['a box', (l: RemovalListing) => l.removeBox(10)],
+    ['a project', (l: RemovalListing) => l.removeProject(1)],
+  ])('"Undo" brings back exactly what removing %s took, numbers and all', async (_, remove) => {
+    const screen = await openRemovalScreen();
+    const tables = ['Moving', 'boxes', 'boxes_itemList', 'boxes_images', 'rooms'];
+    const dump = () =>
+      Object.fromEntries(
+        [...tables, 'box_status_log', 'box_marks', 'sqlite_sequence'].map((table) => [
+          table,
+          screen.db.prepare(`SELECT * FROM ${table} ORDER BY 1, 2`).all(),
+        ]),
+      );
+    const before = dump();
+    await remove(screen.listing);
+    expect(dump()).not.toEqual(before);
+    vi.advanceTimersByTime(undoWindowMs - 1);
+    await screen.listing.undo();
+    expect(dump()).toEqual(before);
+    expect(screen.listing.offer.value).toBeNull();
+    expect(screen.opened).toEqual(['removal']);
+  });
+
+  it('offers "Undo" for ten seconds only', async () => {
+    const screen = await openRemovalScreen();
+    await screen.listing.removeBox(10);
+    vi.advanceTimersByTime(undoWindowMs);
+    expect(screen.listing.offer.value).toBeNull();
+    await screen.listing.undo();
+    expect(screen.rows().boxes).toEqual([11, 20]);
+  });
+
+  it('names each box by its room and first contents, and counts its items', async () => {
+    const screen = await openRemovalScreen();
+    expect([10, 11, 20].map((id) => screen.listing.summaryOf(id))).toEqual([
+      { firstItem: 'Plates', items: 2 },
+      { firstItem: 'Coats', items: 1 },
+      { firstItem: 'Skis', items: 1 },
+    ]);
   });
 
   it('acts on nothing once the screen is left while the removal runs', async () => {

@@ -1,33 +1,119 @@
-import { removeBox } from '../../store/boxes';
-import { removeProject } from '../../store/projects';
+import { signal } from '@preact/signals';
+import { t } from '../../i18n/catalogue';
 import { tellStoreFailure } from '../../shell/store-failure';
+import {
+  putBack,
+  readBoxSummaries,
+  removeBoxKeeping,
+  removeProjectKeeping,
+  type BoxSummary,
+  type RemovedRows,
+} from '../../store/removal-undo';
+import { skipStoreFailure } from '../../store/store';
 import { ProjectListing } from '../dashboard/project-listing';
-import { englishText, t } from '../../i18n/catalogue';
+import type { ScreenContext } from '../../shell/screen-context';
 
-export const removeProjectQuestion = englishText('removal.projectQuestion');
-export const removeBoxQuestion = englishText('removal.boxQuestion');
+export const undoWindowMs = 10_000;
+
+/** The offer, for ten seconds after a removal, to bring back exactly what went. */
+export interface RemovalUndo {
+  text: string;
+  removed: RemovedRows;
+}
 
 /**
- * `ProjectListing` as the removal screen has it: the same listing, plus removing a project or
- * a box after the user has confirmed it.
+ * `ProjectListing` as the removal screen has it: the same listing, each box with its room and
+ * first contents, and removing a project or a box after a question that names what goes.
+ * What a removal took can be put back for ten seconds.
  */
 export class RemovalListing extends ProjectListing {
-  /** The bin icon of a project's card. */
+  /** Each box's first item and item count; empty until read. */
+  readonly summaries = signal<ReadonlyMap<number, BoxSummary>>(new Map());
+  readonly offer = signal<RemovalUndo | null>(null);
+  #offers = 0;
+
+  constructor(ctx: ScreenContext) {
+    super(ctx);
+    ctx.deviceReady.subscribe(() => this.loadSummaries());
+  }
+
+  /** A failed read leaves the lines with their rooms only. */
+  loadSummaries(): Promise<void> {
+    return this.ctx.scope
+      .guard(readBoxSummaries(this.ctx.store))
+      .then((summaries) => {
+        this.summaries.value = summaries;
+      })
+      .catch(skipStoreFailure);
+  }
+
+  summaryOf(boxId: number): BoxSummary | undefined {
+    return this.summaries.value.get(boxId);
+  }
+
+  /** The bin icon of a project's card: "Remove the project "Flat move" and its 11 boxes?" */
   async confirmRemoveProject(projectId: number): Promise<void> {
-    if (await this.confirm(t('removal.projectQuestion'))) await this.removeProject(projectId);
+    const project = this.projects.value?.find((p) => p.id === projectId);
+    if (!project) return;
+    const question = t('removal.projectNamedQuestion', {
+      name: project.name,
+      count: project.boxes.length,
+    });
+    if (await this.confirm(question)) await this.removeProject(projectId);
   }
 
-  /** The "Remove" link of a box. */
+  /** The "Remove" link of a box: "Remove Box 7 (Kitchen, 3 items)?" */
   async confirmRemoveBox(boxId: number): Promise<void> {
-    if (await this.confirm(t('removal.boxQuestion'))) await this.removeBox(boxId);
+    const box = this.projects.value?.flatMap((p) => p.boxes).find((b) => b.boxId === boxId);
+    if (!box) return;
+    const question = t('removal.boxNamedQuestion', {
+      id: boxId,
+      room: box.room || t('box.noRoom'),
+      count: this.summaryOf(boxId)?.items ?? 0,
+    });
+    if (await this.confirm(question)) await this.removeBox(boxId);
   }
 
-  removeProject(projectId: number): Promise<void> {
-    return this.reloadAfter(removeProject(this.ctx.store, projectId));
+  async removeProject(projectId: number): Promise<void> {
+    const name = this.projects.value?.find((p) => p.id === projectId)?.name ?? '';
+    const removed = await this.#remove(removeProjectKeeping(this.ctx.store, projectId));
+    if (!removed) return;
+    this.projects.value = (this.projects.value ?? []).filter((p) => p.id !== projectId);
+    this.#offer({ text: t('removal.projectRemoved', { name }), removed });
   }
 
-  removeBox(boxId: number): Promise<void> {
-    return this.reloadAfter(removeBox(this.ctx.store, boxId));
+  async removeBox(boxId: number): Promise<void> {
+    const removed = await this.#remove(removeBoxKeeping(this.ctx.store, boxId));
+    if (!removed) return;
+    this.projects.value = (this.projects.value ?? []).map((project) =>
+      project.boxes.some((box) => box.boxId === boxId)
+        ? { ...project, boxes: project.boxes.filter((box) => box.boxId !== boxId) }
+        : project,
+    );
+    this.#offer({ text: t('removal.boxRemoved', { id: boxId }), removed });
+  }
+
+  /**
+   * "Undo": every row the removal took goes back with its own id, the boxes with their
+   * numbers, and the screen loads again to show them. A failure says so and keeps the offer
+   * out of the way: what was removed stays removed.
+   */
+  async undo(): Promise<void> {
+    const offer = this.offer.value;
+    if (!offer) return;
+    this.offer.value = null;
+    const { ctx } = this;
+    try {
+      await ctx.scope.guard(putBack(ctx.store, offer.removed));
+      ctx.loader.show();
+      ctx.openScreen('removal');
+    } catch (error) {
+      tellStoreFailure(ctx, 'removal', error);
+    }
+  }
+
+  dismiss(): void {
+    this.offer.value = null;
   }
 
   private confirm(question: string): Promise<boolean> {
@@ -36,17 +122,19 @@ export class RemovalListing extends ProjectListing {
 
   /**
    * Each removal is one transaction, so that a failure halfway leaves no box without its
-   * project and no item or photo without its box. On success the screen loads again and
-   * shows what is left; on failure it stays as it is.
+   * project and no item or photo without its box; on failure the screen stays as it is.
    */
-  private reloadAfter(removal: Promise<number>): Promise<void> {
-    const { ctx } = this;
-    return ctx.scope
+  #remove(removal: Promise<RemovedRows>): Promise<RemovedRows | undefined> {
+    return this.ctx.scope
       .guard(removal)
-      .then(() => {
-        ctx.loader.show();
-        ctx.openScreen('removal');
-      })
-      .catch((error: unknown) => tellStoreFailure(ctx, 'removal', error));
+      .catch((error: unknown) => tellStoreFailure(this.ctx, 'removal', error) ?? undefined);
+  }
+
+  #offer(offer: RemovalUndo): void {
+    const number = ++this.#offers;
+    this.offer.value = offer;
+    this.ctx.scope.setTimeout(() => {
+      if (this.#offers === number) this.offer.value = null;
+    }, undoWindowMs);
   }
 }

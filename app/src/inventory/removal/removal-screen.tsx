@@ -3,7 +3,9 @@ import type { ScreenFactory } from '../../shell/navigation';
 import { RemovalCard } from './removal-card';
 import { RemovalListing } from './removal-listing';
 import '../dashboard/dashboard.css';
+import '../move-day/move-day.css';
 import './removal.css';
+import { UndoBar } from '../move-day/undo-bar';
 import { t } from '../../i18n/catalogue';
 
 export const removalScreen: ScreenFactory = (ctx) => {
@@ -21,6 +23,7 @@ export const removalScreen: ScreenFactory = (ctx) => {
             ))}
           </div>
         )}
+        <UndoBar loading={listing} />
       </Frame>
     );
   };
