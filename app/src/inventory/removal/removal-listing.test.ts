@@ -92,7 +92,9 @@ describe('removing', () => {
       p.id,
       ...p.boxes.map((b) => b.boxId),
     ]);
-    expect(shown.filter((id) => id >= 10)).toEqual(left.boxes ?? screen.before.boxes);
+    expect(shown.filter((id) => id >= 10)).toEqual(
+      'boxes' in left ? left.boxes : screen.before.boxes,
+    );
     expect(screen.listing.offer.value?.text).toMatch(/^(Box 10|Project ".*") removed\.$/);
     expect(screen.opened).toEqual([]);
     expect(screen.logged).toEqual([]);
