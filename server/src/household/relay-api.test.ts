@@ -122,6 +122,7 @@ describe.each(testBackends())('household relay on %s', (backend) => {
           (i % 2 ? phone : other).postChanges([{ value: i }, { value: i + 100 }]),
         ),
       );
+      expect(replies.map((reply) => reply.status)).toEqual(replies.map(() => 200));
       const seqs = replies.flatMap((reply) =>
         (JSON.parse(reply.body) as PostMessagesReply).acks.map((ack) => ack.seq),
       );

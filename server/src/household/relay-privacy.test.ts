@@ -77,6 +77,9 @@ describe.skipIf(!testBackends().includes('postgres'))('what the relay stores', (
       ...forms(anna.contentKey(1)),
       ...forms(anna.contentKey(2)),
       ...forms(invitation.invitationKey),
+      // The relay sees write keys on every request but keeps only their digests.
+      ...forms(Buffer.from(anna.writeKey(1), 'base64url')),
+      ...forms(Buffer.from(anna.writeKey(2), 'base64url')),
     ];
     const { rows: tables } = await sql<{ table_name: string }>`
       select table_name from information_schema.tables
