@@ -11,6 +11,7 @@ import { householdRelay } from './household/routes.js';
 import { composeMail } from './mail/compose-mail.js';
 import { databaseRetryAfterMs, isDatabaseUnavailable } from './db/unavailable.js';
 import type { Mailer } from './mail/mailer.js';
+import { OutboxWriter } from './mail/outbox.js';
 import { OutboxSender, type OutboxTiming } from './mail/outbox-sender.js';
 import {
   defaultReportBuildersOptions,
@@ -201,6 +202,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   sendReportRoute(app, ctx, {
     limits: deps.reportLimits ?? defaultReportLimits,
     builders: reportBuilders,
+    mails: new OutboxWriter(deps.accounts.db, now, () => outbox.wake()),
   });
   logoutRoute(app, ctx);
   verifyPageRoute(app, ctx);

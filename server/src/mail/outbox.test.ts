@@ -14,7 +14,7 @@ import {
 } from '../test-support/test-server.js';
 import { composeMail } from './compose-mail.js';
 import type { Mailer } from './mailer.js';
-import { enqueueMail, type MailJob } from './outbox.js';
+import { enqueueMail, OutboxWriter, type MailJob } from './outbox.js';
 import { OutboxSender, type OutboxTiming } from './outbox-sender.js';
 
 const quick = { firstRetryMs: 20, pollMs: 20 };
@@ -242,6 +242,72 @@ describe.each(testBackends())('the mail outbox on %s', (backend) => {
       await other.idle();
       await Promise.all([sending.stop(), other.stop()]);
       expect(smtp.mails.filter((m) => m.to.includes(account.email))).toHaveLength(1);
+    });
+  });
+
+  describe('writing mails in batches', () => {
+    const statements: string[] = [];
+    let accounts: Awaited<ReturnType<typeof openTestDatabase>>;
+    beforeAll(async () => {
+      accounts = await openTestDatabase(backend, (sql) => statements.push(sql));
+    });
+    afterAll(() => accounts?.remove());
+
+    it("stores the mails of one turn in one statement, each account's in the order given", async () => {
+      const made = await Promise.all(
+        ['ann', 'bob'].map((name) =>
+          createAccount(accounts.db, uniqueEmail(name), 'x', Date.now()),
+        ),
+      );
+      const [ann, bob] = made;
+      if (!ann || !bob) throw new Error('accounts not created');
+      let woken = 0;
+      const writer = new OutboxWriter(accounts.db, Date.now, () => (woken += 1));
+      const report = (name: string): MailJob => ({
+        kind: 'report',
+        attachment: {
+          filename: `${name}.csv`,
+          content: Buffer.from(name),
+          contentType: 'text/csv',
+        },
+      });
+      const from = statements.length;
+      await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          writer.enqueue(i % 2 === 0 ? ann.id : bob.id, report(`r${i}`)),
+        ),
+      );
+      expect(
+        statements.slice(from).filter((sql) => /insert into "mail_outbox"/i.test(sql)),
+      ).toHaveLength(1);
+      expect(woken).toBe(1);
+      const rows = await accounts.db
+        .selectFrom('mail_outbox')
+        .select(['account_id', 'payload'])
+        .orderBy('id')
+        .execute();
+      const names = (account: number) =>
+        rows
+          .filter((row) => row.account_id === account)
+          .map((row) => (JSON.parse(row.payload ?? '{}') as { filename: string }).filename);
+      expect(names(ann.id)).toEqual(Array.from({ length: 10 }, (_, i) => `r${2 * i}.csv`));
+      expect(names(bob.id)).toEqual(Array.from({ length: 10 }, (_, i) => `r${2 * i + 1}.csv`));
+    });
+
+    it('fails every mail of a write that failed, and stores none of them', async () => {
+      const writer = new OutboxWriter(accounts.db, Date.now, () => {});
+      // No such account: the foreign key refuses the whole statement.
+      const outcomes = await Promise.allSettled([
+        writer.enqueue(999_999, { kind: 'password-changed' }),
+        writer.enqueue(999_998, { kind: 'password-changed' }),
+      ]);
+      expect(outcomes.map((outcome) => outcome.status)).toEqual(['rejected', 'rejected']);
+      const stored = await accounts.db
+        .selectFrom('mail_outbox')
+        .select('id')
+        .where('account_id', 'in', [999_999, 999_998])
+        .execute();
+      expect(stored).toEqual([]);
     });
   });
 });

@@ -49,19 +49,88 @@ export async function enqueueMail(
   job: MailJob,
   now: number,
 ): Promise<void> {
-  // Text on both engines; the built attachment as base64, so that a restart need not build it again.
+  await insertMail(db, accountId, job.kind, payloadOf(job), now);
+}
+
+/** Text on both engines; the built attachment as base64, so that a restart need not build it again. */
+function payloadOf(job: MailJob): string | null {
   const language =
     job.language === undefined || job.language === 'en' ? {} : { language: job.language };
-  const payload =
-    job.kind === 'report'
-      ? storedAttachment(job.attachment, language)
-      : job.kind === 'verify' && job.credential !== undefined
-        ? JSON.stringify({ credential: job.credential, ...language })
-        : 'language' in language
-          ? JSON.stringify(language)
-          : null;
-  await insertMail(db, accountId, job.kind, payload, now);
+  return job.kind === 'report'
+    ? storedAttachment(job.attachment, language)
+    : job.kind === 'verify' && job.credential !== undefined
+      ? JSON.stringify({ credential: job.credential, ...language })
+      : 'language' in language
+        ? JSON.stringify(language)
+        : null;
 }
+
+interface PendingMail {
+  accountId: number;
+  job: MailJob;
+  written(): void;
+  failed(error: unknown): void;
+}
+
+/**
+ * Writes mails that need no transaction of their own (an accepted report) together: those queued
+ * in one turn of the event loop go in one statement and one commit, which under load costs a
+ * fraction of a commit each. Each caller still waits until its own mail is stored.
+ */
+export class OutboxWriter {
+  private pending: PendingMail[] = [];
+  private scheduled = false;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly now: () => number,
+    /** Called after each write that stored mails (to wake the sender). */
+    private readonly onWritten: () => void,
+  ) {}
+
+  enqueue(accountId: number, job: MailJob): Promise<void> {
+    return new Promise((written, failed) => {
+      this.pending.push({ accountId, job, written, failed });
+      if (this.scheduled) return;
+      this.scheduled = true;
+      setImmediate(() => void this.write());
+    });
+  }
+
+  private async write(): Promise<void> {
+    this.scheduled = false;
+    // Bounded, so a statement stays well inside either engine's limit on values.
+    const batch = this.pending.splice(0, maxMailsPerWrite);
+    if (this.pending.length > 0) {
+      this.scheduled = true;
+      setImmediate(() => void this.write());
+    }
+    const now = this.now();
+    try {
+      await this.db
+        .insertInto('mail_outbox')
+        .values(
+          batch.map(({ accountId, job }) => ({
+            account_id: accountId,
+            kind: job.kind,
+            payload: payloadOf(job),
+            created_at: now,
+            attempts: 0,
+            next_attempt_at: now,
+            claimed_until: null,
+          })),
+        )
+        .execute();
+    } catch (error) {
+      for (const mail of batch) mail.failed(error);
+      return;
+    }
+    for (const mail of batch) mail.written();
+    this.onWritten();
+  }
+}
+
+const maxMailsPerWrite = 200;
 
 const insertMail = compiledOnce(
   4,

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { enqueueMail } from '../mail/outbox.js';
+import type { OutboxWriter } from '../mail/outbox.js';
 import {
   buildReportAttachment,
   type ReportAttachment,
@@ -34,12 +34,14 @@ export const inlineCsvChars = 32 * 1024;
 export interface ReportBuilding {
   limits: ReportLimits;
   builders: ReportBuilders;
+  /** Accepted reports' mails, written a batch at a time (the writer wakes the sender). */
+  mails: OutboxWriter;
 }
 
 export function sendReportRoute(
   app: FastifyInstance,
   ctx: RouteContext,
-  { limits, builders }: ReportBuilding,
+  { limits, builders, mails }: ReportBuilding,
 ): void {
   app.post(
     accountEndpointPath(accountEndpoints.sendReport),
@@ -72,17 +74,11 @@ export function sendReportRoute(
       const { filename, content, contentType, rows } = attachment;
       // Accepted once built and queued: the sender mails it, in order with the account's other
       // mails, and retries if the relay is away. The app reads any reply as "sent".
-      await enqueueMail(
-        ctx.db,
-        session.accountId,
-        {
-          kind: 'report',
-          attachment: { filename, content, contentType },
-          language: requestLanguage(request),
-        },
-        ctx.now(),
-      );
-      ctx.outbox.wake();
+      await mails.enqueue(session.accountId, {
+        kind: 'report',
+        attachment: { filename, content, contentType },
+        language: requestLanguage(request),
+      });
       // Never the contents: only that a report of this size was taken for this account.
       request.log.info(
         { accountId: session.accountId, rows, bytes: content.length },

@@ -74,7 +74,10 @@ async function databaseUrl(backend: Backend): Promise<string | undefined> {
 }
 
 /** An empty, migrated accounts database on the backend, for tests below the HTTP layer. */
-export async function openTestDatabase(backend: Backend): Promise<
+export async function openTestDatabase(
+  backend: Backend,
+  onStatement?: (sql: string, parameters: readonly unknown[]) => void,
+): Promise<
   AccountsDb & {
     /** The PostgreSQL database's address; undefined on SQLite. */
     databaseUrl: string | undefined;
@@ -86,7 +89,7 @@ export async function openTestDatabase(backend: Backend): Promise<
   const url = await databaseUrl(backend);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'stowly-db-'));
   const where = { databaseUrl: url, sqliteFile: path.join(dir, 'accounts.db') };
-  const accounts = openDatabase(where);
+  const accounts = openDatabase({ ...where, onStatement });
   await migrateToLatest(accounts.db, accounts.dialect);
   return {
     ...accounts,
