@@ -43,7 +43,17 @@ const earlierFile = earlierTables + rows;
 const appFile = earlierTables + sideTableStatements.map((sql) => sql + ';').join('\n') + rows;
 
 const fiveTables = Object.keys(requiredColumns);
-const sideTables = ['box_status_log'];
+/** The tables the app keeps beside the five, as its own schema has them. */
+const sideTables = (() => {
+  const db = new Database(':memory:');
+  for (const sql of appSchemaStatements) db.exec(sql);
+  const names = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .pluck()
+    .all() as string[];
+  db.close();
+  return names.filter((name) => !fiveTables.includes(name));
+})();
 
 /** Every row of the five tables and the side tables, in id order, as plain values. */
 function dump(db: Database.Database, tables = [...fiveTables, ...sideTables]) {
