@@ -42,13 +42,18 @@ interface Figures {
   errors: number;
 }
 
-async function startProcesses(databaseUrl: string, count: number): Promise<ServerProcess[]> {
+async function startProcesses(
+  databaseUrl: string,
+  count: number,
+  poolSize: number,
+): Promise<ServerProcess[]> {
   const ports = await Promise.all(Array.from({ length: count }, freePort));
   return Promise.all(
     ports.map((port) =>
       startServerProcess(port, {
         DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'stowly-relay-bench-')),
         DATABASE_URL: databaseUrl,
+        DATABASE_POOL_SIZE: String(poolSize),
         NODE_ENV: 'production',
         ALLOWED_ORIGINS: `http://127.0.0.1:${ports[0]}`,
         RATE_LIMIT_REQUESTS_PER_IP_PER_MINUTE: high,
@@ -226,31 +231,34 @@ export async function run(): Promise<void> {
     return;
   }
   const rows: string[] = [];
-  /** Floor by processes: as many connections as that many processes' pools hold. */
+  /** Floor by connections: as many as the processes' pools hold together. */
   const floors = new Map<number, number>();
-  /** Changes per second by processes, at one change per request. */
-  const single = new Map<number, number>();
+  /** Changes per second at one change per request, by setup. */
+  const single = new Map<string, number>();
+  // The default pool on one and three processes, and one process with a pool as large as three.
+  const setups = [
+    { count: 1, pool: poolSize, batches: batchSizes },
+    { count: 3, pool: poolSize, batches: batchSizes },
+    { count: 1, pool: 3 * poolSize, batches: [1] },
+  ];
   try {
-    for (const count of [1, 3]) {
+    for (const { count, pool, batches } of setups) {
       const databaseUrl = await createDatabase(cluster.adminUrl);
-      const servers = await startProcesses(databaseUrl, count);
+      const servers = await startProcesses(databaseUrl, count, pool);
       try {
         const all = await phones(databaseUrl, servers);
-        for (const batch of batchSizes) {
+        for (const batch of batches) {
           const figures = await load(all, batch);
-          if (batch === 1) single.set(count, figures.changesPerSecond);
+          if (batch === 1) single.set(`${count}x${pool}`, figures.changesPerSecond);
           rows.push(
-            `| ${count} | ${batch} | ${fmt(figures.changesPerSecond, 0)} | ${fmt(figures.requestsPerSecond, 0)} | ${fmt(figures.p50)} | ${fmt(figures.p99)} | ${figures.errors} |`,
+            `| ${count} | ${pool} | ${batch} | ${fmt(figures.changesPerSecond, 0)} | ${fmt(figures.requestsPerSecond, 0)} | ${fmt(figures.p50)} | ${fmt(figures.p99)} | ${figures.errors} |`,
           );
         }
-        floors.set(
-          count,
-          await floor(
-            databaseUrl,
-            [...new Set(all.map((phone) => phone.householdId))],
-            poolSize * count,
-          ),
-        );
+        const connections = count * pool;
+        if (!floors.has(connections)) {
+          const householdIds = [...new Set(all.map((phone) => phone.householdId))];
+          floors.set(connections, await floor(databaseUrl, householdIds, connections));
+        }
       } finally {
         await Promise.all(servers.map((server) => server.stop()));
       }
@@ -263,12 +271,12 @@ export async function run(): Promise<void> {
       '',
       `## Household relay: changes per second on one PostgreSQL (${households} households, ${households * phonesPerHousehold} phones posting, ${changeBytes}-byte changes, ${seconds} s each)`,
       '',
-      '| processes | changes per request | changes/s | requests/s | p50 ms | p99 ms | errors |',
-      '|---:|---:|---:|---:|---:|---:|---:|',
+      '| processes | pool each | changes per request | changes/s | requests/s | p50 ms | p99 ms | errors |',
+      '|---:|---:|---:|---:|---:|---:|---:|---:|',
       ...rows,
       '',
-      `Floor: the relay's transaction for one change sent straight to PostgreSQL over as many connections as the processes' pools hold (${poolSize} each): ${[1, 3].map((count) => `${count} x ${poolSize}: ${fmt(floors.get(count) ?? NaN, 0)} changes/s`).join(', ')}.`,
-      `One change per request: one process ${fmt(single.get(1) ?? NaN, 0)} changes/s (${fmt((single.get(1) ?? NaN) / (floors.get(1) ?? NaN), 2)} of its floor), three processes ${fmt(single.get(3) ?? NaN, 0)} (${fmt((single.get(3) ?? NaN) / (floors.get(3) ?? NaN), 2)} of its floor; x${fmt((single.get(3) ?? NaN) / (single.get(1) ?? NaN), 2)} of one process).`,
+      `Floor: the relay's transaction for one change sent straight to PostgreSQL: ${[...floors].map(([connections, rate]) => `${connections} connections ${fmt(rate, 0)} changes/s`).join(', ')}.`,
+      `One change per request: one process ${fmt(single.get(`1x${poolSize}`) ?? NaN, 0)} changes/s (${fmt((single.get(`1x${poolSize}`) ?? NaN) / (floors.get(poolSize) ?? NaN), 2)} of its floor), three processes ${fmt(single.get(`3x${poolSize}`) ?? NaN, 0)} (${fmt((single.get(`3x${poolSize}`) ?? NaN) / (floors.get(3 * poolSize) ?? NaN), 2)} of theirs; x${fmt((single.get(`3x${poolSize}`) ?? NaN) / (single.get(`1x${poolSize}`) ?? NaN), 2)} of one process), one process with ${3 * poolSize} connections ${fmt(single.get(`1x${3 * poolSize}`) ?? NaN, 0)}.`,
       "(The bench cluster runs with fsync off, as the tests do: absolute figures are above a durable disk's.",
       `Machine load at the end: ${fmt(os.loadavg()[0] ?? NaN)} on ${os.availableParallelism()} cores; on a shared machine the figures move with it.)`,
     ].join('\n'),

@@ -52,6 +52,8 @@ export interface Config {
   /** The SQLite file used when no DATABASE_URL is set. */
   sqliteFile: string;
   databaseUrl: string | undefined;
+  /** PostgreSQL connections per process: a relay request holds one for its whole transaction. */
+  databasePoolSize: number;
   smtpUrl: string | undefined;
   mailFrom: string;
   /** Base of every link in a mail, without a trailing slash. Never taken from a request. */
@@ -198,6 +200,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir,
     sqliteFile: path.join(dataDir, 'accounts.db'),
     databaseUrl: databaseUrl(env),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1_000),
     smtpUrl: smtpUrl(env),
     mailFrom: text(env, 'MAIL_FROM') ?? 'Stowly <no-reply@localhost>',
     publicBaseUrl,

@@ -43,6 +43,7 @@ async function start(): Promise<void> {
     databaseUrl: config.databaseUrl,
     sqliteFile: config.sqliteFile,
     onConnectionError: (error) => reportConnectionError(error),
+    poolSize: config.databasePoolSize,
   });
   await migrateToLatest(accounts.db, accounts.dialect);
   const mailer = createMailer(config);

@@ -21,6 +21,8 @@ export interface OpenOptions {
   sqliteFile: string;
   /** Where a lost PostgreSQL connection is reported; the pool replaces it on the next query. */
   onConnectionError?: (error: Error) => void;
+  /** PostgreSQL connections this process may hold at once; 10 unless given. */
+  poolSize?: number;
   /** Told of every statement run, with its values (tests count what a request costs). */
   onStatement?: (sql: string, parameters: readonly unknown[]) => void;
 }
@@ -32,7 +34,11 @@ export function openDatabase(options: OpenOptions): AccountsDb {
     log: (event: LogEvent) => onStatement(event.query.sql, event.query.parameters),
   };
   const dialect = options.databaseUrl
-    ? postgresDialect(options.databaseUrl, options.onConnectionError ?? (() => {}))
+    ? postgresDialect(
+        options.databaseUrl,
+        options.onConnectionError ?? (() => {}),
+        options.poolSize ?? 10,
+      )
     : new QueuedSqliteDialect(openSqlite(options.sqliteFile));
   const db = new Kysely<Database>({ dialect, ...log });
   return {
@@ -55,12 +61,18 @@ function openSqlite(file: string): DatabaseSync {
 function postgresDialect(
   connectionString: string,
   onConnectionError: (error: Error) => void,
+  poolSize: number,
 ): PostgresDialect {
   // Times and ids are int8; they stay far below 2^53, so numbers are exact.
   const types = new pg.TypeOverrides();
   types.setTypeParser(INT8_OID, (value: string) => Number(value));
   // While the database is unreachable a request fails after this long instead of waiting for ever.
-  const pool = new pg.Pool({ connectionString, max: 10, types, connectionTimeoutMillis: 5_000 });
+  const pool = new pg.Pool({
+    connectionString,
+    max: poolSize,
+    types,
+    connectionTimeoutMillis: 5_000,
+  });
   // A connection that breaks (the server restarted, an administrator ended it) emits 'error'; with
   // no listener that would end the process. The pool drops a broken client and opens a new one
   // when next asked, so reporting it is all there is to do: idle clients report to the pool,
