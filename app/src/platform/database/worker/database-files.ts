@@ -195,6 +195,7 @@ export class DatabaseFiles {
     if (undo) {
       const kept = new pool.OpfsSAHPoolDb(undo);
       try {
+        secureConnection(this.connection.sqlite3.capi, kept, this.deadline);
         undoBytes = databaseLength(kept);
       } finally {
         kept.close();

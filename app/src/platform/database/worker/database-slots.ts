@@ -36,6 +36,8 @@ export class DatabaseSlots {
 
   private control() {
     const db = new this.pool.OpfsSAHPoolDb(controlPath);
+    // As every connection of the worker: nothing of a file's schema may run functions of its own.
+    db.exec('PRAGMA trusted_schema = OFF');
     // The journal stays in place between commits, so the pool never rewrites the name of a
     // journal file in the middle of a switch.
     db.exec('PRAGMA journal_mode = PERSIST');
