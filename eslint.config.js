@@ -70,7 +70,7 @@ export default tseslint.config(
       '.cache/**',
     ],
   },
-  ...tseslint.configs.recommendedTypeChecked,
+  ...tseslint.configs.strictTypeChecked,
   {
     languageOptions: {
       parserOptions: {
@@ -183,6 +183,29 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
       '@typescript-eslint/no-floating-promises': 'error',
+      // strictTypeChecked, without the rules that here flag style rather than faults:
+      // numbers in texts ("Box " + id, `Box ${id}`) are how every label is written;
+      '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
+      '@typescript-eslint/restrict-plus-operands': ['error', { allowNumberAndString: true }],
+      // `rows[i]!` after a bounds check is how loops read arrays under noUncheckedIndexedAccess;
+      '@typescript-eslint/no-non-null-assertion': 'off',
+      // `() => void list.push(x)` and `onClick={() => controller.op()}` are the house idiom;
+      '@typescript-eslint/no-confusing-void-expression': 'off',
+      '@typescript-eslint/no-meaningless-void-operator': 'off',
+      // its hits are feature tests of browser APIs that the DOM types declare always present,
+      // and checks of values from files and the wire that are typed narrower than they arrive;
+      '@typescript-eslint/no-unnecessary-condition': 'off',
+      // `onBack?: () => BackAnswer | void` lets a handler return nothing;
+      '@typescript-eslint/no-invalid-void-type': 'off',
+      // controllers are classes by convention, some with nothing but a constructor;
+      '@typescript-eslint/no-extraneous-class': 'off',
+      // COUNT(*) arrives from PostgreSQL as text and blob pointers as bigints where the types
+      // say number: the conversions are needed;
+      '@typescript-eslint/no-unnecessary-type-conversion': 'off',
+      // `[...text].length` counts code points, as the password and cell limits mean to;
+      '@typescript-eslint/no-misused-spread': 'off',
+      // its one hit is the relay's socket, which @fastify/websocket hands over as ws's own.
+      '@typescript-eslint/no-unsafe-class-instance-assignment': 'off',
       '@typescript-eslint/no-misused-promises': 'error',
       // Off: adapters and stand-ins are async without awaiting anything so that they keep
       // their port's promise contract, a throw included (it becomes a rejection).

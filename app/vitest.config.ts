@@ -3,6 +3,8 @@ import { protocolSourceAlias } from '../protocol/source-alias';
 
 export default defineConfig({
   resolve: { alias: [protocolSourceAlias] },
+  // Vitest 4 still reads JSX through esbuild here; its successor option does not yet take Preact's.
+  // eslint-disable-next-line @typescript-eslint/no-deprecated
   esbuild: { jsx: 'automatic', jsxImportSource: 'preact' },
   test: {
     name: 'app',

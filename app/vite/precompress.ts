@@ -62,7 +62,6 @@ export function precompress(): Plugin {
     },
     closeBundle: {
       order: 'post',
-      sequential: true,
       async handler() {
         const outDir = path.resolve(config.root, config.build.outDir);
         const count = await precompressDirectory(outDir);

@@ -3,6 +3,7 @@ import { randomSecret } from './secrets.js';
 
 // The library's algorithms are a const enum, which exists in its types only: each module is
 // compiled on its own, so the value is written here.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-enum-assignment -- the enum's own value
 export const argon2id: Algorithm.Argon2id = 2;
 
 // OWASP's Argon2id baseline: 19 MiB, two passes, one lane.

@@ -144,6 +144,8 @@ export async function householdRelay(app: FastifyInstance, options: RelayOptions
     return store.authorise(householdId, deviceId, writeKey, age);
   }
 
+  // The type argument is the reply's shape, named at each call so that the body is checked.
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-parameters
   const json = <T>(reply: FastifyReply, status: number, value: T) =>
     reply.status(status).send(value);
 

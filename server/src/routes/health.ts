@@ -19,7 +19,7 @@ export function healthRoute(app: FastifyInstance, ctx: RouteContext): void {
     } catch (error) {
       request.log.warn({ err: error }, 'health check: database unavailable');
       reply.header('Retry-After', String(databaseRetryAfterMs / 1000));
-      return reply.status(503).type('application/json').send({ db: 'unavailable' });
+      return await reply.status(503).type('application/json').send({ db: 'unavailable' });
     } finally {
       clearTimeout(timer);
     }

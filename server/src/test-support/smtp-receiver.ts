@@ -75,7 +75,9 @@ export async function startSmtpReceiver(options: SmtpReceiverOptions = {}): Prom
           arrivals.emit('mail', mail);
           callback();
         })
-        .catch((error: Error) => callback(error));
+        .catch((error: unknown) =>
+          callback(error instanceof Error ? error : new Error(String(error))),
+        );
     },
   });
   await new Promise<void>((resolve, reject) => {

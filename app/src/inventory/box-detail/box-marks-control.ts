@@ -51,10 +51,12 @@ export class BoxMarksControl {
     const had = this.marksOf(boxId);
     const marks = had.includes(mark) ? had.filter((m) => m !== mark) : orderedMarks([...had, mark]);
     this.#show(boxId, marks);
-    return this.ctx.scope.guard(setBoxMarks(this.ctx.store, boxId, marks)).catch((error) => {
-      if (this.marksOf(boxId) === marks) this.#show(boxId, had);
-      skipStoreFailure(error);
-    });
+    return this.ctx.scope
+      .guard(setBoxMarks(this.ctx.store, boxId, marks))
+      .catch((error: unknown) => {
+        if (this.marksOf(boxId) === marks) this.#show(boxId, had);
+        skipStoreFailure(error);
+      });
   }
 
   #show(boxId: number, marks: readonly BoxMark[]): void {

@@ -1,4 +1,4 @@
-import { createContext, type JSX } from 'preact';
+import { createContext, type JSX, type TargetedMouseEvent } from 'preact';
 import { useContext, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { ProgressRing } from '../../ui/progress-ring';
 import { statusMark } from '../../domain/box-status';
@@ -92,7 +92,7 @@ export function BoxList({ boxes, listView, initialRuns, onOpen }: BoxListProps) 
     else setAlsoBuilt((set) => new Set(set).add(run));
   };
 
-  const onClick = (event: JSX.TargetedMouseEvent<HTMLUListElement>) => {
+  const onClick = (event: TargetedMouseEvent<HTMLUListElement>) => {
     const ring = (event.target as Element).closest<HTMLElement>('[data-box-id]');
     if (ring && event.currentTarget.contains(ring)) onOpen(Number(ring.dataset.boxId));
   };

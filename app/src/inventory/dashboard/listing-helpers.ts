@@ -1,6 +1,6 @@
 /** The elements whose value under `key` no earlier element has, in list order. */
-export function uniq<T, K extends keyof T>(list: readonly T[], key: K): T[] {
-  const seen = new Set<T[K]>();
+export function uniq<T>(list: readonly T[], key: keyof T): T[] {
+  const seen = new Set<unknown>();
   return list.filter((element) => {
     if (seen.has(element[key])) return false;
     seen.add(element[key]);

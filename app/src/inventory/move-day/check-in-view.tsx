@@ -1,4 +1,4 @@
-import { Component, type JSX } from 'preact';
+import { Component, type TargetedMouseEvent } from 'preact';
 import { useId } from 'preact/hooks';
 import { Modal } from '../../ui/modal';
 import { isMoved } from '../../domain/box-status';
@@ -64,7 +64,7 @@ class CheckedRow extends BoxRow {
 
 /** One click handler per list: the tapped row's box number is on its button. */
 function onBoxButton(act: (boxId: number) => void) {
-  return (event: JSX.TargetedMouseEvent<HTMLElement>) => {
+  return (event: TargetedMouseEvent<HTMLElement>) => {
     const button = (event.target as Element).closest<HTMLElement>('[data-box-id]');
     if (button && event.currentTarget.contains(button)) act(Number(button.dataset.boxId));
   };
