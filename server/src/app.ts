@@ -25,6 +25,7 @@ import { accountBodyLimit, type RouteContext } from './routes/context.js';
 import { parseFormBody } from './routes/form.js';
 import { healthRoute } from './routes/health.js';
 import { HttpError } from './routes/http-error.js';
+import { refusalIn, requestLanguage } from './i18n/catalogue.js';
 import { loginRoute } from './routes/login.js';
 import { logoutRoute } from './routes/logout.js';
 import { pageStyleRoute } from './routes/pages/page-style.js';
@@ -186,7 +187,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     // Only messages written for the client are shown; anything else gets the bare status text.
     const message =
       error instanceof HttpError && status < 500
-        ? error.message
+        ? refusalIn(requestLanguage(request), error.message)
         : (STATUS_CODES[status] ?? 'Error');
     return reply.status(status).type('text/plain; charset=utf-8').send(message);
   });

@@ -90,3 +90,29 @@ export function textsIn(language: Language): ServerTexts {
 /** The language a request asks for, by its `Accept-Language`. */
 export const requestLanguage = (request: { headers: { 'accept-language'?: string | string[] } }) =>
   pickLanguage(request.headers['accept-language']);
+
+// The refusals a person may read in the app, by the English reason the routes give.
+const refusals = new Map<string, ServerMessageKey>(
+  (
+    [
+      'refusal.notEmail',
+      'refusal.reportTooLarge',
+      'refusal.otherAccount',
+      'refusal.otherSite',
+      'refusal.notSignedIn',
+      'refusal.tooManySignIns',
+      'refusal.tooMany',
+    ] as const
+  ).map((key) => [en[key], key]),
+);
+
+/** A refusal's reason in the request's language; one this catalogue does not know as given. */
+export function refusalIn(language: Language, reason: string): string {
+  const rule = serverText('en', 'password.rule');
+  if (reason === serverText('en', 'refusal.password', { rule }))
+    return serverText(language, 'refusal.password', {
+      rule: serverText(language, 'password.rule'),
+    });
+  const key = refusals.get(reason);
+  return key === undefined ? reason : serverText(language, key);
+}

@@ -75,4 +75,18 @@ describe('pages and mails in the language asked for', () => {
     expect(refused.body).toContain('<html lang="en" dir="ltr">');
     expect(refused.body).toContain('The two passwords are not the same.');
   });
+
+  it.each([
+    ['de', { email: 'not an address', password: 'longenough' }, 'Keine E-Mail-Adresse'],
+    [
+      'fr',
+      { email: 'x@example.org', password: 'short' },
+      'Le mot de passe doit compter de 8 à 1 024 caractères',
+    ],
+    ['zh', { email: 'not an address', password: 'longenough' }, 'Not an e-mail address'],
+  ] as const)('gives a refusal in %s: %j', async (language, form, reason) => {
+    const reply = await postForm(api(suite.server, 'register.php'), form, asking(language));
+    expect(reply.status).toBe(400);
+    expect(reply.body).toBe(reason);
+  });
 });
