@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -35,7 +35,7 @@ interface DrawnCard {
 // Bench-side only, in every page of the app: the main thread's long tasks; when the
 // dashboard's screen appears; and, once the app marks its list as handed to the view, the
 // first frame after it (the first cards on screen) with what that frame holds.
-const instrumentation = `
+export const instrumentation = `
   window.__bench = { longTasks: [], opened: null, firstFrame: null, drawn: null };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__bench.longTasks.push({ start: e.startTime, duration: e.duration });
@@ -67,7 +67,7 @@ const instrumentation = `
 `;
 
 /** Polls the page (its content security policy forbids waitForFunction's evaluation). */
-async function until(
+export async function until(
   page: Page,
   script: string,
   what: string,
@@ -89,18 +89,18 @@ async function until(
   }
 }
 
-interface ListingRun {
+export interface ListingRun {
   firstCards: number;
   longest: number;
   drawn: DrawnCard[];
 }
 
 /**
- * One opening of the dashboard from a fresh page load: the time from the screen's
- * appearance to the first frame with cards, and the longest main-thread task from then
- * until the page has had no long task for a second.
+ * One opening of the app from a fresh page load, timed from the navigation (the page's own
+ * clock starts there): the first frame with cards, and the longest main-thread task from
+ * the navigation until the page has had no long task for a second.
  */
-async function listingRun(page: Page, baseUrl: string, first: boolean): Promise<ListingRun> {
+export async function listingRun(page: Page, baseUrl: string, first: boolean): Promise<ListingRun> {
   if (first) await page.goto(baseUrl + '/');
   else await page.reload();
   await until(page, 'window.__bench.firstFrame !== null', 'the first cards');
@@ -111,17 +111,80 @@ async function listingRun(page: Page, baseUrl: string, first: boolean): Promise<
     'a quiet second after the listing',
   );
   const raw = await page.evaluate<{
-    opened: number;
     firstFrame: number;
     drawn: DrawnCard[];
     longTasks: { start: number; duration: number }[];
   }>('window.__bench');
-  const inLoad = raw.longTasks.filter((t) => t.start + t.duration >= raw.opened);
   return {
-    firstCards: raw.firstFrame - raw.opened,
-    longest: Math.max(0, ...inLoad.map((t) => t.duration)),
+    firstCards: raw.firstFrame,
+    longest: Math.max(0, ...raw.longTasks.map((t) => t.duration)),
     drawn: raw.drawn,
   };
+}
+
+/** The longest task the page has had since `since` (page clock), 0 for none over 50 ms. */
+async function longestSince(page: Page, since: number): Promise<number> {
+  const tasks = await page.evaluate<{ start: number; duration: number }[]>(
+    'window.__bench.longTasks',
+  );
+  return Math.max(0, ...tasks.filter((t) => t.start + t.duration >= since).map((t) => t.duration));
+}
+
+/** Scrolls to the foot of the dashboard, where the last card is built as it comes near. */
+async function scrollToLastCard(page: Page): Promise<void> {
+  for (let step = 0; step < 20; step++) {
+    const atFoot = await page.evaluate<boolean>(`(() => {
+      window.scrollTo(0, document.documentElement.scrollHeight);
+      return window.innerHeight + window.scrollY >= document.documentElement.scrollHeight - 2;
+    })()`);
+    await page.waitForTimeout(300);
+    if (atFoot) break;
+  }
+  await page.evaluate('window.scrollTo(0, 0)');
+  await page.waitForTimeout(300);
+}
+
+// A page of the app's origin that starts the app's own database worker on the same file
+// and opens it: the engine's start (script, WebAssembly, files) without the app around it.
+const engineStartPage = (
+  worker: string,
+) => `<!doctype html><meta charset="utf-8"><title>engine</title>
+<script type="module">
+  const worker = new Worker(${JSON.stringify(worker)}, { type: 'module' });
+  // Time spent waiting for the previous page's worker to let go of the files is not the
+  // engine's: the worker says how long it waited.
+  worker.onmessage = ({ data }) => {
+    if ('progress' in data) return;
+    window.__engineOpen = data.ok ? performance.now() - (Number(data.value) || 0) : -1;
+  };
+  addEventListener('pagehide', () => worker.terminate());
+  worker.postMessage({ id: 1, kind: 'open', name: 'stowlyMain2.db' });
+</script>`;
+
+/** Engine start times, from navigation to the database open, each on a fresh page load. */
+async function engineStarts(context: BrowserContext, baseUrl: string): Promise<number[]> {
+  const worker = readdirSync(join(distDir, 'assets')).find((f) => /^db-worker-.*\.js$/.test(f));
+  if (!worker) throw new Error('no built database worker');
+  const url = baseUrl + '/bench-engine.html';
+  const html = engineStartPage('/assets/' + worker);
+  await context.route(url, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: html }),
+  );
+  const times: number[] = [];
+  for (let run = 0; run <= LISTING_RUNS; run++) {
+    const page = await context.newPage();
+    try {
+      await page.goto(url);
+      await until(page, "typeof window.__engineOpen === 'number'", 'the engine open');
+      const at = await page.evaluate<number>('window.__engineOpen');
+      if (at < 0) throw new Error('the engine did not open the database');
+      if (run > 0) times.push(at);
+    } finally {
+      await page.close();
+    }
+  }
+  await context.unroute(url);
+  return times;
 }
 
 /** The cards the app drew first, as plain DOM calls in one task, styled by the app's CSS. */
@@ -170,7 +233,10 @@ ${stylesheets.map((href) => `<link rel="stylesheet" href="${href}">`).join('\n')
   };
 </script></body></html>`;
 
-/** The box detail view as plain DOM calls: the same texts, the shown photo and its neighbours. */
+/**
+ * The box detail view as plain DOM calls in a native modal dialog: the same texts, the shown
+ * photo and its neighbours.
+ */
 const bareDetailScript = `window.renderDetail = (box) => {
   const el = (tag, cls, text) => {
     const e = document.createElement(tag);
@@ -179,7 +245,7 @@ const bareDetailScript = `window.renderDetail = (box) => {
     return e;
   };
   const start = performance.now();
-  const dialog = el('div', 'modal box-detail');
+  const dialog = el('dialog', 'modal box-detail-floor');
   dialog.appendChild(el('h2', 'modal-title', box.name + ' (Box. ' + box.id + ')'));
   dialog.appendChild(el('p', 'box-number-line', 'Number : ' + box.id));
   const slides = el('div', 'carousel-slides');
@@ -204,8 +270,10 @@ const bareDetailScript = `window.renderDetail = (box) => {
   box.items.forEach((name, i) => items.appendChild(el('li', 'item-line', i + 1 + ' : ' + name)));
   dialog.appendChild(items);
   document.body.appendChild(dialog);
+  dialog.showModal();
   return dialog.querySelector('img').decode().then(() => {
     const ms = performance.now() - start;
+    dialog.close();
     dialog.remove();
     return ms;
   });
@@ -304,23 +372,36 @@ async function detailRuns(page: Page) {
   return { dom, decoded };
 }
 
-function keystrokes(): string[] {
-  const texts: string[] = [];
-  for (const word of WORDS) for (let n = 1; n <= word.length; n++) texts.push(word.slice(0, n));
-  return texts;
-}
+// Bench-side, for the keystrokes: every input event's timing entry, and a frame held 20 ms
+// after each input, so that the event's duration passes the 16 ms the Event Timing API
+// reports from (the processing it reports is the app's work alone: the hold comes after).
+const eventTimingScript = `(() => {
+  window.__inputs = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.name === 'input') window.__inputs.push(e.processingEnd - e.processingStart);
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: false });
+  addEventListener('input', () => requestAnimationFrame(() => {
+    const until = performance.now() + 20;
+    while (performance.now() < until);
+  }), { capture: true });
+})()`;
 
 /**
- * In the page: each keystroke starts at the beginning of a frame and ends when a message
- * posted after the input arrives, which is after that frame has been painted. The floor
- * runs the list filter as a plain loop over strings folded beforehand, with a bare DOM
- * render of the first 50 hits, painted the same way.
+ * Keystrokes typed as a person types them (trusted key presses): the app's work for each is
+ * the processing of its input event, from the Event Timing API (the handler and the
+ * redrawing it commits before the event's dispatch ends). The floor, in the same page: the
+ * list filter as a plain loop over strings folded beforehand, and a bare render of as many
+ * hits as the app had drawn in view for that text.
  */
 async function keystrokeRuns(page: Page, inventory: Inventory) {
   await page.locator('.top-bar').getByRole('button', { name: 'Search' }).click();
+  const field = page.locator('#search-panel input');
   // The list is in once the last box's number finds it.
-  await page.locator('#search-panel input').fill(String(inventory.boxes));
+  await field.fill(String(inventory.boxes));
   await page.locator('#search-panel .search-hit').first().waitFor({ timeout: 120_000 });
+  await field.fill('');
   await page.evaluate(
     ({ names, ids }) => {
       const w = window as unknown as { __floor: { names: string[]; ids: string[] } };
@@ -328,76 +409,71 @@ async function keystrokeRuns(page: Page, inventory: Inventory) {
     },
     { names: inventory.searchNames, ids: inventory.searchIds },
   );
-  return page.evaluate(
-    async ({ texts, rounds }) => {
-      const painted = () =>
-        new Promise<number>((done) =>
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => done(performance.now());
-            channel.port2.postMessage(null);
-          }),
-        );
-      const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
-      const { names, ids } = (window as unknown as { __floor: { names: string[]; ids: string[] } })
-        .__floor;
-      const field = document.querySelector<HTMLInputElement>('#search-panel input')!;
-      // The setter is called on the field below, as the page's own input would set it.
-      // eslint-disable-next-line @typescript-eslint/unbound-method
-      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-      const plainFilter = (typed: string): number[] => {
-        const text = typed.trim();
-        const out: number[] = [];
-        if (text === '') return out;
-        const inverted = text.startsWith('!');
-        const needle = (inverted ? text.slice(1) : text).toLowerCase();
-        if (inverted && needle === '') return out;
-        for (let i = 0; i < names.length; i++) {
-          const name = names[i]!;
-          const id = ids[i]!;
-          const found = (name !== '' && name.includes(needle)) || id.includes(needle);
-          if (found !== inverted) out.push(i);
-        }
-        return out;
-      };
-      const bare = document.createElement('ul');
-      bare.style.cssText = 'position:fixed;left:0;right:0;bottom:0;z-index:50;background:#fff';
-      document.body.appendChild(bare);
-      const app: number[] = [];
-      const floor: number[] = [];
-      for (let round = 0; round <= rounds; round++) {
-        for (const text of texts) {
-          await frame();
-          let start = performance.now();
-          setValue.call(field, text);
-          field.dispatchEvent(new Event('input', { bubbles: true }));
-          const appMs = (await painted()) - start;
-          await frame();
-          start = performance.now();
-          const shown = plainFilter(text).slice(0, 50);
-          bare.replaceChildren(
-            ...shown.map((i) => {
+  await page.evaluate(eventTimingScript);
+  const app: number[] = [];
+  const floor: number[] = [];
+  for (let round = 0; round <= KEYSTROKE_ROUNDS; round++) {
+    for (const word of WORDS) {
+      await field.fill('');
+      await field.focus();
+      for (let n = 1; n <= word.length; n++) {
+        const before = await page.evaluate<number>('window.__inputs.length');
+        await page.keyboard.press(word[n - 1]!);
+        await until(page, `window.__inputs.length > ${before}`, 'the input event timing', 10);
+        const appMs = await page.evaluate<number>('window.__inputs.at(-1)');
+        const floorMs = await page.evaluate(
+          ({ text }) => {
+            const { names, ids } = (
+              window as unknown as { __floor: { names: string[]; ids: string[] } }
+            ).__floor;
+            const inView = Array.from(
+              document.querySelectorAll('#search-panel .search-hit'),
+            ).filter((hit) => {
+              const box = hit.getBoundingClientRect();
+              return box.bottom > 0 && box.top < innerHeight;
+            }).length;
+            const start = performance.now();
+            const needleOf = (typed: string) => {
+              const trimmed = typed.trim();
+              const inverted = trimmed.startsWith('!');
+              return { inverted, needle: (inverted ? trimmed.slice(1) : trimmed).toLowerCase() };
+            };
+            const { inverted, needle } = needleOf(text);
+            const shown: number[] = [];
+            if (needle !== '') {
+              for (let i = 0; i < names.length && shown.length < inView; i++) {
+                const name = names[i]!;
+                const found = (name !== '' && name.includes(needle)) || ids[i]!.includes(needle);
+                if (found !== inverted) shown.push(i);
+              }
+            }
+            const list = document.createElement('ul');
+            for (const i of shown) {
               const li = document.createElement('li');
               const button = document.createElement('button');
               button.textContent = names[i] + ' (Box. ' + ids[i] + ')';
               li.appendChild(button);
-              return li;
-            }),
-          );
-          const floorMs = (await painted()) - start;
-          // The first round warms the engine up and is not counted.
-          if (round === 0) continue;
-          app.push(appMs);
-          floor.push(floorMs);
-        }
+              list.appendChild(li);
+            }
+            list.style.cssText = 'position:fixed;left:0;right:0;bottom:0;z-index:50';
+            // Committed to the page, as the app's redrawing is; the layout after it is in
+            // neither figure.
+            document.body.appendChild(list);
+            const ms = performance.now() - start;
+            list.remove();
+            return ms;
+          },
+          { text: word.slice(0, n) },
+        );
+        // The first round warms the engine up and is not counted.
+        if (round === 0) continue;
+        app.push(appMs);
+        floor.push(floorMs);
       }
-      bare.remove();
-      setValue.call(field, '');
-      field.dispatchEvent(new Event('input', { bubbles: true }));
-      return { app, floor };
-    },
-    { texts: keystrokes(), rounds: KEYSTROKE_ROUNDS },
-  );
+    }
+  }
+  await field.fill('');
+  return { app, floor };
 }
 
 async function usedHeap(cdp: CDPSession): Promise<number> {
@@ -414,6 +490,9 @@ interface SizeFigures {
   heap: number;
   firstCards: number[];
   longest: number;
+  /** The longest task over the whole road: opening, taps, typing, scrolling. */
+  roadLongest: number;
+  engineStart: number[];
   nativeQuery: number[];
   bareCards: number[];
   cardsDrawn: number;
@@ -457,15 +536,35 @@ async function measureSize(
     }
     const drawn = runs.at(-1)!.drawn;
     const heap = await usedHeap(cdp);
+    // The rest of the road on the last page load: taps on a ring, typing, and scrolling to
+    // the last card; its long tasks count with the opening's.
     const detail = await detailRuns(page);
     const keys = await keystrokeRuns(page, inventory);
+    await scrollToLastCard(page);
+    const roadLongest = await longestSince(page, 0);
 
     // The floors, in the same run: native SQLite in Node, and bare DOM in the same browser.
     const nativeQuery = nativeListing(inventory.file);
     const native = nativeDetail(inventory.file);
+    // The detail floor opens its native modal dialog over the same large page, as the app must.
+    await page.evaluate(bareDetailScript);
+    const detailBare: number[] = [];
+    for (let run = 0; run <= DETAIL_RUNS; run++) {
+      const ms = await page.evaluate<number>(
+        (view) =>
+          (window as unknown as { renderDetail: (v: unknown) => Promise<number> }).renderDetail(
+            view,
+          ),
+        native.view,
+      );
+      if (run > 0) detailBare.push(ms);
+    }
     const stylesheets = await page.evaluate<string[]>(
       `[...document.querySelectorAll('link[rel=stylesheet]')].map((l) => new URL(l.href).pathname)`,
     );
+    // The files are the app's while its page is open: the engine floor starts after it.
+    await page.close();
+    const engineStart = await engineStarts(context, server.url);
     const bareUrl = server.url + '/bench-bare.html';
     const html = bareListingPage(stylesheets);
     await context.route(bareUrl, (route) =>
@@ -473,7 +572,6 @@ async function measureSize(
     );
     const bare = await context.newPage();
     const bareCards: number[] = [];
-    const detailBare: number[] = [];
     for (let run = 0; run <= LISTING_RUNS; run++) {
       await bare.goto(bareUrl);
       await until(bare, "'renderBare' in window", 'the bare page');
@@ -484,17 +582,6 @@ async function measureSize(
       );
       if (run > 0) bareCards.push(ms);
     }
-    await bare.evaluate(bareDetailScript);
-    for (let run = 0; run <= DETAIL_RUNS; run++) {
-      const ms = await bare.evaluate<number>(
-        (view) =>
-          (window as unknown as { renderDetail: (v: unknown) => Promise<number> }).renderDetail(
-            view,
-          ),
-        native.view,
-      );
-      if (run > 0) detailBare.push(ms);
-    }
     return {
       boxes,
       items: inventory.items,
@@ -503,6 +590,8 @@ async function measureSize(
       heap,
       firstCards: runs.map((r) => r.firstCards),
       longest: Math.max(...runs.map((r) => r.longest)),
+      roadLongest: Math.max(roadLongest, ...runs.map((r) => r.longest)),
+      engineStart,
       nativeQuery,
       bareCards,
       cardsDrawn: drawn.filter((card) => card.rings.length > 0).length,
@@ -521,7 +610,7 @@ async function measureSize(
 }
 
 /** An 800 x 600 camera-like JPEG at quality 0.25 (about 60 KB), made by the browser. */
-async function cameraPhoto(browser: Browser): Promise<string> {
+export async function cameraPhoto(browser: Browser): Promise<string> {
   const page = await browser.newPage();
   try {
     return await page.evaluate<string>(`(() => {
@@ -550,7 +639,20 @@ function javascriptSizes() {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
   const pageScripts = ['registerSW.js'].filter((name) => html.includes(name));
   const app = assets.filter((name) => !isDatabase(name));
+  // The start path: the page's module script and what it preloads, as index.html names them.
+  const startScripts = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.js)"/g)].map(
+    (m) => m[1]!,
+  );
+  // What the service worker precaches, as its manifest lists it.
+  const sw = readFileSync(join(distDir, 'sw.js'), 'utf8');
+  const precached = [...new Set([...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]!))];
+  const stored = (name: string) => readFileSync(join(distDir, name));
   return {
+    startFiles: startScripts.length,
+    startPath: startScripts.reduce((sum, name) => sum + gz(join(distDir, name)), 0),
+    precachedFiles: precached.length,
+    precachedGzip: precached.reduce((sum, name) => sum + gz(join(distDir, name)), 0),
+    precachedRaw: precached.reduce((sum, name) => sum + stored(name).length, 0),
     files: app.length + pageScripts.length,
     app:
       app.reduce((sum, name) => sum + gz(join(distDir, 'assets', name)), 0) +
@@ -571,28 +673,37 @@ function report(all: SizeFigures[], photoBytes: number): void {
   );
   for (const f of targetRows) {
     const app = median(f.firstCards);
-    const floor = median(f.nativeQuery) + median(f.bareCards);
+    const floor = median(f.engineStart) + median(f.nativeQuery) + median(f.bareCards);
     lines.push(
-      `| time to first cards after opening | ${f.boxes.toLocaleString('en')} | ${fmt(app)} | ${fmt(floor)} | ${fmt(app / floor, 2)}x | ${verdict(app / floor <= 1.5)} (1.5x) |`,
-      `| longest main-thread task, opening to idle | ${f.boxes.toLocaleString('en')} | ${fmt(f.longest)} | | | ${verdict(f.longest <= 50)} (50 ms) |`,
+      `| navigation to first cards | ${f.boxes.toLocaleString('en')} | ${fmt(app)} | ${fmt(floor)} | ${fmt(app / floor, 2)}x | ${verdict(app / floor <= 1.5)} (1.5x) |`,
+      `| longest main-thread task, navigation to idle | ${f.boxes.toLocaleString('en')} | ${fmt(f.longest)} | | | ${verdict(f.longest <= 50)} (50 ms) |`,
     );
+  }
+  for (const f of all) {
+    lines.push(
+      `| longest main-thread task over the road (opening, taps, typing, scrolling to the last card) | ${f.boxes.toLocaleString('en')} | ${fmt(f.roadLongest)} | | | ${verdict(f.roadLongest <= 50)} (50 ms) |`,
+    );
+  }
+  for (const f of targetRows) {
     const keyApp = percentile(f.keyApp, 95);
     const keyFloor = percentile(f.keyFloor, 95);
     lines.push(
-      `| search keystroke, p95 | ${f.boxes.toLocaleString('en')} | ${fmt(keyApp)} | ${fmt(keyFloor)} | ${fmt(keyApp / keyFloor, 2)}x | ${verdict(keyApp <= 16 && keyApp / keyFloor <= 1.5)} (16 ms, 1.5x) |`,
+      `| search keystroke work (Event Timing processing), p95 | ${f.boxes.toLocaleString('en')} | ${fmt(keyApp, 2)} | ${fmt(keyFloor, 2)} | ${fmt(keyApp / keyFloor, 2)}x | ${verdict(keyApp <= 8 && keyApp / keyFloor <= 1.5)} (8 ms, 1.5x) |`,
     );
   }
   for (const f of all) {
     const app = median(f.detailDecoded);
     const floor = median(f.detailNative) + median(f.detailBare);
     lines.push(
-      `| box detail open, 10 photos, to first photo decoded | ${f.boxes.toLocaleString('en')} | ${fmt(app)} | ${fmt(floor)} | ${fmt(app / floor, 2)}x | ${verdict(app / floor <= 2)} (2x) |`,
+      `| box detail open, 10 photos, to first photo decoded | ${f.boxes.toLocaleString('en')} | ${fmt(app)} | ${fmt(floor)} | ${fmt(app / floor, 2)}x | ${verdict(app / floor <= (f.boxes === 10_000 ? 1.5 : 2))} (${f.boxes === 10_000 ? '1.5x' : '2x'}) |`,
     );
   }
   const sizes = javascriptSizes();
   const kib = (bytes: number) => `${fmt(bytes / 1024)} KiB`;
   lines.push(
     `| app JavaScript, gzipped (${sizes.files} files; not counted: SQLite engine ${kib(sizes.database)}) | | ${kib(sizes.app)} | | | ${verdict(sizes.app < 100 * 1024)} (100 KiB) |`,
+    `| app JavaScript on the start path, gzipped (${sizes.startFiles} files) | | ${kib(sizes.startPath)} | | | ${verdict(sizes.startPath <= 60 * 1024)} (60 KiB) |`,
+    `| every precached file (${sizes.precachedFiles} files), gzipped / as stored | | ${mib(sizes.precachedGzip)} / ${mib(sizes.precachedRaw)} | | | ${verdict(sizes.precachedGzip <= 1.5 * 1024 * 1024)} (1.5 MiB) |`,
   );
   const detail = all.map((f) => median(f.detailDecoded));
   const flat = Math.max(...detail) / Math.min(...detail);
@@ -612,11 +723,12 @@ function report(all: SizeFigures[], photoBytes: number): void {
   lines.push(
     '',
     `Medians of ${LISTING_RUNS} page loads and ${DETAIL_RUNS} openings; keystrokes are ${WORDS.join(', ')} typed letter by letter, ${KEYSTROKE_ROUNDS} rounds after one of warming up. ` +
-      'First cards: from the dashboard screen appearing to the first frame painted after the app hands its list to the view. ' +
-      "Its floor: the same listing query on native SQLite in Node giving the same JSON text, plus the cards the app had drawn in that first frame built with plain DOM calls in one task, styled by the app's stylesheet. " +
-      'Keystroke floor: the list filter as a plain loop over strings folded beforehand, plus a bare render of the first 50 hits, painted. ' +
-      `Detail floor: the same reads on native SQLite in one transaction, plus the same view built with plain DOM calls, to its first photo decoded (photos of ${fmt(photoBytes / 1024)} KiB). ` +
-      "Long tasks come from the browser's longtask timeline (tasks over 50 ms only), from the screen's appearance until a second without one. JS heap: used size after a forced collection, with the listing shown.",
+      'First cards: from the navigation (the page clock) to the first frame painted after the app hands its list to the view. ' +
+      "Its floor: the engine's start (a page of the app's origin starting the app's own database worker and opening the same file, from its navigation; time waiting for the previous page's worker to let go is taken off), plus the same listing query on native SQLite in Node giving the same JSON text, plus the cards the app had drawn in that first frame built with plain DOM calls in one task, styled by the app's stylesheet. " +
+      'Keystroke: typed with real key presses; the app figure is the processing time of each input event from the Event Timing API (handler and the redrawing committed before dispatch ends; a bench listener holds the next frame 20 ms so that every event is reported); the floor is the list filter as a plain loop over strings folded beforehand, stopping at as many hits as the app had drawn in view, and those hits built with plain DOM calls and committed, in the same page. ' +
+      `Detail floor: the same reads on native SQLite in one transaction, plus the same view built with plain DOM calls in a native modal dialog opened over the same dashboard, to its first photo decoded (photos of ${fmt(photoBytes / 1024)} KiB). ` +
+      "Long tasks come from the browser's longtask timeline (tasks over 50 ms only), from the navigation until a second without one; over the road also while tapping rings, typing and scrolling to the last card. JS heap: used size after a forced collection, with the listing shown.",
+    ` Load average (1 min) at the end: ${loadavg()[0]!.toFixed(2)}.`,
   );
   console.log(lines.join('\n'));
 }
