@@ -30,7 +30,7 @@ const deadline = new StatementDeadline();
  * Longer than any transaction of the app takes on a slow phone with a large inventory, short
  * enough that a statement that would never end is told as a failure instead of a hang.
  */
-const transactionLimitMs = 20_000;
+const transactionLimitMs = 30_000;
 /** How long this worker waited for another one to let go of the files, in ms. */
 let heldFilesWaited = 0;
 

@@ -1,7 +1,10 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 
-/** How often, in virtual machine steps, a running statement looks at the clock. */
-const stepsBetweenLooks = 1000;
+/**
+ * How often, in virtual machine steps, a running statement looks at the clock: rarely enough
+ * that the look costs nothing measurable beside the statement, often enough to stop at once.
+ */
+const stepsBetweenLooks = 10_000;
 
 /**
  * A time limit for whatever runs on a connection. SQLite asks between steps of every
