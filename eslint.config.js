@@ -103,15 +103,11 @@ export default tseslint.config(
   },
   {
     // Every text a view shows comes from the message catalogue (app/src/i18n/messages).
-    files: [
-      'app/src/shell/**/*.tsx',
-      'app/src/account/**/*.tsx',
-      'app/src/ui/**/*.tsx',
-      'app/src/inventory/**/*.tsx',
-    ],
+    files: ['app/src/**/*.tsx'],
     ignores: ['**/*.test.tsx'],
     plugins: { stowly: viewTexts },
-    rules: { 'stowly/no-view-literals': ['error', { allow: ['Stowly'] }] },
+    // Names that read the same in every language: the app's, and the report formats'.
+    rules: { 'stowly/no-view-literals': ['error', { allow: ['Stowly', 'PDF', 'CSV'] }] },
   },
   {
     // The layers of docs/architecture.md, and the app, server and protocol kept apart.

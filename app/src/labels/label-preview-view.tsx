@@ -54,7 +54,11 @@ function SignPages({ signs, size }: { signs: readonly RoomSign[]; size: LabelSiz
   return (
     <div class={'label-pages sign-pages size-' + size}>
       {signs.map((sign, index) => (
-        <section key={index} class="label-page room-sign" aria-label={'Page ' + (index + 1)}>
+        <section
+          key={index}
+          class="label-page room-sign"
+          aria-label={t('label.page', { index: index + 1 })}
+        >
           <p class="sign-room" dir="auto">
             {cutText(sign.room, 120)}
           </p>
