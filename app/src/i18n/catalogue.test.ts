@@ -49,6 +49,34 @@ describe('the catalogue', () => {
   });
 
   it.each([
+    ['en', [0, 1, 2, 1234], ['0 boxes', '1 box', '2 boxes', '1234 boxes']],
+    ['de', [0, 1, 2], ['0 Kisten', '1 Kiste', '2 Kisten']],
+    ['fr', [0, 1, 2], ['0 carton', '1 carton', '2 cartons']],
+    ['es', [1, 2, 1000000], ['1 caja', '2 cajas', '1000000 cajas']],
+    [
+      'ar',
+      [0, 1, 2, 3, 10, 11, 99, 100, 102],
+      [
+        'لا صناديق',
+        'صندوق واحد',
+        'صندوقان',
+        '3 صناديق',
+        '10 صناديق',
+        '11 صندوقًا',
+        '99 صندوقًا',
+        '100 صندوق',
+        '102 صندوق',
+      ],
+    ],
+  ] as const)(
+    "%s counts a house project's boxes with its plural forms",
+    async (language, counts, expected) => {
+      await switchLanguage(language);
+      expect(counts.map((total) => t('move.progressHouse', { total }))).toEqual(expected);
+    },
+  );
+
+  it.each([
     ['en', '1,234.5'],
     ['de', '1.234,5'],
     ['ar', '1,234.5'],
