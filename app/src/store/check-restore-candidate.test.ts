@@ -272,14 +272,49 @@ function valueCase(table: string, column: string, value: string): [string, strin
   ];
 }
 
+/**
+ * Each side table's columns (but its row id), and a script giving it one row of ordinary
+ * values, so that a case can then set one of them.
+ */
+const sideColumns = (() => {
+  const db = new Database(':memory:');
+  for (const sql of appSchemaStatements) db.exec(sql);
+  const found = sideTables.map((table) => {
+    const columns = (
+      db.prepare('SELECT name, type FROM pragma_table_info(?)').all(table) as {
+        name: string;
+        type: string;
+      }[]
+    ).filter((column) => column.name !== 'id');
+    const values = columns.map((column) => (/INT/i.test(column.type) ? '1' : "'x'"));
+    const names = columns.map((column) => column.name);
+    const row = `INSERT INTO ${table} (${names.join(', ')}) VALUES (${values.join(', ')});`;
+    return { table, columns: names, row };
+  });
+  db.close();
+  return found;
+})();
+
 describe('a file refused, with what the person is told', () => {
   const columnsWithoutRowId = Object.entries(requiredColumns).flatMap(([table, columns]) =>
     columns.filter((column) => column !== 'id').map((column) => [table, column] as const),
   );
-  it.each<[string, string, BackupProblem]>([
+  it.each<readonly [string, string, BackupProblem | 'restored']>([
     ...columnsWithoutRowId.map(([table, column]): [string, string, BackupProblem] => [
       ...valueCase(table, column, "x'00ff'"),
       'not-backup',
+    ]),
+    ...sideColumns.flatMap(({ table, columns, row }) => [
+      // The same row with ordinary values comes in: what refuses the others is their value.
+      [`${table} with an ordinary row`, appFile + row, 'restored'] as const,
+      ...columns.map(
+        (column) =>
+          [
+            `${table}.${column} = x'00ff'`,
+            appFile + row + `UPDATE ${table} SET ${column} = x'00ff';`,
+            'not-backup' as const,
+          ] as const,
+      ),
     ]),
     [...valueCase('boxes', 'parentId', "'one'"), 'not-backup'],
     [...valueCase('boxes_itemList', 'boxId', '1.5'), 'not-backup'],
