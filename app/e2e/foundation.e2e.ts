@@ -75,6 +75,7 @@ describe('launch routing', () => {
       'boxes_itemList',
       'rooms',
       'box_status_log',
+      'box_marks',
     ]);
   });
 

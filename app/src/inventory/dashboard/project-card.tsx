@@ -67,6 +67,7 @@ export function ProjectCard({
   );
   const [full, setFull] = useState(!stub);
   const card = useRef<HTMLElement>(null);
+  // A stub is far from view: its toggles get their icons when it is built, before it is seen.
   /** The focus came into the stub from below (Shift+Tab): it goes on to the card's end. */
   const enteredFromBelow = useRef(false);
   useLayoutEffect(() => {
@@ -119,7 +120,7 @@ export function ProjectCard({
               setFull(true);
             }}
           >
-            <Icon name={view.collapsed ? 'chevron-down' : 'chevron-up'} />
+            {full && <Icon name={view.collapsed ? 'chevron-down' : 'chevron-up'} />}
           </button>
           <button
             type="button"
@@ -133,7 +134,7 @@ export function ProjectCard({
               setFull(true);
             }}
           >
-            <Icon name={view.listView ? 'list' : 'grid'} />
+            {full && <Icon name={view.listView ? 'list' : 'grid'} />}
           </button>
         </span>
       </ProjectBanner>
