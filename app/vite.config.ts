@@ -2,8 +2,8 @@ import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { protocolSourceAlias } from '../protocol/source-alias';
-import { precompress } from './vite/precompress';
+import { protocolSourceAlias } from '../protocol/source-alias.ts';
+import { precompress } from './vite/precompress.ts';
 
 const serverPort = process.env.PORT ?? '8080';
 

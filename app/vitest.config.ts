@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { protocolSourceAlias } from '../protocol/source-alias';
+import { protocolSourceAlias } from '../protocol/source-alias.ts';
 
 export default defineConfig({
   resolve: { alias: [protocolSourceAlias] },
