@@ -3,7 +3,7 @@ import type { LogPort } from '../platform/log/contract';
 import type { LiveCamera, VideoCameraPort } from '../platform/video-camera/contract';
 import type { Scope } from '../shell/scope';
 import type { FrameDecoder } from './frame-decoder';
-import { t } from '../i18n/catalogue';
+import { englishText, t } from '../i18n/catalogue';
 
 /** What a scanned code leads to: close the scanner, or go on, perhaps with a message. */
 export type ScanVerdict = { close: true } | { close: false; message?: string };
@@ -16,6 +16,10 @@ export interface QrScannerDeps {
   /** Where a picture that could not be decoded is told, once per opening. */
   log: LogPort;
 }
+
+/** The camera port's own reason in the chosen language; the browser's as it gave it. */
+const shownReason = (reason: string) =>
+  reason === englishText('scanner.noCamera') ? t('scanner.noCamera') : reason;
 
 /** Pause between two pictures, so that decoding leaves the phone time for everything else. */
 const framePauseMs = 120;
@@ -68,7 +72,7 @@ export class QrScanner {
       this.#decoder = undefined;
       this.failure.value =
         error instanceof Error
-          ? error.message || error.name
+          ? shownReason(error.message) || error.name
           : typeof error === 'string' && error !== ''
             ? error
             : t('scanner.unknown');

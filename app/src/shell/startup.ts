@@ -1,5 +1,6 @@
 import { messageOf } from '../store/store';
 import type { ScreenContext } from './screen-context';
+import { t } from '../i18n/catalogue';
 
 /**
  * The start-up that every screen load runs before the screen's own parts exist, so that
@@ -26,7 +27,7 @@ export class StartUp {
     const tables = scope.guard(store.createTables()).then(
       () => undefined,
       (error: unknown) => {
-        platform.systemAlert.alert('Database Table Created ERROR: ' + messageOf(error));
+        platform.systemAlert.alert(t('startup.tablesFailed', { reason: messageOf(error) }));
       },
     );
     const permission = scope.guard(platform.notifications.requestPermission()).then((granted) => {
