@@ -9,7 +9,7 @@ import type { PreferencesPort } from '../platform/preferences/contract';
 import type { RandomPort } from '../platform/random/contract';
 import type { TimersPort } from '../platform/timers/contract';
 import type { RelayedMessage } from '@stowly/protocol/household';
-import { checkLiveMessage, maxMessagesPerPost } from '@stowly/protocol/household';
+import { checkLiveMessage, isRandomId, maxMessagesPerPost } from '@stowly/protocol/household';
 import {
   applyMessage,
   beginRecording,
@@ -31,6 +31,7 @@ import {
   recordClaims,
   recordEverything,
   rowInserted,
+  syncedColumns,
   syncedTables,
   type Change,
   type ClaimRow,
@@ -550,23 +551,42 @@ export function createHousehold(deps: HouseholdDeps) {
     return touched;
   }
 
+  /** Photos that came as blobs, a few at a time, until none is due; a failure waits for the next round. */
+  let fetching = false;
   async function fetchBlobs() {
+    if (fetching) return;
+    fetching = true;
+    try {
+      await fetchDueBlobs();
+    } finally {
+      fetching = false;
+    }
+  }
+
+  async function fetchDueBlobs() {
     const { member, keys: k } = current();
-    for (const due of await readBlobsDue(store, 20)) {
+    for (;;) {
+      const due = await readBlobsDue(store, 16);
+      if (due.length === 0) return;
       try {
-        const sealed = await relay.getBlob(member, due.blobId);
-        const bytes = openBytes(k.content, sealed, 'blob ' + due.blobId);
-        if (blobIdOf(k, bytes) !== due.blobId)
-          throw new MessageRefused('blob does not match its name');
-        const value = new TextDecoder().decode(bytes);
-        await fillBlob(store, due, value);
-        applied.value++;
+        await Promise.all(
+          due.map(async (entry) => {
+            const sealed = await relay.getBlob(member, entry.blobId);
+            const bytes = openBytes(k.content, sealed, 'blob ' + entry.blobId);
+            if (blobIdOf(k, bytes) !== entry.blobId) {
+              throw new MessageRefused('blob does not match its name');
+            }
+            await fillBlob(store, entry, new TextDecoder().decode(bytes));
+          }),
+        );
       } catch (error) {
         log.log(
           'Household: photo not fetched: ' +
             (error instanceof Error ? error.message : String(error)),
         );
         return;
+      } finally {
+        applied.value++;
       }
     }
   }
@@ -806,8 +826,13 @@ function bodyMisfit(body: unknown): string | undefined {
     const misfit = misfitOf(change.slice(0, 5));
     if (misfit) return misfit;
     const fills: unknown = change[5];
-    if (fills !== undefined && (fills === null || typeof fills !== 'object'))
-      return 'bad blob list';
+    if (fills !== undefined) {
+      if (fills === null || typeof fills !== 'object') return 'bad blob list';
+      const columns: readonly string[] = syncedColumns[change[0] as SyncedTable] ?? [];
+      for (const [field, blobId] of Object.entries(fills)) {
+        if (!columns.includes(field) || !isRandomId(blobId)) return 'bad blob list';
+      }
+    }
   }
   if (claims !== undefined) {
     if (!Array.isArray(claims)) return 'bad claims';

@@ -41,9 +41,10 @@ const sideTables = [
     rowId integer NOT NULL,
     field text NOT NULL,
     value,
-    wall text NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
-    clock text
+    wall text NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
   )`,
+  // Clocks of outbox rows, apart from them: stamping never rewrites a row that holds a photo.
+  `CREATE TABLE IF NOT EXISTS household_stamps (id INTEGER PRIMARY KEY, clock text NOT NULL)`,
   `CREATE TABLE IF NOT EXISTS household_fields (
     tbl text NOT NULL, rowId integer NOT NULL, field text NOT NULL, clock text NOT NULL,
     PRIMARY KEY (tbl, rowId, field)
@@ -143,6 +144,7 @@ export function endRecording(store: Store): Promise<number> {
     ...[
       'household_state',
       'household_outbox',
+      'household_stamps',
       'household_fields',
       'household_removed',
       'household_early',
@@ -198,7 +200,9 @@ export type Change = readonly [
 /** Outbox rows that have no clock yet, with the wall time they were written at. */
 export async function readUnstamped(store: Store): Promise<{ id: number; wall: string }[]> {
   const rows = await store.read(
-    'SELECT id, wall FROM household_outbox WHERE clock IS NULL ORDER BY id',
+    `SELECT id, wall FROM household_outbox
+      WHERE id > coalesce((SELECT value FROM household_state WHERE key = 'stampedUpTo'), 0)
+      ORDER BY id`,
   );
   return rows.map((row) => ({ id: Number(row.id), wall: String(row.wall) }));
 }
@@ -211,15 +215,20 @@ export function stampStatements(stamps: readonly { id: number; clock: string }[]
   if (stamps.length === 0) return [];
   const first = stamps[0]!.id;
   const last = stamps[stamps.length - 1]!.id;
+  // One statement for all: a long outbox (a household's start) would be thousands of them.
+  const clocks: (string | null)[] = new Array<string | null>(last - first + 1).fill(null);
+  for (const { id, clock } of stamps) clocks[id - first] = clock;
   return [
-    ...stamps.map(({ id, clock }) => ({
-      sql: 'UPDATE household_outbox SET clock = ? WHERE id = ?',
-      params: [clock, id],
-    })),
+    {
+      sql: `INSERT OR IGNORE INTO household_stamps (id, clock)
+        SELECT key + ?, value FROM json_each(?) WHERE value IS NOT NULL`,
+      params: [first, JSON.stringify(clocks)],
+    },
+    stateStatement('stampedUpTo', last),
     {
       sql: `INSERT INTO household_fields (tbl, rowId, field, clock)
-        SELECT o.tbl, o.rowId, CASE o.field WHEN '${rowInserted}' THEN j.key ELSE o.field END, o.clock
-        FROM household_outbox o
+        SELECT o.tbl, o.rowId, CASE o.field WHEN '${rowInserted}' THEN j.key ELSE o.field END, s.clock
+        FROM household_outbox o JOIN household_stamps s ON s.id = o.id
         LEFT JOIN json_each(CASE o.field WHEN '${rowInserted}' THEN o.value ELSE '{}' END) j
         WHERE o.id BETWEEN ? AND ? AND o.field NOT IN ('${rowRemoved}', '${historyRowAdded}')
           AND (o.field <> '${rowInserted}' OR j.key IS NOT NULL)
@@ -243,8 +252,8 @@ export async function readOutbox(
   limit: number,
 ): Promise<{ id: number; change: Change }[]> {
   const rows = await store.read(
-    `SELECT id, tbl, rowId, field, value, clock FROM household_outbox
-      WHERE clock IS NOT NULL ORDER BY id LIMIT ?`,
+    `SELECT o.id, o.tbl, o.rowId, o.field, o.value, s.clock
+      FROM household_outbox o JOIN household_stamps s ON s.id = o.id ORDER BY o.id LIMIT ?`,
     [limit],
   );
   return rows.map((row) => ({
@@ -265,8 +274,11 @@ export async function countOutbox(store: Store): Promise<number> {
 }
 
 /** Removes outbox rows once the relay has stored the message that carried them. */
-export function sentStatement(upToId: number): Statement {
-  return { sql: 'DELETE FROM household_outbox WHERE id <= ?', params: [upToId] };
+export function sentStatements(upToId: number): Statement[] {
+  return [
+    { sql: 'DELETE FROM household_outbox WHERE id <= ?', params: [upToId] },
+    { sql: 'DELETE FROM household_stamps WHERE id <= ?', params: [upToId] },
+  ];
 }
 
 const notRemoved = (table: string) =>
@@ -420,28 +432,102 @@ function historyRowMisfit(value: string): string | undefined {
 }
 
 /**
+ * Rows of a table inserted the quick way, many in one statement: rows the phone does not
+ * have, never removed, with no edits that came before them. (For these the careful way
+ * below would do exactly the same, one row at a time.)
+ */
+function bulkInsertStatements(table: SyncedTable, rows: readonly Change[]): Statement[] {
+  const columns = syncedColumns[table];
+  const list = JSON.stringify(rows.map(([, rowId, , value, clock]) => [rowId, value, clock]));
+  return [
+    {
+      sql: `INSERT INTO ${table} (id, ${columns.join(', ')})
+        SELECT json_extract(j.value, '$[0]'),
+          ${columns.map((column) => `json_extract(json_extract(j.value, '$[1]'), '$.${column}')`).join(', ')}
+        FROM json_each(?) j`,
+      params: [list],
+    },
+    {
+      sql: `INSERT INTO household_fields (tbl, rowId, field, clock)
+        SELECT '${table}', json_extract(j.value, '$[0]'), k.key, json_extract(j.value, '$[2]')
+        FROM json_each(?) j, json_each(json_extract(j.value, '$[1]')) k WHERE true
+        ON CONFLICT (tbl, rowId, field) DO UPDATE SET clock = excluded.clock
+          WHERE excluded.clock > household_fields.clock`,
+      params: [list],
+    },
+  ];
+}
+
+/**
  * The statements that apply changes from other phones. The outcome does not depend on the
  * order they come in or on how often: per field the edit with the latest clock wins, a
  * removal wins over every edit of what it removed, and rows are added once. Recording is
- * off meanwhile, so applied changes are not sent back out.
+ * off meanwhile, so applied changes are not sent back out. Inserts named in `quick` (as
+ * "table:id") take the bulk way.
  */
-export function applyStatements(changes: readonly Change[]): Statement[] {
+export function applyStatements(
+  changes: readonly Change[],
+  quick: ReadonlySet<string> = new Set(),
+): Statement[] {
   const statements: Statement[] = [
     { sql: `UPDATE household_state SET value = 0 WHERE key = 'recording'` },
   ];
-  for (const [table, rowId, field, value, clock] of changes) {
+  const bulk = new Map<SyncedTable, Change[]>();
+  const taken = new Set<string>();
+  const careful: Change[] = [];
+  for (const change of changes) {
+    const [table, rowId, field] = change;
+    const key = `${table}:${rowId}`;
+    if (field === rowInserted && quick.has(key) && !taken.has(key)) {
+      taken.add(key);
+      const rows = bulk.get(table as SyncedTable) ?? [];
+      rows.push(change);
+      bulk.set(table as SyncedTable, rows);
+    } else careful.push(change);
+  }
+  for (const [table, rows] of bulk) statements.push(...bulkInsertStatements(table, rows));
+  for (const [table, rowId, field, value, clock] of careful) {
     if (table === statusHistoryTable) {
       statements.push(...historyRowStatements(rowId, String(value)));
       continue;
     }
     const synced = table as SyncedTable;
     if (field === rowRemoved) statements.push(...removalStatements(synced, rowId));
-    else if (field === rowInserted)
+    else if (field === rowInserted) {
       statements.push(...rowInsertStatements(synced, rowId, String(value), clock));
-    else statements.push(...fieldChangeStatements(synced, rowId, field, value, clock));
+    } else statements.push(...fieldChangeStatements(synced, rowId, field, value, clock));
   }
   statements.push({ sql: `UPDATE household_state SET value = 1 WHERE key = 'recording'` });
   return statements;
+}
+
+/** Of the rows these changes insert, those the phone has no trace of: they may take the bulk way. */
+export async function untouchedRows(
+  store: Store,
+  changes: readonly Change[],
+): Promise<Set<string>> {
+  const byTable = new Map<SyncedTable, number[]>();
+  for (const [table, rowId, field] of changes) {
+    if (field !== rowInserted || !(syncedTables as readonly string[]).includes(table)) continue;
+    const ids = byTable.get(table as SyncedTable) ?? [];
+    ids.push(rowId);
+    byTable.set(table as SyncedTable, ids);
+  }
+  if (byTable.size === 0) return new Set();
+  const results = await store.transaction(
+    [...byTable].map(([table, ids]) => ({
+      sql: `SELECT j.value AS rowId FROM json_each(?) j
+        WHERE NOT EXISTS (SELECT 1 FROM ${table} WHERE id = j.value)
+          AND NOT EXISTS (SELECT 1 FROM household_removed WHERE tbl = '${table}' AND rowId = j.value)
+          AND NOT EXISTS (SELECT 1 FROM household_early WHERE tbl = '${table}' AND rowId = j.value)`,
+      params: [JSON.stringify(ids)],
+    })),
+  );
+  const untouched = new Set<string>();
+  [...byTable.keys()].forEach((table, i) => {
+    for (const row of results[i]?.rows ?? []) untouched.add(`${table}:${String(row.rowId)}`);
+  });
+  return untouched;
 }
 
 /** A number claim as the household's log holds it. */
@@ -708,7 +794,7 @@ export function markSent(
     seenStatement(messageId, seq),
     ...(seq === null ? [] : claims.map((claim) => claimAcknowledgedStatement(claim, seq))),
   ]);
-  if (upToOutboxId > 0) statements.push(sentStatement(upToOutboxId));
+  if (upToOutboxId > 0) statements.push(...sentStatements(upToOutboxId));
   return store.write(statements);
 }
 
@@ -724,9 +810,10 @@ export interface IncomingMessage {
 }
 
 /** Applies a message and moves past it, in one transaction: it is applied once or not at all. */
-export function applyMessage(store: Store, message: IncomingMessage): Promise<number> {
+export async function applyMessage(store: Store, message: IncomingMessage): Promise<number> {
+  const quick = await untouchedRows(store, message.changes);
   return store.write([
-    ...(message.changes.length ? applyStatements(message.changes) : []),
+    ...(message.changes.length ? applyStatements(message.changes, quick) : []),
     ...message.blobs.map((blob) =>
       blobDueStatement(blob.table, blob.rowId, blob.field, blob.blobId, blob.clock),
     ),
@@ -763,6 +850,6 @@ export function fillBlob(
 }
 
 /** Applies changes from other phones in one transaction. */
-export function applyChanges(store: Store, changes: readonly Change[]): Promise<number> {
-  return store.write(applyStatements(changes));
+export async function applyChanges(store: Store, changes: readonly Change[]): Promise<number> {
+  return store.write(applyStatements(changes, await untouchedRows(store, changes)));
 }
