@@ -17,10 +17,11 @@ export type BoxStatusName = (typeof boxStatuses)[number]['name'] | 'Unknown';
 export const packing: BoxStatusCode = 0;
 export const moving: BoxStatusCode = 1;
 export const moved: BoxStatusCode = 2;
+export const stored: BoxStatusCode = 3;
 
 /** A stored code the app knows; anything else (an older file's 7, -1, NULL) is not. */
 export function isKnownStatus(code: unknown): code is BoxStatusCode {
-  return code === 0 || code === 1 || code === 2 || code === 3;
+  return code === packing || code === moving || code === moved || code === stored;
 }
 
 /**
@@ -38,7 +39,7 @@ export function statusMark(code: number | null | undefined): string {
 
 /** Arrived at the new home, or put away for good: what "moved" counts. */
 export function isMoved(code: number | null | undefined): boolean {
-  return code === 2 || code === 3;
+  return code === moved || code === stored;
 }
 
 export interface Progress {

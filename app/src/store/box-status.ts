@@ -1,4 +1,4 @@
-import { moving, packing } from '../domain/box-status';
+import { isMoved, moved, moving, packing } from '../domain/box-status';
 import type { Statement, StatementResult } from '../platform/database/contract';
 import type { Store } from './store';
 
@@ -159,7 +159,7 @@ export async function readCheckInList(store: Transact, projectId: number): Promi
     if (boxId === null) return [];
     const status = numberOrNull(row.status);
     const last = lastOf.get(boxId);
-    const arrived = last !== undefined && last.status === status && (status === 2 || status === 3);
+    const arrived = last !== undefined && last.status === status && isMoved(status);
     return [
       {
         boxId,
@@ -181,7 +181,7 @@ export async function undoCheckIn(
   at = new Date(),
 ): Promise<number> {
   const last = await lastStatusChange(store, boxId);
-  if (!last || last.previousStatus === null || last.status !== 2) return 0;
+  if (!last || last.previousStatus === null || last.status !== moved) return 0;
   return setBoxStatus(store, boxId, last.previousStatus, at);
 }
 

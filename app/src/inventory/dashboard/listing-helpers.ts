@@ -1,3 +1,5 @@
+import { isKnownStatus, isMoved } from '../../domain/box-status';
+
 /** The elements whose value under `key` no earlier element has, in list order. */
 export function uniq<T>(list: readonly T[], key: keyof T): T[] {
   const seen = new Set<unknown>();
@@ -10,7 +12,6 @@ export function uniq<T>(list: readonly T[], key: keyof T): T[] {
 
 /** Box status code to ring fill percent: packing or on the way is half, arrived is full. */
 export function statusFill(code: number | null | undefined): 50 | 100 | undefined {
-  if (code === 0 || code === 1) return 50;
-  if (code === 2 || code === 3) return 100;
-  return undefined;
+  if (isMoved(code)) return 100;
+  return isKnownStatus(code) ? 50 : undefined;
 }
