@@ -87,6 +87,8 @@ describe('no axe violations of any impact, light and dark', () => {
     await check(app, 'search without hits');
     await search.toggle.click();
 
+    await app.page.getByRole('button', { name: 'Add project', exact: true }).click();
+    await check(app, 'add-project kinds');
     await app.page.getByRole('button', { name: 'Add Moving Project' }).click();
     await check(app, 'add-project dialog');
     await app.page.keyboard.press('Escape');

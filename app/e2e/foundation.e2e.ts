@@ -98,6 +98,7 @@ describe('the dashboard', () => {
     expect(await app.page.getByText('No Data Yet', { exact: true }).isVisible()).toBe(true);
     expect(await app.page.locator('.project-card').count()).toBe(0);
     const bar = app.page.locator('.add-project-bar');
+    await bar.getByRole('button', { name: 'Add project', exact: true }).click();
     for (const name of ['Add Moving Project', 'Add House Project']) {
       expect(await bar.getByRole('button', { name }).isVisible(), name).toBe(true);
     }
@@ -326,8 +327,7 @@ describe('the frame', () => {
     const findings: Record<string, string[]> = {};
     findings.dashboard = await seriousViolations(app.page);
 
-    await app.page.getByRole('button', { name: 'Add House Project' }).click();
-    await app.dialog('Add House Project').waitFor();
+    await app.chooseProjectKind('Add House Project');
     findings.addProject = await seriousViolations(app.page);
     await app.dialog('Add House Project').getByRole('button', { name: 'Add', exact: true }).click();
     await app.dialog().getByText('New House Project Added Sucessfully!').waitFor();

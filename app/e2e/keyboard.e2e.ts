@@ -45,6 +45,7 @@ async function expectFocusOn(page: Page, locator: Locator) {
 describe('dialogs', () => {
   it('take the focus into their first field, keep it, close on Escape and give it back', async () => {
     const app = await signedIn();
+    await app.page.getByRole('button', { name: 'Add project', exact: true }).click();
     const opener = app.page.getByRole('button', { name: 'Add Moving Project' });
     await opener.focus();
     await app.page.keyboard.press('Enter');
@@ -112,6 +113,8 @@ describe('the whole road with the keyboard only', () => {
     const { page } = app;
     const keys = page.keyboard;
 
+    await tabTo(page, 'Add project');
+    await keys.press('Enter');
     await tabTo(page, 'Add Moving Project');
     await keys.press('Enter');
     const addDialog = app.dialog('Add Moving Project');

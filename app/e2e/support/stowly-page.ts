@@ -83,10 +83,18 @@ export class StowlyPage {
     return this.page.locator('.project-name-link').allTextContents();
   }
 
+  /** "Add project" in the bar, then the kind it asks for; resolves once its dialog shows. */
+  async chooseProjectKind(kind: 'Add Moving Project' | 'Add House Project') {
+    const bar = this.page.locator('.add-project-bar');
+    await bar.getByRole('button', { name: 'Add project', exact: true }).click();
+    await bar.getByRole('button', { name: kind }).click();
+    await this.dialog(kind).waitFor();
+  }
+
   /** Adds a project through the add-project bar and its dialog, back on a loaded dashboard. */
   async addProject(kind: 'moving' | 'house', name: string) {
     const button = kind === 'moving' ? 'Add Moving Project' : 'Add House Project';
-    await this.page.locator('.add-project-bar').getByRole('button', { name: button }).click();
+    await this.chooseProjectKind(button);
     const dialog = this.dialog(button);
     await dialog.getByPlaceholder('Project Name').fill(name);
     await dialog.getByRole('button', { name: 'Add', exact: true }).click();

@@ -124,6 +124,7 @@ describe('the start-up of every screen load', () => {
         'boxes_itemList',
         'rooms',
         'box_status_log',
+        'box_marks',
       ]);
       expect(kit.log.lines).toEqual(['Permission has been granted: ' + granted]);
       expect(kit.systemAlerts).toEqual([]);

@@ -1,5 +1,5 @@
 import { createContext } from 'preact';
-import { useContext, useEffect, useRef } from 'preact/hooks';
+import { useContext, useLayoutEffect, useRef } from 'preact/hooks';
 import type { BackAnswer, ScreenHistory } from '../shell/history/screen-history';
 
 /** The app's history, for the dialogs; absent where no history is kept. */
@@ -13,7 +13,9 @@ export function useBackLayer(open: boolean, onBack: () => BackAnswer | void, has
   const history = useContext(HistoryContext);
   const latest = useRef(onBack);
   latest.current = onBack;
-  useEffect(() => {
+  // Before the dialog is painted, not after: a Back pressed the moment it shows must find
+  // its entry, or it would leave the screen (and, from the first screen, the app).
+  useLayoutEffect(() => {
     if (!open || !history) return;
     const layer = history.openLayer(() => latest.current() ?? 'close', hash);
     return () => layer.close();

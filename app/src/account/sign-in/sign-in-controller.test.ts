@@ -176,6 +176,8 @@ describe('signUp', () => {
     expect(screen.controller.tab.value).toBe('signUp');
     expect(screen.controller.fields.signUpEmail.value).toBe('new@b.c');
     expect(screen.preferences.has('userEmail')).toBe(false);
+    // A new account: its first dashboard will offer the tour.
+    expect(screen.preferences.get('tourPending')).toBe(body === '2' ? '1' : undefined);
     expect(screen.opened).toEqual([]);
   });
 

@@ -84,8 +84,11 @@ export class SignInController {
       ]);
       if (!reply.ok) return void showProblem(ctx, reply.problem, this.signUpNotice);
       if (reply.code === replyCodes.register.exists) this.signUpNotice.value = t('signUp.exists');
-      else if (reply.code === replyCodes.register.created)
+      else if (reply.code === replyCodes.register.created) {
         this.signUpNotice.value = t('signUp.registered');
+        // The first dashboard after this sign-up offers the tour.
+        await ctx.scope.guard(ctx.platform.preferences.set(preferenceKeys.tourPending, '1'));
+      }
     });
   }
 

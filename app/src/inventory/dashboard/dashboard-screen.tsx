@@ -7,6 +7,8 @@ import { SyncLine } from '../../household/sync-line-view';
 import { boxOfLabelText, labelPreviewFor } from '../../labels/labels-for-screen';
 import { LabelPreviewView } from '../../labels/label-preview-view';
 import { BoxMarksContext } from '../box-detail/box-marks-control';
+import { Tour } from '../../shell/tutorial/tour';
+import { TourView } from '../../shell/tutorial/tour-view';
 import { scannerFor } from '../../scanner/scanner-for-screen';
 import { ScannerView } from '../../scanner/scanner-view';
 import { Frame } from '../../shell/frame/frame';
@@ -45,6 +47,9 @@ export const dashboardScreen: ScreenFactory = (ctx) => {
   } = dashboardControllers(ctx, labels, (text) => boxOfLabelText(text, ctx.settings.appAddress));
   const scanner = scannerFor(ctx, (text) => inventory.scanned(text));
   const reminder = backupReminderFor(ctx, inventory.hasBoxes);
+  // The first dashboard after a sign-up offers the short tour.
+  const tour = new Tour(ctx);
+  ctx.deviceReady.subscribe(() => tour.offerIfPending());
   const restore = backupSectionFor(ctx);
   // Changes from the household's other phones show without a reload.
   const household = householdFor(ctx);
@@ -81,6 +86,7 @@ export const dashboardScreen: ScreenFactory = (ctx) => {
           print={() => window.print()}
         />
         <ScannerView scanner={scanner} />
+        <TourView tour={tour} />
       </Frame>
     );
   };

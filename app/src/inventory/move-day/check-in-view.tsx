@@ -99,9 +99,19 @@ export function CheckInView({ checkIn, onScan }: { checkIn: CheckIn; onScan?: ()
         </>
       }
     >
-      <p class="check-in-announcement" role="status" aria-live="polite">
-        {checkIn.announcement.value}
-      </p>
+      {/* Stays at the top while the list scrolls: what is left to come, and the last box. */}
+      <div class="check-in-summary">
+        <p class="check-in-counts">
+          {t('checkIn.counts', { missing: checkIn.missingCount.value, checked: checked.length })}
+        </p>
+        <p
+          class={'check-in-announcement' + (checkIn.announcedArrival.value ? ' is-arrival' : '')}
+          role="status"
+          aria-live="polite"
+        >
+          {checkIn.announcement.value}
+        </p>
+      </div>
       <section aria-labelledby={missingId}>
         <h3 id={missingId} class="check-in-heading">
           {t('checkIn.missing', { count: checkIn.missingCount.value })}

@@ -41,6 +41,8 @@ export class CheckIn {
   readonly boxes = signal<CheckInBox[]>([]);
   /** The last thing done, read out to the user ("Box 12 checked in"). */
   readonly announcement = signal('');
+  /** Whether the last announcement tells of a box that arrived (said in the success colour). */
+  readonly announcedArrival = signal(false);
   #turns: Promise<void> = Promise.resolve();
   /** Status changes not yet shown on the dashboard's rings. */
   readonly #changes = new Map<number, number>();
@@ -110,6 +112,7 @@ export class CheckIn {
         checkIn: { boxId, status: moved, previousStatus: box.status, changedAt: at.toISOString() },
       });
       this.announcement.value = t('checkIn.done', { id: boxId });
+      this.announcedArrival.value = true;
       this.#changes.set(boxId, moved);
     });
   }
@@ -128,6 +131,7 @@ export class CheckIn {
       }
       this.replace({ ...box, status: previous, checkIn: undefined });
       this.announcement.value = t('checkIn.missingAgain', { id: boxId });
+      this.announcedArrival.value = false;
       this.#changes.set(boxId, previous);
     });
   }

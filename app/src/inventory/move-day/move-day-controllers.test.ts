@@ -44,6 +44,7 @@ describe('the check-in view', () => {
 
     await checkIn.checkIn(12);
     expect(checkIn.announcement.value).toBe('Box 12 checked in');
+    expect(checkIn.announcedArrival.value).toBe(true);
     expect(missing()).toEqual([
       ['Kitchen', [10]],
       ['Hall', [11]],
@@ -55,6 +56,7 @@ describe('the check-in view', () => {
 
     await checkIn.checkIn(11);
     await checkIn.undo(12);
+    expect(checkIn.announcedArrival.value).toBe(false);
     expect(missing()[0]).toEqual(['Kitchen', [10, 12]]);
     // The dashboard hears of the changes when the view closes, each box's last one.
     expect(changes).toEqual([]);

@@ -3,23 +3,40 @@ import type { AddProjectController } from './add-project-controller';
 import { houseProject, movingProject } from '../../domain/project-kinds';
 import { t } from '../../i18n/catalogue';
 
+/**
+ * One "Add project" button, which asks which kind: one short button fits the bar at any
+ * width and zoom, so the bar stays one low line over the content.
+ */
 export function AddProjectBar({ controller }: { controller: AddProjectController }) {
+  const choosing = controller.choosing.value;
   return (
     <div class="add-project-bar">
       <button
         type="button"
-        class="btn btn-primary"
-        onClick={() => controller.openFor(movingProject)}
+        class="btn btn-primary add-project"
+        aria-expanded={choosing}
+        onClick={() => controller.toggleChoice()}
       >
-        <Icon name="plus" size={18} /> {t('project.addMoving')}
+        <Icon name="plus" size={18} /> {t('project.add')}
       </button>
-      <button
-        type="button"
-        class="btn btn-success"
-        onClick={() => controller.openFor(houseProject)}
-      >
-        <Icon name="plus" size={18} /> {t('project.addHouse')}
-      </button>
+      {choosing && (
+        <div class="project-kinds" role="group" aria-label={t('project.kinds')}>
+          <button
+            type="button"
+            class="btn btn-primary"
+            onClick={() => controller.openFor(movingProject)}
+          >
+            {t('project.addMoving')}
+          </button>
+          <button
+            type="button"
+            class="btn btn-success"
+            onClick={() => controller.openFor(houseProject)}
+          >
+            {t('project.addHouse')}
+          </button>
+        </div>
+      )}
     </div>
   );
 }

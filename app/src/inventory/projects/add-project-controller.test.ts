@@ -123,4 +123,16 @@ describe('the add-project dialog', () => {
     expect(kit.opened).toEqual([]);
     expect(projects(kit)).toEqual([{ id: 1, name: 'Typed', type: 2, status: 1 }]);
   });
+
+  it('"Add project" offers the two kinds, and a second tap takes them back', async () => {
+    const { ctx } = createTestContext();
+    const add = new AddProjectController(ctx);
+    add.toggleChoice();
+    expect(add.choosing.value).toBe(true);
+    add.toggleChoice();
+    expect(add.choosing.value).toBe(false);
+    add.toggleChoice();
+    add.openFor(2);
+    expect([add.open.value, add.title.value]).toEqual([true, 'Add House Project']);
+  });
 });

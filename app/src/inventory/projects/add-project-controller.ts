@@ -14,10 +14,18 @@ export class AddProjectController {
   readonly name = signal('');
   readonly panel = signal<Panel>('form');
   readonly saving = signal(false);
+  /** "Add project" was tapped: the bar offers the two kinds. */
+  readonly choosing = signal(false);
   private type: ProjectKind = movingProject;
 
   constructor(private readonly ctx: ScreenContext) {}
 
+  /** "Add project": shows the choice of kind, or takes it back on a second tap. */
+  toggleChoice(): void {
+    this.choosing.value = !this.choosing.value;
+  }
+
+  /** The choice stays while the dialog shows, so its button takes the focus back after. */
   openFor(type: ProjectKind): void {
     this.title.value = type === movingProject ? t('project.addMoving') : t('project.addHouse');
     this.open.value = true;

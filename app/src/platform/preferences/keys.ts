@@ -13,6 +13,8 @@ export const preferenceKeys = {
   language: 'language',
   /** This phone's household membership, as JSON. */
   household: 'household',
+  /** Set by a sign-up: the next dashboard offers the short tour once. */
+  tourPending: 'tourPending',
 } as const;
 
 export type PreferenceKey = (typeof preferenceKeys)[keyof typeof preferenceKeys];

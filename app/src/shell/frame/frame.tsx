@@ -73,11 +73,11 @@ export function Frame({ ctx, title, searchPanel, onScan, fixed, children }: Fram
               <button
                 type="button"
                 class={'menu-entry menu-' + entry.icon}
-                aria-label={t(entry.label)}
                 aria-current={title === t(entry.label) ? 'page' : undefined}
                 onClick={() => menu.open(entry.key)}
               >
                 <img src={`images/menu-${entry.icon}.svg`} alt="" width={40} height={40} />
+                <span class="menu-entry-text">{t(entry.label)}</span>
               </button>
             </li>
           ))}

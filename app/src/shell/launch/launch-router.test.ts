@@ -114,8 +114,8 @@ describe('launch routing', () => {
     });
     await settle(kit);
     stop();
-    // The five tables, the status history beside them, and SQLite's own table of
-    // AUTOINCREMENT counters, all there before the splash gave way.
-    expect(tablesWhenOpened).toEqual([7]);
+    // The five tables, the status history and the box marks beside them, and SQLite's own
+    // table of AUTOINCREMENT counters, all there before the splash gave way.
+    expect(tablesWhenOpened).toEqual([8]);
   });
 });

@@ -1,5 +1,7 @@
 import { Frame } from '../frame/frame';
 import type { ScreenFactory } from '../navigation';
+import { Tour } from './tour';
+import { TourView } from './tour-view';
 import { TutorialController } from './tutorial-controller';
 import './tutorial.css';
 import { t } from '../../i18n/catalogue';
@@ -16,9 +18,11 @@ function captionsFor(url: string): string {
 
 export const tutorialScreen: ScreenFactory = (ctx) => {
   const controller = new TutorialController(ctx);
+  const tour = new Tour(ctx);
   return function TutorialScreen() {
     return (
       <Frame ctx={ctx} title={t('menu.tutorial')}>
+        <TourView tour={tour} />
         {isVideoFile(controller.videoUrl) ? (
           <video
             class="tutorial-video"
@@ -46,6 +50,9 @@ export const tutorialScreen: ScreenFactory = (ctx) => {
             allowFullScreen
           />
         )}
+        <button type="button" class="btn btn-primary tutorial-tour" onClick={() => tour.start()}>
+          {t('tour.open')}
+        </button>
       </Frame>
     );
   };
