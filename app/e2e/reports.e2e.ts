@@ -146,7 +146,7 @@ describe('the reports screen', () => {
     expect(suite.mailbox.mails.filter((mail) => mail.to.includes(email))).toHaveLength(1);
   });
 
-  it('scrolls a wide table inside itself on a phone, and has no serious accessibility problems', async () => {
+  it('fits a table of long names on a phone, Status included, with no serious accessibility problems', async () => {
     const long = 'A project name long enough to need more room than a phone screen has';
     const { reports } = await signedInWith([
       { name: long, type: 1, rooms: ['Another rather long room name for the table'] },
@@ -154,15 +154,16 @@ describe('the reports screen', () => {
     await reports.open();
     const widths = await reports.page.evaluate(() => {
       const scroller = document.querySelector('.report-scroll')!;
-      scroller.scrollLeft = 1000;
       return {
         page: document.documentElement.scrollWidth,
         viewport: window.innerWidth,
-        scrolled: scroller.scrollLeft,
+        table: scroller.scrollWidth,
+        frame: scroller.clientWidth,
       };
     });
     expect(widths.page).toBeLessThanOrEqual(widths.viewport);
-    expect(widths.scrolled).toBeGreaterThan(0);
+    // Long names wrap in their cells, so every column, Status the last, is in sight.
+    expect(widths.table).toBeLessThanOrEqual(widths.frame);
     expect(await seriousViolations(reports.page)).toEqual([]);
   });
 });

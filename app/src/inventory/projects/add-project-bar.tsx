@@ -20,7 +20,7 @@ export function AddProjectBar({ controller }: { controller: AddProjectController
         <Icon name="plus" size={18} /> {t('project.add')}
       </button>
       {choosing && (
-        <div class="project-kinds" role="group" aria-label={t('project.kinds')}>
+        <div class="project-kinds">
           <button
             type="button"
             class="btn btn-primary"
