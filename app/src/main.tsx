@@ -1,5 +1,5 @@
 import { render } from 'preact';
-import { followLanguage, reportMissingTo } from './i18n/catalogue';
+import { followLanguage, reportMissingTo, t } from './i18n/catalogue';
 import { startingLanguage, switchLanguage } from './i18n/language-choice';
 import { webHistory } from './platform/history/web';
 import { webPreferences } from './platform/preferences/web';
@@ -21,6 +21,8 @@ async function boot() {
   // The language comes first: even the note that Stowly is open elsewhere is in it.
   followLanguage(document.documentElement);
   await switchLanguage(await startingLanguage(webPreferences, navigator.languages));
+  // The page's own overlay was written before any script knew the language.
+  host.querySelector('.boot-loader')?.setAttribute('aria-label', t('common.loading'));
   if (!(await webTabLock.claim())) {
     render(<OpenElsewhere />, host);
     return;
