@@ -76,16 +76,20 @@ export async function findBox(store: Store, boxId: number): Promise<Box | undefi
 export const namePageSize = 10_000;
 
 /**
- * Pages of names and box numbers, each as two JSON texts made by SQLite, so that a long
- * inventory crosses from the worker as a few strings rather than an object per row.
+ * One page of names and box numbers after a row id, as two JSON texts made by SQLite, so
+ * that a long inventory crosses from the worker as a few strings rather than an object per
+ * row; with the page's last row id and its length, to ask for the next.
  */
-const namePages = (from: string, boxColumn: string) =>
+const namePageSql = (from: string, boxColumn: string, where = '') =>
   `SELECT json_group_array(name ORDER BY id) AS names,
-    json_group_array(${boxColumn} ORDER BY id) AS boxIds
-  FROM (SELECT id, name, ${boxColumn},
-      (row_number() OVER (ORDER BY id) - 1) / ${namePageSize} AS page
-    FROM ${from})
-  GROUP BY page ORDER BY page`;
+    json_group_array(${boxColumn} ORDER BY id) AS boxIds, max(id) AS lastId, count(*) AS size
+  FROM (SELECT id, name, ${boxColumn} FROM ${from} WHERE id > ? ${where}
+    ORDER BY id LIMIT ${namePageSize})`;
+
+const namePageReads = {
+  boxes: namePageSql('boxes', 'id'),
+  items: namePageSql('boxes_itemList', 'boxId', 'AND boxId IN (SELECT id FROM boxes)'),
+};
 
 /** One page of the search names, parsed when asked for. */
 export interface NamePage {
@@ -119,13 +123,22 @@ const jsonValue = (value: unknown) =>
  * written, in pages.
  */
 export async function readNamePages(store: Store): Promise<NamePage[]> {
-  const [boxes, items] = await store.transaction([
-    { sql: namePages('boxes', 'id') },
-    {
-      sql: namePages('boxes_itemList WHERE boxId IN (SELECT id FROM boxes)', 'boxId'),
-    },
-  ]);
-  return [...(boxes?.rows ?? []), ...(items?.rows ?? [])].map(namePage);
+  const pages: NamePage[] = [];
+  // A transaction per page, so that a long list never holds the database for long: other
+  // reads go in between, and a page being left waits for one page at most.
+  for (const sql of [namePageReads.boxes, namePageReads.items]) {
+    let after = 0;
+    for (;;) {
+      const [result] = await store.transaction([{ sql, params: [after] }]);
+      const row = result?.rows[0];
+      const size = Number(row?.size ?? 0);
+      if (!row || size === 0) break;
+      pages.push(namePage(row));
+      if (size < namePageSize) break;
+      after = Number(row.lastId);
+    }
+  }
+  return pages;
 }
 
 /** Rows the wizard writes for a box's contents, in the order they stand in the wizard. */
