@@ -111,6 +111,15 @@ describe('the app in each language', () => {
       await check('check-in', checkIn);
       await app.page.keyboard.press('Escape');
 
+      await app.card('Umzug Berlin').locator('.add-box').last().click();
+      const wizard = app.page.locator('.modal.box-wizard');
+      await wizard.waitFor();
+      await check('box wizard, first step', wizard);
+      await wizard.locator('.step-next').first().click();
+      await check('box wizard, room step', wizard);
+      await app.page.keyboard.press('Escape');
+      await wizard.waitFor({ state: 'hidden' });
+
       await languages.openMenuEntry('shifting');
       await app.waitForScreen('removal');
       await check('removal');
@@ -174,6 +183,11 @@ describe('the app in each language', () => {
       expect(await app.page.evaluate(() => navigator.languages[0])).toBe('es-MX');
       expect(await new LanguagePage(app).documentLanguage()).toEqual({ lang: 'es', dir: 'ltr' });
       await app.page.getByRole('tab', { name: text('es', 'signIn.submit') }).waitFor();
+      const languages = new LanguagePage(app);
+      expect([
+        ...(await languages.englishLeft(app.page.locator('body'), 'es')),
+        ...(await overflowing(app.page.locator('body'))),
+      ]).toEqual([]);
     } finally {
       await phone.close();
       await rm(profile, { recursive: true, force: true });
