@@ -440,3 +440,49 @@ describe('the household section', () => {
     expect(await axeInBothThemes(a.app.page, '.household-section')).toEqual([]);
   });
 });
+
+describe('a phone killed mid-sync', () => {
+  it('comes back consistent: what the relay stored before the phone died is neither lost nor doubled', async () => {
+    const a = await signedInPhone();
+    await a.app.addProject('moving', 'Sturdy move');
+    await a.household.start("Anna's phone");
+    const words = await a.household.invite();
+    await a.household.closeInvitation();
+    await a.household.goHome();
+    const b = await localPhone();
+    await b.household.joinByWords(words, "Ben's phone");
+    await b.household.goHome();
+    await b.household.waitForSync('Up to date');
+
+    // The relay stores B's next message, and B dies before the answer reaches it.
+    let killed = false;
+    await b.context.route('**/api/household/*/messages', async (route) => {
+      if (route.request().method() !== 'POST' || killed) return route.continue();
+      killed = true;
+      await route.fetch();
+      await b.app.page.close();
+    });
+    const boxId = await b.wizard.addBox('Sturdy move', {
+      room: 'Porch',
+      items: ['Boots', 'Umbrella'],
+    });
+    await expect.poll(() => killed, { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => b.app.page.isClosed(), { timeout: 10_000 }).toBe(true);
+    await b.context.unrouteAll({ behavior: 'ignoreErrors' });
+
+    const again = await StowlyPage.open(b.context, suite.server.url);
+    await again.waitForScreen('dashboard');
+    const reopened = new HouseholdPage(again);
+    await reopened.waitForSync('Up to date', 20_000);
+    await expect
+      .poll(() => a.wizard.ring('Sturdy move', boxId).count(), { timeout: 15_000 })
+      .toBe(1);
+    await a.household.waitForSync('Up to date');
+
+    await a.app.page.close();
+    await again.page.close();
+    const dumpA = await dumpFiveTables(a.context, suite.server.url);
+    expect(await dumpFiveTables(b.context, suite.server.url)).toEqual(dumpA);
+    expect(dumpA.boxes_itemList.map((row) => row.name)).toEqual(['Boots', 'Umbrella']);
+  });
+});

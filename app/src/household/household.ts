@@ -392,6 +392,11 @@ export function createHousehold(deps: HouseholdDeps) {
       body = startBody(true);
       let bodyClaims = claims;
       for (const row of rows) {
+        // An insert of a row that is gone again: its removal is on its way too.
+        if (row.change[2] === rowInserted && row.change[3] === null) {
+          upTo = row.id;
+          continue;
+        }
         const travelling = await outgoing(row.change, member, k);
         const length = new TextEncoder().encode(JSON.stringify(travelling)).length + 1;
         if (size + length > maxBodyBytes - 2048 && body.changes.length > 0) {

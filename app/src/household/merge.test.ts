@@ -201,7 +201,10 @@ describe('merging changes from the household', () => {
     const second = await addBox(a.store, projectId, { room: 'Hall', items: ['Lamp'], photos: [] });
     await removeBox(a.store, second);
     expect(await stampRecorded(a.store, clock)).toBeGreaterThan(0);
-    const outbox = (await readOutbox(a.store, 1000)).map((entry) => entry.change);
+    // As a push sends it: an insert of a row that is gone again goes with its removal only.
+    const outbox = (await readOutbox(a.store, 1000))
+      .map((entry) => entry.change)
+      .filter(([, , field, value]) => field !== '*' || value !== null);
 
     const b = await phone();
     await applyChanges(b.store, outbox);

@@ -82,7 +82,6 @@ const recording = `EXISTS (SELECT 1 FROM household_state WHERE key = 'recording'
 
 function triggerStatements(table: SyncedTable): string[] {
   const columns = syncedColumns[table];
-  const asObject = columns.map((column) => `'${column}', NEW.${column}`).join(', ');
   const updates = columns
     .map(
       (column) => `INSERT INTO household_outbox (tbl, rowId, field, value)
@@ -92,8 +91,7 @@ function triggerStatements(table: SyncedTable): string[] {
   return [
     `CREATE TRIGGER IF NOT EXISTS household_${table}_insert AFTER INSERT ON ${table} WHEN ${recording}
     BEGIN
-      INSERT INTO household_outbox (tbl, rowId, field, value)
-      VALUES ('${table}', NEW.id, '${rowInserted}', json_object(${asObject}));
+      INSERT INTO household_outbox (tbl, rowId, field) VALUES ('${table}', NEW.id, '${rowInserted}');
     END`,
     `CREATE TRIGGER IF NOT EXISTS household_${table}_update AFTER UPDATE ON ${table} WHEN ${recording}
     BEGIN
@@ -174,10 +172,8 @@ export async function isRecording(store: Store): Promise<boolean> {
 export function recordEverythingStatements(): Statement[] {
   return [
     ...syncedTables.map((table) => ({
-      sql: `INSERT INTO household_outbox (tbl, rowId, field, value)
-        SELECT '${table}', id, '${rowInserted}',
-          json_object(${syncedColumns[table].map((column) => `'${column}', ${column}`).join(', ')})
-        FROM ${table} ORDER BY id`,
+      sql: `INSERT INTO household_outbox (tbl, rowId, field)
+        SELECT '${table}', id, '${rowInserted}' FROM ${table} ORDER BY id`,
     })),
     {
       sql: `INSERT INTO household_outbox (tbl, rowId, field, value)
@@ -227,16 +223,26 @@ export function stampStatements(stamps: readonly { id: number; clock: string }[]
     stateStatement('stampedUpTo', last),
     {
       sql: `INSERT INTO household_fields (tbl, rowId, field, clock)
-        SELECT o.tbl, o.rowId, CASE o.field WHEN '${rowInserted}' THEN j.key ELSE o.field END, s.clock
+        SELECT o.tbl, o.rowId, o.field, s.clock
         FROM household_outbox o JOIN household_stamps s ON s.id = o.id
-        LEFT JOIN json_each(CASE o.field WHEN '${rowInserted}' THEN o.value ELSE '{}' END) j
-        WHERE o.id BETWEEN ? AND ? AND o.field NOT IN ('${rowRemoved}', '${historyRowAdded}')
-          AND (o.field <> '${rowInserted}' OR j.key IS NOT NULL)
+        WHERE o.id BETWEEN ? AND ?
+          AND o.field NOT IN ('${rowInserted}', '${rowRemoved}', '${historyRowAdded}')
         ORDER BY o.id
         ON CONFLICT (tbl, rowId, field) DO UPDATE SET clock = excluded.clock
           WHERE excluded.clock > household_fields.clock`,
       params: [first, last],
     },
+    // An insert makes every column of its row this phone's edit.
+    ...syncedTables.map((table) => ({
+      sql: `INSERT INTO household_fields (tbl, rowId, field, clock)
+        SELECT o.tbl, o.rowId, c.value, s.clock
+        FROM household_outbox o JOIN household_stamps s ON s.id = o.id, json_each(?) c
+        WHERE o.id BETWEEN ? AND ? AND o.tbl = '${table}' AND o.field = '${rowInserted}'
+        ORDER BY o.id
+        ON CONFLICT (tbl, rowId, field) DO UPDATE SET clock = excluded.clock
+          WHERE excluded.clock > household_fields.clock`,
+      params: [JSON.stringify(syncedColumns[table]), first, last],
+    })),
     {
       sql: `INSERT OR IGNORE INTO household_removed (tbl, rowId)
         SELECT tbl, rowId FROM household_outbox
@@ -246,13 +252,28 @@ export function stampStatements(stamps: readonly { id: number; clock: string }[]
   ];
 }
 
-/** Stamped outbox rows not yet acknowledged, oldest first. */
+// An insert's row as it stands when it is sent (NULL once the row is gone: its removal follows):
+// the outbox never holds a second copy of a photo.
+const insertedRow = `CASE o.tbl ${syncedTables
+  .map(
+    (table) =>
+      `WHEN '${table}' THEN (SELECT json_object(${syncedColumns[table]
+        .map((column) => `'${column}', ${column}`)
+        .join(', ')}) FROM ${table} WHERE id = o.rowId)`,
+  )
+  .join(' ')} END`;
+
+/**
+ * Stamped outbox rows not yet acknowledged, oldest first; an insert whose row is gone comes
+ * with a null value.
+ */
 export async function readOutbox(
   store: Store,
   limit: number,
 ): Promise<{ id: number; change: Change }[]> {
   const rows = await store.read(
-    `SELECT o.id, o.tbl, o.rowId, o.field, o.value, s.clock
+    `SELECT o.id, o.tbl, o.rowId, o.field, s.clock,
+        CASE o.field WHEN '${rowInserted}' THEN ${insertedRow} ELSE o.value END AS value
       FROM household_outbox o JOIN household_stamps s ON s.id = o.id ORDER BY o.id LIMIT ?`,
     [limit],
   );
