@@ -124,6 +124,48 @@ describe('the dashboard', () => {
   });
 });
 
+describe('a project card on a 360 px phone', () => {
+  type Box = { x: number; y: number; width: number; height: number };
+  const apart = (a: Box, b: Box) =>
+    a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
+
+  it('keeps its buttons apart, and at 200 % zoom its name on one line above the toggles', async () => {
+    const opened = await openWithInventory(suite.browser, suite.server.url, {
+      projects: [{ id: 1, name: 'Flat move', type: 1 }],
+      boxes: [{ id: 1, parentId: 1, name: 'Kitchen', items: ['Plates'] }],
+    });
+    context = opened.context;
+    const { page } = opened.app;
+    const card = opened.app.card('Flat move');
+    const buttons = ['Add Box', 'Labels', 'Room signs'].map((name) =>
+      card.getByRole('button', { name, exact: true }),
+    );
+    const boxes = await Promise.all(buttons.map(async (button) => (await button.boundingBox())!));
+    // Side by side they line up and leave a gap; wrapped they do not touch either.
+    for (const [a, b] of [
+      [boxes[0]!, boxes[1]!],
+      [boxes[1]!, boxes[2]!],
+    ] as const) {
+      const grown = { ...a, width: a.width + 4, height: a.height + 4 };
+      expect(apart(grown, b)).toBe(true);
+      if (Math.abs(a.y - b.y) < a.height) expect(Math.abs(a.y - b.y)).toBeLessThan(1);
+    }
+
+    // 200 % zoom of a 360 x 740 screen: half as many CSS pixels.
+    await page.setViewportSize({ width: 180, height: 370 });
+    const name = card.locator('.project-name-link');
+    const lineHeight = await name.evaluate((element) => {
+      const style = getComputedStyle(element);
+      return parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.2;
+    });
+    const nameBox = (await name.boundingBox())!;
+    expect(nameBox.height).toBeLessThan(2 * lineHeight);
+    const toggle = (await card.locator('.card-toggles').boundingBox())!;
+    expect(apart(nameBox, toggle)).toBe(true);
+    expect(toggle.x + toggle.width).toBeLessThanOrEqual(180);
+  });
+});
+
 describe('the reports screen on a 360 px phone', () => {
   it('keeps the page its width and the first column in view while the table scrolls', async () => {
     const opened = await openWithInventory(suite.browser, suite.server.url, inventory);
