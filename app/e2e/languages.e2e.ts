@@ -123,6 +123,16 @@ describe('the app in each language', () => {
       await languages.openMenuEntry('shifting');
       await app.waitForScreen('removal');
       await check('removal');
+      await languages.openMenuEntry('tutorial');
+      await app.waitForScreen('tutorial');
+      await check('tutorial');
+      await app.page.locator('.tutorial-tour').click();
+      const tour = app.page.locator('.modal.tour');
+      await tour.waitFor();
+      await check('tour', tour);
+      await app.page.keyboard.press('Escape');
+      await tour.waitFor({ state: 'hidden' });
+
       await languages.openMenuEntry('reports');
       await app.waitForScreen('reports');
       await expect
