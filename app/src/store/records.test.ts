@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Row } from '../platform/database/contract';
 import { createTestContext } from '../test-support/test-context';
-import { addBox, changeBox, readNamePages, readBox, removeBox } from './boxes';
+import { addBox, changeBox, namePageSize, readNamePages, readBox, removeBox } from './boxes';
 import { readListedProjects } from './listing-document';
 import {
   addProject,
@@ -160,5 +160,35 @@ describe('the store operations give what they changed', () => {
     expect(await removeRoom(store, room)).toBe(1);
     expect(await removeRoom(store, room)).toBe(0);
     expect((await listRooms(store)).map((r) => r.name)).toEqual(['Hall']);
+  });
+});
+
+describe('the search names of a long inventory', () => {
+  it('are read a page per transaction, in order, with other reads answered in between', async () => {
+    const kit = await openedStore();
+    const raw = kit.raw();
+    raw.prepare("INSERT INTO Moving (id, name, type) VALUES (1, 'Flat', 1)").run();
+    raw.prepare("INSERT INTO boxes (id, parentId, name, size) VALUES (7, 1, 'Attic', 'extraLarge')").run();
+    const item = raw.prepare('INSERT INTO boxes_itemList (boxId, name) VALUES (7, ?)');
+    const count = namePageSize + 3;
+    raw.transaction(() => {
+      for (let i = 0; i < count; i++) item.run(`Thing ${i}`);
+    })();
+
+    const answered: string[] = [];
+    const names = readNamePages(kit.store).then((pages) => {
+      answered.push('names');
+      return pages;
+    });
+    // Asked for after the names began: answered before their last page, not after them all.
+    const listing = readListedProjects(kit.store).then(() => answered.push('listing'));
+    const pages = await names;
+    await listing;
+    expect(answered).toEqual(['listing', 'names']);
+
+    const entries = pages.map((page) => page.entries());
+    expect(entries.map((page) => page.names.length)).toEqual([1, namePageSize, 3]);
+    const itemNames = entries.slice(1).flatMap((page) => page.names);
+    expect(itemNames).toEqual(Array.from({ length: count }, (_, i) => `Thing ${i}`));
   });
 });
