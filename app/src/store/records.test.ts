@@ -168,7 +168,9 @@ describe('the search names of a long inventory', () => {
     const kit = await openedStore();
     const raw = kit.raw();
     raw.prepare("INSERT INTO Moving (id, name, type) VALUES (1, 'Flat', 1)").run();
-    raw.prepare("INSERT INTO boxes (id, parentId, name, size) VALUES (7, 1, 'Attic', 'extraLarge')").run();
+    raw
+      .prepare("INSERT INTO boxes (id, parentId, name, size) VALUES (7, 1, 'Attic', 'extraLarge')")
+      .run();
     const item = raw.prepare('INSERT INTO boxes_itemList (boxId, name) VALUES (7, ?)');
     const count = namePageSize + 3;
     raw.transaction(() => {
