@@ -454,7 +454,14 @@ describe('a phone killed mid-sync', () => {
     await b.household.goHome();
     await b.household.waitForSync('Up to date');
 
-    // The relay stores B's next message, and B dies before the answer reaches it.
+    // B saves a box offline; back online, the relay stores the message that carries it, and B
+    // dies before the answer reaches it.
+    await b.context.setOffline(true);
+    const boxId = await b.wizard.addBox('Sturdy move', {
+      room: 'Porch',
+      items: ['Boots', 'Umbrella'],
+    });
+    await b.wizard.closeToDashboard();
     let killed = false;
     await b.context.route('**/api/household/*/messages', async (route) => {
       if (route.request().method() !== 'POST' || killed) return route.continue();
@@ -462,10 +469,7 @@ describe('a phone killed mid-sync', () => {
       await route.fetch();
       await b.app.page.close();
     });
-    const boxId = await b.wizard.addBox('Sturdy move', {
-      room: 'Porch',
-      items: ['Boots', 'Umbrella'],
-    });
+    await b.context.setOffline(false);
     await expect.poll(() => killed, { timeout: 10_000 }).toBe(true);
     await expect.poll(() => b.app.page.isClosed(), { timeout: 10_000 }).toBe(true);
     await b.context.unrouteAll({ behavior: 'ignoreErrors' });
@@ -484,5 +488,62 @@ describe('a phone killed mid-sync', () => {
     const dumpA = await dumpFiveTables(a.context, suite.server.url);
     expect(await dumpFiveTables(b.context, suite.server.url)).toEqual(dumpA);
     expect(dumpA.boxes_itemList.map((row) => row.name)).toEqual(['Boots', 'Umbrella']);
+  });
+});
+
+describe('joining with boxes of its own', () => {
+  it('brings them into the household under free numbers, lists the renumbered ones, and shares them', async () => {
+    const a = await signedInPhone();
+    await a.app.addProject('moving', 'Shared move');
+    const shared = await a.wizard.addBox('Shared move', { room: 'Kitchen', items: ['Pans'] });
+    await a.wizard.closeToDashboard();
+    await a.household.start("Anna's phone");
+    const words = await a.household.invite();
+    await a.household.closeInvitation();
+
+    const b = await localPhone();
+    await b.app.addProject('moving', 'Ben things');
+    const own = [
+      await b.wizard.addBox('Ben things', { room: 'Shed', items: ['Rake'] }),
+      await (async () => {
+        await b.wizard.closeToDashboard();
+        return b.wizard.addBox('Ben things', { room: 'Loft', items: ['Skis'] });
+      })(),
+    ];
+    await b.wizard.closeToDashboard();
+    expect(own).toContain(shared);
+    const join = await b.household.openJoin();
+    await join.getByLabel('Or type the words').fill(words);
+    await join.getByLabel("This phone's name").fill("Ben's phone");
+    await join.getByRole('button', { name: 'Join', exact: true }).click();
+    await b.app.page
+      .getByRole('button', { name: "Bring this phone's 2 boxes into the household" })
+      .click();
+    const list = b.household.section.locator('.household-renumbered li');
+    await expect.poll(() => list.count(), { timeout: 20_000 }).toBe(2);
+    const lines = await list.allTextContents();
+    const renumbered = lines.map((line) => Number(/is now box (\d+)/.exec(line)?.[1]));
+    expect(lines[0]).toMatch(new RegExp(`^Box ${own[0]} is now box ${renumbered[0]}\\.`));
+    expect(renumbered).not.toContain(shared);
+    await b.household.section
+      .getByRole('button', { name: `Labels of box ${renumbered[0]}` })
+      .click();
+    await b.app.page.locator('.box-label').first().waitFor({ timeout: 10_000 });
+    await b.app.page.keyboard.press('Escape');
+
+    await a.household.goHome();
+    for (const boxId of renumbered) {
+      await expect
+        .poll(() => a.wizard.ring('Ben things', boxId).count(), { timeout: 15_000 })
+        .toBe(1);
+    }
+    await b.household.goHome();
+    await b.household.waitForSync('Up to date');
+    await a.household.waitForSync('Up to date');
+    await a.app.page.close();
+    await b.app.page.close();
+    const dumpA = await dumpFiveTables(a.context, suite.server.url);
+    expect(await dumpFiveTables(b.context, suite.server.url)).toEqual(dumpA);
+    expect(dumpA.boxes.map((row) => row.id)).toEqual([shared, ...renumbered]);
   });
 });

@@ -148,6 +148,14 @@ function JoinQuestion({ section }: { section: HouseholdSection }) {
       <Problem section={section} />
       <button
         type="button"
+        class="btn btn-primary"
+        disabled={section.busy.value}
+        onClick={() => void section.bring()}
+      >
+        {t('household.bring', { count: section.boxesHeld.value })}
+      </button>
+      <button
+        type="button"
         class="btn btn-default"
         disabled={section.busy.value}
         onClick={() => void section.keepAside()}
@@ -163,13 +171,17 @@ function JoinQuestion({ section }: { section: HouseholdSection }) {
 export function HouseholdSectionView({
   section,
   onScan,
+  onLabel,
 }: {
   section: HouseholdSection;
   onScan: () => void;
+  /** "Labels" of a renumbered box: its new label. */
+  onLabel: (boxId: number) => void;
 }) {
   const member = section.member.value;
   const dialog = section.dialog.value;
   const problems = section.household.problems.value;
+  const renumbered = section.household.renumbered.value;
   return (
     <section class="household-section" aria-labelledby="household-title">
       <h2 id="household-title">{t('household.title')}</h2>
@@ -228,6 +240,26 @@ export function HouseholdSectionView({
               </li>
             ))}
           </ul>
+          {renumbered.length > 0 && (
+            <>
+              <h3>{t('household.renumbered')}</h3>
+              <ul class="household-renumbered">
+                {renumbered.map((box) => (
+                  <li key={box.new}>
+                    {t('household.renumberedBox', { old: box.old, new: box.new })}{' '}
+                    <button
+                      type="button"
+                      class="btn btn-default"
+                      aria-label={t('household.labelsOf', { number: box.new })}
+                      onClick={() => onLabel(box.new)}
+                    >
+                      {t('household.labels')}
+                    </button>
+                  </li>
+                ))}
+              </ul>
+            </>
+          )}
           {problems.map((problem) => (
             <p key={problem.deviceId} role="status">
               {t('household.notApplied', {

@@ -154,9 +154,16 @@ export class HouseholdSection {
     });
   }
 
-  private async joinNow() {
+  /** "Bring this phone's N boxes into the household": they get free numbers in it. */
+  bring(): Promise<void> {
+    return this.whileBusy(() => this.joinNow(true));
+  }
+
+  private async joinNow(bring = false) {
     try {
-      await this.ctx.scope.guard(this.household.join(this.words.value, this.name.value.trim()));
+      await this.ctx.scope.guard(
+        this.household.join(this.words.value, this.name.value.trim(), bring),
+      );
       this.close();
       this.words.value = '';
       await this.load();

@@ -25,6 +25,10 @@ import {
   passMessage,
   readBlobsDue,
   readDevices,
+  readRenumbered,
+  bringAside,
+  countAside,
+  setInventoryAside,
   readOutbox,
   readSetAside,
   readState,
@@ -123,6 +127,8 @@ export function createHousehold(deps: HouseholdDeps) {
   /** Counts applied batches of other phones' changes: screens read again when it moves. */
   const applied = signal(0);
   const problems = signal<{ deviceId: string; name: string; count: number }[]>([]);
+  /** Boxes this phone brought into the household under new numbers: old and new. */
+  const renumbered = signal<{ old: number; new: number }[]>([]);
 
   let membership: Membership | undefined;
   let keys = new Map<number, HouseholdKeys>();
@@ -209,6 +215,7 @@ export function createHousehold(deps: HouseholdDeps) {
     store.useIds((table) => ids?.newId(table) ?? null);
     stopped = false;
     await refreshProblems();
+    renumbered.value = await readRenumbered(store);
     connectLive();
     kick();
   }
@@ -260,6 +267,7 @@ export function createHousehold(deps: HouseholdDeps) {
       const before = ids!.waiting().length;
       for (const table of syncedTables) ids!.keepAhead(table);
       if (ids!.waiting().length > before) again = true;
+      if (await bringIfReady()) again = true;
       state.value =
         (await countOutbox(store)) > 0
           ? { kind: 'syncing', changes: await countOutbox(store) }
@@ -331,6 +339,45 @@ export function createHousehold(deps: HouseholdDeps) {
     live = undefined;
     old?.close();
     connectLive();
+  }
+
+  /** Claims for the rows a joining phone brought, per table, until they are written back. */
+  const bringClaims = new Map<SyncedTable, ClaimRow>();
+
+  /**
+   * Rows a joining phone brought come back once the household's log is in and a claim of
+   * their own per table holds. Gives whether it claimed or wrote anything.
+   */
+  async function bringIfReady(): Promise<boolean> {
+    const counts = await countAside(store);
+    if (!counts || !ids) return false;
+    let claimed = false;
+    for (const table of syncedTables) {
+      if (counts[table] > 0 && !bringClaims.has(table)) {
+        bringClaims.set(table, ids.claimForUse(table, counts[table]));
+        claimed = true;
+      }
+    }
+    if (claimed) return true;
+    const claims = [...bringClaims.values()];
+    if (claims.some((c) => !ids!.holds(c))) {
+      // Another phone's claim came first: claim again past it.
+      for (const [table, c] of bringClaims)
+        if (c.seq !== undefined && !ids.holds(c)) bringClaims.delete(table);
+      return claims.some((c) => c.seq !== undefined);
+    }
+    const first = (table: SyncedTable) => bringClaims.get(table)?.first ?? 1;
+    renumbered.value = await bringAside(store, {
+      Moving: first('Moving'),
+      boxes: first('boxes'),
+      boxes_images: first('boxes_images'),
+      boxes_itemList: first('boxes_itemList'),
+      rooms: first('rooms'),
+    });
+    bringClaims.clear();
+    await refreshHighest();
+    applied.value++;
+    return true;
   }
 
   async function markRemoved() {
@@ -676,6 +723,7 @@ export function createHousehold(deps: HouseholdDeps) {
     state,
     applied,
     problems,
+    renumbered,
     whenLoaded: () => loaded,
     isMember: () => membership !== undefined && !membership.removed,
     deviceName: () => membership?.deviceName ?? '',
@@ -723,14 +771,15 @@ export function createHousehold(deps: HouseholdDeps) {
      * Joins with an invitation's words. What the phone held is replaced by the household's
      * inventory (the caller has saved it first, when there was any).
      */
-    async join(words: string, deviceName: string): Promise<void> {
+    async join(words: string, deviceName: string, bring = false): Promise<void> {
       await loaded;
       const opened = await openInvitation(words, (invitationId) =>
         relay.claimInvitation(invitationId),
       );
       const deviceId = randomId(random);
       await beginRecording(store);
-      await clearInventoryForJoin(store);
+      if (bring) await setInventoryAside(store);
+      else await clearInventoryForJoin(store);
       const pair = newDeviceKeyPair(random);
       await save({
         householdId: opened.householdId,

@@ -1,6 +1,6 @@
 import { highestUsed, readClaims, type ClaimRow } from '../store/household-log';
 import type { Store } from '../store/store';
-import { claimSizes, nextRange, remaining, usableClaims } from './reserves';
+import { claimSizes, heldClaims, nextRange, remaining, usableClaims } from './reserves';
 
 /**
  * Hands out this phone's row ids from its number claims. It keeps one acknowledged claim's
@@ -24,8 +24,8 @@ export async function createIdAllocator(
   }
   const usedOf = (claim: ClaimRow) => used.get(claim) ?? claim.first - 1;
 
-  function claim(table: string): ClaimRow {
-    const range = nextRange(claims, table, highestHeld(table), claimSizes[table] ?? 20);
+  function claim(table: string, size = claimSizes[table] ?? 20): ClaimRow {
+    const range = nextRange(claims, table, highestHeld(table), size);
     const made: ClaimRow = { seq: undefined, deviceId, table, ...range };
     claims.push(made);
     used.set(made, made.first - 1);
@@ -64,6 +64,14 @@ export async function createIdAllocator(
       else if (!claims.some((c) => c.seq === claimFromLog.seq && same(c)))
         claims.push(claimFromLog);
     },
+    /** A claim of exactly `size` ids, all for one use (rows a joining phone brings along). */
+    claimForUse(table: string, size: number): ClaimRow {
+      const made = claim(table, size);
+      used.set(made, made.last);
+      return made;
+    },
+    /** Whether the relay has placed the claim and no earlier claim took its range. */
+    holds: (c: ClaimRow) => heldClaims(claims).includes(c),
     /** Claims of this phone the relay has not placed yet. */
     waiting: () => claims.filter((c) => c.deviceId === deviceId && c.seq === undefined),
     keepAhead,

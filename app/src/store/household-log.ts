@@ -874,3 +874,103 @@ export function fillBlob(
 export async function applyChanges(store: Store, changes: readonly Change[]): Promise<number> {
   return store.write(applyStatements(changes, await untouchedRows(store, changes)));
 }
+
+// A joining phone's own inventory, brought into the household: held aside while the phone
+// takes the household's log, then written back under ids claimed in the log.
+
+const asideTables = [...syncedTables, statusHistoryTable] as const;
+
+/** Moves the phone's rows aside (not recorded) and leaves the five tables empty. */
+export function setInventoryAside(store: Store): Promise<number> {
+  return store.write([
+    stateStatement('recording', 0),
+    ...asideTables.flatMap((table) => [
+      { sql: `DROP TABLE IF EXISTS household_aside_${table}` },
+      { sql: `CREATE TABLE household_aside_${table} AS SELECT * FROM ${table}` },
+    ]),
+    ...clearInventoryStatements(),
+    stateStatement('lastSeq', 0),
+    stateStatement('bringing', 1),
+    stateStatement('recording', 1),
+  ]);
+}
+
+/** How many rows of each table wait aside; none when nothing is being brought. */
+export async function countAside(store: Store): Promise<Record<SyncedTable, number> | undefined> {
+  if ((await readState(store, 'bringing')) !== 1) return undefined;
+  const [row] = await store.read(
+    `SELECT ${syncedTables.map((table) => `(SELECT count(*) FROM household_aside_${table}) AS ${table}`).join(', ')}`,
+  );
+  const count = (table: SyncedTable) => Number(row?.[table] ?? 0);
+  return {
+    Moving: count('Moving'),
+    boxes: count('boxes'),
+    boxes_images: count('boxes_images'),
+    boxes_itemList: count('boxes_itemList'),
+    rooms: count('rooms'),
+  };
+}
+
+/**
+ * Writes the rows held aside back under new ids, each table's from the first id of its
+ * claim on, in their old order, with the links between them (a box's project, an item's
+ * box) following; recorded as inserts, so the household gets them. Gives the boxes whose
+ * number changed, old and new.
+ */
+export async function bringAside(
+  store: Store,
+  firstIds: Record<SyncedTable, number>,
+): Promise<{ old: number; new: number }[]> {
+  const map = (table: string) =>
+    `(SELECT new FROM household_aside_map WHERE tbl = '${table}' AND old = a.`;
+  const columnsOf = (table: SyncedTable, links: Record<string, string>) =>
+    syncedColumns[table].map((column) =>
+      links[column] ? `coalesce(${map(links[column])}${column}), a.${column})` : `a.${column}`,
+    );
+  const insert = (table: SyncedTable, links: Record<string, string> = {}): Statement => ({
+    sql: `INSERT INTO ${table} (id, ${syncedColumns[table].join(', ')})
+      SELECT ${map(table)}id), ${columnsOf(table, links).join(', ')}
+      FROM household_aside_${table} a ORDER BY a.id`,
+  });
+  await store.write([
+    { sql: 'DROP TABLE IF EXISTS household_aside_map' },
+    {
+      sql: 'CREATE TABLE household_aside_map (tbl text, old integer, new integer, PRIMARY KEY (tbl, old))',
+    },
+    ...syncedTables.map((table) => ({
+      sql: `INSERT INTO household_aside_map (tbl, old, new)
+        SELECT '${table}', id, ? + row_number() OVER (ORDER BY id) - 1 FROM household_aside_${table}`,
+      params: [firstIds[table]],
+    })),
+    insert('Moving'),
+    insert('rooms'),
+    insert('boxes', { parentId: 'Moving' }),
+    insert('boxes_itemList', { boxId: 'boxes' }),
+    insert('boxes_images', { boxId: 'boxes' }),
+    {
+      sql: `INSERT INTO ${statusHistoryTable} (boxId, status, previousStatus, changedAt)
+        SELECT coalesce(${map('boxes')}boxId), a.boxId), a.status, a.previousStatus, a.changedAt
+        FROM household_aside_${statusHistoryTable} a ORDER BY a.id`,
+    },
+  ]);
+  const rows = await store.read(
+    `SELECT old, new FROM household_aside_map WHERE tbl = 'boxes' AND old <> new ORDER BY old`,
+  );
+  await store.write([
+    ...asideTables.map((table) => ({ sql: `DROP TABLE IF EXISTS household_aside_${table}` })),
+    { sql: 'DROP TABLE IF EXISTS household_aside_map' },
+    stateStatement('bringing', 0),
+    stateStatement('renumbered', JSON.stringify(rows.map((row) => [row.old, row.new]))),
+  ]);
+  return rows.map((row) => ({ old: Number(row.old), new: Number(row.new) }));
+}
+
+/** The boxes a join renumbered, old and new, for the household section to show. */
+export async function readRenumbered(store: Store): Promise<{ old: number; new: number }[]> {
+  const value = await readState(store, 'renumbered');
+  if (typeof value !== 'string') return [];
+  return (JSON.parse(value) as [number, number][]).map(([old, renumbered]) => ({
+    old,
+    new: renumbered,
+  }));
+}

@@ -4,6 +4,8 @@ import { householdSectionFor } from '../../household/household-section-for-scree
 import { HouseholdSectionView } from '../../household/household-section-view';
 import { t } from '../../i18n/catalogue';
 import { scannerFor } from '../../scanner/scanner-for-screen';
+import { labelPreviewFor } from '../../labels/labels-for-screen';
+import { LabelPreviewView } from '../../labels/label-preview-view';
 import { ScannerView } from '../../scanner/scanner-view';
 import { languages } from '../../i18n/languages';
 import { Frame } from '../../shell/frame/frame';
@@ -17,6 +19,8 @@ export const settingsScreen: ScreenFactory = (ctx) => {
   const backup = backupSectionFor(ctx);
   void backup.load();
   const household = householdSectionFor(ctx);
+  // New labels for boxes a join renumbered.
+  const labels = labelPreviewFor(ctx);
   // The join dialog's camera: only an invitation's code is taken.
   const scanner = scannerFor(ctx, (text) =>
     household.scanned(text)
@@ -87,7 +91,16 @@ export const settingsScreen: ScreenFactory = (ctx) => {
         <hr class="settings-separator" />
         <BackupSectionView section={backup} />
         <hr class="settings-separator" />
-        <HouseholdSectionView section={household} onScan={() => void scanner.start()} />
+        <HouseholdSectionView
+          section={household}
+          onScan={() => void scanner.start()}
+          onLabel={(boxId) => void labels.showBox(boxId)}
+        />
+        <LabelPreviewView
+          preview={labels}
+          appAddress={ctx.settings.appAddress}
+          print={() => window.print()}
+        />
         <ScannerView scanner={scanner} />
         <hr class="settings-separator" />
         <button type="button" class="btn btn-danger" onClick={() => void controller.logout()}>
