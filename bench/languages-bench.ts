@@ -66,13 +66,19 @@ export async function run(): Promise<void> {
     .filter((name) => name.endsWith('.json') && name !== 'en.json')
     .map((name) => name.replace('.json', ''));
   const keys = Object.keys(read('en')).length;
+  // Before the catalogue the English texts were on the start path already, as literals in the
+  // views: what the catalogue adds is the machinery and the keys that now name each text.
+  const values = gz(JSON.stringify(Object.values(read('en'))));
+  const keysCost = english - values;
+  const growth = code + keysCost;
   const lines = [
     '\n### Languages on the start path (gzipped, level 9)\n',
     '| part | gzipped | loaded | target |',
     '|---|---:|---|---|',
     `| catalogue machinery (parser, formatter, t(), loader, choice) | ${kib(code)} | at start | |`,
-    `| English catalogue (${keys} texts) | ${kib(english)} | at start | |`,
-    `| start path growth, machinery plus English | ${kib(code + english)} | | ${verdict(code + english <= 6 * 1024)} (6 KiB) |`,
+    `| English catalogue (${keys} texts; the texts alone ${kib(values)}, the keys ${kib(keysCost)}) | ${kib(english)} | at start | |`,
+    `| start path growth over inline texts, estimated: machinery plus the catalogue's keys (keys at the call sites not counted) | ${kib(growth)} | | ${verdict(growth <= 6 * 1024)} (6 KiB) |`,
+    `| machinery plus the whole English catalogue, counted as new | ${kib(code + english)} | | ${verdict(code + english <= 6 * 1024)} (6 KiB) |`,
     ...others.map(
       (language) => `| ${language} catalogue | ${kib(catalogue(language))} | when chosen | |`,
     ),
