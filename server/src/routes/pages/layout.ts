@@ -17,6 +17,7 @@ export function renderPage(title: string, body: SafeHtml, t: ServerTexts = texts
         <meta name="referrer" content="no-referrer" />
         <title>${t('page.title', { title })}</title>
         <link rel="stylesheet" href="${pageStylePath}" />
+        <link rel="icon" href="images/logo.svg" type="image/svg+xml" />
       </head>
       <body>
         <main>

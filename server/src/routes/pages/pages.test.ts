@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { tokenLifetimeMs } from '../../auth/tokens.js';
 import {
@@ -227,5 +229,11 @@ describe.each(testBackends())('verification and reset pages on %s', (backend) =>
     const css = await request(`${suite.server.url}/account-pages.css`);
     expect(css.status).toBe(200);
     expect(css.headers['content-type']).toBe('text/css; charset=utf-8');
+    // Its icon is one the app ships beside the pages (else every page load logs a 404).
+    const icon = /<link rel="icon" href="([^"]+)"/.exec(page.body)?.[1];
+    expect(icon).toBeDefined();
+    expect(
+      existsSync(fileURLToPath(new URL(`../../../../app/public/${icon}`, import.meta.url))),
+    ).toBe(true);
   });
 });
