@@ -547,3 +547,41 @@ describe('joining with boxes of its own', () => {
     expect(dumpA.boxes.map((row) => row.id)).toEqual([shared, ...renumbered]);
   });
 });
+
+describe('a phone in no household', () => {
+  it('loads none of the household code and asks the relay nothing until the settings are opened', async () => {
+    const { context, app, wizard } = await localPhone();
+    const requested: string[] = [];
+    context.on('request', (request) => requested.push(new URL(request.url()).pathname));
+    const householdCode = () => requested.filter((path) => /\/household-[^/]*\.js$/.test(path));
+    const relay = () => requested.filter((path) => path.startsWith('/api/household'));
+
+    await app.page.reload();
+    await app.waitForScreen('dashboard');
+    await app.addProject('moving', 'On our own');
+    await wizard.addBox('On our own', { room: 'Hall', items: ['Coats'] });
+    await wizard.closeToDashboard();
+    for (const [entry, screen] of [
+      ['Reports', 'reports'],
+      ['Remove Projects & Boxes', 'removal'],
+      ['Home', 'dashboard'],
+    ] as const) {
+      await app.goTo(entry);
+      await app.waitForScreen(screen);
+    }
+    expect(householdCode()).toEqual([]);
+
+    // The settings show the household section, so its code comes; the relay is still not asked.
+    await app.goTo('Settings');
+    await app.waitForScreen('settings');
+    await app.page
+      .locator('.household-section')
+      .getByRole('button', { name: 'Start a household' })
+      .waitFor();
+    expect(householdCode()).not.toEqual([]);
+    await app.goTo('Home');
+    await app.waitForScreen('dashboard');
+    expect(await app.page.locator('.sync-line').count()).toBe(0);
+    expect(relay()).toEqual([]);
+  });
+});

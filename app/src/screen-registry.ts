@@ -1,18 +1,21 @@
-import { settingsScreen } from './account/settings/settings-screen';
-import { signInScreen } from './account/sign-in/sign-in-screen';
 import { dashboardScreen } from './inventory/dashboard/dashboard-screen';
-import { removalScreen } from './inventory/removal/removal-screen';
-import { reportsScreen } from './reports/reports-screen';
 import { launchScreen } from './shell/launch/launch-screen';
+import { lazyScreen } from './shell/lazy-screen';
 import type { ScreenRegistry } from './shell/navigation';
-import { tutorialScreen } from './shell/tutorial/tutorial-screen';
 
+// Only the launch screen and the dashboard are on the start path; the others come when opened.
 export const screenRegistry: ScreenRegistry = {
   launch: launchScreen,
-  signIn: signInScreen,
+  signIn: lazyScreen(() => import('./account/sign-in/sign-in-screen').then((m) => m.signInScreen)),
   dashboard: dashboardScreen,
-  removal: removalScreen,
-  reports: reportsScreen,
-  settings: settingsScreen,
-  tutorial: tutorialScreen,
+  removal: lazyScreen(() =>
+    import('./inventory/removal/removal-screen').then((m) => m.removalScreen),
+  ),
+  reports: lazyScreen(() => import('./reports/reports-screen').then((m) => m.reportsScreen)),
+  settings: lazyScreen(() =>
+    import('./account/settings/settings-screen').then((m) => m.settingsScreen),
+  ),
+  tutorial: lazyScreen(() =>
+    import('./shell/tutorial/tutorial-screen').then((m) => m.tutorialScreen),
+  ),
 };

@@ -2,7 +2,12 @@ import { effect } from '@preact/signals';
 import type { ScreenContext } from '../shell/screen-context';
 import type { Store } from '../store/store';
 import { createHousehold, type Household } from './household';
+import { householdCodeArrived } from './sync-line-for-screen';
 import { relayClient } from './relay-client';
+
+// A screen that opens later finds the household running even on a phone that joined in the
+// settings this session.
+householdCodeArrived();
 
 // One household per store, for the app's lifetime: screens come and go, the sync goes on.
 const households = new WeakMap<Store, Household>();

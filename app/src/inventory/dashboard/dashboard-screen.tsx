@@ -2,8 +2,7 @@ import { backupSectionFor } from '../../backup/backup-section-for-screen';
 import { RestoreFromBackup } from '../../backup/backup-section-view';
 import { backupReminderFor } from '../../backup/backup-reminder-for-screen';
 import { BackupReminderView } from '../../backup/backup-reminder-view';
-import { householdFor, rereadOnHouseholdChanges } from '../../household/household-for-screen';
-import { SyncLine } from '../../household/sync-line-view';
+import { householdWhenMember } from '../../household/sync-line-for-screen';
 import { boxOfLabelText, labelPreviewFor } from '../../labels/labels-for-screen';
 import { LabelPreviewView } from '../../labels/label-preview-view';
 import { BoxMarksContext } from '../box-detail/box-marks-control';
@@ -52,8 +51,7 @@ export const dashboardScreen: ScreenFactory = (ctx) => {
   ctx.deviceReady.subscribe(() => tour.offerIfPending());
   const restore = backupSectionFor(ctx);
   // Changes from the household's other phones show without a reload.
-  const household = householdFor(ctx);
-  rereadOnHouseholdChanges(ctx, () => void listing.load());
+  const SyncLine = householdWhenMember(ctx, () => void listing.load());
 
   return function DashboardScreen() {
     return (
@@ -64,7 +62,7 @@ export const dashboardScreen: ScreenFactory = (ctx) => {
         onScan={() => void scanner.start()}
         fixed={<AddProjectBar controller={addProject} />}
       >
-        <SyncLine household={household} />
+        <SyncLine />
         <BackupReminderView reminder={reminder} />
         <StatusChips filter={listing.statusFilter} />
         <BoxMarksContext.Provider value={marks.all}>
