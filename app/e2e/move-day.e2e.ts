@@ -125,4 +125,28 @@ describe('move day', () => {
       await context.close();
     }
   });
+
+  it('at 200 % zoom (or sideways) leaves the check-in list room: the first box shows whole', async () => {
+    const { context, app, moveDay } = await openMoveDay();
+    try {
+      // A 360 x 740 phone at 200 % zoom has half its CSS pixels.
+      await app.page.setViewportSize({ width: 180, height: 370 });
+      const view = await moveDay.openCheckIn('Flat move');
+      const first = view.getByRole('button', { name: /^Check in box 5/ });
+      // Without scrolling, a tap on the first box reaches it, and its status fits inside it.
+      const reached = await first.evaluate((button) => {
+        const box = button.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return {
+          hit: hit !== null && button.contains(hit),
+          overflows: button.scrollWidth > button.clientWidth,
+        };
+      });
+      expect(reached).toEqual({ hit: true, overflows: false });
+      await first.click();
+      await view.getByRole('status').getByText('Box 5 checked in').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
 });
