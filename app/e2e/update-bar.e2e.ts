@@ -94,6 +94,9 @@ describe('a new version', () => {
       await app.waitForScreen('dashboard');
       await bar.first().waitFor({ timeout: 30_000 });
       expect(await axeInBothThemes(app.page, '.update-bar')).toEqual([]);
+      // It sits above the dashboard's own bar at the foot: "Add project" stays in reach.
+      const addProject = app.page.getByRole('button', { name: 'Add project', exact: true });
+      await addProject.click({ trial: true, timeout: 2_000 });
 
       // An open wizard with a typed room: the bar is reachable inside it, and asks first.
       const boxes = new BoxWizardPage(app);

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'preact/hooks';
 import { Icon } from '../../ui/icons';
 import type { AddProjectController } from './add-project-controller';
 import { houseProject, movingProject } from '../../domain/project-kinds';
@@ -9,8 +10,10 @@ import { t } from '../../i18n/catalogue';
  */
 export function AddProjectBar({ controller }: { controller: AddProjectController }) {
   const choosing = controller.choosing.value;
+  const bar = useRef<HTMLDivElement>(null);
+  useEffect(() => tellBottomBarHeight(bar.current), []);
   return (
-    <div class="add-project-bar">
+    <div class="add-project-bar" ref={bar}>
       <button
         type="button"
         class="btn btn-primary add-project"
@@ -39,4 +42,21 @@ export function AddProjectBar({ controller }: { controller: AddProjectController
       )}
     </div>
   );
+}
+
+/**
+ * Keeps `--bottom-bar-height` at the bar's height while it is shown, so that other fixed bars (the
+ * update bar) sit above it instead of over "Add project".
+ */
+function tellBottomBarHeight(element: HTMLElement | null): (() => void) | undefined {
+  if (!element || typeof ResizeObserver === 'undefined') return undefined;
+  const root = document.documentElement.style;
+  const observer = new ResizeObserver(() => {
+    root.setProperty('--bottom-bar-height', `${element.offsetHeight}px`);
+  });
+  observer.observe(element);
+  return () => {
+    observer.disconnect();
+    root.removeProperty('--bottom-bar-height');
+  };
 }
