@@ -4,7 +4,8 @@ import { startingLanguage, switchLanguage } from './i18n/language-choice';
 import { webHistory } from './platform/history/web';
 import { webPreferences } from './platform/preferences/web';
 import { webPlatform } from './platform/web';
-import { screenRegistry } from './screen-registry';
+import { preloadLaterScreens, screenRegistry } from './screen-registry';
+import { whenIdle } from './shell/lazy-screen';
 import { createNavigation } from './shell/navigation';
 import { OpenElsewhere } from './shell/open-elsewhere';
 import { Root } from './shell/root';
@@ -38,6 +39,7 @@ async function boot() {
   const update = new AppUpdate(pwaUpdateSource);
   render(<Root navigation={navigation} update={update} />, host);
   navigation.openScreen('launch');
+  void platform.deviceReady.whenReady().then(() => whenIdle(preloadLaterScreens));
 }
 
 void boot();

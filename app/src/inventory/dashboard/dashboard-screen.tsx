@@ -4,7 +4,6 @@ import { backupReminderFor } from '../../backup/backup-reminder-for-screen';
 import { BackupReminderView } from '../../backup/backup-reminder-view';
 import { householdWhenMember } from '../../household/sync-line-for-screen';
 import { boxOfLabelText, labelPreviewFor } from '../../labels/labels-for-screen';
-import { LabelPreviewView } from '../../labels/label-preview-view';
 import { BoxMarksContext } from '../box-detail/box-marks-control';
 import { Tour } from '../../shell/tutorial/tour';
 import { TourView } from '../../shell/tutorial/tour-view';
@@ -16,7 +15,6 @@ import { BoxDetailView } from '../box-detail/box-detail-view';
 import { CheckInView } from '../move-day/check-in-view';
 import { StatusChips } from '../move-day/status-chips';
 import { UndoBar } from '../move-day/undo-bar';
-import { BoxWizardView } from '../box-wizard/box-wizard-view';
 import { AddProjectBar } from '../projects/add-project-bar';
 import { AddProjectDialog } from '../projects/add-project-dialog';
 import { RenameDialog } from '../projects/rename-dialog';
@@ -24,7 +22,19 @@ import { SearchPanel } from '../search/search-panel';
 import { dashboardControllers } from './dashboard-controllers';
 import { ProjectList } from './project-list-view';
 import { t } from '../../i18n/catalogue';
+import { lazyView } from '../../ui/lazy-view';
+import { whenIdle } from '../../shell/lazy-screen';
 import './dashboard.css';
+
+// Only a tap opens these two; their code (the QR encoder with the labels) comes then.
+const LabelPreviewView = lazyView(
+  () => import('../../labels/label-preview-view').then((m) => m.LabelPreviewView),
+  ({ preview }) => preview.open.value,
+);
+const BoxWizardView = lazyView(
+  () => import('../box-wizard/box-wizard-view').then((m) => m.BoxWizardView),
+  ({ wizard }) => wizard.open.value,
+);
 
 /**
  * The dashboard: each feature builds its own controllers for this load (the inventory's,
@@ -48,6 +58,12 @@ export const dashboardScreen: ScreenFactory = (ctx) => {
   const reminder = backupReminderFor(ctx, inventory.hasBoxes);
   // The first dashboard after a sign-up offers the short tour.
   const tour = new Tour(ctx);
+  ctx.deviceReady.subscribe(() =>
+    whenIdle(() => {
+      LabelPreviewView.preload();
+      BoxWizardView.preload();
+    }),
+  );
   ctx.deviceReady.subscribe(() => tour.offerIfPending());
   const restore = backupSectionFor(ctx);
   // Changes from the household's other phones show without a reload.
