@@ -162,6 +162,42 @@ describe('move day and layout at real sizes', () => {
     }
   });
 
+  it('Back while a tapped box is still being read stays on the dashboard and opens nothing late', async () => {
+    const app = await open();
+    const detail = app.page.locator('.modal.box-detail');
+    // The database worker holds back every request from now on, so the box cannot be read.
+    const worker = app.page.workers().find((each) => each.url().includes('db-worker'))!;
+    await worker.evaluate(() => {
+      const scope = self as unknown as {
+        onmessage: (event: unknown) => void;
+        releaseHeld?: () => void;
+      };
+      const handle = scope.onmessage;
+      const held: unknown[] = [];
+      scope.onmessage = (event) => void held.push(event);
+      scope.releaseHeld = () => {
+        scope.onmessage = handle;
+        for (const event of held) handle(event);
+      };
+    });
+    await app.page.getByRole('button', { name: /^Box 41,/ }).click();
+    await app.page.evaluate(() => history.back());
+    await app.page.waitForTimeout(200);
+    await worker.evaluate(() => (self as unknown as { releaseHeld: () => void }).releaseHeld());
+    await app.page.waitForTimeout(500);
+    expect(await detail.count()).toBe(0);
+    expect(await app.screen('dashboard').isVisible()).toBe(true);
+    expect(app.page.url().startsWith(suite.server.url)).toBe(true);
+    expect(new URL(app.page.url()).hash).toBe('#/');
+    // The next tap opens the box as ever, and Back closes it, still on the dashboard.
+    await app.page.getByRole('button', { name: /^Box 41,/ }).click();
+    await detail.waitFor();
+    await app.page.evaluate(() => history.back());
+    await detail.waitFor({ state: 'detached' });
+    expect(await app.screen('dashboard').isVisible()).toBe(true);
+    expect(app.page.url().startsWith(suite.server.url)).toBe(true);
+  });
+
   it("the side menu shows each entry's text beside its icon, Settings with a settings icon", async () => {
     const app = await open();
     await app.openMenu();

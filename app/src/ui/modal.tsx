@@ -20,6 +20,8 @@ interface ModalProps {
   onBack?: () => BackAnswer | void;
   /** The address the dialog's history entry shows, when not the screen's (`#/box/12`). */
   backHash?: string;
+  /** The screen holds the dialog's history entry itself, from before the dialog opens. */
+  entryHeld?: boolean;
   footer?: ComponentChildren;
   class?: string;
   /** Alerts and confirms leave the offer of a new version to the dialog under them. */
@@ -40,7 +42,7 @@ export const DialogFootContext = createContext<ComponentType | null>(null);
 export function Modal(props: ModalProps) {
   // While it is open, the dialog holds a history entry: Back closes it, not the app.
   useBackLayer(
-    props.open,
+    props.open && !props.entryHeld,
     () => {
       if (props.onBack) return props.onBack();
       const close = props.onDismiss ?? props.onClose;

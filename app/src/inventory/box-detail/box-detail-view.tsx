@@ -1,4 +1,5 @@
 import { boxHash } from '../../shell/box-link';
+import { useBackLayer } from '../../ui/back-layer';
 import { Carousel } from '../../ui/carousel';
 import { Modal } from '../../ui/modal';
 import { BoxStatusPicker } from '../move-day/box-status-picker';
@@ -22,17 +23,26 @@ interface BoxDetailViewProps {
 }
 
 export function BoxDetailView({ dialog, marks, onLabel }: BoxDetailViewProps) {
+  const opening = dialog.opening.value;
   const content = dialog.content.value;
+  const boxId = opening ?? content?.id;
+  const close = () => dialog.close();
+  // The entry is held from the tap, while the box is still being read, through to the view
+  // closing: a Back pressed before the view shows cancels the opening and stays in the app.
+  useBackLayer(
+    opening !== null || dialog.open.value,
+    close,
+    boxId === undefined ? undefined : boxHash(boxId),
+  );
   if (!content) return null;
   const edit = dialog.editAction.value;
-  const close = () => dialog.close();
   return (
     <Modal
       open={dialog.open.value}
       title={boxTitle(content.name, content.id)}
       onClose={close}
       onDismiss={close}
-      backHash={boxHash(content.id)}
+      entryHeld
       class="box-detail"
       footer={
         <>

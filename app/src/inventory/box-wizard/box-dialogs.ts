@@ -19,13 +19,18 @@ export function createBoxDialogs(ctx: ScreenContext, detail: BoxDetailDialog, wi
       detail.close();
       return wizard.openForEdit(projectId, boxId);
     },
-    /** A failed read opens nothing. */
+    /**
+     * The view's entry is claimed before the read, so a Back during it cancels the opening.
+     * A failed read opens nothing.
+     */
     openDetail(projectId, boxId) {
+      const claim = detail.begin(boxId);
       return readBoxContent(ctx, projectId, boxId)
         .then((content) => {
-          if (content) detail.show(content, () => dialogs.openForEdit(projectId, boxId));
+          if (content) detail.show(content, () => dialogs.openForEdit(projectId, boxId), claim);
         })
-        .catch(skipStoreFailure);
+        .catch(skipStoreFailure)
+        .finally(() => detail.abandon(claim));
     },
   };
   return dialogs;
