@@ -107,6 +107,21 @@ describe('dialogs', () => {
   });
 });
 
+describe('the choice of project kind', () => {
+  it('folds back on Escape and leaves the focus on "Add project"', async () => {
+    const app = await signedIn();
+    const { page } = app;
+    const addProject = page.getByRole('button', { name: 'Add project', exact: true });
+    await tabTo(page, 'Add project');
+    await page.keyboard.press('Enter');
+    await tabTo(page, 'Add House Project');
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Add House Project' }).waitFor({ state: 'detached' });
+    expect(await addProject.getAttribute('aria-expanded')).toBe('false');
+    await expectFocusOn(page, addProject);
+  });
+});
+
 describe('the whole road with the keyboard only', () => {
   it('adds a project and a box with items, finds it, opens it and closes everything', async () => {
     const app = await signedIn();

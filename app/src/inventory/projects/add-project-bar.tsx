@@ -11,13 +11,22 @@ import { t } from '../../i18n/catalogue';
 export function AddProjectBar({ controller }: { controller: AddProjectController }) {
   const choosing = controller.choosing.value;
   const bar = useRef<HTMLDivElement>(null);
+  const addButton = useRef<HTMLButtonElement>(null);
   useEffect(() => tellBottomBarHeight(bar.current), []);
+  const foldOnEscape = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || !choosing) return;
+    event.preventDefault();
+    controller.closeChoice();
+    addButton.current?.focus();
+  };
   return (
     <div class="add-project-bar" ref={bar}>
       <button
+        ref={addButton}
         type="button"
         class="btn btn-primary add-project"
         aria-expanded={choosing}
+        onKeyDown={foldOnEscape}
         onClick={() => controller.toggleChoice()}
       >
         <Icon name="plus" size={18} /> {t('project.add')}
@@ -27,6 +36,7 @@ export function AddProjectBar({ controller }: { controller: AddProjectController
           <button
             type="button"
             class="btn btn-primary"
+            onKeyDown={foldOnEscape}
             onClick={() => controller.openFor(movingProject)}
           >
             {t('project.addMoving')}
@@ -34,6 +44,7 @@ export function AddProjectBar({ controller }: { controller: AddProjectController
           <button
             type="button"
             class="btn btn-success"
+            onKeyDown={foldOnEscape}
             onClick={() => controller.openFor(houseProject)}
           >
             {t('project.addHouse')}

@@ -25,6 +25,11 @@ export class AddProjectController {
     this.choosing.value = !this.choosing.value;
   }
 
+  /** Escape folds the choice back, as a second tap on "Add project" does. */
+  closeChoice(): void {
+    this.choosing.value = false;
+  }
+
   /** The choice stays while the dialog shows, so its button takes the focus back after. */
   openFor(type: ProjectKind): void {
     this.title.value = type === movingProject ? t('project.addMoving') : t('project.addHouse');
