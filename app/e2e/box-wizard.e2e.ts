@@ -94,6 +94,8 @@ describe('adding, viewing and editing a box', () => {
     expect(await boxes.itemLines()).toEqual(['1 : Bowls']);
     expect(await boxes.detail().locator('.carousel-slide').count()).toBe(1);
     expect((await boxes.shownPhoto()).alt).toBe('Back');
+    // With one photo there is nothing before or after it to step to.
+    expect(await boxes.detail().locator('.carousel-control').count()).toBe(0);
   });
 });
 

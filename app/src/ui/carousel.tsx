@@ -78,7 +78,7 @@ export function Carousel({ slides, label }: { slides: readonly Slide[]; label: s
           </div>
         ))}
       </div>
-      {count > 0 && (
+      {count > 1 && (
         <>
           <button
             type="button"
@@ -96,6 +96,10 @@ export function Carousel({ slides, label }: { slides: readonly Slide[]; label: s
           >
             <Arrow direction="right" />
           </button>
+        </>
+      )}
+      {count > 0 && (
+        <>
           <div class="carousel-indicators">
             {slides.map((_slide, index) => (
               <button
