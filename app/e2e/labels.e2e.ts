@@ -147,6 +147,34 @@ describe('label preview and print', () => {
     }
   });
 
+  it('prints a common room name whole on a phone-sized preview of the A4 sheet', async () => {
+    const { context, app } = await openWithInventory(suite.browser, suite.server.url, inventory);
+    try {
+      const preview = new LabelPreviewPage(app);
+      await preview.openForProject('Flat move');
+      const rooms = await preview.labels.locator('.label-room-name').evaluateAll((names) =>
+        names.map((name) => ({
+          text: name.textContent,
+          cut:
+            name.scrollWidth > name.clientWidth + 0.5 ||
+            name.scrollHeight > name.clientHeight + 0.5,
+          // One client rectangle a line of text.
+          lines: (() => {
+            const range = document.createRange();
+            range.selectNodeContents(name);
+            return range.getClientRects().length;
+          })(),
+        })),
+      );
+      expect(rooms).toEqual([
+        { text: 'Kitchen', cut: false, lines: 1 },
+        { text: 'Bedroom', cut: false, lines: 1 },
+      ]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('has no accessibility faults, and Close and Back leave the preview', async () => {
     const { context, app } = await openWithInventory(suite.browser, suite.server.url, inventory);
     try {
