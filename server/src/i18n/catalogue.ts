@@ -5,11 +5,20 @@ import {
   type MessageValues,
   type ParsedMessage,
 } from '@stowly/protocol/message-format';
+import {
+  baseOfTag,
+  intlLocale,
+  isLanguage,
+  sourceLanguage,
+  type Language,
+} from '@stowly/protocol/languages';
 import ar from './messages/ar.json' with { type: 'json' };
 import de from './messages/de.json' with { type: 'json' };
 import en from './messages/en.json' with { type: 'json' };
 import es from './messages/es.json' with { type: 'json' };
 import fr from './messages/fr.json' with { type: 'json' };
+
+export { directionOf, isLanguage, languages, type Language } from '@stowly/protocol/languages';
 
 /**
  * The server's pages and mails in the language of the request that caused them (its
@@ -23,13 +32,6 @@ const catalogues: Record<Language, Readonly<Record<ServerMessageKey, string>>> =
   fr,
   ar,
 };
-export const languages = ['en', 'de', 'es', 'fr', 'ar'] as const;
-export type Language = (typeof languages)[number];
-export const isLanguage = (tag: string): tag is Language =>
-  (languages as readonly string[]).includes(tag);
-
-/** Text direction of a language, for the `dir` of its pages. */
-export const directionOf = (language: Language) => (language === 'ar' ? 'rtl' : 'ltr');
 
 /**
  * The best language of an `Accept-Language` header: by weight, then order; "de-CH" is German;
@@ -44,14 +46,16 @@ export function pickLanguage(header: string | string[] | undefined): Language {
       const [tag = '', ...params] = part.trim().split(';');
       const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
       return {
-        base: tag.trim().toLowerCase().split('-')[0] ?? '',
+        base: baseOfTag(tag),
         weight: q === undefined ? 1 : Number(q),
         index,
       };
     })
     .filter((entry) => entry.weight > 0)
     .sort((a, b) => b.weight - a.weight || a.index - b.index);
-  return (ranked.find((entry) => isLanguage(entry.base))?.base as Language | undefined) ?? 'en';
+  return (
+    (ranked.find((entry) => isLanguage(entry.base))?.base as Language | undefined) ?? sourceLanguage
+  );
 }
 
 const parsed = new Map<string, ParsedMessage>();
@@ -70,7 +74,7 @@ export function serverText(
   }
   let locale = formats.get(language);
   if (!locale) {
-    locale = new LocaleFormats(language === 'ar' ? 'ar-u-nu-latn' : language);
+    locale = new LocaleFormats(intlLocale(language));
     formats.set(language, locale);
   }
   return formatMessage(message, values, locale);
