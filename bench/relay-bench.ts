@@ -21,6 +21,7 @@ import {
   type ServerProcess,
 } from '../server/src/test-support/server-process.js';
 import { fmt, percentile } from './figures.js';
+import { loadLoop } from './load-loop.js';
 
 const households = 24;
 /** Two phones per household, each posting one batch at a time. */
@@ -97,13 +98,14 @@ async function phones(databaseUrl: string, servers: ServerProcess[]): Promise<Te
 
 // The phones post from worker threads, so that the client's own work (random bytes, JSON, HTTP)
 // does not cap what the relay is measured at. Plain JavaScript: the workers need no loader.
-const postWorker = `
+const postWorker =
+  `
 const { parentPort, workerData } = require('node:worker_threads');
 const { randomBytes } = require('node:crypto');
 const http = require('node:http');
 const { plans, batch, seconds, changeBytes } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: plans.length });
-function post(plan) {
+function once(plan) {
   const messages = [];
   for (let i = 0; i < batch; i++) {
     messages.push({
@@ -123,21 +125,7 @@ function post(plan) {
     req.end(JSON.stringify({ messages }));
   });
 }
-(async () => {
-  const latencies = [];
-  let errors = 0;
-  const end = performance.now() + seconds * 1000;
-  await Promise.all(plans.map(async (plan) => {
-    while (performance.now() < end) {
-      const begun = performance.now();
-      if (!(await post(plan))) errors++;
-      latencies.push(performance.now() - begun);
-    }
-  }));
-  agent.destroy();
-  parentPort.postMessage({ latencies, errors });
-})();
-`;
+` + loadLoop;
 const postThreads = 3;
 
 /** Every phone posts batches of `batch` sealed changes, one request at a time, for `seconds`. */

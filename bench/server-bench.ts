@@ -15,6 +15,7 @@ import { createMailer } from '../server/src/mail/mailer.js';
 import { parseExportText, renderCsv, renderPdf } from '../server/src/report/index.js';
 import { pdfkitTable } from './pdfkit-table-floor.js';
 import { rerunWithSizedThreadPool } from './thread-pool.js';
+import { loadLoop } from './load-loop.js';
 
 const connections = 64;
 /** Each road runs as two windows, each after a window of its floor (floor, road, floor, road). */
@@ -84,7 +85,8 @@ interface ConnectionPlan {
 
 // The load runs in worker threads of its own, so the client's work does not share the server's
 // event loop. Plain JavaScript, so the workers need no TypeScript loader.
-const loadWorker = `
+const loadWorker =
+  `
 const { parentPort, workerData } = require('node:worker_threads');
 const http = require('node:http');
 const { base, plans, seconds } = workerData;
@@ -106,21 +108,7 @@ function once(plan) {
     req.end(body);
   });
 }
-(async () => {
-  const latencies = [];
-  let errors = 0;
-  const end = performance.now() + seconds * 1000;
-  await Promise.all(plans.map(async (plan) => {
-    while (performance.now() < end) {
-      const begun = performance.now();
-      if (!(await once(plan))) errors++;
-      latencies.push(performance.now() - begun);
-    }
-  }));
-  agent.destroy();
-  parentPort.postMessage({ latencies, errors });
-})();
-`;
+` + loadLoop;
 
 const loadThreads = 2;
 
