@@ -121,13 +121,7 @@ export class RelayStore {
         .execute();
       await trx
         .insertInto('household_devices')
-        .values({
-          household_id: householdId,
-          device_id: deviceId,
-          first_seen_at: now,
-          last_seen_at: now,
-          removed_at: null,
-        })
+        .values(deviceRow(householdId, deviceId, now))
         .execute();
       await this.recordAccount(trx, householdId, accountId, 'opened');
     });
@@ -203,13 +197,7 @@ export class RelayStore {
         if (Number(count) >= this.limits.devices) throw overQuota(storageRetryMs);
         await this.db
           .insertInto('household_devices')
-          .values({
-            household_id: householdId,
-            device_id: deviceId,
-            first_seen_at: now,
-            last_seen_at: now,
-            removed_at: null,
-          })
+          .values(deviceRow(householdId, deviceId, now))
           .onConflict((oc) => oc.columns(['household_id', 'device_id']).doNothing())
           .execute();
       }
@@ -550,13 +538,7 @@ export class RelayStore {
         await trx
           .insertInto('household_devices')
           .values(
-            change.removedDeviceIds.map((deviceId) => ({
-              household_id: householdId,
-              device_id: deviceId,
-              first_seen_at: now,
-              last_seen_at: now,
-              removed_at: now,
-            })),
+            change.removedDeviceIds.map((deviceId) => deviceRow(householdId, deviceId, now, now)),
           )
           .onConflict((oc) =>
             oc
@@ -604,4 +586,20 @@ export class RelayStore {
 /** Expired invitations are of no use; claimed ones are gone already. */
 export async function sweepHousehold(db: Kysely<Database>, now: number): Promise<void> {
   await db.deleteFrom('household_invitations').where('expires_at', '<=', now).execute();
+}
+
+/** A device as the relay first sees it: now, and already removed when a new epoch names it. */
+function deviceRow(
+  householdId: string,
+  deviceId: string,
+  now: number,
+  removedAt: number | null = null,
+) {
+  return {
+    household_id: householdId,
+    device_id: deviceId,
+    first_seen_at: now,
+    last_seen_at: now,
+    removed_at: removedAt,
+  };
 }
