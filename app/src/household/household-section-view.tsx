@@ -1,5 +1,6 @@
 import { formatDate, t } from '../i18n/catalogue';
 import { QrCode } from '../ui/qr-code';
+import type { ComponentChildren } from 'preact';
 import { Modal } from '../ui/modal';
 import type { HouseholdSection } from './household-section';
 import './household.css';
@@ -30,14 +31,24 @@ function Problem({ section }: { section: HouseholdSection }) {
   ) : null;
 }
 
+/** The section's dialogs: open while shown, and closing (by a button, Escape or Back) ends it. */
+function SectionDialog(props: {
+  section: HouseholdSection;
+  title: string;
+  class?: string;
+  children: ComponentChildren;
+}) {
+  const close = () => props.section.close();
+  return (
+    <Modal open class={props.class} title={props.title} onClose={close} onDismiss={close}>
+      {props.children}
+    </Modal>
+  );
+}
+
 function StartDialog({ section }: { section: HouseholdSection }) {
   return (
-    <Modal
-      open
-      title={t('household.start')}
-      onClose={() => section.close()}
-      onDismiss={() => section.close()}
-    >
+    <SectionDialog section={section} title={t('household.start')}>
       <form
         noValidate
         onSubmit={(event) => {
@@ -56,20 +67,14 @@ function StartDialog({ section }: { section: HouseholdSection }) {
           {t('household.start')}
         </button>
       </form>
-    </Modal>
+    </SectionDialog>
   );
 }
 
 function InviteDialog({ section }: { section: HouseholdSection }) {
   const invitation = section.invitation.value;
   return (
-    <Modal
-      open
-      class="household-invitation"
-      title={t('household.addPhone')}
-      onClose={() => section.close()}
-      onDismiss={() => section.close()}
-    >
+    <SectionDialog section={section} class="household-invitation" title={t('household.addPhone')}>
       <Problem section={section} />
       {invitation && (
         <>
@@ -83,18 +88,13 @@ function InviteDialog({ section }: { section: HouseholdSection }) {
       <button type="button" class="btn btn-primary" onClick={() => section.close()}>
         {t('household.close')}
       </button>
-    </Modal>
+    </SectionDialog>
   );
 }
 
 function JoinDialog({ section, onScan }: { section: HouseholdSection; onScan: () => void }) {
   return (
-    <Modal
-      open
-      title={t('household.join')}
-      onClose={() => section.close()}
-      onDismiss={() => section.close()}
-    >
+    <SectionDialog section={section} title={t('household.join')}>
       <form
         noValidate
         onSubmit={(event) => {
@@ -132,18 +132,13 @@ function JoinDialog({ section, onScan }: { section: HouseholdSection; onScan: ()
           {t('household.joinButton')}
         </button>
       </form>
-    </Modal>
+    </SectionDialog>
   );
 }
 
 function JoinQuestion({ section }: { section: HouseholdSection }) {
   return (
-    <Modal
-      open
-      title={t('household.join')}
-      onClose={() => section.close()}
-      onDismiss={() => section.close()}
-    >
+    <SectionDialog section={section} title={t('household.join')}>
       <p class="dialog-message">{t('household.joinQuestion')}</p>
       <Problem section={section} />
       <button
@@ -163,7 +158,7 @@ function JoinQuestion({ section }: { section: HouseholdSection }) {
         {t('household.keepAside')}
       </button>
       <p class="dialog-message">{t('household.keepAsideText')}</p>
-    </Modal>
+    </SectionDialog>
   );
 }
 
