@@ -166,24 +166,11 @@ describe('move day and layout at real sizes', () => {
     const app = await open();
     const detail = app.page.locator('.modal.box-detail');
     // The database worker holds back every request from now on, so the box cannot be read.
-    const worker = app.page.workers().find((each) => each.url().includes('db-worker'))!;
-    await worker.evaluate(() => {
-      const scope = self as unknown as {
-        onmessage: (event: unknown) => void;
-        releaseHeld?: () => void;
-      };
-      const handle = scope.onmessage;
-      const held: unknown[] = [];
-      scope.onmessage = (event) => void held.push(event);
-      scope.releaseHeld = () => {
-        scope.onmessage = handle;
-        for (const event of held) handle(event);
-      };
-    });
+    const release = await app.holdDatabaseRequests();
     await app.page.getByRole('button', { name: /^Box 41,/ }).click();
     await app.page.evaluate(() => history.back());
     await app.page.waitForTimeout(200);
-    await worker.evaluate(() => (self as unknown as { releaseHeld: () => void }).releaseHeld());
+    await release();
     await app.page.waitForTimeout(500);
     expect(await detail.count()).toBe(0);
     expect(await app.screen('dashboard').isVisible()).toBe(true);

@@ -88,22 +88,7 @@ describe('searching the dashboard', () => {
     await app.waitForScreen('settings');
     // The database worker holds back every request from now on, so nothing can be read
     // when the dashboard opens again.
-    const worker = app.page.workers().find((each) => each.url().includes('db-worker'))!;
-    await worker.evaluate(() => {
-      const scope = self as unknown as {
-        onmessage: (event: unknown) => void;
-        releaseHeld?: () => void;
-      };
-      const handle = scope.onmessage;
-      const held: unknown[] = [];
-      scope.onmessage = (event) => void held.push(event);
-      scope.releaseHeld = () => {
-        scope.onmessage = handle;
-        for (const event of held) handle(event);
-      };
-    });
-    const release = () =>
-      worker.evaluate(() => (self as unknown as { releaseHeld: () => void }).releaseHeld());
+    const release = await app.holdDatabaseRequests();
     await app.goTo('Home');
     await app.waitForScreen('dashboard', { loaded: false });
     const search = new SearchPage(app);

@@ -112,4 +112,27 @@ export class StowlyPage {
     await dialog.getByRole('button', { name: 'Edit' }).click();
     return this.dismissAlert();
   }
+
+  /**
+   * The database worker holds back every request from now on, as a slow phone would; the
+   * function it resolves to lets them through, in the order they came.
+   */
+  async holdDatabaseRequests(): Promise<() => Promise<void>> {
+    const worker = this.page.workers().find((each) => each.url().includes('db-worker'))!;
+    await worker.evaluate(() => {
+      const scope = self as unknown as {
+        onmessage: (event: unknown) => void;
+        releaseHeld?: () => void;
+      };
+      const handle = scope.onmessage;
+      const held: unknown[] = [];
+      scope.onmessage = (event) => void held.push(event);
+      scope.releaseHeld = () => {
+        scope.onmessage = handle;
+        for (const event of held) handle(event);
+      };
+    });
+    return () =>
+      worker.evaluate(() => (self as unknown as { releaseHeld: () => void }).releaseHeld());
+  }
 }
