@@ -3,7 +3,13 @@ import { createTestContext } from '../test-support/test-context';
 import { addBox, changeBox, removeBox } from '../store/boxes';
 import { setBoxStatus } from '../store/box-status';
 import { addProject, renameProject } from '../store/projects';
-import { applyChanges, beginRecording, readOutbox, type Change } from '../store/household-log';
+import {
+  applyChanges,
+  beginRecording,
+  misfitOf,
+  readOutbox,
+  type Change,
+} from '../store/household-log';
 import { createClock, formatStamp } from './hlc';
 import { stampRecorded } from './recorder';
 
@@ -73,6 +79,19 @@ const item = (id: number, boxId: number, name: string, clock: string): Change =>
   id,
   '*',
   JSON.stringify({ boxId, name, createon: '2026-03-01 10:00:00' }),
+  clock,
+];
+
+const photo = (id: number, boxId: number, clock: string): Change => [
+  'boxes_images',
+  id,
+  '*',
+  JSON.stringify({
+    boxId,
+    caption: 'top',
+    imagesData: 'data:image/jpeg;base64,AAAA',
+    createon: '2026-03-01 10:00:00',
+  }),
   clock,
 ];
 
@@ -169,6 +188,42 @@ const cases: Case[] = [
     changes: [['boxes', 5, 'name', 'Old', at(-10, deviceB)], box(5, 'Kitchen', at(0))],
     expect: (state) => expect(state.boxes).toMatchObject([{ id: 5, name: 'Kitchen' }]),
   },
+  {
+    name: 'a project removed while another phone added a box to it: the box, its photo and history go too',
+    changes: [
+      project(1, 'Move', at(0)),
+      box(5, 'Kitchen', at(10, deviceB)),
+      photo(300, 5, at(12, deviceB)),
+      [
+        'box_status_log',
+        5,
+        '+',
+        JSON.stringify([1, 0, '2026-03-01T10:01:00.000Z']),
+        at(13, deviceB),
+      ],
+      ['Moving', 1, '-', null, at(20)],
+    ],
+    expect: (state) => {
+      expect(state.Moving).toEqual([]);
+      expect(state.boxes).toEqual([]);
+      expect(state.boxes_images).toEqual([]);
+      expect(state.history).toEqual([]);
+    },
+  },
+  {
+    name: 'an item added to a box removed meanwhile goes with it; the other box and its item stay',
+    changes: [
+      box(5, 'Kitchen', at(0)),
+      box(6, 'Hall', at(1)),
+      item(100, 5, 'Plates', at(30, deviceB)),
+      item(101, 6, 'Lamp', at(31, deviceB)),
+      ['boxes', 5, '-', null, at(20)],
+    ],
+    expect: (state) => {
+      expect(state.boxes).toMatchObject([{ id: 6 }]);
+      expect(state.boxes_itemList).toMatchObject([{ id: 101, boxId: 6 }]);
+    },
+  },
 ];
 
 describe('merging changes from the household', () => {
@@ -213,5 +268,30 @@ describe('merging changes from the household', () => {
     // Nothing applied was recorded to go out again.
     expect(await readOutbox(b.store, 1000)).toEqual([]);
     expect(b.raw().prepare('SELECT count(*) AS n FROM household_outbox').get()).toEqual({ n: 0 });
+  });
+
+  it('drops what this phone added to a project removed elsewhere before any of it left', async () => {
+    const b = await phone();
+    const clock = createClock(deviceB, () => t0 + 5);
+    await applyChanges(b.store, [project(1, 'Move', at(0))]);
+    const boxId = await addBox(b.store, 1, {
+      room: 'Kitchen',
+      items: ['Plates'],
+      photos: [{ data: 'data:image/jpeg;base64,AAAA', caption: 'top' }],
+    });
+    await setBoxStatus(b.store, boxId, 1);
+    await stampRecorded(b.store, clock);
+    expect((await readOutbox(b.store, 100)).length).toBeGreaterThan(3);
+    await applyChanges(b.store, [['Moving', 1, '-', null, at(20)]]);
+    expect(dump(b)).toMatchObject({ boxes: [], boxes_itemList: [], boxes_images: [], history: [] });
+    expect(await readOutbox(b.store, 100)).toEqual([]);
+  });
+
+  it.each<[string, Change]>([
+    ['a box moved to another project', ['boxes', 5, 'parentId', 2, at(0)]],
+    ['an item moved to another box', ['boxes_itemList', 5, 'boxId', 2, at(0)]],
+    ['a photo moved to another box', ['boxes_images', 5, 'boxId', 2, at(0)]],
+  ])('refuses a change of what a row belongs to: %s', (_, change) => {
+    expect(misfitOf(change)).toBe('a link that changes');
   });
 });

@@ -433,6 +433,10 @@ export function misfitOf(change: readonly unknown[]): string | undefined {
       return 'a row that is no JSON';
     }
   }
+  // A row stays with what it was made in: a changed link would let the phones disagree on
+  // what goes with a removed project.
+  if (links.some((link) => link.table === table && link.column === field))
+    return 'a link that changes';
   return typeof field === 'string' && columns.includes(field)
     ? undefined
     : `unknown column ${String(field)}`;
@@ -518,8 +522,60 @@ export function applyStatements(
       statements.push(...rowInsertStatements(synced, rowId, String(value), clock));
     } else statements.push(...fieldChangeStatements(synced, rowId, field, value, clock));
   }
+  statements.push(...orphanStatements());
   statements.push({ sql: `UPDATE household_state SET value = 1 WHERE key = 'recording'` });
   return statements;
+}
+
+/**
+ * What a row belongs to: a box to its project, an item or photo to its box. The app sets these
+ * when it makes a row and never changes them, so they travel only in inserts.
+ */
+export const links = [
+  { table: 'boxes', column: 'parentId', owner: 'Moving' },
+  { table: 'boxes_itemList', column: 'boxId', owner: 'boxes' },
+  { table: 'boxes_images', column: 'boxId', owner: 'boxes' },
+] as const;
+
+/**
+ * Rows whose owner is removed go with it for good, whichever came first: the removal, or a
+ * row another phone added meanwhile (a box added offline to a project removed elsewhere). The
+ * phone's own changes of such rows that have not left yet are dropped with them, so nothing
+ * of them reaches the others. A box takes its status history and marks along.
+ */
+export function orphanStatements(): Statement[] {
+  const removedOf = (table: string) =>
+    `(SELECT rowId FROM household_removed WHERE tbl = '${table}')`;
+  const ofRemovedBoxes = `boxId IN ${removedOf('boxes')}`;
+  return [
+    ...links.flatMap(({ table, column, owner }) => {
+      const orphans = `(SELECT id FROM ${table} WHERE ${column} IN ${removedOf(owner)})`;
+      const unsent = `tbl = '${table}' AND rowId IN ${orphans}`;
+      return [
+        {
+          sql: `INSERT OR IGNORE INTO household_removed (tbl, rowId) SELECT '${table}', id FROM ${orphans}`,
+        },
+        {
+          sql: `DELETE FROM household_stamps WHERE id IN (SELECT id FROM household_outbox WHERE ${unsent})`,
+        },
+        { sql: `DELETE FROM household_outbox WHERE ${unsent}` },
+        ...['household_fields', 'household_early', 'household_blobs_due'].map((side) => ({
+          sql: `DELETE FROM ${side} WHERE tbl = '${table}' AND rowId IN ${orphans}`,
+        })),
+        { sql: `DELETE FROM ${table} WHERE id IN ${orphans}` },
+      ];
+    }),
+    {
+      sql: `DELETE FROM household_stamps WHERE id IN (SELECT id FROM household_outbox
+        WHERE tbl = '${statusHistoryTable}' AND rowId IN ${removedOf('boxes')})`,
+    },
+    {
+      sql: `DELETE FROM household_outbox
+        WHERE tbl = '${statusHistoryTable}' AND rowId IN ${removedOf('boxes')}`,
+    },
+    { sql: `DELETE FROM ${statusHistoryTable} WHERE ${ofRemovedBoxes}` },
+    { sql: `DELETE FROM box_marks WHERE ${ofRemovedBoxes}` },
+  ];
 }
 
 /** Of the rows these changes insert, those the phone has no trace of: they may take the bulk way. */
