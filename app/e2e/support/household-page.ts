@@ -76,13 +76,15 @@ export class HouseholdPage {
   }
 }
 
-/** Rows of the five tables, ordered by id, from a context whose app page is closed. */
+/**
+ * Rows of the five tables, ordered by id, and the boxes' marks (which every phone prints on
+ * its labels), from a context whose app page is closed.
+ */
 export async function dumpFiveTables(context: BrowserContext, baseUrl: string) {
-  const results = await runOnDatabase(
-    context,
-    baseUrl,
-    fiveTables.map((table) => ({ sql: `SELECT * FROM ${table} ORDER BY id` })),
-  );
+  const results = await runOnDatabase(context, baseUrl, [
+    ...fiveTables.map((table) => ({ sql: `SELECT * FROM ${table} ORDER BY id` })),
+    { sql: 'SELECT boxId, mark FROM box_marks ORDER BY boxId, mark' },
+  ]);
   const rowsOf = (table: (typeof fiveTables)[number]) =>
     results[fiveTables.indexOf(table)]?.rows ?? [];
   return {
@@ -91,5 +93,6 @@ export async function dumpFiveTables(context: BrowserContext, baseUrl: string) {
     boxes_images: rowsOf('boxes_images'),
     boxes_itemList: rowsOf('boxes_itemList'),
     rooms: rowsOf('rooms'),
+    marks: results[fiveTables.length]?.rows ?? [],
   };
 }

@@ -18,7 +18,6 @@ import {
   endRecording,
   fillBlob,
   highestIds,
-  isRecording,
   isSeen,
   markSent,
   misfitOf,
@@ -198,7 +197,8 @@ export function createHousehold(deps: HouseholdDeps) {
       state.value = { kind: 'removed' };
       return;
     }
-    if (!(await isRecording(store))) await beginRecording(store);
+    // Also on a file that records already: it gets the triggers added since it began.
+    await beginRecording(store);
     await startSync();
   }
 

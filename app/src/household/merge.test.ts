@@ -2,12 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { createTestContext } from '../test-support/test-context';
 import { addBox, changeBox, removeBox } from '../store/boxes';
 import { setBoxStatus } from '../store/box-status';
+import { setBoxMarks } from '../store/box-marks';
 import { addProject, renameProject } from '../store/projects';
 import {
   applyChanges,
   beginRecording,
+  bringAside,
+  clearInventoryForJoin,
   misfitOf,
   readOutbox,
+  recordEverything,
+  setInventoryAside,
   type Change,
 } from '../store/household-log';
 import { createClock, formatStamp } from './hlc';
@@ -40,6 +45,7 @@ function dump(kit: Kit) {
     history: db
       .prepare('SELECT boxId, status, previousStatus, changedAt FROM box_status_log ORDER BY 1, 4')
       .all(),
+    marks: db.prepare('SELECT boxId, mark FROM box_marks ORDER BY boxId, mark').all(),
   };
 }
 
@@ -179,6 +185,38 @@ const cases: Case[] = [
       ]),
   },
   {
+    name: 'a mark put on and taken off on two phones: the later clock wins, per mark',
+    changes: [
+      box(5, 'Kitchen', at(0)),
+      ['box_marks', 5, 'fragile', 1, at(10, deviceA)],
+      ['box_marks', 5, 'fragile', 0, at(20, deviceB)],
+      ['box_marks', 5, 'heavy', 0, at(10, deviceA)],
+      ['box_marks', 5, 'heavy', 1, at(20, deviceB)],
+    ],
+    expect: (state) => expect(state.marks).toEqual([{ boxId: 5, mark: 'heavy' }]),
+  },
+  {
+    name: 'a mark that comes before its box is on the box once it comes',
+    changes: [['box_marks', 5, 'openFirst', 1, at(10, deviceB)], box(5, 'Kitchen', at(0))],
+    expect: (state) => {
+      expect(state.boxes).toMatchObject([{ id: 5 }]);
+      expect(state.marks).toEqual([{ boxId: 5, mark: 'openFirst' }]);
+    },
+  },
+  {
+    name: 'a removed box takes its marks, and a later mark does not bring one back',
+    changes: [
+      box(5, 'Kitchen', at(0)),
+      ['box_marks', 5, 'fragile', 1, at(5, deviceA)],
+      ['boxes', 5, '-', null, at(10, deviceA)],
+      ['box_marks', 5, 'heavy', 1, at(20, deviceB)],
+    ],
+    expect: (state) => {
+      expect(state.boxes).toEqual([]);
+      expect(state.marks).toEqual([]);
+    },
+  },
+  {
     name: 'a row id given twice (an overlapping claim): the later insert is the row',
     changes: [box(7, 'Kitchen', at(0, deviceA)), box(7, 'Garage', at(1, deviceB))],
     expect: (state) => expect(state.boxes).toMatchObject([{ id: 7, name: 'Garage' }]),
@@ -249,11 +287,18 @@ describe('merging changes from the household', () => {
       room: 'Kitchen',
       items: ['Plates', 'Cups'],
       photos: [{ data: 'data:image/jpeg;base64,AAAA', caption: 'top' }],
+      marks: ['fragile', 'heavy'],
     });
     await changeBox(a.store, boxId, { room: 'Attic', items: ['Plates'], photos: [] });
+    await setBoxMarks(a.store, boxId, ['heavy', 'openFirst']);
     await setBoxStatus(a.store, boxId, 1);
     await renameProject(a.store, projectId, 'Move');
-    const second = await addBox(a.store, projectId, { room: 'Hall', items: ['Lamp'], photos: [] });
+    const second = await addBox(a.store, projectId, {
+      room: 'Hall',
+      items: ['Lamp'],
+      photos: [],
+      marks: ['fragile'],
+    });
     await removeBox(a.store, second);
     expect(await stampRecorded(a.store, clock)).toBeGreaterThan(0);
     // As a push sends it: an insert of a row that is gone again goes with its removal only.
@@ -265,6 +310,10 @@ describe('merging changes from the household', () => {
     await applyChanges(b.store, outbox);
     expect(dump(b)).toEqual(dump(a));
     expect(dump(b).boxes).toMatchObject([{ id: boxId, name: 'Attic', status: 1 }]);
+    expect(dump(b).marks).toEqual([
+      { boxId, mark: 'heavy' },
+      { boxId, mark: 'openFirst' },
+    ]);
     // Nothing applied was recorded to go out again.
     expect(await readOutbox(b.store, 1000)).toEqual([]);
     expect(b.raw().prepare('SELECT count(*) AS n FROM household_outbox').get()).toEqual({ n: 0 });
@@ -293,5 +342,78 @@ describe('merging changes from the household', () => {
     ['a photo moved to another box', ['boxes_images', 5, 'boxId', 2, at(0)]],
   ])('refuses a change of what a row belongs to: %s', (_, change) => {
     expect(misfitOf(change)).toBe('a link that changes');
+  });
+});
+
+describe('box marks on a phone that starts or joins a household', () => {
+  it('go out with everything when it starts one, and a mark kept is not sent again', async () => {
+    const kit = createTestContext();
+    await kit.openTables();
+    const projectId = await addProject(kit.store, 'Move', 1);
+    const boxId = await addBox(kit.store, projectId, {
+      room: 'Hall',
+      items: [],
+      photos: [],
+      marks: ['heavy'],
+    });
+    await beginRecording(kit.store);
+    await recordEverything(kit.store);
+    await setBoxMarks(kit.store, boxId, ['heavy', 'fragile']);
+    await stampRecorded(
+      kit.store,
+      createClock(deviceA, () => Date.now()),
+    );
+    const marks = (await readOutbox(kit.store, 100))
+      .map(({ change }) => change)
+      .filter(([table]) => table === 'box_marks')
+      .map(([, rowId, field, value]) => [rowId, field, value]);
+    expect(marks).toEqual([
+      [boxId, 'heavy', 1],
+      [boxId, 'fragile', 1],
+    ]);
+  });
+
+  it("are cleared with a joining phone's inventory, and brought along under the new numbers", async () => {
+    for (const bring of [false, true]) {
+      const kit = createTestContext();
+      await kit.openTables();
+      const projectId = await addProject(kit.store, 'Move', 1);
+      const boxId = await addBox(kit.store, projectId, {
+        room: 'Hall',
+        items: [],
+        photos: [],
+        marks: ['fragile'],
+      });
+      await beginRecording(kit.store);
+      if (!bring) {
+        await clearInventoryForJoin(kit.store);
+        // The household's box of the same number carries no mark of the old one.
+        await applyChanges(kit.store, [box(boxId, 'Attic', at(0, deviceB))]);
+        expect(dump(kit).marks).toEqual([]);
+        continue;
+      }
+      await setInventoryAside(kit.store);
+      expect(dump(kit).marks).toEqual([]);
+      await applyChanges(kit.store, [box(boxId, 'Attic', at(0, deviceB))]);
+      const moved = await bringAside(kit.store, {
+        Moving: 50,
+        boxes: 70,
+        boxes_images: 1,
+        boxes_itemList: 1,
+        rooms: 1,
+      });
+      expect(moved).toEqual([{ old: boxId, new: 70 }]);
+      expect(dump(kit).marks).toEqual([{ boxId: 70, mark: 'fragile' }]);
+      await stampRecorded(
+        kit.store,
+        createClock(deviceA, () => Date.now()),
+      );
+      expect(
+        (await readOutbox(kit.store, 100))
+          .map(({ change }) => change)
+          .filter(([table]) => table === 'box_marks')
+          .map(([, rowId, field, value]) => [rowId, field, value]),
+      ).toEqual([[70, 'fragile', 1]]);
+    }
   });
 });

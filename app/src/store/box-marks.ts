@@ -6,7 +6,8 @@ import type { Store } from './store';
 export const boxMarks = ['fragile', 'heavy', 'openFirst'] as const;
 export type BoxMark = (typeof boxMarks)[number];
 
-const isBoxMark = (mark: string): mark is BoxMark => (boxMarks as readonly string[]).includes(mark);
+export const isBoxMark = (mark: string): mark is BoxMark =>
+  (boxMarks as readonly string[]).includes(mark);
 
 /** Marks in their fixed order, whatever order they were stored or chosen in; unknown ones go. */
 export function orderedMarks(marks: Iterable<string>): BoxMark[] {
@@ -34,15 +35,22 @@ export async function readAllBoxMarks(store: Store): Promise<Map<number, BoxMark
   return new Map([...byBox].map(([boxId, marks]) => [boxId, orderedMarks(marks)]));
 }
 
-/** Statements that make the box carry exactly these marks; `boxId` may be a new box's insert. */
+/**
+ * Statements that make the box carry exactly these marks; `boxId` may be a new box's insert.
+ * Marks it keeps are left alone, so a household hears only of the marks that changed.
+ */
 export function setMarksStatements(
   boxId: number | { insertIdOf: number },
   marks: readonly BoxMark[],
 ): Statement[] {
+  const kept = orderedMarks(marks);
   return [
-    { sql: 'DELETE FROM box_marks WHERE boxId = ?', params: [boxId] },
-    ...orderedMarks(marks).map((mark) => ({
-      sql: 'INSERT INTO box_marks (boxId, mark) VALUES (?, ?)',
+    {
+      sql: 'DELETE FROM box_marks WHERE boxId = ? AND mark NOT IN (SELECT value FROM json_each(?))',
+      params: [boxId, JSON.stringify(kept)],
+    },
+    ...kept.map((mark) => ({
+      sql: 'INSERT OR IGNORE INTO box_marks (boxId, mark) VALUES (?, ?)',
       params: [boxId, mark],
     })),
   ];

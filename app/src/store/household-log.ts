@@ -1,4 +1,5 @@
 import type { Statement, SqlValue } from '../platform/database/contract';
+import { isBoxMark } from './box-marks';
 import { requiredColumns } from './check-restore-candidate';
 import type { Store } from './store';
 
@@ -27,6 +28,12 @@ export const syncedColumns: Record<SyncedTable, readonly string[]> = {
 
 /** The status history is shared as rows: a change's box, and its row as [status, previous, at]. */
 export const statusHistoryTable = 'box_status_log';
+
+/**
+ * A box's marks are shared as one field per mark of the box: its value is 1 while the box
+ * carries the mark, 0 once it no longer does, so the later clock decides, as for any field.
+ */
+export const marksTable = 'box_marks';
 
 /** A change's field: a column's name, or one of these. */
 export const rowInserted = '*';
@@ -112,19 +119,47 @@ const historyTrigger = `CREATE TRIGGER IF NOT EXISTS household_status_insert
       json_array(NEW.status, NEW.previousStatus, NEW.changedAt));
   END`;
 
+// A mark that goes with its box needs no change of its own: the box's removal takes it.
+const marksTriggers = [
+  `CREATE TRIGGER IF NOT EXISTS household_marks_insert AFTER INSERT ON ${marksTable} WHEN ${recording}
+  BEGIN
+    INSERT INTO household_outbox (tbl, rowId, field, value)
+    VALUES ('${marksTable}', NEW.boxId, NEW.mark, 1);
+  END`,
+  `CREATE TRIGGER IF NOT EXISTS household_marks_delete AFTER DELETE ON ${marksTable}
+    WHEN ${recording} AND EXISTS (SELECT 1 FROM boxes WHERE id = OLD.boxId)
+  BEGIN
+    INSERT INTO household_outbox (tbl, rowId, field, value)
+    VALUES ('${marksTable}', OLD.boxId, OLD.mark, 0);
+  END`,
+];
+
 const triggerNames = [
   ...syncedTables.flatMap((table) =>
     ['insert', 'update', 'delete'].map((kind) => `household_${table}_${kind}`),
   ),
   'household_status_insert',
+  'household_marks_insert',
+  'household_marks_delete',
 ];
 
-/** Creates the side tables and triggers, and starts recording. */
+/**
+ * Creates the side tables and triggers that are missing, and starts recording; a phone that
+ * recorded before its marks were shared sends the marks it holds, once.
+ */
 export function beginRecording(store: Store): Promise<number> {
   return store.write([
     ...sideTables.map((sql) => ({ sql })),
     ...syncedTables.flatMap(triggerStatements).map((sql) => ({ sql })),
     { sql: historyTrigger },
+    ...marksTriggers.map((sql) => ({ sql })),
+    {
+      sql: `INSERT INTO household_outbox (tbl, rowId, field, value)
+        SELECT '${marksTable}', boxId, mark, 1 FROM ${marksTable}
+        WHERE ${recording} AND NOT EXISTS (SELECT 1 FROM household_state WHERE key = 'marksShared')
+        ORDER BY id`,
+    },
+    stateStatement('marksShared', 1),
     {
       sql: `INSERT INTO household_state (key, value) VALUES ('recording', 1)
         ON CONFLICT (key) DO UPDATE SET value = 1`,
@@ -180,6 +215,10 @@ export function recordEverythingStatements(): Statement[] {
         SELECT '${statusHistoryTable}', boxId, '${historyRowAdded}',
           json_array(status, previousStatus, changedAt)
         FROM ${statusHistoryTable} ORDER BY id`,
+    },
+    {
+      sql: `INSERT INTO household_outbox (tbl, rowId, field, value)
+        SELECT '${marksTable}', boxId, mark, 1 FROM ${marksTable} ORDER BY id`,
     },
   ];
 }
@@ -307,10 +346,16 @@ const notRemoved = (table: string) =>
 const notBeaten = (table: string) =>
   `NOT EXISTS (SELECT 1 FROM household_fields WHERE tbl = '${table}' AND rowId = ? AND field = ? AND clock >= ?)`;
 
-function registerClock(table: SyncedTable, rowId: number, field: string, clock: string): Statement {
+function registerClock(
+  table: string,
+  rowId: number,
+  field: string,
+  clock: string,
+  removedWith: string = table,
+): Statement {
   return {
     sql: `INSERT INTO household_fields (tbl, rowId, field, clock)
-      SELECT '${table}', ?, ?, ? WHERE ${notRemoved(table)}
+      SELECT '${table}', ?, ?, ? WHERE ${notRemoved(removedWith)}
       ON CONFLICT (tbl, rowId, field) DO UPDATE SET clock = excluded.clock
         WHERE excluded.clock > household_fields.clock`,
     params: [rowId, field, clock, rowId],
@@ -391,6 +436,27 @@ function removalStatements(table: SyncedTable, rowId: number): Statement[] {
   ];
 }
 
+/**
+ * A mark put on a box or taken off. It may come before its box: the mark waits in the table
+ * for it, and goes with it should the box's removal come instead.
+ */
+function markStatements(boxId: number, mark: string, value: SqlValue, clock: string): Statement[] {
+  const wins = `${notRemoved('boxes')} AND ${notBeaten(marksTable)}`;
+  const winParams = [boxId, boxId, mark, clock];
+  return [
+    value === 1
+      ? {
+          sql: `INSERT OR IGNORE INTO ${marksTable} (boxId, mark) SELECT ?, ? WHERE ${wins}`,
+          params: [boxId, mark, ...winParams],
+        }
+      : {
+          sql: `DELETE FROM ${marksTable} WHERE boxId = ? AND mark = ? AND ${wins}`,
+          params: [boxId, mark, ...winParams],
+        },
+    registerClock(marksTable, boxId, mark, clock, 'boxes'),
+  ];
+}
+
 function historyRowStatements(boxId: number, row: string): Statement[] {
   const pick = (index: number) => `json_extract(?, '$[${index}]')`;
   const same = (column: string, index: number) => `${column} IS ${pick(index)}`;
@@ -416,6 +482,11 @@ export function misfitOf(change: readonly unknown[]): string | undefined {
   if (table === statusHistoryTable) {
     if (field !== historyRowAdded || typeof value !== 'string') return 'not a status history row';
     return historyRowMisfit(value);
+  }
+  if (table === marksTable) {
+    return typeof field === 'string' && isBoxMark(field) && (value === 0 || value === 1)
+      ? undefined
+      : 'not a box mark';
   }
   if (typeof table !== 'string' || !(table in syncedColumns))
     return `unknown table ${String(table)}`;
@@ -516,6 +587,10 @@ export function applyStatements(
       statements.push(...historyRowStatements(rowId, String(value)));
       continue;
     }
+    if (table === marksTable) {
+      statements.push(...markStatements(rowId, field, value, clock));
+      continue;
+    }
     const synced = table as SyncedTable;
     if (field === rowRemoved) statements.push(...removalStatements(synced, rowId));
     else if (field === rowInserted) {
@@ -547,6 +622,8 @@ export function orphanStatements(): Statement[] {
   const removedOf = (table: string) =>
     `(SELECT rowId FROM household_removed WHERE tbl = '${table}')`;
   const ofRemovedBoxes = `boxId IN ${removedOf('boxes')}`;
+  // Outbox rows of a box's history and marks name the box as their row.
+  const ofBoxRows = `tbl IN ('${statusHistoryTable}', '${marksTable}')`;
   return [
     ...links.flatMap(({ table, column, owner }) => {
       const orphans = `(SELECT id FROM ${table} WHERE ${column} IN ${removedOf(owner)})`;
@@ -567,14 +644,17 @@ export function orphanStatements(): Statement[] {
     }),
     {
       sql: `DELETE FROM household_stamps WHERE id IN (SELECT id FROM household_outbox
-        WHERE tbl = '${statusHistoryTable}' AND rowId IN ${removedOf('boxes')})`,
+        WHERE ${ofBoxRows} AND rowId IN ${removedOf('boxes')})`,
     },
     {
       sql: `DELETE FROM household_outbox
-        WHERE tbl = '${statusHistoryTable}' AND rowId IN ${removedOf('boxes')}`,
+        WHERE ${ofBoxRows} AND rowId IN ${removedOf('boxes')}`,
     },
     { sql: `DELETE FROM ${statusHistoryTable} WHERE ${ofRemovedBoxes}` },
-    { sql: `DELETE FROM box_marks WHERE ${ofRemovedBoxes}` },
+    { sql: `DELETE FROM ${marksTable} WHERE ${ofRemovedBoxes}` },
+    {
+      sql: `DELETE FROM household_fields WHERE tbl = '${marksTable}' AND rowId IN ${removedOf('boxes')}`,
+    },
   ];
 }
 
@@ -822,9 +902,14 @@ export function blobFilledStatements(
   ];
 }
 
-/** Empties the five tables and the status history without recording it: a new phone's start. */
+/**
+ * Empties the five tables, the status history and the marks without recording it: a new
+ * phone's start. (A mark left behind would sit on the household's box of the same number.)
+ */
 export function clearInventoryStatements(): Statement[] {
-  return [...syncedTables, statusHistoryTable].map((table) => ({ sql: `DELETE FROM ${table}` }));
+  return [...syncedTables, statusHistoryTable, marksTable].map((table) => ({
+    sql: `DELETE FROM ${table}`,
+  }));
 }
 
 /** How many boxes the phone holds: a phone that joins with some is asked about them first. */
@@ -934,7 +1019,7 @@ export async function applyChanges(store: Store, changes: readonly Change[]): Pr
 // A joining phone's own inventory, brought into the household: held aside while the phone
 // takes the household's log, then written back under ids claimed in the log.
 
-const asideTables = [...syncedTables, statusHistoryTable] as const;
+const asideTables = [...syncedTables, statusHistoryTable, marksTable] as const;
 
 /** Moves the phone's rows aside (not recorded) and leaves the five tables empty. */
 export function setInventoryAside(store: Store): Promise<number> {
@@ -1007,6 +1092,13 @@ export async function bringAside(
       sql: `INSERT INTO ${statusHistoryTable} (boxId, status, previousStatus, changedAt)
         SELECT coalesce(${map('boxes')}boxId), a.boxId), a.status, a.previousStatus, a.changedAt
         FROM household_aside_${statusHistoryTable} a ORDER BY a.id`,
+    },
+    // Set aside before marks were shared, a phone has none aside to bring.
+    { sql: `CREATE TABLE IF NOT EXISTS household_aside_${marksTable} (id, boxId, mark, createon)` },
+    {
+      sql: `INSERT OR IGNORE INTO ${marksTable} (boxId, mark)
+        SELECT coalesce(${map('boxes')}boxId), a.boxId), a.mark
+        FROM household_aside_${marksTable} a ORDER BY a.id`,
     },
   ]);
   const rows = await store.read(

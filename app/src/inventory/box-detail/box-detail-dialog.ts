@@ -49,6 +49,18 @@ export class BoxDetailDialog {
     });
   }
 
+  /**
+   * The shown box as it now stands (another phone's photo has come, say), in place: the
+   * photo shown, the status picker and the history entry stay as they are. A box gone
+   * meanwhile closes the view; a box no longer shown changes nothing.
+   */
+  refresh(boxId: number, content: BoxContent | undefined): void {
+    if (!this.open.peek() || this.opening.peek() !== null || this.content.peek()?.id !== boxId)
+      return;
+    if (content) this.content.value = content;
+    else this.close();
+  }
+
   /** Closing changes nothing else: a status chosen was saved when it was picked. */
   close(): void {
     batch(() => {

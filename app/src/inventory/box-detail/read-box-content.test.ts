@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NodeDatabase } from '../../platform/database/node';
 import { insert, openDashboard, readyDatabase } from '../box-wizard/test-support/dashboard-kit';
-import { readBoxContent } from './read-box-content';
+import { readBoxContent, rereadShownBox } from './read-box-content';
 
 let db: NodeDatabase;
 
@@ -66,5 +66,39 @@ describe('opening the detail view', () => {
     expect(dashboard.logged.filter((line) => line.startsWith('Transaction'))).toEqual([
       'Transaction ERROR: no such table: boxes_itemList',
     ]);
+  });
+});
+
+describe('reading the shown box again', () => {
+  it('shows a photo that came meanwhile in place, and closes on a box gone', async () => {
+    const dashboard = await openDashboard(db);
+    const { detail, ctx } = dashboard;
+    await dashboard.listing.openBox(1, 12);
+    const openings = detail.openings.value;
+    const edit = detail.editAction.value;
+    db.raw().exec("UPDATE boxes_images SET imagesData = 'data:arrived' WHERE id = 2");
+    await rereadShownBox(ctx, detail);
+    expect(detail.content.value?.photos.map((photo) => photo.photo)).toEqual([
+      'data:a',
+      'data:arrived',
+    ]);
+    // The same opening: the carousel is not mounted afresh and "Edit" still edits this box.
+    expect(detail.openings.value).toBe(openings);
+    expect(detail.editAction.value).toBe(edit);
+
+    // Another box being opened when the read ends: the read changes nothing.
+    const reread = rereadShownBox(ctx, detail);
+    detail.begin(13);
+    await reread;
+    expect(detail.content.value?.photos[1]?.photo).toBe('data:arrived');
+    detail.abandon(() => true);
+
+    db.raw().exec('DELETE FROM boxes WHERE id = 12');
+    await rereadShownBox(ctx, detail);
+    expect(detail.open.value).toBe(false);
+    // A closed view reads nothing.
+    db.raw().exec('ALTER TABLE boxes RENAME TO gone');
+    await rereadShownBox(ctx, detail);
+    expect(dashboard.logged.filter((line) => line.startsWith('Transaction'))).toEqual([]);
   });
 });

@@ -1,5 +1,7 @@
 import type { ScreenContext } from '../../shell/screen-context';
 import { readBox } from '../../store/boxes';
+import { skipStoreFailure } from '../../store/store';
+import type { BoxDetailDialog } from './box-detail-dialog';
 
 export interface BoxPhoto {
   id: number;
@@ -41,4 +43,16 @@ export async function readBoxContent(
     items: items.map(({ id, name }) => ({ id, name })),
     photos: photos.map(({ id, caption, photo }) => ({ id, caption, photo })),
   };
+}
+
+/** Reads the box the detail view shows again, and shows it as it now stands. */
+export function rereadShownBox(
+  ctx: Pick<ScreenContext, 'store' | 'scope'>,
+  dialog: BoxDetailDialog,
+): Promise<void> {
+  const shown = dialog.content.peek();
+  if (!dialog.open.peek() || !shown) return Promise.resolve();
+  return readBoxContent(ctx, shown.projectId, shown.id)
+    .then((content) => dialog.refresh(shown.id, content))
+    .catch(skipStoreFailure);
 }

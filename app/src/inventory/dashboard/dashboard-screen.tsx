@@ -3,6 +3,7 @@ import { RestoreFromBackup } from '../../backup/backup-section-view';
 import { backupReminderFor } from '../../backup/backup-reminder-for-screen';
 import { BackupReminderView } from '../../backup/backup-reminder-view';
 import { householdWhenMember } from '../../household/sync-line-for-screen';
+import { rereadShownBox } from '../box-detail/read-box-content';
 import { boxOfLabelText, labelPreviewFor } from '../../labels/labels-for-screen';
 import { BoxMarksContext } from '../box-detail/box-marks-control';
 import { Tour } from '../../shell/tutorial/tour';
@@ -66,8 +67,12 @@ export const dashboardScreen: ScreenFactory = (ctx) => {
   );
   ctx.deviceReady.subscribe(() => tour.offerIfPending());
   const restore = backupSectionFor(ctx);
-  // Changes from the household's other phones show without a reload.
-  const SyncLine = householdWhenMember(ctx, () => void listing.load());
+  // Changes from the household's other phones show without a reload, an open box among them.
+  const SyncLine = householdWhenMember(ctx, () => {
+    void listing.load();
+    void marks.load();
+    void rereadShownBox(ctx, detail);
+  });
 
   return function DashboardScreen() {
     return (
