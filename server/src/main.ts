@@ -4,7 +4,6 @@ import { sweepThrottle } from './auth/throttle.js';
 import { ConfigError, loadConfig, type Config, type RateLimits } from './config.js';
 import { openDatabase, type AccountsDb } from './db/connect.js';
 import { migrateToLatest } from './db/migrations.js';
-import { sweepHousehold } from './household/relay-store.js';
 import { createMailer } from './mail/mailer.js';
 
 const sweepEveryMs = 10 * 60_000;
@@ -22,7 +21,6 @@ async function sweep(accounts: AccountsDb, config: Config): Promise<void> {
   await sweepThrottle(accounts.db, now, longestWindow);
   await accounts.db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
   await accounts.db.deleteFrom('known_devices').where('expires_at', '<=', now).execute();
-  await sweepHousehold(accounts.db, now);
   await accounts.db
     .deleteFrom('tokens')
     .where('expires_at', '<=', now - 24 * 60 * 60_000)

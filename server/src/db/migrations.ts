@@ -281,6 +281,21 @@ const asciiDomainKeys: Migration = {
   },
 };
 
+/**
+ * The relay's sweep: each device's newest epoch whose write key it has shown (it holds that
+ * secret, so its envelopes up to it are of no more use), and expired invitations found by time.
+ */
+const relaySweep: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('household_devices').addColumn('key_epoch', 'integer').execute();
+    await db.schema
+      .createIndex('household_invitations_expires')
+      .on('household_invitations')
+      .column('expires_at')
+      .execute();
+  },
+};
+
 function provider(dialect: Dialect): MigrationProvider {
   return {
     getMigrations: () =>
@@ -291,6 +306,7 @@ function provider(dialect: Dialect): MigrationProvider {
         '0004-token-credential': tokenCredential,
         '0005-household-relay': householdRelay(dialect),
         '0005-ascii-domain-keys': asciiDomainKeys,
+        '0006-relay-sweep': relaySweep,
       }),
   };
 }

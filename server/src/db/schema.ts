@@ -108,6 +108,8 @@ export interface HouseholdDeviceTable {
   first_seen_at: number;
   last_seen_at: number;
   removed_at: number | null;
+  /** The newest epoch whose write key the device has shown; null before it showed one. */
+  key_epoch: number | null;
 }
 
 export interface HouseholdMessageTable {

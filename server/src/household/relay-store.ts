@@ -121,7 +121,7 @@ export class RelayStore {
         .execute();
       await trx
         .insertInto('household_devices')
-        .values(deviceRow(householdId, deviceId, now))
+        .values(deviceRow(householdId, deviceId, now, 1))
         .execute();
       await this.recordAccount(trx, householdId, accountId, 'opened');
     });
@@ -164,6 +164,7 @@ export class RelayStore {
         'households.last_seq',
         'household_devices.last_seen_at',
         'household_devices.removed_at',
+        'household_devices.key_epoch',
       ])
       .where('households.id', '=', householdId)
       .executeTakeFirst();
@@ -197,17 +198,21 @@ export class RelayStore {
         if (Number(count) >= this.limits.devices) throw overQuota(storageRetryMs);
         await this.db
           .insertInto('household_devices')
-          .values(deviceRow(householdId, deviceId, now))
+          .values(deviceRow(householdId, deviceId, now, row.epoch))
           .onConflict((oc) => oc.columns(['household_id', 'device_id']).doNothing())
           .execute();
       }
-    } else if (now - row.last_seen_at >= lastSeenStepMs) {
-      await this.db
-        .updateTable('household_devices')
-        .set({ last_seen_at: now })
-        .where('household_id', '=', householdId)
-        .where('device_id', '=', deviceId)
-        .execute();
+    } else {
+      // A device showing the current key holds its secret: its envelopes up to it may go.
+      const keyEpoch = current && (row.key_epoch ?? 0) < row.epoch ? row.epoch : undefined;
+      if (keyEpoch !== undefined || now - row.last_seen_at >= lastSeenStepMs) {
+        await this.db
+          .updateTable('household_devices')
+          .set({ last_seen_at: now, ...(keyEpoch === undefined ? {} : { key_epoch: keyEpoch }) })
+          .where('household_id', '=', householdId)
+          .where('device_id', '=', deviceId)
+          .execute();
+      }
     }
     return {
       householdId,
@@ -538,7 +543,9 @@ export class RelayStore {
         await trx
           .insertInto('household_devices')
           .values(
-            change.removedDeviceIds.map((deviceId) => deviceRow(householdId, deviceId, now, now)),
+            change.removedDeviceIds.map((deviceId) =>
+              deviceRow(householdId, deviceId, now, null, now),
+            ),
           )
           .onConflict((oc) =>
             oc
@@ -583,16 +590,12 @@ export class RelayStore {
   }
 }
 
-/** Expired invitations are of no use; claimed ones are gone already. */
-export async function sweepHousehold(db: Kysely<Database>, now: number): Promise<void> {
-  await db.deleteFrom('household_invitations').where('expires_at', '<=', now).execute();
-}
-
 /** A device as the relay first sees it: now, and already removed when a new epoch names it. */
 function deviceRow(
   householdId: string,
   deviceId: string,
   now: number,
+  keyEpoch: number | null,
   removedAt: number | null = null,
 ) {
   return {
@@ -601,5 +604,6 @@ function deviceRow(
     first_seen_at: now,
     last_seen_at: now,
     removed_at: removedAt,
+    key_epoch: keyEpoch,
   };
 }

@@ -35,11 +35,16 @@ import { bearerKey, fromBase64url, toBase64url } from './keys.js';
 import { InProcessHub, PostgresHub, type HubEvent, type LiveHub } from './live-hub.js';
 import { invalidBody, refused, RelayRefusal, tooLarge } from './refusal.js';
 import { RelayStore, type KeyAge, type Member } from './relay-store.js';
+import { startSweeper, sweepRelay } from './relay-sweep.js';
 
 export interface RelayOptions {
   ctx: RouteContext;
   dialect: Dialect;
+  /** How often the relay sweeps; every ten minutes unless given. */
+  sweepEveryMs?: number;
 }
+
+const relaySweepEveryMs = 10 * 60_000;
 
 /** How often a live socket is pinged; one that has not answered the last ping is ended. */
 const heartbeatMs = 30_000;
@@ -112,6 +117,16 @@ export async function householdRelay(app: FastifyInstance, options: RelayOptions
   });
   app.addHook('onReady', () => hub.start());
   app.addHook('onClose', () => hub.close());
+  // What no phone can use any more goes now and then; the sweep ends with the server.
+  let sweeper: { stop(): Promise<void> } | undefined;
+  app.addHook('onReady', async () => {
+    sweeper = startSweeper(
+      () => sweepRelay(ctx.db, dialect, ctx.now()),
+      options.sweepEveryMs ?? relaySweepEveryMs,
+      (error) => app.log.error({ err: error }, 'relay sweep failed'),
+    );
+  });
+  app.addHook('onClose', async () => sweeper?.stop());
 
   app.addContentTypeParser(
     'application/json',
