@@ -10,7 +10,8 @@ import { launchBrowser, phoneViewport } from '../app/e2e/support/chromium';
 import { importDatabase } from '../app/e2e/support/database-file';
 import { listingMarks } from '../app/src/inventory/dashboard/project-listing';
 import { boxReads } from '../app/src/store/boxes';
-import { listingDocumentQuery } from '../app/src/store/listing-document';
+import { firstScreenBoxBudget } from '../app/src/inventory/dashboard/box-area-layout';
+import { listingStartQuery } from '../app/src/store/listing-document';
 import { afterPaintScript, fmt, median, mib, percentile, verdict } from './figures';
 import { fileSize, measuredBox, PROJECTS, seedInventory, type Inventory } from './inventory-file';
 
@@ -279,12 +280,18 @@ const bareDetailScript = `window.renderDetail = (box) => {
   });
 }`;
 
-/** The listing query the app runs, on native SQLite, giving the same JSON text. */
+/**
+ * The listing query the app runs for its first screen (on the bench's phone screen), on
+ * native SQLite, giving the same JSON text.
+ */
 function nativeListing(file: string): number[] {
   const db = new Database(file, { readonly: true });
   try {
-    const statement = db.prepare(listingDocumentQuery.sql).pluck();
-    const params = listingDocumentQuery.params ?? [];
+    const query = listingStartQuery(
+      firstScreenBoxBudget({ innerWidth: phoneViewport.width, innerHeight: phoneViewport.height }),
+    );
+    const statement = db.prepare(query.sql).pluck();
+    const params = query.params ?? [];
     statement.get(...params);
     const times: number[] = [];
     for (let i = 0; i < LISTING_RUNS; i++) {
@@ -675,7 +682,7 @@ function report(all: SizeFigures[], photoBytes: number): void {
     const app = median(f.firstCards);
     const floor = median(f.engineStart) + median(f.nativeQuery) + median(f.bareCards);
     lines.push(
-      `| navigation to first cards | ${f.boxes.toLocaleString('en')} | ${fmt(app)} | ${fmt(floor)} | ${fmt(app / floor, 2)}x | ${verdict(app / floor <= 1.5)} (1.5x) |`,
+      `| navigation to first cards (floor: engine ${fmt(median(f.engineStart))} + query ${fmt(median(f.nativeQuery))} + drawing ${fmt(median(f.bareCards))}; app runs ${f.firstCards.map((ms) => fmt(ms, 0)).join(', ')}) | ${f.boxes.toLocaleString('en')} | ${fmt(app)} | ${fmt(floor)} | ${fmt(app / floor, 2)}x | ${verdict(app / floor <= 1.5)} (1.5x) |`,
       `| longest main-thread task, navigation to idle | ${f.boxes.toLocaleString('en')} | ${fmt(f.longest)} | | | ${verdict(f.longest <= 50)} (50 ms) |`,
     );
   }
@@ -724,7 +731,7 @@ function report(all: SizeFigures[], photoBytes: number): void {
     '',
     `Medians of ${LISTING_RUNS} page loads and ${DETAIL_RUNS} openings; keystrokes are ${WORDS.join(', ')} typed letter by letter, ${KEYSTROKE_ROUNDS} rounds after one of warming up. ` +
       'First cards: from the navigation (the page clock) to the first frame painted after the app hands its list to the view. ' +
-      "Its floor: the engine's start (a page of the app's origin starting the app's own database worker and opening the same file, from its navigation; time waiting for the previous page's worker to let go is taken off), plus the same listing query on native SQLite in Node giving the same JSON text, plus the cards the app had drawn in that first frame built with plain DOM calls in one task, styled by the app's stylesheet. " +
+      "Its floor: the engine's start (a page of the app's origin starting the app's own database worker and opening the same file, from its navigation; time waiting for the previous page's worker to let go is taken off), plus the same first-screen listing query on native SQLite in Node giving the same JSON text (the first screen's boxes, every project's name and box count), plus the cards the app had drawn in that first frame built with plain DOM calls in one task, styled by the app's stylesheet. " +
       'Keystroke: typed with real key presses; the app figure is the processing time of each input event from the Event Timing API (handler and the redrawing committed before dispatch ends; a bench listener holds the next frame 20 ms so that every event is reported); the floor is the list filter as a plain loop over strings folded beforehand, stopping at as many hits as the app had drawn in view, and those hits built with plain DOM calls and committed, in the same page. ' +
       `Detail floor: the same reads on native SQLite in one transaction, plus the same view built with plain DOM calls in a native modal dialog opened over the same dashboard, to its first photo decoded (photos of ${fmt(photoBytes / 1024)} KiB). ` +
       "Long tasks come from the browser's longtask timeline (tasks over 50 ms only), from the navigation until a second without one; over the road also while tapping rings, typing and scrolling to the last card. JS heap: used size after a forced collection, with the listing shown.",

@@ -1,4 +1,5 @@
 import { dashboardScreen } from './inventory/dashboard/dashboard-screen';
+import { readFirstScreen } from './inventory/dashboard/project-listing';
 import { launchScreen } from './shell/launch/launch-screen';
 import { lazyScreen } from './shell/lazy-screen';
 import type { ScreenRegistry } from './shell/navigation';
@@ -19,7 +20,7 @@ const settings = lazyScreen(() =>
 
 // Only the launch screen and the dashboard are on the start path; the others come when opened.
 export const screenRegistry: ScreenRegistry = {
-  launch: launchScreen,
+  launch: launchScreen(readFirstScreen),
   signIn: lazyScreen(() => import('./account/sign-in/sign-in-screen').then((m) => m.signInScreen)),
   dashboard: dashboardScreen,
   ...later,

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../e2e/support/seeded-random';
 import { createTestContext } from '../test-support/test-context';
-import { readListedProjects, readListingDocument, type ListedProject } from './listing-document';
+import {
+  readListedProjects,
+  readListingDocument,
+  readListingPart,
+  readListingStart,
+  type ListedProject,
+} from './listing-document';
 
 async function openedStore() {
   const kit = createTestContext();
@@ -134,6 +140,44 @@ describe('the listing as one JSON text', () => {
     // Deleted rows leave gaps, as removals do.
     db.exec('DELETE FROM boxes WHERE id % 13 = 0');
     expect(await read(kit)).toEqual(fromRows(kit));
+  });
+
+  it('reads the first screen first and the rest in parts, which together are the listing', async () => {
+    const kit = await openedStore();
+    const random = seededRandom(11);
+    const db = kit.raw();
+    const project = db.prepare('INSERT INTO Moving (name, type, status) VALUES (?, ?, ?)');
+    const box = db.prepare('INSERT INTO boxes (parentId, name, size, status) VALUES (?, ?, ?, ?)');
+    for (let p = 0; p < 12; p++) project.run(`P${p}`, 1, p === 3 ? 99 : 1);
+    // Project 2 has no box; the others from 1 to 30 (the archived project's boxes too).
+    for (let p = 1; p <= 12; p++) {
+      if (p === 2) continue;
+      for (let b = 0; b < 1 + Math.floor(random() * 30); b++) box.run(p, `R${b}`, 'M', b % 4);
+    }
+    const whole = await read(kit);
+    const counts = whole.map((p) => p.boxIds.length);
+    for (const budget of [0, 1, counts[0]!, counts[0]! + 1, 60, 100_000]) {
+      const start = await readListingStart(kit.store, budget);
+      // Boxes for each project before which fewer than the budget stand; a count for the rest.
+      let before = 0;
+      const expected = whole.map((p) => {
+        const read = before < budget;
+        before += p.boxIds.length;
+        return read
+          ? p
+          : { ...p, boxIds: [], boxRooms: [], boxStatuses: [], unreadBoxes: p.boxIds.length };
+      });
+      expect(start, `budget ${budget}`).toEqual(expected);
+      const unread = start.filter((p) => p.unreadBoxes !== undefined).map((p) => p.id);
+      const parts = await Promise.all([
+        readListingPart(kit.store, unread.slice(0, 3)),
+        readListingPart(kit.store, unread.slice(3)),
+      ]);
+      const completed = new Map(parts.flat().map((p) => [p.id, p]));
+      expect(start.map((p) => completed.get(p.id) ?? p)).toEqual(whole);
+    }
+    // A part names only live projects: the archived one and an unknown id are left out.
+    expect((await readListingPart(kit.store, [4, 99, 1])).map((p) => p.id)).toEqual([1]);
   });
 
   it.each([

@@ -10,22 +10,51 @@ import type { Store } from './store';
  * parsing flat arrays is the cheapest way back to values. The boxes of a project come
  * from the index on `parentId`, which yields them in ascending id.
  */
-function listingDocument(projectId?: number): Statement {
+function listingDocument(filter = '', params: SqlValue[] = []): Statement {
   return {
     sql: `SELECT json_group_array(json(project) ORDER BY id) AS listing FROM (
-    SELECT Moving.id AS id, (
-      SELECT json_array(Moving.id, Moving.name, Moving.type,
-        json_group_array(boxes.id), json_group_array(boxes.name), json_group_array(boxes.status))
-      FROM boxes WHERE boxes.parentId = Moving.id
-    ) AS project
-    FROM Moving WHERE Moving.status IS NOT ?${projectId === undefined ? '' : ' AND Moving.id = ?'}
+    SELECT Moving.id AS id, (${projectEntry('Moving')}) AS project
+    FROM Moving WHERE Moving.status IS NOT ?${filter}
   )`,
-    params: projectId === undefined ? [archivedStatus] : [archivedStatus, projectId],
+    params: [archivedStatus, ...params],
   };
 }
 
+/** One project's entry with its boxes, the project's row named `row`. */
+const projectEntry = (row: string) => `SELECT json_array(${row}.id, ${row}.name, ${row}.type,
+        json_group_array(boxes.id), json_group_array(boxes.name), json_group_array(boxes.status))
+      FROM boxes WHERE boxes.parentId = ${row}.id`;
+
 /** The listing of every live project: what the dashboard, removal and reports show. */
 export const listingDocumentQuery = listingDocument();
+
+/**
+ * The listing's first screen: every live project with its box count (the index on
+ * `parentId` counts them without reading a row), and the boxes only of the projects, from
+ * the first, before which fewer than `boxBudget` boxes stand. The others are `[id, name,
+ * type, count]`, their boxes read later in parts.
+ */
+export function listingStartQuery(boxBudget: number): Statement {
+  return {
+    sql: `SELECT json_group_array(json(project) ORDER BY id) AS listing FROM (
+    SELECT id, CASE WHEN coalesce(sum(boxCount) OVER (ORDER BY id
+        ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING), 0) < ? THEN (${projectEntry('counted')})
+      ELSE json_array(id, name, type, boxCount) END AS project
+    FROM (
+      SELECT id, name, type, (SELECT count(*) FROM boxes WHERE boxes.parentId = Moving.id) AS boxCount
+      FROM Moving WHERE Moving.status IS NOT ?
+    ) AS counted
+  )`,
+    params: [boxBudget, archivedStatus],
+  };
+}
+
+/** The boxes of the live projects among `projectIds`, as the listing holds them. */
+export function listingPartQuery(projectIds: readonly number[]): Statement {
+  return listingDocument(' AND Moving.id IN (SELECT value FROM json_each(?))', [
+    JSON.stringify(projectIds),
+  ]);
+}
 
 /** One live project of the listing, with its boxes in ascending number. */
 export interface ListedProject {
@@ -36,6 +65,11 @@ export interface ListedProject {
   /** Each box's room; a NULL room is empty text, as every record repair gives it. */
   boxRooms: string[];
   boxStatuses: (number | null)[];
+  /**
+   * Only in a first screen's read, for a project whose boxes were left for later: how many
+   * it has. Its box lists are empty until then.
+   */
+  unreadBoxes?: number;
 }
 
 /** A value the JSON text holds, as SQLite wrote it: text, a number or null. */
@@ -55,6 +89,7 @@ export function readListingDocument(text: unknown): ListedProject[] {
   for (const entry of entries as unknown[]) {
     if (!Array.isArray(entry)) continue;
     const [id, name, type, ids, names, statuses] = entry as unknown[];
+    const unread = entry.length === 4 ? integerField(sqlValue(ids)) : null;
     const projectId = integerField(sqlValue(id));
     if (projectId === null) continue;
     const project: ListedProject = {
@@ -65,7 +100,8 @@ export function readListingDocument(text: unknown): ListedProject[] {
       boxRooms: [],
       boxStatuses: [],
     };
-    if (Array.isArray(ids) && Array.isArray(names) && Array.isArray(statuses)) {
+    if (unread !== null) project.unreadBoxes = unread;
+    else if (Array.isArray(ids) && Array.isArray(names) && Array.isArray(statuses)) {
       const clean =
         ids.every((boxId) => Number.isSafeInteger(boxId)) &&
         names.every((room) => typeof room === 'string');
@@ -89,12 +125,36 @@ export function readListingDocument(text: unknown): ListedProject[] {
   return projects;
 }
 
+/**
+ * The listing as the first screen needs it (see `listingStartQuery`), in one statement: the
+ * projects whose boxes it left out carry `unreadBoxes`, for `readListingPart`.
+ */
+export async function readListingStart(store: Store, boxBudget: number): Promise<ListedProject[]> {
+  const [result] = await store.transaction([listingStartQuery(boxBudget)]);
+  return readListingDocument(result?.rows[0]?.listing);
+}
+
+/**
+ * The boxes of some projects, in a transaction of their own, so that other reads and writes
+ * go in between the parts. A project no longer live is not in the answer.
+ */
+export async function readListingPart(
+  store: Store,
+  projectIds: readonly number[],
+): Promise<ListedProject[]> {
+  const [result] = await store.transaction([listingPartQuery(projectIds)]);
+  return readListingDocument(result?.rows[0]?.listing);
+}
+
 /** Every live project with its boxes (or the one project asked for), in one statement. */
 export async function readListedProjects(
   store: Store,
   projectId?: number,
 ): Promise<ListedProject[]> {
-  const query = projectId === undefined ? listingDocumentQuery : listingDocument(projectId);
+  const query =
+    projectId === undefined
+      ? listingDocumentQuery
+      : listingDocument(' AND Moving.id = ?', [projectId]);
   const [result] = await store.transaction([query]);
   return readListingDocument(result?.rows[0]?.listing);
 }

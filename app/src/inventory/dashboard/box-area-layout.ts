@@ -122,3 +122,23 @@ const narrowPhoneListWidth = 320;
 export function fillsAScreen(boxes: number, listView: boolean): boolean {
   return runHeight(boxes, listView, narrowPhoneListWidth) > screenfulHeight;
 }
+
+/** How far down, in screens, the boxes are built with the first drawing. */
+export const firstReachScreens = 1.5;
+/** The main content's side padding and the box area's, around a card's box list. */
+export const listInset = 24 + 20;
+
+/**
+ * How many boxes, at most, stand before a card that begins within the first drawing's
+ * reach: a card's grid is at least a ring high per line of rings, so fewer boxes than
+ * this fill the reach. Reading the boxes of every project before which fewer stand reads
+ * all the first drawing shows.
+ */
+export function firstScreenBoxBudget(
+  view: { innerWidth: number; innerHeight: number } | undefined = globalThis.window,
+): number {
+  // No screen (a test in Node): nothing is left for later.
+  if (!view) return Number.MAX_SAFE_INTEGER;
+  const reach = view.innerHeight * firstReachScreens;
+  return Math.floor((reach / boxLayout.ring) * ringsPerLine(view.innerWidth - listInset)) + 1;
+}

@@ -13,6 +13,8 @@ import { AddProjectController } from '../projects/add-project-controller';
 import { RenameProjectController } from '../projects/rename-project-controller';
 import { BoxSearch } from '../search/box-search';
 import { ProjectListing } from './project-listing';
+import { firstScreenBoxBudget } from './box-area-layout';
+import { boxCountOf } from './project-list';
 import { t } from '../../i18n/catalogue';
 
 /** What the dashboard's inventory hands to the labels it opens. */
@@ -40,18 +42,22 @@ export function dashboardControllers(
   const checkIn = new CheckIn(ctx, (changes) => listing.showBoxStatuses(changes));
   const marks = new BoxMarksControl(ctx);
   const boxes = createBoxDialogs(ctx, detail, wizard);
-  const listing: ProjectListing = new ProjectListing(ctx, {
-    boxes,
-    rename: { open: (id, name) => rename.show(id, name) },
-    moveDay: {
-      loadTruck: (projectId) => void truck.load(projectId),
-      openCheckIn: (projectId, name) => void checkIn.show(projectId, name),
+  const listing: ProjectListing = new ProjectListing(
+    ctx,
+    {
+      boxes,
+      rename: { open: (id, name) => rename.show(id, name) },
+      moveDay: {
+        loadTruck: (projectId) => void truck.load(projectId),
+        openCheckIn: (projectId, name) => void checkIn.show(projectId, name),
+      },
+      labels: {
+        open: (id) => void labels.showProject(id),
+        openRoomSigns: (id) => void labels.showRoomSigns(id),
+      },
     },
-    labels: {
-      open: (id) => void labels.showProject(id),
-      openRoomSigns: (id) => void labels.showRoomSigns(id),
-    },
-  });
+    () => firstScreenBoxBudget(),
+  );
   const openByNumber = (boxId: number) =>
     openBoxByNumber(ctx, boxId, (projectId, id) => boxes.openDetail(projectId, id));
   ctx.deviceReady.subscribe(() => {
@@ -74,7 +80,7 @@ export function dashboardControllers(
     /** Null until the listing has arrived; then whether any project holds a box. */
     hasBoxes: computed(() => {
       const projects = listing.projects.value;
-      return projects === null ? null : projects.some((project) => project.boxes.length > 0);
+      return projects === null ? null : projects.some((project) => boxCountOf(project) > 0);
     }),
     /**
      * Only a label of this app opens a box; the app never goes to an address it read. At the

@@ -6,7 +6,7 @@ import { useContext, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { cardHeaderHeight, cardHeight, fillsAScreen } from './box-area-layout';
 import { BoxList, BoxListSpaceContext } from './box-list';
 import type { ProjectListing } from './project-listing';
-import type { ProjectEntry } from './project-list';
+import { boxCountOf, type ProjectEntry } from './project-list';
 
 export function ProjectBanner({
   project,
@@ -58,27 +58,33 @@ export function ProjectCard({
   const { width, nearScreen } = useContext(BoxListSpaceContext);
   const estimate = cardHeight(
     {
-      boxes: project.boxes.length,
+      boxes: boxCountOf(project),
       collapsed: view.collapsed,
       listView: view.listView,
       moving: project.type === movingProject,
     },
     width,
   );
-  const [full, setFull] = useState(!stub);
+  const [near, setNear] = useState(!stub);
+  // Built once it is near and its boxes are read; until then it stands as its header.
+  const unread = project.unreadBoxes !== undefined;
+  const full = near && !unread;
   const card = useRef<HTMLElement>(null);
   // A stub is far from view: its toggles get their icons when it is built, before it is seen.
   /** The focus came into the stub from below (Shift+Tab): it goes on to the card's end. */
   const enteredFromBelow = useRef(false);
   useLayoutEffect(() => {
-    if (full) return;
-    const element = card.current;
-    if (!nearScreen || !element) {
-      setFull(true);
+    if (near) {
+      if (unread) listing.readSoon(project.id);
       return;
     }
-    return nearScreen.watch(element, () => setFull(true));
-  }, [full, nearScreen]);
+    const element = card.current;
+    if (!nearScreen || !element) {
+      setNear(true);
+      return;
+    }
+    return nearScreen.watch(element, () => setNear(true));
+  }, [near, unread, nearScreen, listing, project.id]);
   useLayoutEffect(() => {
     if (!full || !enteredFromBelow.current) return;
     enteredFromBelow.current = false;
@@ -117,7 +123,7 @@ export function ProjectCard({
             data-icon={view.collapsed ? 'chevron-down' : 'chevron-up'}
             onClick={() => {
               listing.toggleCollapse(project.id);
-              setFull(true);
+              setNear(true);
             }}
           >
             {full && <Icon name={view.collapsed ? 'chevron-down' : 'chevron-up'} />}
@@ -131,7 +137,7 @@ export function ProjectCard({
             onClick={() => {
               // A toggle shows its effect at once, on a card built in full.
               listing.toggleListView(project.id);
-              setFull(true);
+              setNear(true);
             }}
           >
             {full && <Icon name={view.listView ? 'list' : 'grid'} />}

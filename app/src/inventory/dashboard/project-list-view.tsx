@@ -1,18 +1,16 @@
 import { Component, type ComponentChildren } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { movingProject } from '../../domain/project-kinds';
-import { cardsWithin, runsInReach } from './box-area-layout';
+import { cardsWithin, firstReachScreens, listInset, runsInReach } from './box-area-layout';
 import { BoxListSpaceContext, type BoxListSpace } from './box-list';
 import { NearScreen } from './near-screen';
 import type { ProjectListing } from './project-listing';
 import { EmptyDashboard } from './empty-dashboard';
 import { ProjectCard } from './project-card';
-import type { ProjectEntry } from './project-list';
+import { boxCountOf, type ProjectEntry } from './project-list';
 
-/** How far down, in screens, the boxes are built with the first drawing. */
-const firstReachScreens = 1.5;
-/** The main content's side padding and the box area's, around a card's box list. */
-const listInset = 24 + 20;
+/** How many header stubs are drawn per task after the first screen's cards. */
+const stubsPerTask = 40;
 
 interface CardProps {
   project: ProjectEntry;
@@ -75,7 +73,7 @@ export function ProjectList({
   // the first screens start as their headers, built in full as they come near.
   const { initialRuns, fullCards } = useMemo(() => {
     const shapes = (projects ?? []).map((project) => ({
-      boxes: project.boxes.length,
+      boxes: boxCountOf(project),
       collapsed: false,
       listView: false,
       moving: project.type === movingProject,
@@ -88,13 +86,22 @@ export function ProjectList({
     // The width measured later only sharpens the placeholders, not what was built first.
   }, [projects]);
 
+  // The first screen's cards come first; the other cards' headers follow a few dozen per
+  // task, so that no task holds the page for long.
+  const [drawn, setDrawn] = useState(() => fullCards + stubsPerTask);
+  const count = projects?.length ?? 0;
+  useEffect(() => {
+    if (drawn >= count) return;
+    return listing.nextTask(() => setDrawn((was) => was + stubsPerTask));
+  }, [drawn, count, listing]);
+
   if (projects === null) return null;
   if (projects.length === 0) return <EmptyDashboard>{empty}</EmptyDashboard>;
   return (
     <BoxListSpaceContext.Provider value={space}>
       {/* Focus moving into a card builds what it comes near before the next key press. */}
       <div class="project-cards" ref={cards} onFocusIn={nearScreen.checkNow}>
-        {projects.map((project, index) => (
+        {projects.slice(0, Math.max(drawn, fullCards)).map((project, index) => (
           <StableCard
             key={project.id}
             project={project}

@@ -20,7 +20,13 @@ export interface ProjectEntry {
   /** The card's banner picture. */
   banner: string | undefined;
   boxes: BoxEntry[];
+  /** While the project's boxes are still to be read: how many it has; `boxes` is empty. */
+  unreadBoxes?: number;
 }
+
+/** How many boxes the project has, read or not. */
+export const boxCountOf = (project: ProjectEntry): number =>
+  project.unreadBoxes ?? project.boxes.length;
 
 export const bannerOfType: Record<number, string> = {
   1: 'topbgSrtip-movingProject.png',
@@ -45,12 +51,14 @@ export function projectListOf(listed: readonly ListedProject[]): ProjectEntry[] 
         fill: statusFill(status),
       };
     }
-    return {
+    const entry: ProjectEntry = {
       id: project.id,
       name: project.name,
       type: project.type,
       banner: project.type === null ? undefined : bannerOfType[project.type],
       boxes,
     };
+    if (project.unreadBoxes !== undefined) entry.unreadBoxes = project.unreadBoxes;
+    return entry;
   });
 }

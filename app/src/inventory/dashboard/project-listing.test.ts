@@ -3,7 +3,7 @@ import type { ListedProject } from '../../store/listing-document';
 import { createTableStatements } from '../../store/schema';
 import { createTestContext, type TestContext } from '../../test-support/test-context';
 import { ProjectListing } from './project-listing';
-import { projectListOf, type ProjectEntry } from './project-list';
+import { boxCountOf, projectListOf, type ProjectEntry } from './project-list';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -159,6 +159,85 @@ describe('the listing load', () => {
     await kit.whenIdle();
     expect(controller.projects.value).toBeNull();
     expect(kit.ctx.loader.shown.value).toBe(true);
+  });
+});
+
+describe('the listing read first screen first', () => {
+  // Forty projects of 0 to 120 boxes (3,000 in all), project 7 archived.
+  const seed = `
+    WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 40)
+    INSERT INTO Moving (id, name, type, status) SELECT i, 'Project ' || i, 1 + i % 2,
+      CASE i WHEN 7 THEN 99 ELSE 1 END FROM n;
+    WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000)
+    INSERT INTO boxes (id, parentId, name, size, status)
+      SELECT i, 1 + (i * 7919) % 40, 'Room ' || (i % 9), 'M', i % 4 FROM n;`;
+  /** Each card's [id, name, box count], and the ids of those whose boxes are read. */
+  const cards = (list: ProjectEntry[] | null) => ({
+    named: list?.map((p) => [p.id, p.name, boxCountOf(p)]),
+    read: list?.filter((p) => p.unreadBoxes === undefined).map((p) => p.id),
+  });
+
+  it('names every project with its box count at once, and the rest of the boxes come in parts', async () => {
+    const kit = await dashboardWith(seed);
+    const whole = new ProjectListing(kit.ctx);
+    await kit.whenIdle();
+    const expected = whole.projects.value!;
+    expect(expected).toHaveLength(39);
+
+    const transaction = kit.database.transaction.bind(kit.database);
+    let reads = 0;
+    kit.database.transaction = (statements) => {
+      reads++;
+      return transaction(statements);
+    };
+    const seen: ReturnType<typeof cards>[] = [];
+    const parted = new ProjectListing(kit.ctx, {}, () => 150);
+    const stop = parted.projects.subscribe((list) => list && seen.push(cards(list)));
+    await kit.whenIdle();
+    stop();
+    // Every step names every project with its true count; the first read holds the boxes of
+    // the projects before which fewer than 150 stand, each part about 2,000 boxes.
+    const named = cards(expected).named;
+    expect(seen.map((step) => step.named)).toEqual(seen.map(() => named));
+    let before = 0;
+    const firstRead = expected
+      .filter((p) => {
+        const inBudget = before < 150;
+        before += p.boxes.length;
+        return inBudget;
+      })
+      .map((p) => p.id);
+    expect(seen[0]?.read).toEqual(firstRead);
+    expect(seen.length).toBe(reads);
+    expect(reads).toBeGreaterThan(2);
+    // In the end the same list as the whole read, box for box.
+    expect(parted.projects.value).toEqual(expected);
+  });
+
+  it('reads a card asked for before the others, and a load amid the parts ends whole and new', async () => {
+    const kit = await dashboardWith(seed);
+    const parted = new ProjectListing(kit.ctx, {}, () => 1);
+    const firstParts: number[][] = [];
+    const stop = parted.projects.subscribe((list) => list && firstParts.push(cards(list).read!));
+    // The first read is in; the first part asked for.
+    await vi.advanceTimersByTimeAsync(0);
+    while (firstParts.length === 0) await vi.advanceTimersByTimeAsync(1);
+    parted.readSoon(40);
+    await kit.whenIdle();
+    stop();
+    // Project 40 came with the second part, though it is last in order.
+    expect(firstParts[0]).toEqual([1]);
+    expect(firstParts[2]).toContain(40);
+    expect(firstParts[1]).not.toContain(40);
+
+    // A change and a new load while the parts of the last one are on their way.
+    const reload = new ProjectListing(kit.ctx, {}, () => 1);
+    await vi.advanceTimersByTimeAsync(0);
+    kit.raw().exec("UPDATE Moving SET name = 'Renamed' WHERE id = 2");
+    void reload.load();
+    await kit.whenIdle();
+    expect(reload.projects.value?.find((p) => p.id === 2)?.name).toBe('Renamed');
+    expect(reload.projects.value?.every((p) => p.unreadBoxes === undefined)).toBe(true);
   });
 });
 

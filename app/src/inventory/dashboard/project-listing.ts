@@ -1,12 +1,25 @@
 import { signal, type Signal } from '@preact/signals';
 import type { ScreenContext } from '../../shell/screen-context';
-import { readListedProjects, type ListedProject } from '../../store/listing-document';
+import {
+  readListedProjects,
+  readListingPart,
+  readListingStart,
+  type ListedProject,
+} from '../../store/listing-document';
 import { readProject } from '../../store/projects';
-import { skipStoreFailure } from '../../store/store';
+import { skipStoreFailure, type Store } from '../../store/store';
+import { firstScreenBoxBudget } from './box-area-layout';
 import type { MoveDayActions } from '../move-day/project-progress';
 import { StatusFilter } from '../move-day/status-filter';
 import { statusFill } from './listing-helpers';
-import { projectListOf, type ProjectEntry } from './project-list';
+import { boxCountOf, projectListOf, type ProjectEntry } from './project-list';
+
+/**
+ * The dashboard's first read of the listing on this screen: the boxes of the first screen's
+ * projects, the others' counts.
+ */
+export const readFirstScreen = (store: Store): Promise<ListedProject[]> =>
+  readListingStart(store, firstScreenBoxBudget());
 
 /** Performance-timeline marks of a listing load: begun, rows read, list handed to the view. */
 export const listingMarks = {
@@ -41,6 +54,9 @@ export interface CardView {
 
 const initialCardView: CardView = { collapsed: false, listView: false };
 
+/** About how many boxes one part of the rest of the listing reads. */
+const partBoxes = 2000;
+
 /**
  * The project list of the dashboard and the removal screen: read as soon as the database is
  * open, grouped by project, with each card's collapse and grid/list state.
@@ -52,6 +68,12 @@ export class ProjectListing {
   readonly statusFilter = new StatusFilter();
   /** One signal per card, so a toggle redraws only the card that was tapped. */
   private readonly cardViews = new Map<number, Signal<CardView>>();
+  /** Counts the loads, so that the parts of an earlier one are dropped. */
+  private loads = 0;
+  /** The projects whose boxes are still to be read, in listing order. */
+  private unread: number[] = [];
+  /** Of those, the ones a card asked for as it came near: read with the next part. */
+  private readonly wanted = new Set<number>();
 
   constructor(
     protected readonly ctx: ScreenContext,
@@ -61,6 +83,11 @@ export class ProjectListing {
       moveDay?: MoveDayActions;
       labels?: LabelsOpener;
     } = {},
+    /**
+     * Given, the listing is read first screen first: the boxes of the projects before which
+     * fewer than this many stand, then the others' in parts.
+     */
+    private readonly firstScreenBoxes?: () => number,
   ) {
     dialogs.boxes?.resetToAddMode();
     // Read by the launch screen while its splash showed: the first drawing has the cards.
@@ -80,8 +107,11 @@ export class ProjectListing {
     const { ctx } = this;
     // Marks for the performance timeline, so the load can be measured from the app itself.
     ctx.platform.marks.mark(listingMarks.start);
+    const read = this.firstScreenBoxes
+      ? readListingStart(ctx.store, this.firstScreenBoxes())
+      : readListedProjects(ctx.store);
     return ctx.scope
-      .guard(readListedProjects(ctx.store))
+      .guard(read)
       .then((listed) => this.show(listed))
       .catch(skipStoreFailure);
   }
@@ -89,9 +119,69 @@ export class ProjectListing {
   private show(listed: ListedProject[]): void {
     const { ctx } = this;
     ctx.platform.marks.mark(listingMarks.read);
+    const load = ++this.loads;
     this.projects.value = projectListOf(listed);
     ctx.loader.hide();
     ctx.platform.marks.mark(listingMarks.shown);
+    this.unread = listed.filter((p) => p.unreadBoxes !== undefined).map((p) => p.id);
+    this.wanted.clear();
+    // Asked for at once: the worker reads while this thread draws the first screen.
+    this.readRest(load);
+  }
+
+  /**
+   * Reads the boxes of the projects still without them, a part per transaction, so that
+   * what the person does meanwhile is read and written in between.
+   */
+  private readRest(load: number): void {
+    const part = this.nextPart();
+    if (part.length === 0) return;
+    const { ctx } = this;
+    ctx.scope
+      .guard(readListingPart(ctx.store, part))
+      .then((listed) => {
+        if (load !== this.loads) return;
+        this.fillIn(part, listed);
+        this.readRest(load);
+      })
+      .catch(skipStoreFailure);
+  }
+
+  /** The projects asked for first, then the next in order, up to about a part's boxes. */
+  private nextPart(): number[] {
+    const counts = new Map(this.projects.peek()?.map((p) => [p.id, boxCountOf(p)]));
+    const part = [...this.wanted].filter((id) => this.unread.includes(id));
+    this.wanted.clear();
+    let boxes = part.reduce((sum, id) => sum + (counts.get(id) ?? 0), 0);
+    for (const id of this.unread) {
+      if (part.length > 0 && boxes >= partBoxes) break;
+      if (part.includes(id)) continue;
+      part.push(id);
+      boxes += counts.get(id) ?? 0;
+    }
+    this.unread = this.unread.filter((id) => !part.includes(id));
+    return part;
+  }
+
+  /** The part's projects with their boxes; one that went meanwhile stands with none. */
+  private fillIn(part: readonly number[], listed: ListedProject[]): void {
+    const projects = this.projects.peek();
+    if (!projects) return;
+    const read = new Map(projectListOf(listed).map((p) => [p.id, p]));
+    this.projects.value = projects.map((project) => {
+      if (!part.includes(project.id)) return project;
+      return read.get(project.id) ?? { ...project, boxes: [], unreadBoxes: undefined };
+    });
+  }
+
+  /** Runs `work` in a task of its own, unless the screen is left first; returns its cancel. */
+  nextTask(work: () => void): () => void {
+    return this.ctx.scope.setTimeout(work, 0);
+  }
+
+  /** A card came near before its boxes were read: they come with the next part. */
+  readSoon(projectId: number): void {
+    if (this.unread.includes(projectId)) this.wanted.add(projectId);
   }
 
   /** "Load truck" and "Check in" of moving projects' cards, where the screen offers them. */

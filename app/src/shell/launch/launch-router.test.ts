@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { screenRegistry } from '../../screen-registry';
-import { listingDocumentQuery } from '../../store/listing-document';
+import { listingStartQuery } from '../../store/listing-document';
 import { addProject } from '../../store/projects';
 import { createTestContext, openTables } from '../../test-support/test-context';
 import { createNavigation } from '../navigation';
@@ -66,7 +66,7 @@ describe('launch routing', () => {
     let listingsRead = 0;
     kit.database.transaction = async (statements) => {
       const results = await transaction(statements);
-      if (statements.includes(listingDocumentQuery)) {
+      if (statements.some((statement) => statement.sql === listingStartQuery(0).sql)) {
         listingsRead++;
       }
       return results;

@@ -1,4 +1,5 @@
-import { readListedProjects } from '../../store/listing-document';
+import type { ListedProject } from '../../store/listing-document';
+import type { Store } from '../../store/store';
 import { preferenceKeys } from '../../platform/preferences/keys';
 import type { ScreenContext } from '../screen-context';
 
@@ -11,7 +12,11 @@ import type { ScreenContext } from '../screen-context';
  * once.
  */
 export class LaunchRouter {
-  constructor(ctx: ScreenContext) {
+  constructor(
+    ctx: ScreenContext,
+    /** The dashboard's first read of the listing, begun here while the splash shows. */
+    readListing: (store: Store) => Promise<ListedProject[]>,
+  ) {
     void ctx.scope.guard(ctx.platform.preferences.get(preferenceKeys.userEmail)).then((email) => {
       if (!email) {
         // A step after the start-up's own, which has begun the table creation by then.
@@ -22,7 +27,7 @@ export class LaunchRouter {
       }
       // The store holds the read until the database is open. A failed read (logged by the
       // store) is the dashboard's to try again and report: it keeps its overlay up.
-      void ctx.scope.guard(readListedProjects(ctx.store)).then(
+      void ctx.scope.guard(readListing(ctx.store)).then(
         (listing) => ctx.openScreen('dashboard', { listing }),
         () => ctx.openScreen('dashboard'),
       );
