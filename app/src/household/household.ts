@@ -28,7 +28,8 @@ import {
   bringAside,
   countAside,
   setInventoryAside,
-  readOutbox,
+  keepBringClaims,
+  readBringClaims,
   readSetAside,
   readState,
   recordClaims,
@@ -56,7 +57,8 @@ import {
 } from './message';
 import { stampRecorded } from './recorder';
 import { RelayRefused, RelayUnreachable, type Member, type RelayClient } from './relay-client';
-import { claimSizes } from './reserves';
+import { claimSizeOf } from './reserves';
+import { sendableOutbox, settleLostClaims } from './claim-settling';
 import { newDeviceKeyPair, openEnvelope, sealEnvelope } from './envelope';
 import { openInvitation, sealInvitation, type InvitationSecret } from './invitation';
 
@@ -211,7 +213,11 @@ export function createHousehold(deps: HouseholdDeps) {
       m.deviceId,
       (claim) => void recordClaims(store, [claim]).catch(() => undefined),
       (table) => highest[table as SyncedTable] ?? 0,
+      Number((await readState(store, 'lastSeq')) ?? 0),
+      await readBringClaims(store),
     );
+    bringClaims.clear();
+    for (const kept of ids.kept()) bringClaims.set(kept.table as SyncedTable, kept);
     store.useIds((table) => ids?.newId(table) ?? null);
     stopped = false;
     await refreshProblems();
@@ -261,6 +267,9 @@ export function createHousehold(deps: HouseholdDeps) {
       await push();
       await pull();
       failures = 0;
+      // Rows that waited for their claim go once it holds, under new ids if it lost.
+      if (await settle()) again = true;
+      if (heldBack && ids!.unsettled().length === 0) again = true;
       // Claims follow what the log says is taken, so they are made after a pull; a new one
       // goes out in the next round.
       await refreshHighest();
@@ -343,6 +352,15 @@ export function createHousehold(deps: HouseholdDeps) {
 
   /** Claims for the rows a joining phone brought, per table, until they are written back. */
   const bringClaims = new Map<SyncedTable, ClaimRow>();
+  /** Whether the last push left rows behind that wait for their claim. */
+  let heldBack = false;
+
+  async function settle(): Promise<boolean> {
+    if (!ids || !(await settleLostClaims(store, ids))) return false;
+    renumbered.value = await readRenumbered(store);
+    applied.value++;
+    return true;
+  }
 
   /**
    * Rows a joining phone brought come back once the household's log is in and a claim of
@@ -358,13 +376,16 @@ export function createHousehold(deps: HouseholdDeps) {
         claimed = true;
       }
     }
-    if (claimed) return true;
+    if (claimed) {
+      await keepBringClaims(store, [...bringClaims.values()]);
+      return true;
+    }
     const claims = [...bringClaims.values()];
-    if (claims.some((c) => !ids!.holds(c))) {
+    if (claims.some((c) => ids!.standing(c) !== 'held')) {
       // Another phone's claim came first: claim again past it.
       for (const [table, c] of bringClaims)
-        if (c.seq !== undefined && !ids.holds(c)) bringClaims.delete(table);
-      return claims.some((c) => c.seq !== undefined);
+        if (ids.standing(c) === 'lost') bringClaims.delete(table);
+      return claims.some((c) => ids!.standing(c) === 'lost');
     }
     const first = (table: SyncedTable) => bringClaims.get(table)?.first ?? 1;
     renumbered.value = await bringAside(store, {
@@ -421,7 +442,9 @@ export function createHousehold(deps: HouseholdDeps) {
   async function push() {
     const { member, keys: k, membership: m } = current();
     for (;;) {
-      const rows = await readOutbox(store, pushRows);
+      const sendable = await sendableOutbox(store, ids, pushRows);
+      const rows = sendable.rows;
+      heldBack = sendable.heldBack;
       const claims = ids?.waiting() ?? [];
       if (rows.length === 0 && claims.length === 0 && m.announced) return;
       const bodies: { body: BodyOut; upTo: number; claims: ClaimRow[] }[] = [];
@@ -501,11 +524,13 @@ export function createHousehold(deps: HouseholdDeps) {
     const { member } = current();
     for (;;) {
       const after = Number((await readState(store, 'lastSeq')) ?? 0);
+      ids?.knowThrough(after);
       const page = await relay.pull(member, after);
       if (page.messages.length === 0) return;
       const touched = await applyPage(page.messages);
       if (touched) applied.value++;
       const last = page.messages[page.messages.length - 1]!.seq;
+      ids?.knowThrough(last);
       if (last >= page.latestSeq) return;
     }
   }
@@ -580,6 +605,7 @@ export function createHousehold(deps: HouseholdDeps) {
     const m = membership!;
     let touched = false;
     for (const message of messages) {
+      ids?.knowThrough(message.seq - 1);
       const plan = await planOf(message, m);
       const passing = { seq: message.seq, messageId: message.id, deviceId: message.deviceId };
       if (plan.kind === 'seen') continue;
@@ -598,6 +624,12 @@ export function createHousehold(deps: HouseholdDeps) {
         continue;
       }
       for (const claim of plan.message.claims) ids?.learn(claim);
+      // A claim that takes ids this phone gave under a claim of its own that now lost: those
+      // rows move before the next message can bring the other phone's rows under the same ids.
+      if (plan.message.claims.length > 0) {
+        ids?.knowThrough(message.seq);
+        if (await settle()) touched = true;
+      }
       if (plan.message.changes.length > 0) touched = true;
     }
     return touched;
@@ -714,7 +746,7 @@ export function createHousehold(deps: HouseholdDeps) {
         deviceId,
         table,
         first: 1,
-        last: top[table] + (claimSizes[table] ?? 20),
+        last: top[table] + claimSizeOf(table),
       })),
     );
   }

@@ -1,8 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { beginRecording } from '../store/household-log';
+import { addBox } from '../store/boxes';
+import {
+  applyChanges,
+  beginRecording,
+  bringAside,
+  countAside,
+  keepBringClaims,
+  readBringClaims,
+  readOutbox,
+  readRenumbered,
+  setInventoryAside,
+  type Change,
+} from '../store/household-log';
+import { addProject } from '../store/projects';
 import { createTestContext } from '../test-support/test-context';
-import { createIdAllocator } from './ids';
-import { heldClaims, nextRange, remaining, usableClaims, type Claim } from './reserves';
+import { sendableOutbox, settleLostClaims } from './claim-settling';
+import { createClock } from './hlc';
+import { createIdAllocator, type IdAllocator } from './ids';
+import { stampRecorded } from './recorder';
+import { heldClaims, nextRange, standings, type Claim, type Standing } from './reserves';
 
 const claim = (
   seq: number | undefined,
@@ -19,10 +35,11 @@ const claim = (
 });
 
 describe('number reserves', () => {
-  it.each<[string, Claim[], [number, string][]]>([
+  it.each<[string, Claim[], number, [number, string][]]>([
     [
       'disjoint claims all hold',
       [claim(1, 'A', 1, 20), claim(2, 'B', 21, 40)],
+      2,
       [
         [1, 'A'],
         [2, 'B'],
@@ -31,11 +48,13 @@ describe('number reserves', () => {
     [
       'an overlapping later claim does not hold',
       [claim(2, 'B', 10, 30), claim(1, 'A', 1, 20)],
+      2,
       [[1, 'A']],
     ],
     [
       'a claim overlapping only one that failed holds',
       [claim(1, 'A', 1, 20), claim(2, 'B', 10, 30), claim(3, 'C', 25, 40)],
+      3,
       [
         [1, 'A'],
         [3, 'C'],
@@ -44,15 +63,31 @@ describe('number reserves', () => {
     [
       'claims on different tables never clash',
       [claim(1, 'A', 1, 20), claim(2, 'B', 1, 20, 'rooms')],
+      2,
       [
         [1, 'A'],
         [2, 'B'],
       ],
     ],
-    ['an unacknowledged claim holds nothing yet', [claim(undefined, 'A', 1, 20)], []],
-    ['touching ends are an overlap', [claim(1, 'A', 1, 20), claim(2, 'B', 20, 40)], [[1, 'A']]],
-  ])('%s', (_, claims, expected) => {
-    expect(heldClaims(claims).map((c) => [c.seq, c.deviceId])).toEqual(expected);
+    ['an unacknowledged claim holds nothing yet', [claim(undefined, 'A', 1, 20)], 5, []],
+    ['touching ends are an overlap', [claim(1, 'A', 1, 20), claim(2, 'B', 20, 40)], 2, [[1, 'A']]],
+    [
+      'a placed claim holds nothing while the log before it is not all in',
+      [claim(1, 'A', 1, 20), claim(7, 'B', 21, 40)],
+      5,
+      [[1, 'A']],
+    ],
+    [
+      'the same claim placed twice (a resend) holds once, at its first place',
+      [claim(4, 'A', 1, 20), claim(2, 'A', 1, 20), claim(3, 'B', 10, 30)],
+      4,
+      [
+        [2, 'A'],
+        [4, 'A'],
+      ],
+    ],
+  ])('%s', (_, claims, knownThrough, expected) => {
+    expect(heldClaims(claims, knownThrough).map((c) => [c.seq, c.deviceId])).toEqual(expected);
   });
 
   it('decide the same way whatever order the phone learnt the claims in', () => {
@@ -63,14 +98,19 @@ describe('number reserves', () => {
       claim(4, 'B', 26, 30),
     ];
     const reversed = [...claims].reverse();
-    expect(heldClaims(reversed)).toEqual(heldClaims(claims));
+    expect(heldClaims(reversed, 4)).toEqual(heldClaims(claims, 4));
   });
 
-  it('let a phone offline use its waiting claim unless an acknowledged one took the range', () => {
-    const mine = claim(undefined, 'A', 41, 60);
-    expect(usableClaims([claim(1, 'A', 1, 20), mine], 'A')).toEqual([claim(1, 'A', 1, 20), mine]);
-    expect(usableClaims([claim(2, 'B', 41, 60), mine], 'A')).toEqual([]);
-    expect(usableClaims([claim(2, 'B', 1, 20)], 'A')).toEqual([]);
+  it.each<[string, Claim[], number, Standing]>([
+    ['not placed, nothing in the way', [], 3, 'waiting'],
+    ['not placed, a claim that holds took the range', [claim(2, 'B', 50, 60)], 3, 'lost'],
+    ['placed, the log before it not all in', [claim(2, 'B', 50, 60)], 3, 'lost'],
+    ['placed, the log before it not all in, nothing known in the way', [], 3, 'waiting'],
+    ['placed and first', [claim(9, 'B', 50, 60)], 9, 'held'],
+    ['placed after an overlapping claim that holds', [claim(2, 'B', 50, 60)], 9, 'lost'],
+  ])('a claim of this phone: %s', (name, others, knownThrough, expected) => {
+    const mine = claim(name.startsWith('placed') ? 8 : undefined, 'A', 41, 60);
+    expect(standings([...others, mine], knownThrough)(mine)).toBe(expected);
   });
 
   it.each<[string, Claim[], number, { first: number; last: number }]>([
@@ -96,34 +136,200 @@ describe('number reserves', () => {
   ])('claim next %s', (_, claims, highest, expected) => {
     expect(nextRange(claims, 'boxes', highest, 20)).toEqual(expected);
   });
-
-  it('count what is left, and how much of it is acknowledged', () => {
-    const claims = [claim(1, 'A', 1, 20), claim(undefined, 'A', 41, 60), claim(2, 'B', 21, 40)];
-    const used = (c: Claim) => (c.first === 1 ? 15 : 0);
-    expect(remaining(claims, 'A', 'boxes', used)).toEqual({ ids: 25, acknowledged: 5 });
-  });
 });
+
+const anna = 'AnnaAnnaAnnaAnnaAnna01';
+const ben = 'BenBenBenBenBenBenBe02';
+
+async function phone(deviceId: string, knownThrough: number, logClaims: Claim[]) {
+  const kit = createTestContext();
+  await kit.openTables();
+  await beginRecording(kit.store);
+  const made: Claim[] = [];
+  const ids = await createIdAllocator(
+    kit.store,
+    deviceId,
+    (c) => made.push(c),
+    () => 0,
+    knownThrough,
+  );
+  for (const c of logClaims) ids.learn(c);
+  kit.store.useIds((table) => ids.newId(table));
+  const clock = createClock(deviceId, () => Date.now());
+  return { kit, ids, made, clock, deviceId };
+}
+
+type Phone = Awaited<ReturnType<typeof phone>>;
+
+const boxIds = (p: Phone) =>
+  p.kit
+    .raw()
+    .prepare('SELECT id FROM boxes ORDER BY id')
+    .all()
+    .map((row) => (row as { id: number }).id);
+
+/** What a push would send now: the rows before the first that waits for its claim. */
+async function sendable(p: Phone): Promise<Change[]> {
+  await stampRecorded(p.kit.store, p.clock);
+  return (await sendableOutbox(p.kit.store, p.ids, 1000)).rows.map((row) => row.change);
+}
+
+/** The relay places a phone's waiting claims at `seq`; the phone learns it. */
+function place(p: Phone, seq: number): Claim[] {
+  const placed = p.ids.waiting().map((c) => ({ ...c, seq }));
+  for (const c of placed) p.ids.learn(c);
+  return placed;
+}
+
+function learnAll(p: Phone, claims: Claim[], through: number) {
+  for (const c of claims) p.ids.learn(c);
+  p.ids.knowThrough(through);
+}
 
 describe('the id allocator', () => {
   it('learns every claim of one message, and gives ids only from claims that hold', async () => {
+    const b = await phone('B', 1, []);
+    // One message of A's carries a claim per table, all at the same seq and from 1.
+    for (const table of ['Moving', 'boxes', 'rooms']) b.ids.learn(claim(1, 'A', 1, 21, table));
+    // None holds for B: it claims past A's and, having nothing else, uses that claim.
+    expect(b.ids.newId('boxes')).toBe(22);
+    const mine = b.made.find((c) => c.table === 'boxes')!;
+    expect(mine).toMatchObject({ first: 22, last: 61 });
+    expect(b.ids.unsettled()).toMatchObject([{ table: 'boxes', first: 22, upTo: 22 }]);
+    // Placed after an overlapping claim of C's: lost, and new ids move past both.
+    learnAll(b, [claim(2, 'C', 22, 41)], 2);
+    b.ids.learn({ ...mine, seq: 3 });
+    b.ids.knowThrough(3);
+    expect(b.ids.lost()).toMatchObject([{ table: 'boxes', first: 22, upTo: 22 }]);
+    expect(b.ids.newId('boxes')).toBeGreaterThan(61);
+  });
+
+  it('claims again when less than half a claim is left in claims that hold', async () => {
+    const a = await phone('A', 1, [claim(1, 'A', 1, 40)]);
+    for (let i = 1; i <= 20; i++) expect(a.ids.newId('boxes')).toBe(i);
+    expect(a.ids.waiting()).toEqual([]);
+    expect(a.ids.newId('boxes')).toBe(21);
+    expect(a.ids.waiting()).toMatchObject([{ table: 'boxes', first: 41, last: 80 }]);
+    // Only one claim waits at a time, and the ids still come from the one that holds.
+    expect(a.ids.newId('boxes')).toBe(22);
+    expect(a.ids.waiting()).toHaveLength(1);
+  });
+
+  it('two phones offline past their reserve never keep one number: the phone whose claim lost numbers its boxes again, before they leave', async () => {
+    // Each phone holds three box numbers, and both know the household's project.
+    const log = [claim(1, anna, 1, 3), claim(2, ben, 4, 6)];
+    const a = await phone(anna, 2, log);
+    const b = await phone(ben, 2, log);
+    const project: Change = [
+      'Moving',
+      1,
+      '*',
+      JSON.stringify({ name: 'Move', type: 1, status: 1, createon: '2026-03-01 10:00:00' }),
+      `2026-03-01T10:00:00.000Z-0000-${anna}`,
+    ];
+    for (const p of [a, b]) await applyChanges(p.kit.store, [project]);
+    // Offline, each adds five boxes: three from its reserve, two from a claim the relay has
+    // not placed, the same range on both phones.
+    for (const p of [a, b]) {
+      for (let i = 0; i < 5; i++)
+        await addBox(p.kit.store, 1, { room: p.deviceId, items: [], photos: [] });
+    }
+    expect(boxIds(a)).toEqual([1, 2, 3, 7, 8]);
+    expect(boxIds(b)).toEqual([4, 5, 6, 7, 8]);
+    // What may leave: the boxes of the reserve, not those under the waiting claim.
+    for (const [p, held] of [
+      [a, [1, 2, 3]],
+      [b, [4, 5, 6]],
+    ] as const) {
+      const rows = await sendable(p);
+      expect([...new Set(rows.filter((c) => c[0] === 'boxes').map((c) => c[1]))]).toEqual(held);
+    }
+    // Back online, the relay places A's claim first.
+    const aClaims = place(a, 3);
+    const bClaims = place(b, 4);
+    learnAll(a, bClaims, 4);
+    learnAll(b, aClaims, 4);
+    expect(await settleLostClaims(a.kit.store, a.ids)).toBe(false);
+    expect(await settleLostClaims(b.kit.store, b.ids)).toBe(true);
+    expect(boxIds(a)).toEqual([1, 2, 3, 7, 8]);
+    const bBoxes = boxIds(b);
+    expect(bBoxes.slice(0, 3)).toEqual([4, 5, 6]);
+    expect(bBoxes.slice(3).every((id) => id > 46)).toBe(true);
+    expect(await readRenumbered(b.kit.store)).toEqual([
+      { old: 7, new: bBoxes[3] },
+      { old: 8, new: bBoxes[4] },
+    ]);
+    // Still nothing of them leaves until the new claim holds too; then all of it does.
+    expect((await sendable(b)).some((c) => c[0] === 'boxes' && c[1] > 6)).toBe(false);
+    const again = place(b, 5);
+    learnAll(a, again, 5);
+    b.ids.knowThrough(5);
+    const fromA = await sendable(a);
+    const fromB = await sendable(b);
+    expect(fromB.filter((c) => c[0] === 'boxes' && c[1] > 6).map((c) => c[1])).toEqual(
+      expect.arrayContaining(bBoxes.slice(3)),
+    );
+    expect(fromB.some((c) => c[1] === 7 || c[1] === 8)).toBe(false);
+    await applyChanges(a.kit.store, fromB);
+    await applyChanges(b.kit.store, fromA);
+    expect(boxIds(a)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, ...bBoxes.slice(3)]);
+    const rooms = (p: Phone) =>
+      p.kit.raw().prepare('SELECT id, parentId, name FROM boxes ORDER BY id').all();
+    expect(rooms(b)).toEqual(rooms(a));
+  });
+
+  it('keeps the claims meant for brought rows across a restart, and brings the rows once', async () => {
     const kit = createTestContext();
     await kit.openTables();
+    const projectId = await addProject(kit.store, 'Own move', 1);
+    for (const room of ['Hall', 'Attic'])
+      await addBox(kit.store, projectId, { room, items: [], photos: [] });
     await beginRecording(kit.store);
-    const made: Claim[] = [];
-    const ids = await createIdAllocator(
+    await setInventoryAside(kit.store);
+    const ids: IdAllocator = await createIdAllocator(
       kit.store,
-      'B',
-      (c) => made.push(c),
-      () => 1,
+      'J',
+      () => undefined,
+      () => 0,
+      0,
     );
-    // One message of A's carries a claim per table, all at the same seq and from 1.
-    for (const table of ['Moving', 'boxes', 'rooms']) ids.learn(claim(1, 'A', 1, 21, table));
-    const box = ids.newId('boxes');
-    expect(box).toBe(22);
-    expect(made.find((c) => c.table === 'boxes')).toMatchObject({ first: 22, last: 41 });
-    // Acknowledged after an overlapping claim of C's: the ids move past both.
-    ids.learn(claim(2, 'C', 22, 41));
-    ids.learn({ ...made.find((c) => c.table === 'boxes')!, seq: 3 });
-    expect(ids.newId('boxes')).toBeGreaterThan(41);
+    ids.learn(claim(1, 'A', 1, 10));
+    ids.knowThrough(1);
+    const kept = ids.claimForUse('boxes', 2);
+    await keepBringClaims(kit.store, [kept]);
+    // The app stops here and starts again: the new allocator gives none of the kept ids.
+    const restarted = await createIdAllocator(
+      kit.store,
+      'J',
+      () => undefined,
+      () => 0,
+      1,
+      await readBringClaims(kit.store),
+    );
+    expect(restarted.kept()).toMatchObject([{ table: 'boxes', first: 11, last: 12 }]);
+    const given = [restarted.newId('boxes'), restarted.newId('boxes')];
+    expect(given.some((id) => id >= 11 && id <= 12)).toBe(false);
+    const counted = await countAside(kit.store);
+    expect(counted?.boxes).toBe(2);
+    expect(
+      await bringAside(kit.store, {
+        Moving: 1,
+        boxes: 11,
+        boxes_images: 1,
+        boxes_itemList: 1,
+        rooms: 1,
+      }),
+    ).toEqual([
+      { old: 1, new: 11 },
+      { old: 2, new: 12 },
+    ]);
+    // Written back in one go: nothing waits aside, and no claim is kept any more.
+    expect(await countAside(kit.store)).toBeUndefined();
+    expect(await readBringClaims(kit.store)).toEqual([]);
+    expect(kit.raw().prepare('SELECT id FROM boxes ORDER BY id').all()).toEqual([
+      { id: 11 },
+      { id: 12 },
+    ]);
+    expect((await readOutbox(kit.store, 100)).length).toBe(0);
   });
 });

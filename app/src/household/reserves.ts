@@ -1,8 +1,13 @@
 /**
  * Household-unique row ids without telling the relay how many there are. A phone claims a
  * range of ids ("boxes 41-60") with an encrypted message in the household's log; the
- * relay's order of the log is the one every phone sees, and a claim holds when no earlier
- * claim that holds overlaps it. Every phone works this out alike from the same log.
+ * relay's order of the log is the one every phone sees.
+ *
+ * The rule, worked out alike on every phone from the same log: a claim is decided once the
+ * relay has placed it and the phone knows every message before it; a decided claim holds when
+ * no earlier claim that holds overlaps it (the same phone's same range placed twice, a resend,
+ * counts as one claim). A claim that is not decided yet is lost already when a claim that
+ * holds overlaps it: it can only be placed after that one.
  */
 export interface Claim {
   /** Where the relay put the claim in the log; undefined while it is not acknowledged. */
@@ -13,38 +18,47 @@ export interface Claim {
   last: number;
 }
 
+export type Standing = 'held' | 'lost' | 'waiting';
+
 const overlaps = (a: Claim, b: Claim) =>
   a.table === b.table && a.first <= b.last && b.first <= a.last;
+const sameClaim = (a: Claim, b: Claim) =>
+  a.deviceId === b.deviceId && a.table === b.table && a.first === b.first && a.last === b.last;
 
-/**
- * The claims that hold, in log order. A claim not acknowledged yet holds nothing, though it
- * may later: it is placed after every acknowledged one.
- */
-export function heldClaims(claims: readonly Claim[]): Claim[] {
-  const ordered = claims.filter((claim) => claim.seq !== undefined).sort((a, b) => a.seq! - b.seq!);
+/** Whether the phone knows all of the log before the claim (`knownThrough`: the last seq it has). */
+const decided = (claim: Claim, knownThrough: number) =>
+  claim.seq !== undefined && claim.seq <= knownThrough + 1;
+
+/** The claims that hold, in log order. */
+export function heldClaims(claims: readonly Claim[], knownThrough: number): Claim[] {
+  const ordered = claims
+    .filter((claim) => decided(claim, knownThrough))
+    .sort((a, b) => a.seq! - b.seq!);
   const held: Claim[] = [];
   for (const claim of ordered) {
-    if (!held.some((earlier) => overlaps(earlier, claim))) held.push(claim);
+    const clash = held.find((earlier) => overlaps(earlier, claim));
+    if (!clash || sameClaim(clash, claim)) held.push(claim);
   }
   return held;
 }
 
 /**
- * This phone's claims whose ids it may give: those that hold, then those still waiting for
- * the relay that no held claim overlaps (a phone adding boxes offline uses them; they hold
- * unless another phone's claim reached the relay first).
+ * Whether each claim holds, lost, or waits for the relay's place or for the log before it:
+ * the claims that hold are worked out once for all that are asked about.
  */
-export function usableClaims(claims: readonly Claim[], deviceId: string): Claim[] {
-  const held = heldClaims(claims);
-  const waiting = claims.filter(
-    (claim) =>
-      claim.seq === undefined &&
-      claim.deviceId === deviceId &&
-      !held.some((other) => overlaps(other, claim)),
-  );
-  return [...held.filter((claim) => claim.deviceId === deviceId), ...waiting].sort(
-    (a, b) => a.first - b.first,
-  );
+export function standings(
+  claims: readonly Claim[],
+  knownThrough: number,
+): (claim: Claim) => Standing {
+  const heldList = heldClaims(claims, knownThrough);
+  const held = new Set(heldList);
+  return (claim) => {
+    if (held.has(claim)) return 'held';
+    if (decided(claim, knownThrough)) return 'lost';
+    return heldList.some((other) => overlaps(other, claim) && !sameClaim(other, claim))
+      ? 'lost'
+      : 'waiting';
+  };
 }
 
 /** A new claim's range: past every claim anyone made and every id this phone holds. */
@@ -60,32 +74,17 @@ export function nextRange(
   return { first: highest + 1, last: highest + size };
 }
 
-/** How many ids a claim asks for: short box numbers, longer runs for rows added by the dozen. */
+/**
+ * How many ids a claim asks for. A phone claims again when fewer than half of that are left
+ * in claims that hold, so it keeps between a half and one and a half claims ahead: enough for
+ * a morning of packing offline, while box numbers stay short.
+ */
 export const claimSizes: Record<string, number> = {
   Moving: 10,
-  boxes: 20,
-  boxes_itemList: 400,
-  boxes_images: 100,
+  boxes: 40,
+  boxes_itemList: 800,
+  boxes_images: 200,
   rooms: 20,
 };
 
-/**
- * The ids left to give, per table, from usable claims and the ids already used; and whether
- * the phone should claim more: it keeps one acknowledged claim's worth ahead.
- */
-export function remaining(
-  claims: readonly Claim[],
-  deviceId: string,
-  table: string,
-  used: (claim: Claim) => number,
-): { ids: number; acknowledged: number } {
-  let ids = 0;
-  let acknowledged = 0;
-  for (const claim of usableClaims(claims, deviceId)) {
-    if (claim.table !== table) continue;
-    const left = claim.last - Math.max(used(claim), claim.first - 1);
-    ids += Math.max(0, left);
-    if (claim.seq !== undefined) acknowledged += Math.max(0, left);
-  }
-  return { ids, acknowledged };
-}
+export const claimSizeOf = (table: string) => claimSizes[table] ?? 20;

@@ -979,7 +979,11 @@ export async function applyMessage(store: Store, message: IncomingMessage): Prom
     ...message.blobs.map((blob) =>
       blobDueStatement(blob.table, blob.rowId, blob.field, blob.blobId, blob.clock),
     ),
-    ...message.claims.map(claimStatement),
+    // One of this phone's own claims whose acknowledgement it never got takes its place too.
+    ...message.claims.flatMap((claim) => [
+      claimAcknowledgedStatement(claim, message.seq),
+      claimStatement(claim),
+    ]),
     ...(message.device === undefined ? [] : [deviceStatement(message.deviceId, message.device)]),
     seenStatement(message.messageId, message.seq),
     stateStatement('lastSeq', message.seq),
@@ -1073,6 +1077,7 @@ export async function bringAside(
       SELECT ${map(table)}id), ${columnsOf(table, links).join(', ')}
       FROM household_aside_${table} a ORDER BY a.id`,
   });
+  // One transaction: a restart finds the rows either still aside or all written back.
   await store.write([
     { sql: 'DROP TABLE IF EXISTS household_aside_map' },
     {
@@ -1100,17 +1105,150 @@ export async function bringAside(
         SELECT coalesce(${map('boxes')}boxId), a.boxId), a.mark
         FROM household_aside_${marksTable} a ORDER BY a.id`,
     },
-  ]);
-  const rows = await store.read(
-    `SELECT old, new FROM household_aside_map WHERE tbl = 'boxes' AND old <> new ORDER BY old`,
-  );
-  await store.write([
+    {
+      sql: `INSERT INTO household_state (key, value)
+        SELECT 'renumbered', json_group_array(json_array(old, new)) FROM (SELECT old, new
+          FROM household_aside_map WHERE tbl = 'boxes' AND old <> new ORDER BY old) WHERE true
+        ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+    },
     ...asideTables.map((table) => ({ sql: `DROP TABLE IF EXISTS household_aside_${table}` })),
     { sql: 'DROP TABLE IF EXISTS household_aside_map' },
     stateStatement('bringing', 0),
-    stateStatement('renumbered', JSON.stringify(rows.map((row) => [row.old, row.new]))),
+    stateStatement(bringClaimsKey, null),
   ]);
-  return rows.map((row) => ({ old: Number(row.old), new: Number(row.new) }));
+  return readRenumbered(store);
+}
+
+const bringClaimsKey = 'bringClaims';
+
+/**
+ * The claims meant for the rows a joining phone brings, kept with the claims themselves: after
+ * a restart no other row takes their ids, and the bringing goes on under them.
+ */
+export function keepBringClaims(store: Store, claims: readonly ClaimRow[]): Promise<number> {
+  const ranges = claims.map((claim) => [claim.table, claim.first, claim.last]);
+  return store.write([
+    ...claims.map(claimStatement),
+    stateStatement(bringClaimsKey, JSON.stringify(ranges)),
+  ]);
+}
+
+export async function readBringClaims(
+  store: Store,
+): Promise<{ table: string; first: number; last: number }[]> {
+  const value = await readState(store, bringClaimsKey);
+  if (typeof value !== 'string') return [];
+  return (JSON.parse(value) as [string, number, number][]).map(([table, first, last]) => ({
+    table,
+    first,
+    last,
+  }));
+}
+
+// Rows made under a claim of this phone that does not hold yet stay on the phone; if the
+// claim lost, they are numbered again before any of them leaves.
+
+/** The first outbox row that names an id of these ranges; the rows from it on wait. */
+export async function firstHeldBackRow(
+  store: Store,
+  ranges: readonly { table: string; first: number; upTo: number }[],
+): Promise<number | undefined> {
+  if (ranges.length === 0) return undefined;
+  const within = ranges.flatMap(({ table, first, upTo }) => [
+    [table, first, upTo],
+    ...(table === 'boxes'
+      ? [
+          [statusHistoryTable, first, upTo],
+          [marksTable, first, upTo],
+        ]
+      : []),
+  ]);
+  const rows = await store.read(
+    `SELECT min(o.id) AS id FROM household_outbox o, json_each(?) r
+      WHERE o.tbl = json_extract(r.value, '$[0]')
+        AND o.rowId BETWEEN json_extract(r.value, '$[1]') AND json_extract(r.value, '$[2]')`,
+    [JSON.stringify(within)],
+  );
+  const id = rows[0]?.id;
+  return id === null || id === undefined ? undefined : Number(id);
+}
+
+/** The ids of a range that the phone holds a trace of: a row, an outbox row or a removal. */
+export async function idsInRange(
+  store: Store,
+  table: string,
+  first: number,
+  upTo: number,
+): Promise<number[]> {
+  if (!(syncedTables as readonly string[]).includes(table)) return [];
+  const rows = await store.read(
+    `SELECT id FROM ${table} WHERE id BETWEEN ? AND ?
+      UNION SELECT rowId FROM household_outbox WHERE tbl = ? AND rowId BETWEEN ? AND ?
+      UNION SELECT rowId FROM household_removed WHERE tbl = ? AND rowId BETWEEN ? AND ?
+      ORDER BY 1`,
+    [first, upTo, table, first, upTo, table, first, upTo],
+  );
+  return rows.map((row) => Number(row.id));
+}
+
+/** Who names a table's ids besides itself: its rows' links, and the status history and marks. */
+const namedBy: Record<string, { table: string; column: string }[]> = {
+  Moving: [{ table: 'boxes', column: 'parentId' }],
+  boxes: [
+    { table: 'boxes_itemList', column: 'boxId' },
+    { table: 'boxes_images', column: 'boxId' },
+    { table: statusHistoryTable, column: 'boxId' },
+    { table: marksTable, column: 'boxId' },
+  ],
+};
+
+/**
+ * Gives rows new ids, old to new per table, with everything that names them: links, the
+ * outbox, and the bookkeeping of the phone's own edits and removals. Not recorded: the
+ * outbox already says what the household is to get, now under the new ids. The boxes join
+ * the list of renumbered ones (a box numbered twice shows its first and its last number).
+ */
+export async function renumberRows(
+  store: Store,
+  moves: ReadonlyMap<string, readonly (readonly [number, number])[]>,
+): Promise<void> {
+  const statements: Statement[] = [stateStatement('recording', 0)];
+  for (const [table, pairs] of moves) {
+    if (pairs.length === 0 || !(syncedTables as readonly string[]).includes(table)) continue;
+    const map = JSON.stringify(pairs);
+    const newOf = (column: string) =>
+      `(SELECT json_extract(value, '$[1]') FROM json_each(?) WHERE json_extract(value, '$[0]') = ${column})`;
+    const moved = (column: string) =>
+      `${column} IN (SELECT json_extract(value, '$[0]') FROM json_each(?))`;
+    // Qualified: json_each has an id column of its own.
+    const move = (target: string, column: string, where = ''): Statement => ({
+      sql: `UPDATE ${target} SET ${column} = ${newOf(`${target}.${column}`)} WHERE ${where}${moved(column)}`,
+      params: [map, map],
+    });
+    statements.push(move(table, 'id'));
+    for (const named of namedBy[table] ?? []) statements.push(move(named.table, named.column));
+    for (const side of ['household_outbox', 'household_fields', 'household_removed']) {
+      statements.push(move(side, 'rowId', `tbl = '${table}' AND `));
+    }
+    // A box's history and marks name the box as their row.
+    if (table === 'boxes') {
+      const ofBoxRows = `tbl IN ('${statusHistoryTable}', '${marksTable}') AND `;
+      statements.push(move('household_outbox', 'rowId', ofBoxRows));
+      statements.push(move('household_fields', 'rowId', ofBoxRows));
+    }
+  }
+  const boxes = moves.get('boxes') ?? [];
+  const list = (await readRenumbered(store)).map((box) => [box.old, box.new]);
+  for (const [old, renumbered] of boxes) {
+    const earlier = list.find((entry) => entry[1] === old);
+    if (earlier) earlier[1] = renumbered;
+    else list.push([old, renumbered]);
+  }
+  statements.push(
+    stateStatement('renumbered', JSON.stringify(list)),
+    stateStatement('recording', 1),
+  );
+  await store.write(statements);
 }
 
 /** The boxes a join renumbered, old and new, for the household section to show. */
