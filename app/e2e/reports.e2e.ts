@@ -166,6 +166,36 @@ describe('the reports screen', () => {
     expect(widths.table).toBeLessThanOrEqual(widths.frame);
     expect(await seriousViolations(reports.page)).toEqual([]);
   });
+
+  it('at 200 % zoom keeps every word of a name whole, the table scrolling sideways instead', async () => {
+    const { reports } = await signedInWith([
+      { name: 'Flat move', type: 1, rooms: ['Kitchen', 'Bedroom', 'Children’s bedroom upstairs'] },
+    ]);
+    await reports.open();
+    // Twice the zoom is half the phone's width in CSS pixels.
+    await reports.page.setViewportSize({ width: phoneViewport.width / 2, height: 422 });
+    const broken = await reports.page.evaluate(() => {
+      const found: string[] = [];
+      for (const cell of Array.from(document.querySelectorAll('.report-table td'))) {
+        const text = cell.firstChild;
+        if (!(text instanceof Text)) continue;
+        for (const match of text.data.matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(text, match.index);
+          range.setEnd(text, match.index + match[0].length);
+          // A word broken over two lines has a box on each.
+          if (range.getClientRects().length > 1) found.push(match[0]);
+        }
+      }
+      return found;
+    });
+    expect(broken).toEqual([]);
+    const widths = await reports.page.evaluate(() => ({
+      page: document.documentElement.scrollWidth,
+      viewport: window.innerWidth,
+    }));
+    expect(widths.page).toBeLessThanOrEqual(widths.viewport);
+  });
 });
 
 describe('with the server down', () => {
