@@ -95,6 +95,31 @@ describe('the box detail view', () => {
     await viewer.waitFor({ state: 'hidden' });
     expect(await detail.isVisible()).toBe(true);
   });
+
+  it('in Arabic, brings the next photo with a swipe to the right, as a page turns there', async () => {
+    const opened = await openWithInventory(
+      suite.browser,
+      suite.server.url,
+      {
+        projects: [{ id: 1, name: 'Flat move', type: 1 }],
+        boxes: [{ id: 1, parentId: 1, name: 'Kitchen', items: ['Plates'], photos: 3 }],
+      },
+      { beforeOpen: (c) => c.addInitScript(() => localStorage.setItem('stowly:language', 'ar')) },
+    );
+    context = opened.context;
+    const { page } = opened.app;
+    await page.waitForFunction(() => document.documentElement.dir === 'rtl');
+    await opened.app.card('Flat move').locator('.box-entry button').first().click();
+    const detail = page.locator('.modal.box-detail');
+    const caption = detail.locator('.carousel-slide:not([hidden]) .carousel-caption');
+    await caption.waitFor();
+    expect(await caption.textContent()).toBe('Photo 1');
+    const slides = detail.locator('.carousel-slides');
+    await swipe(slides, 'right');
+    expect(await caption.textContent()).toBe('Photo 2');
+    await swipe(slides, 'left');
+    expect(await caption.textContent()).toBe('Photo 1');
+  });
 });
 
 describe('the dashboard', () => {

@@ -5,8 +5,9 @@ import { useEffect, useRef } from 'preact/hooks';
 const minDistance = 40;
 
 /**
- * Calls `onSwipe(1)` when a finger (or pen) moves to the left across the element, bringing in
- * what comes next, and `onSwipe(-1)` when it moves to the right. Mouse drags are left alone:
+ * Calls `onSwipe(1)` when a finger (or pen) moves against the reading direction across the
+ * element (to the left in English, to the right in Arabic), bringing in what comes next, and
+ * `onSwipe(-1)` when it moves the other way, as a page is turned. Mouse drags are left alone:
  * they select text. The element needs `touch-action: pan-y pinch-zoom`, or the browser takes
  * the sideways move for itself.
  */
@@ -28,7 +29,8 @@ export function useSwipe(target: RefObject<HTMLElement>, onSwipe: (direction: -1
       const dy = event.clientY - start.y;
       start = null;
       if (Math.abs(dx) >= minDistance && Math.abs(dx) > Math.abs(dy) * 1.5) {
-        handler.current(dx < 0 ? 1 : -1);
+        const towardsStart = getComputedStyle(element).direction === 'rtl' ? dx > 0 : dx < 0;
+        handler.current(towardsStart ? 1 : -1);
       }
     };
     const cancel = () => (start = null);
