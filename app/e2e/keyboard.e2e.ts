@@ -122,6 +122,23 @@ describe('the choice of project kind', () => {
   });
 });
 
+describe('the side menu', () => {
+  it('closes on Escape and gives the focus back to the menu button', async () => {
+    const app = await signedIn();
+    const { page } = app;
+    const menuButton = page.getByRole('button', { name: 'Menu' });
+    await tabTo(page, 'Menu');
+    await page.keyboard.press('Enter');
+    await page.locator('.side-menu.is-open').waitFor();
+    await tabTo(page, 'Reports');
+    await page.keyboard.press('Escape');
+    await page.locator('.side-menu.is-open').waitFor({ state: 'detached' });
+    expect(await menuButton.getAttribute('aria-expanded')).toBe('false');
+    await expectFocusOn(page, menuButton);
+    expect(await app.header().textContent()).toBe('Home');
+  });
+});
+
 describe('the whole road with the keyboard only', () => {
   it('adds a project and a box with items, finds it, opens it and closes everything', async () => {
     const app = await signedIn();

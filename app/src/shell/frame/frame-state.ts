@@ -10,6 +10,7 @@ export function createFrameState() {
     searchOpen,
     contentInPlace,
     toggleMenu: () => void (menuOpen.value = !menuOpen.value),
+    closeMenu: () => void (menuOpen.value = false),
     toggleSearch: () => void (searchOpen.value = !searchOpen.value),
     closeSearch: () => void (searchOpen.value = false),
     /** Slides the main content area into place; it never moves back. */

@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
 import type { ScreenContext } from '../screen-context';
 import { SideMenu } from './side-menu';
 import './frame.css';
@@ -23,10 +24,25 @@ export function Frame({ ctx, title, searchPanel, onScan, fixed, children }: Fram
   const menu = new SideMenu(ctx.openScreen);
   const menuOpen = frame.menuOpen.value;
   const searchOpen = frame.searchOpen.value;
+  const menuButton = useRef<HTMLButtonElement>(null);
+  // Escape folds the open menu away, as a second tap on the menu button does; the focus goes
+  // back to that button rather than staying in the menu, which is out of reach once closed.
+  useEffect(() => {
+    if (!menuOpen) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      const inMenu = document.getElementById('side-menu')?.contains(document.activeElement);
+      frame.closeMenu();
+      if (inMenu) menuButton.current?.focus();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [menuOpen, frame]);
   return (
     <div class="frame">
       <header class="top-bar">
         <button
+          ref={menuButton}
           type="button"
           class="top-bar-logo"
           aria-label={t('frame.menu')}
