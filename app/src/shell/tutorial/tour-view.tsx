@@ -20,14 +20,16 @@ export function TourView({ tour }: { tour: Tour }) {
               {t('tour.skip')}
             </button>
           </span>
-          {tour.step.value > 0 && (
-            <button type="button" class="btn" onClick={() => tour.previous()}>
-              {t('tour.back')}
+          <span class="tour-steps">
+            {tour.step.value > 0 && (
+              <button type="button" class="btn" onClick={() => tour.previous()}>
+                {t('tour.back')}
+              </button>
+            )}
+            <button type="button" class="btn btn-primary" onClick={() => tour.next()}>
+              {tour.isLast.value ? t('tour.done') : t('tour.next')}
             </button>
-          )}
-          <button type="button" class="btn btn-primary" onClick={() => tour.next()}>
-            {tour.isLast.value ? t('tour.done') : t('tour.next')}
-          </button>
+          </span>
         </>
       }
     >
