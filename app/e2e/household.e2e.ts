@@ -10,6 +10,7 @@ import { BoxWizardPage, fixture } from './support/box-wizard-page';
 import { launchOptions, phoneViewport } from './support/chromium';
 import { cameraWatchScript, labelVideo } from './support/labels-page';
 import { axeInBothThemes } from './support/accessibility';
+import { BackupPage } from './support/backup-page';
 import { dumpFiveTables, HouseholdPage } from './support/household-page';
 import { StowlyPage } from './support/stowly-page';
 import { webRandom } from '../src/platform/random/web';
@@ -107,6 +108,102 @@ describe('a household of two phones', () => {
     expect(dumpB).toEqual(dumpA);
     expect(dumpA.boxes).toHaveLength(2);
     expect(dumpA.boxes_itemList).toHaveLength(3);
+  });
+});
+
+describe('photos, marks and a backup on a household phone', () => {
+  it('draws a photo into an open box where it stands, carries marks, and a restore on B leaves A as it was', async () => {
+    const a = await signedInPhone();
+    await a.app.addProject('moving', 'Our move');
+    const kitchen = await a.wizard.addBox('Our move', {
+      room: 'Kitchen',
+      items: ['Plates'],
+      photos: [
+        [fixture('photo-landscape.jpg'), 'Shelf'],
+        [fixture('photo-portrait.jpg'), 'Drawer'],
+      ],
+    });
+    await a.wizard.closeToDashboard();
+    // The backup B restores later: A's inventory before the household.
+    const backups = new BackupPage(a.app);
+    await backups.open();
+    const backup = await backups.backUp('a good passphrase');
+    await a.household.start("Anna's phone");
+    const words = await a.household.invite();
+    await a.household.closeInvitation();
+
+    // B's photos are held back: the box and its items come first.
+    const b = await localPhone();
+    let letPhotosThrough: () => void = () => undefined;
+    const photosHeld = new Promise<void>((resolve) => (letPhotosThrough = resolve));
+    await b.context.route('**/api/household/*/blobs/*', async (route) => {
+      if (route.request().method() === 'GET') await photosHeld;
+      await route.continue();
+    });
+    await b.household.joinByWords(words, "Ben's phone");
+    await b.household.goHome();
+    await expect.poll(() => cardOf(b.app, 'Our move').count(), { timeout: 15_000 }).toBe(1);
+    const detail = await b.wizard.openDetail('Our move', kitchen);
+    await detail.getByRole('button', { name: 'Show photo 2' }).click();
+    expect(await b.wizard.itemLines()).toEqual(['1 : Plates']);
+    expect(await detail.locator('.carousel-slide:not([hidden]) img').getAttribute('src')).toBe('');
+
+    // A marks the box; B's open view shows the mark, and then the photos once they came,
+    // still on the second one.
+    await a.household.goHome();
+    const aDetail = await a.wizard.openDetail('Our move', kitchen);
+    await aDetail.getByRole('button', { name: 'Fragile' }).click();
+    await expect
+      .poll(() => detail.getByRole('button', { name: 'Fragile' }).getAttribute('aria-pressed'), {
+        timeout: 10_000,
+      })
+      .toBe('true');
+    letPhotosThrough();
+    await expect
+      .poll(() => b.wizard.shownPhoto().then((photo) => photo.jpeg), { timeout: 20_000 })
+      .toBe(true);
+    expect(await b.wizard.shownPhoto()).toMatchObject({ alt: 'Drawer' });
+    expect(
+      await detail.getByRole('button', { name: 'Show photo 2' }).getAttribute('aria-current'),
+    ).toBe('true');
+    await b.app.page.keyboard.press('Escape');
+    await b.household.waitForSync('Up to date');
+    await a.app.page.keyboard.press('Escape');
+    await a.household.waitForSync('Up to date');
+
+    // B restores A's old backup: B leaves the household first, and A's inventory stays.
+    const bBackups = new BackupPage(b.app);
+    await bBackups.open();
+    await bBackups.chooseFile(backup.path);
+    await bBackups.typePassphrase('a good passphrase');
+    const question = await bBackups.finishRestore();
+    expect(question).toContain(
+      "This phone leaves its household first: the other phones keep the household's inventory as it is",
+    );
+    await a.household.openSettings();
+    await expect
+      .poll(() => a.household.section.getByText("Ben's phone").count(), { timeout: 10_000 })
+      .toBe(0);
+    await b.household.openSettings();
+    await b.household.section.getByRole('button', { name: 'Join a household' }).waitFor();
+
+    // What A writes afterwards stays in the household; what B writes stays on B.
+    await a.household.goHome();
+    await a.wizard.addBox('Our move', { room: 'Hall', items: ['Lamp'] });
+    await a.wizard.closeToDashboard();
+    await b.household.goHome();
+    await b.wizard.addBox('Our move', { room: 'Loft', items: ['Sled'] });
+    await b.wizard.closeToDashboard();
+    await a.household.waitForSync('Up to date');
+    await a.app.page.close();
+    await b.app.page.close();
+    const dumpA = await dumpFiveTables(a.context, suite.server.url);
+    const dumpB = await dumpFiveTables(b.context, suite.server.url);
+    expect(dumpA.boxes.map((row) => row.name)).toEqual(['Kitchen', 'Hall']);
+    expect(dumpA.boxes_images).toHaveLength(2);
+    expect(dumpA.marks).toEqual([{ boxId: kitchen, mark: 'fragile' }]);
+    expect(dumpB.boxes.map((row) => row.name)).toEqual(['Kitchen', 'Loft']);
+    expect(dumpB.marks).toEqual([]);
   });
 });
 

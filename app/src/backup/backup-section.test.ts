@@ -9,6 +9,7 @@ import { seedInventory, type Inventory } from '../test-support/seed-inventory';
 import { lastBackupKey } from './backup-dates';
 import {
   BackupSection,
+  type BackupSectionContext,
   backupDateOf,
   downloadReadMs,
   sizeText,
@@ -38,7 +39,7 @@ const newPhone: Inventory = {
 };
 
 /** A phone: its database with an inventory, and the section with recording stand-ins. */
-async function phone(inventory: Inventory) {
+async function phone(inventory: Inventory, household?: BackupSectionContext['household']) {
   const database = nodeDatabase();
   await database.open('stowlyMain2.db');
   for (const sql of createTableStatements) database.raw().exec(sql);
@@ -72,6 +73,7 @@ async function phone(inventory: Inventory) {
     now: () => now,
     reopen: () => void state.reopened++,
     later: (ms, work) => void scheduled.push([ms, work]),
+    household,
   });
   await section.load();
   const bytes = async () => Buffer.from(await database.exportFile());
@@ -146,6 +148,75 @@ describe('backing up and restoring on another phone', () => {
     expect(fresh.section.passphraseRequest.value).toBeNull();
     expect(fresh.confirms).toHaveLength(1);
     expect(fresh.rows()).toEqual(old.rows());
+  });
+});
+
+describe('restoring on a phone of a household', () => {
+  /** A household phone's bookkeeping, which leaving drops, and what the section asked of it. */
+  async function householdPhone(canLeave: boolean) {
+    const asked: string[] = [];
+    let database: Awaited<ReturnType<typeof phone>>['database'] | undefined;
+    const fresh = await phone(newPhone, {
+      isMember: async () => true,
+      leave: async () => {
+        asked.push('leave');
+        if (!canLeave) throw new Error('relay unreachable');
+        database!.raw().exec('DROP TABLE household_state');
+      },
+    });
+    database = fresh.database;
+    fresh.database.raw().exec('CREATE TABLE household_state (key text PRIMARY KEY, value)');
+    const inHousehold = () =>
+      fresh.database
+        .raw()
+        .prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 'household_state'")
+        .get();
+    return { ...fresh, asked, inHousehold };
+  }
+
+  it('leaves the household first, then restores; undo brings back a plain inventory', async () => {
+    const old = await phone(oldPhone);
+    await backUp(old.section, 'a good passphrase');
+    const fresh = await householdPhone(true);
+    const rowsBefore = fresh.rows();
+    await restore(fresh.section, old.saved[0]!, 'a good passphrase');
+    expect(fresh.confirms).toEqual([
+      'Replace 1 project and 1 box on this phone with 2 projects and 3 boxes from the backup? ' +
+        "This phone leaves its household first: the other phones keep the household's inventory as it is, and only this phone's copy is replaced.",
+    ]);
+    expect(fresh.asked).toEqual(['leave']);
+    expect(fresh.rows()).toEqual(old.rows());
+    // The copy kept for undo was taken after leaving: undone, the phone is in no household.
+    await fresh.section.load();
+    await fresh.section.undoRestore();
+    expect(fresh.rows()).toEqual(rowsBefore);
+    expect(fresh.inHousehold()).toEqual({ n: 0 });
+  });
+
+  it('restores nothing when the phone cannot leave, and says so', async () => {
+    const old = await phone(oldPhone);
+    await backUp(old.section, 'a good passphrase');
+    const fresh = await householdPhone(false);
+    const before = await fresh.bytes();
+    await restore(fresh.section, old.saved[0]!, 'a good passphrase');
+    expect(fresh.asked).toEqual(['leave']);
+    expect(fresh.alerts).toEqual([
+      'This phone could not leave its household, so nothing was restored. Try again when it is online.',
+    ]);
+    expect((await fresh.bytes()).equals(before)).toBe(true);
+    expect(fresh.state.reopened).toBe(0);
+    expect(fresh.inHousehold()).toEqual({ n: 1 });
+  });
+
+  it('answered No, stays in the household with its inventory as it was', async () => {
+    const old = await phone(oldPhone);
+    await backUp(old.section, 'a good passphrase');
+    const fresh = await householdPhone(true);
+    const before = await fresh.bytes();
+    fresh.state.confirmAnswer = false;
+    await restore(fresh.section, old.saved[0]!, 'a good passphrase');
+    expect(fresh.asked).toEqual([]);
+    expect((await fresh.bytes()).equals(before)).toBe(true);
   });
 });
 

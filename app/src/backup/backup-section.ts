@@ -86,6 +86,16 @@ export interface BackupSectionContext {
   reopen(): void;
   /** Runs `work` after `ms`, even when the screen has been left meanwhile. */
   later(ms: number, work: () => void): void;
+  /**
+   * The household this phone belongs to, if any. A restore replaces this phone's copy only:
+   * the phone leaves the household first, so the backup never overwrites the other phones'
+   * inventory, and the phone is never left half in it.
+   */
+  household?: {
+    isMember(): Promise<boolean>;
+    /** "Leave household": the relay is told, this phone's copy becomes a plain inventory. */
+    leave(): Promise<void>;
+  };
 }
 
 /**
@@ -249,12 +259,26 @@ export class BackupSection {
       return;
     }
     this.progress.value = null;
+    const household = (await ctx.guard(ctx.household?.isMember() ?? Promise.resolve(false)))
+      ? ctx.household
+      : undefined;
+    const question = replaceQuestion(staged.current, staged.incoming);
     const yes = await ctx.guard(
-      ctx.dialogs.confirm(replaceQuestion(staged.current, staged.incoming)),
+      ctx.dialogs.confirm(household ? `${question} ${t('backup.leavesHousehold')}` : question),
     );
     if (!yes) {
       await ctx.guard(ctx.files.discardRestore());
       return;
+    }
+    if (household) {
+      try {
+        await ctx.guard(household.leave());
+      } catch (error) {
+        ctx.log.log('Restore: the household was not left: ' + messageOf(error));
+        await ctx.guard(ctx.files.discardRestore());
+        await ctx.dialogs.alert(t('backup.leaveFailed'));
+        return;
+      }
     }
     await this.switchDatabase(
       () => ctx.files.commitRestore(),

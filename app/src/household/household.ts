@@ -758,6 +758,8 @@ export function createHousehold(deps: HouseholdDeps) {
     renumbered,
     whenLoaded: () => loaded,
     isMember: () => membership !== undefined && !membership.removed,
+    /** Whether this phone holds a household's membership, even one it was removed from. */
+    hasMembership: () => membership !== undefined,
     deviceName: () => membership?.deviceName ?? '',
 
     /** Turns this phone's inventory into a new household's; needs the session and the network. */
@@ -879,9 +881,23 @@ export function createHousehold(deps: HouseholdDeps) {
     async leave(): Promise<void> {
       await loaded;
       if (membership && !membership.removed) {
-        await relay.leave(current().member).catch((error: unknown) => {
+        stopOnline();
+        const refusedAnyway = (error: unknown) => {
           if (!(error instanceof RelayRefused)) throw error;
-        });
+        };
+        try {
+          await running;
+          // What this phone wrote and has not sent yet reaches the others before it goes.
+          await stampRecorded(store, clock!);
+          await push().catch(refusedAnyway);
+          await relay.leave(current().member).catch(refusedAnyway);
+        } catch (error) {
+          // Still in the household (offline, say): it syncs on as before.
+          stopped = false;
+          connectLive();
+          kick();
+          throw error;
+        }
       }
       stopOnline();
       store.useIds(undefined);
