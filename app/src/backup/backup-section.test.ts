@@ -155,16 +155,16 @@ describe('restoring on a phone of a household', () => {
   /** A household phone's bookkeeping, which leaving drops, and what the section asked of it. */
   async function householdPhone(canLeave: boolean) {
     const asked: string[] = [];
-    let database: Awaited<ReturnType<typeof phone>>['database'] | undefined;
+    const opened: { database?: Awaited<ReturnType<typeof phone>>['database'] } = {};
     const fresh = await phone(newPhone, {
       isMember: async () => true,
       leave: async () => {
         asked.push('leave');
         if (!canLeave) throw new Error('relay unreachable');
-        database!.raw().exec('DROP TABLE household_state');
+        opened.database?.raw().exec('DROP TABLE household_state');
       },
     });
-    database = fresh.database;
+    opened.database = fresh.database;
     fresh.database.raw().exec('CREATE TABLE household_state (key text PRIMARY KEY, value)');
     const inHousehold = () =>
       fresh.database
