@@ -6,9 +6,11 @@ import { setBoxMarks } from '../store/box-marks';
 import { addProject, renameProject } from '../store/projects';
 import {
   applyChanges,
+  applyMessage,
   beginRecording,
   bringAside,
   clearInventoryForJoin,
+  fillBlob,
   misfitOf,
   readOutbox,
   recordEverything,
@@ -415,5 +417,59 @@ describe('box marks on a phone that starts or joins a household', () => {
           .map(([, rowId, field, value]) => [rowId, field, value]),
       ).toEqual([[70, 'fragile', 1]]);
     }
+  });
+});
+
+describe('an edit of a box whose photo has not come yet', () => {
+  it('keeps the photo row, so the picture lands in it and the household keeps it', async () => {
+    const b = await phone();
+    const photo = { table: 'boxes_images', rowId: 9, field: 'imagesData', blobId: 'x'.repeat(22) };
+    await applyMessage(b.store, {
+      seq: 1,
+      messageId: 'm'.repeat(22),
+      deviceId: deviceA,
+      changes: [
+        project(1, 'Move', at(0)),
+        box(5, 'Kitchen', at(0)),
+        [
+          'boxes_images',
+          9,
+          '*',
+          JSON.stringify({
+            boxId: 5,
+            caption: 'top',
+            imagesData: null,
+            createon: '2026-03-01 10:00:00',
+          }),
+          at(1),
+        ],
+      ],
+      blobs: [{ ...photo, clock: at(1) }],
+      claims: [],
+      device: undefined,
+    });
+    // The wizard read the photo as empty; the person renames the box and adds an item.
+    await changeBox(b.store, 5, {
+      room: 'Attic',
+      items: ['Plates'],
+      photos: [{ data: '', caption: 'top', storedId: 9 }],
+    });
+    await fillBlob(b.store, { ...photo, clock: at(1) }, 'data:image/jpeg;base64,TOP');
+    expect(dump(b).boxes_images).toEqual([
+      {
+        id: 9,
+        boxId: 5,
+        caption: 'top',
+        imagesData: 'data:image/jpeg;base64,TOP',
+        createon: '2026-03-01 10:00:00',
+      },
+    ]);
+    await stampRecorded(
+      b.store,
+      createClock(deviceB, () => Date.now()),
+    );
+    const sent = (await readOutbox(b.store, 100)).map(({ change }) => change.slice(0, 3));
+    expect(sent).not.toContainEqual(['boxes_images', 9, '-']);
+    expect(sent).toContainEqual(['boxes', 5, 'name']);
   });
 });

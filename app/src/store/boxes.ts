@@ -26,7 +26,8 @@ function repaired<T>(rows: readonly Row[], repair: (row: Row) => T | undefined):
 /** What the wizard saves of a box. */
 export interface BoxContents {
   room: string;
-  photos: readonly { data: string; caption: string }[];
+  /** `storedId`: an edit keeps that stored photo (its caption as given) instead of a copy. */
+  photos: readonly { data: string; caption: string; storedId?: number }[];
   items: readonly string[];
   /** The label's marks; left as they are when not given. */
   marks?: readonly BoxMark[];
@@ -193,20 +194,34 @@ export async function addBox(
 
 /**
  * An edit as one transaction: the room name changes and the items and photos are replaced
- * together, so a failure part-way can never lose what the box held.
+ * together, so a failure part-way can never lose what the box held. Photos the box had and
+ * the edit kept stay the same rows: a picture another phone's sync has not brought yet, and
+ * is read as empty, still lands in its row after the save instead of being replaced by
+ * nothing (and the household is not sent the same pictures again).
  */
 export function changeBoxStatements(
   boxId: number,
   contents: BoxContents,
   newId: IdSource = numberedBySqlite,
 ): Statement[] {
+  const kept = contents.photos.flatMap((photo) =>
+    photo.storedId === undefined ? [] : [{ ...photo, storedId: photo.storedId }],
+  );
+  const added = contents.photos.filter((photo) => photo.storedId === undefined);
   const items = contentStatements(boxId, { ...contents, photos: [] }, newId);
-  const photos = contentStatements(boxId, { ...contents, items: [] }, newId);
+  const photos = contentStatements(boxId, { ...contents, items: [], photos: added }, newId);
   return [
     { sql: 'UPDATE boxes SET name = ? WHERE id = ?', params: [contents.room, boxId] },
     { sql: 'DELETE FROM boxes_itemList WHERE boxId = ?', params: [boxId] },
     ...items,
-    { sql: 'DELETE FROM boxes_images WHERE boxId = ?', params: [boxId] },
+    {
+      sql: 'DELETE FROM boxes_images WHERE boxId = ? AND id NOT IN (SELECT value FROM json_each(?))',
+      params: [boxId, JSON.stringify(kept.map((photo) => photo.storedId))],
+    },
+    ...kept.map((photo): Statement => ({
+      sql: 'UPDATE boxes_images SET caption = ? WHERE id = ? AND boxId = ? AND caption IS NOT ?',
+      params: [photo.caption, photo.storedId, boxId, photo.caption],
+    })),
     ...photos,
     ...(contents.marks ? setMarksStatements(boxId, contents.marks) : []),
   ];

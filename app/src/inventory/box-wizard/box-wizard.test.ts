@@ -238,6 +238,8 @@ describe('a statement failing inside the save', () => {
     await openForEdit(dashboard, house, box);
     dashboard.wizard.form.typeRoom('Attic');
     dashboard.wizard.form.removeItem(dashboard.wizard.form.items.value[0]!.key);
+    // The photos kept are left alone: a new one is what the failing statement writes.
+    await takePhoto(dashboard, 'MORE');
     const before = dump(db);
     failPhotos();
     await save(dashboard);
@@ -291,9 +293,10 @@ describe('editing a box', () => {
         { id: 3, boxId: box, name: 'Plates' },
         { id: 4, boxId: box, name: 'Bowls' },
       ],
+      // The photo kept stays its row; the new one comes after it.
       photos: [
-        { id: 3, boxId: box, caption: 'side', imagesData: 'data:2' },
-        { id: 4, boxId: box, caption: '', imagesData: 'data:image/jpeg;base64,NEW' },
+        { id: 2, boxId: box, caption: 'side', imagesData: 'data:2' },
+        { id: 3, boxId: box, caption: '', imagesData: 'data:image/jpeg;base64,NEW' },
       ],
     });
     expect(wizard.view.value).toBe('updated');

@@ -229,7 +229,7 @@ export class BoxWizard {
         this.saveLabel.value = t('wizard.update');
         this.title.value = t('wizard.editTitle', { id: record.boxId });
         this.form.room.value = record.room;
-        for (const photo of record.photos) this.form.addPhoto(photo.photo, photo.caption);
+        for (const photo of record.photos) this.form.addPhoto(photo.photo, photo.caption, photo.id);
         this.form.items.value = record.items.map((item) => this.form.itemRow(item.name));
         this.form.marks.value = record.marks;
         this.opened = draftOf(this.form);
@@ -336,7 +336,9 @@ export class BoxWizard {
     const opening = this.opening;
     const contents: BoxContents = {
       room: this.form.room.value,
-      photos: this.form.photos.value.map(({ data, caption }) => ({ data, caption })),
+      photos: this.form.photos.value.map(({ data, caption, storedId }) =>
+        storedId === undefined ? { data, caption } : { data, caption, storedId },
+      ),
       items: this.form.itemNames(),
       marks: this.form.marks.value,
     };

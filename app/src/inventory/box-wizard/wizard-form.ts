@@ -11,6 +11,8 @@ export interface PhotoRow {
   key: number;
   data: string;
   caption: string;
+  /** The stored photo this row was read from, in an edit. */
+  storedId?: number;
 }
 
 export interface ItemRow {
@@ -68,8 +70,9 @@ export class WizardForm {
     return { key: this.nextKey++, name };
   }
 
-  addPhoto(data: string, caption = ''): void {
-    this.photos.value = [...this.photos.value, { key: this.nextKey++, data, caption }];
+  addPhoto(data: string, caption = '', storedId?: number): void {
+    const row: PhotoRow = { key: this.nextKey++, data, caption };
+    this.photos.value = [...this.photos.value, storedId === undefined ? row : { ...row, storedId }];
   }
 
   setCaption(key: number, caption: string): void {
