@@ -44,13 +44,17 @@ const firstDashboardScript = `
     if (screen.getAttribute('data-screen') === 'dashboard' && !window.__opening.dashboard) {
       window.__opening.dashboard = {
         cards: screen.querySelectorAll('.project-card').length,
+        rings: screen.querySelectorAll('.project-card .ring-button').length,
         overlay: screen.querySelector('.app-loader') !== null,
       };
     }
   }).observe(document, { subtree: true, childList: true, attributes: true });
 `;
 
-type Opening = { launch: boolean; dashboard: { cards: number; overlay: boolean } | null };
+type Opening = {
+  launch: boolean;
+  dashboard: { cards: number; rings: number; overlay: boolean } | null;
+};
 
 const opening = (page: Page) =>
   page.evaluate(() => (window as unknown as { __opening: Opening }).__opening);
@@ -98,9 +102,12 @@ describe('opening the app', () => {
       await app.waitForScreen('dashboard');
       const seen = await opening(app.page);
       expect(seen.launch).toBe(true);
-      // The dashboard's first drawing already had its cards, with nothing covering them.
-      expect(seen.dashboard?.cards).toBe(30);
+      // The dashboard's first drawing already had the first screen's cards with their boxes,
+      // with nothing covering them; the other cards' headers follow.
+      expect(seen.dashboard?.cards).toBeGreaterThanOrEqual(2);
+      expect(seen.dashboard?.rings).toBe(seen.dashboard!.cards * 10);
       expect(seen.dashboard?.overlay).toBe(false);
+      await app.page.locator('.project-card').nth(29).waitFor({ state: 'attached' });
     } finally {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     }

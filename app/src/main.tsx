@@ -4,6 +4,7 @@ import { startingLanguage, switchLanguage } from './i18n/language-choice';
 import { webHistory } from './platform/history/web';
 import { webPreferences } from './platform/preferences/web';
 import { webPlatform } from './platform/web';
+import { workerDatabase } from './platform/database/web';
 import { preloadLaterScreens, screenRegistry } from './screen-registry';
 import { whenIdle } from './shell/lazy-screen';
 import { createNavigation } from './shell/navigation';
@@ -18,6 +19,9 @@ import './styles/theme.css';
 import './styles/global.css';
 
 async function boot() {
+  // First of all: the worker loads and compiles the database engine while the page starts.
+  // It opens no file before the tab is known to be the only one with Stowly open.
+  const database = workerDatabase();
   const host = document.getElementById('app')!;
   // The language comes first: even the note that Stowly is open elsewhere is in it.
   followLanguage(document.documentElement);
@@ -28,7 +32,7 @@ async function boot() {
     render(<OpenElsewhere />, host);
     return;
   }
-  const platform = webPlatform();
+  const platform = webPlatform(database);
   reportMissingTo((text) => platform.log.log(text));
   // So that the browser does not evict the inventory under storage pressure.
   void platform.storage.persist().catch(() => false);

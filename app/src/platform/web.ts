@@ -16,10 +16,12 @@ import { webStorage } from './storage/web';
 import { globalTimers } from './timers/global';
 import { webVideoCamera } from './video-camera/web';
 
-/** The platform as a browser gives it. A native shell supplies its own adapters here. */
-export function webPlatform(): Platform {
-  // One worker holds the connection; the file operations go through it in the same order.
-  const database = workerDatabase();
+/**
+ * The platform as a browser gives it. A native shell supplies its own adapters here. One
+ * worker holds the connection, and the file operations go through it in the same order;
+ * it may have been started before, so that the engine loads while the page starts.
+ */
+export function webPlatform(database = workerDatabase()): Platform {
   return {
     database,
     databaseFiles: database,

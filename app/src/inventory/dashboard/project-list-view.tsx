@@ -9,8 +9,8 @@ import { EmptyDashboard } from './empty-dashboard';
 import { ProjectCard } from './project-card';
 import { boxCountOf, type ProjectEntry } from './project-list';
 
-/** How many header stubs are drawn per task after the first screen's cards. */
-const stubsPerTask = 40;
+/** How many header stubs are drawn per task once the first screen's cards are painted. */
+const stubsPerTask = 20;
 
 interface CardProps {
   project: ProjectEntry;
@@ -86,14 +86,21 @@ export function ProjectList({
     // The width measured later only sharpens the placeholders, not what was built first.
   }, [projects]);
 
-  // The first screen's cards come first; the other cards' headers follow a few dozen per
-  // task, so that no task holds the page for long.
-  const [drawn, setDrawn] = useState(() => fullCards + stubsPerTask);
+  // The first screen's cards come first; the other cards' headers follow once they are
+  // painted, a few at a time in tasks of their own, so that no task holds the page long.
+  const [drawn, setDrawn] = useState(0);
   const count = projects?.length ?? 0;
   useEffect(() => {
-    if (drawn >= count) return;
-    return listing.nextTask(() => setDrawn((was) => was + stubsPerTask));
-  }, [drawn, count, listing]);
+    if (count === 0 || drawn >= count) return;
+    let cancel: (() => void) | undefined;
+    const frame = requestAnimationFrame(() => {
+      cancel = listing.nextTask(() => setDrawn((was) => Math.max(was, fullCards) + stubsPerTask));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      cancel?.();
+    };
+  }, [drawn, count, fullCards, listing]);
 
   if (projects === null) return null;
   if (projects.length === 0) return <EmptyDashboard>{empty}</EmptyDashboard>;

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { whenIdle } from '../lazy-screen';
 import type { ScreenContext } from '../screen-context';
 import { SideMenu } from './side-menu';
 import './frame.css';
@@ -38,6 +39,10 @@ export function Frame({ ctx, title, searchPanel, onScan, fixed, children }: Fram
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
   }, [menuOpen, frame]);
+  // Each picture is a small document of its own to parse: the closed menu's come once the
+  // page is idle (or as it opens), not before the first screen is drawn.
+  const [menuPictures, setMenuPictures] = useState(false);
+  useEffect(() => whenIdle(() => setMenuPictures(true)), []);
   return (
     <div class="frame">
       <header class="top-bar">
@@ -92,7 +97,12 @@ export function Frame({ ctx, title, searchPanel, onScan, fixed, children }: Fram
                 aria-current={title === t(entry.label) ? 'page' : undefined}
                 onClick={() => menu.open(entry.key)}
               >
-                <img src={`images/menu-${entry.icon}.svg`} alt="" width={40} height={40} />
+                <img
+                  src={menuPictures || menuOpen ? `images/menu-${entry.icon}.svg` : undefined}
+                  alt=""
+                  width={40}
+                  height={40}
+                />
                 <span class="menu-entry-text">{t(entry.label)}</span>
               </button>
             </li>

@@ -88,9 +88,17 @@ async function installPool(wasm: Sqlite3Static): Promise<SAHPoolUtil> {
 // temporary files.
 const poolCapacity = 14;
 
+/**
+ * The engine, fetched and compiled as soon as the worker starts, which is as the page starts:
+ * it touches no file, so it need not wait for the page to ask for one.
+ */
+let engineLoad: Promise<Sqlite3Static> | undefined = sqlite3InitModule();
+// Told on the open that waits for it; a failed load is tried again then.
+engineLoad.catch(() => (engineLoad = undefined));
+
 async function open(name: string): Promise<void> {
   if (db) return;
-  sqlite3 ??= await sqlite3InitModule();
+  sqlite3 ??= await (engineLoad ?? sqlite3InitModule());
   // The pool keeps a persistent file in the origin-private file system; it needs no
   // cross-origin isolation, and it is the fastest of the OPFS options for small commits.
   if (!pool) {
