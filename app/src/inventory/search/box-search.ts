@@ -93,7 +93,7 @@ export class BoxSearch {
       query !== null && index.matches(position, query.needle) !== query.inverted;
     const matcher = this.closeMatcher.value;
     if (!matcher) return [];
-    return matcher.matches(this.text.value, isExact, closeMatchLimit).map((position) => {
+    return matcher.matches(this.text.value, isExact, closeMatchLimit, true).map((position) => {
       const entry = list[position]!;
       return { key: position, boxId: entry.boxId, label: hitLabel(entry) };
     });

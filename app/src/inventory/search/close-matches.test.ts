@@ -108,6 +108,33 @@ describe('CloseMatcher', () => {
     const many = new CloseMatcher(Array.from({ length: 120 }, () => 'Plates'));
     expect(many.matches('platez', none, 50)).toHaveLength(50);
   });
+
+  it.each(['plate', 'plates', 'PLATES', 'bedroom', 'bedro', 'kitchen', 'kitche', 'knive', 'cafe'])(
+    'finds the same for %j when told the exact hits are skipped, without looking at them',
+    (typed) => {
+      const texts = [
+        ...names,
+        'Bed rooms\n20', // holds "bedroom" only as two words joined: a close match
+        'Plätes\n21', // holds "plate" only once folded: a close match
+        'Bedroom\n22',
+        'Plates and cups\n23',
+      ];
+      const needle = typed.trim().toLowerCase();
+      const exact = (entry: number) => texts[entry]!.toLowerCase().includes(needle);
+      const withExact = new CloseMatcher(texts);
+      expect(withExact.matches(typed, exact, 50, true)).toEqual(
+        withExact.matches(typed, exact, 50),
+      );
+    },
+  );
+
+  it('still lists entries holding the typed text only joined or folded, with exact hits skipped', () => {
+    const texts = ['Bedroom\n1', 'Bed rooms\n2', 'Plätes\n3', 'Plates\n4'];
+    const exact = (typed: string) => (entry: number) => texts[entry]!.toLowerCase().includes(typed);
+    const matcher = new CloseMatcher(texts);
+    expect(matcher.matches('bedroom', exact('bedroom'), 50, true)).toEqual([1]);
+    expect(matcher.matches('plate', exact('plate'), 50, true)).toEqual([2]);
+  });
 });
 
 describe('slips people make, through the dashboard search', async () => {

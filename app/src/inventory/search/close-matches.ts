@@ -130,11 +130,21 @@ const rankCount = encode(8, true) + 1;
  */
 export class CloseMatcher {
   readonly #texts: string[] = [];
+  /**
+   * Each entry's best match code during one call, none again after it: kept between
+   * keystrokes, since a fresh array the length of a long list is garbage on every key.
+   */
+  #found = new Uint8Array(0);
   /** Entries whose folded text differs from their text in lower case. */
   readonly #foldDiffers: number[] = [];
-  /** Distinct words (and joined neighbours) of four or more letters, with their entries. */
+  /** Distinct words of four or more letters, with the entries that hold them. */
   readonly #vocabulary = new Map<string, number[]>();
-  /** The vocabulary's words by length, for a scan that skips hopeless lengths. */
+  /**
+   * Neighbouring words joined, with their entries: kept apart from the words themselves,
+   * since an entry holding a joined pair does not hold the joined text.
+   */
+  readonly #joinedVocabulary = new Map<string, number[]>();
+  /** Every distinct word of either kind, by length, for a scan that skips hopeless lengths. */
   readonly #byLength: string[][] = [];
 
   /** One text per entry, as typed (its fields joined by "\n"). */
@@ -154,23 +164,29 @@ export class CloseMatcher {
       if (foldedText !== text.toLowerCase()) differs.push(entry);
       const words = wordsOf(foldedText);
       const kept = new Set<string>();
+      const joined = new Set<string>();
       words.forEach((word, w) => {
         kept.add(word);
         // Only words of letters join: "plates 12" is never typed as "plates12".
         const following = words[w + 1];
         if (following !== undefined && hasLetter(word) && hasLetter(following))
-          kept.add(word + following);
+          joined.add(word + following);
       });
-      for (const word of kept) {
-        if (letterCount(word) < shortestKeptLetters) continue;
-        const holders = this.#vocabulary.get(word);
-        if (holders) holders.push(entry);
-        else {
-          this.#vocabulary.set(word, [entry]);
-          (this.#byLength[word.length] ??= []).push(word);
-        }
-      }
+      for (const word of kept) this.#hold(this.#vocabulary, word, entry);
+      for (const word of joined) this.#hold(this.#joinedVocabulary, word, entry);
     });
+  }
+
+  #hold(vocabulary: Map<string, number[]>, word: string, entry: number): void {
+    if (letterCount(word) < shortestKeptLetters) return;
+    const holders = vocabulary.get(word);
+    if (holders) {
+      holders.push(entry);
+      return;
+    }
+    const known = this.#vocabulary.has(word) || this.#joinedVocabulary.has(word);
+    vocabulary.set(word, [entry]);
+    if (!known) (this.#byLength[word.length] ??= []).push(word);
   }
 
   /**
@@ -178,11 +194,11 @@ export class CloseMatcher {
    * match: fewest typos, a whole word before a beginning. Empty for a word too short to
    * forgive anything: the exact search and the word test below stand for those.
    */
-  #nearEntries(typed: string, prefix: boolean): Near | undefined {
+  #nearEntries(typed: string, prefix: boolean, exact?: string): Near | undefined {
     const letters = letterCount(typed);
     if (letters < oneTypoLetters) return undefined;
     const budget = typoBudget(letters);
-    const codes = new Uint8Array(this.#texts.length);
+    let codes: Uint8Array | undefined;
     const entries: number[] = [];
     const forms = wordForms(typed);
     const shortest = Math.max(1, typed.length - budget - (forms.length - 1));
@@ -203,14 +219,21 @@ export class CloseMatcher {
         }
         if (best > budget) continue;
         const code = encode(best, asPrefix);
-        for (const entry of this.#vocabulary.get(word)!) {
-          const had = codes[entry]!;
-          if (had === none) entries.push(entry);
-          if (had === none || code < had) codes[entry] = code;
+        codes ??= new Uint8Array(this.#texts.length);
+        // Entries holding a word that holds the exact text are exact hits, or (reading
+        // differently once folded) found by folding: none of them is wanted here.
+        const holders =
+          exact !== undefined && word.includes(exact) ? [] : this.#vocabulary.get(word);
+        for (const held of [holders, this.#joinedVocabulary.get(word)]) {
+          for (const entry of held ?? []) {
+            const had = codes[entry]!;
+            if (had === none) entries.push(entry);
+            if (had === none || code < had) codes[entry] = code;
+          }
         }
       }
     }
-    return { codes, entries };
+    return codes && entries.length > 0 ? { codes, entries } : undefined;
   }
 
   /**
@@ -219,57 +242,78 @@ export class CloseMatcher {
    * word's beginning), or joined with its neighbour; at most `limit`, leaving out those `skip`
    * accepts (the exact hits). Fewer typos come first, then whole words before beginnings,
    * then list order. Text beginning with "!" has none: the inversion belongs to the exact
-   * search.
+   * search. With `exactSkipped`, the caller promises that `skip` accepts every entry whose
+   * text in lower case holds the typed text (the exact hits), so words holding that text
+   * need not be looked through at all: a keystroke then costs what the slips find.
    */
-  matches(typed: string, skip: (entry: number) => boolean, limit: number): number[] {
+  matches(
+    typed: string,
+    skip: (entry: number) => boolean,
+    limit: number,
+    exactSkipped = false,
+  ): number[] {
     const text = typed.trim();
     if (text === '' || text.startsWith('!')) return [];
     const texts = this.#texts;
     const whole = foldText(text);
-    const found = new Uint8Array(texts.length);
-    // Text that folds to itself finds, by folding, what the exact search finds, but in the
-    // entries that fold differently: only those need looking at.
-    if (whole === text.toLowerCase()) {
-      for (const entry of this.#foldDiffers)
-        if (texts[entry]!.includes(whole)) found[entry] = encode(0, false);
-    } else {
-      for (let entry = 0; entry < texts.length; entry++) {
-        if (texts[entry]!.includes(whole)) found[entry] = encode(0, false);
+    if (this.#found.length < texts.length) this.#found = new Uint8Array(texts.length);
+    const found = this.#found;
+    // The entries given a code, so that ranking visits them alone, not the whole list.
+    const listed: number[] = [];
+    const list = (entry: number, code: number) => {
+      if (found[entry] === none) listed.push(entry);
+      found[entry] = code;
+    };
+    try {
+      const foldsToItself = whole === text.toLowerCase();
+      // Text that folds to itself finds, by folding, what the exact search finds, but in the
+      // entries that fold differently: only those need looking at.
+      if (foldsToItself) {
+        for (const entry of this.#foldDiffers)
+          if (texts[entry]!.includes(whole)) list(entry, encode(0, false));
+      } else {
+        for (let entry = 0; entry < texts.length; entry++) {
+          if (texts[entry]!.includes(whole)) list(entry, encode(0, false));
+        }
       }
-    }
-    const words = wordsOf(whole).slice(0, 8);
-    const last = words.length - 1;
-    const near = words.map((word, w) => this.#nearEntries(word, w === last));
-    const joined = words
-      .slice(1)
-      .map((word, w) => this.#nearEntries(words[w]! + word, w + 1 === last));
-    const forms = words.map(wordForms);
-    const codesOf = (candidates: readonly (Near | undefined)[]) => candidates.map((n) => n?.codes);
-    const nearCodes = codesOf(near);
-    const joinedCodes = codesOf(joined);
-    for (const candidates of [...near, ...joined]) {
-      if (!candidates) continue;
-      for (const entry of candidates.entries) {
-        if (found[entry] !== none) continue;
-        // One typed word: how the entry holds it is the whole answer.
-        const code =
-          words.length === 1
-            ? candidates.codes[entry]!
-            : this.#coverage(texts[entry]!, entry, forms, nearCodes, joinedCodes);
-        if (code !== none) found[entry] = code;
+      const words = wordsOf(whole).slice(0, 8);
+      const last = words.length - 1;
+      const exact = exactSkipped && foldsToItself ? whole : undefined;
+      const near = words.map((word, w) => this.#nearEntries(word, w === last, exact));
+      const joined = words
+        .slice(1)
+        .map((word, w) => this.#nearEntries(words[w]! + word, w + 1 === last));
+      const forms = words.map(wordForms);
+      const codesOf = (candidates: readonly (Near | undefined)[]) =>
+        candidates.map((n) => n?.codes);
+      const nearCodes = codesOf(near);
+      const joinedCodes = codesOf(joined);
+      for (const candidates of [...near, ...joined]) {
+        if (!candidates) continue;
+        for (const entry of candidates.entries) {
+          if (found[entry] !== none) continue;
+          // One typed word: how the entry holds it is the whole answer.
+          const code =
+            words.length === 1
+              ? candidates.codes[entry]!
+              : this.#coverage(texts[entry]!, entry, forms, nearCodes, joinedCodes);
+          if (code !== none) list(entry, code);
+        }
       }
+      if (listed.length === 0) return [];
+      const ranks: number[][] = Array.from({ length: rankCount }, () => []);
+      let best = 0;
+      for (const entry of Int32Array.from(listed).sort()) {
+        const code = found[entry]!;
+        const rank = ranks[code]!;
+        if (rank.length >= limit || skip(entry)) continue;
+        rank.push(entry);
+        if (code === encode(0, false) && ++best >= limit) break;
+      }
+      return ranks.flat().slice(0, limit);
+    } finally {
+      for (const entry of listed) found[entry] = none;
     }
-    const ranks: number[][] = Array.from({ length: rankCount }, () => []);
-    let listed = 0;
-    for (let entry = 0; entry < found.length; entry++) {
-      const code = found[entry]!;
-      if (code === none) continue;
-      const rank = ranks[code]!;
-      if (rank.length >= limit || skip(entry)) continue;
-      rank.push(entry);
-      if (code === encode(0, false) && ++listed >= limit) break;
-    }
-    return ranks.flat().slice(0, limit);
   }
 
   /**
