@@ -1,8 +1,9 @@
 import type { BrowserContext } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { importDatabase } from './support/database-file';
+import { importDatabase, runOnDatabase } from './support/database-file';
 import { phoneContext } from './support/foundation-page';
 import { LongDashboard, longInventoryFile } from './support/long-dashboard-page';
+import { RemovalPage } from './support/removal-page';
 import { StowlyPage } from './support/stowly-page';
 import { useAppSuite } from './support/app-suite';
 
@@ -21,7 +22,11 @@ afterEach(async () => {
 
 async function openLongDashboard() {
   context = await phoneContext(suite.browser);
-  await importDatabase(context, suite.server.url, longInventoryFile(PROJECTS, PER_PROJECT));
+  await importDatabase(
+    context,
+    suite.server.url,
+    longInventoryFile(PROJECTS, PER_PROJECT, { items: true }),
+  );
   const app = await StowlyPage.open(context, suite.server.url);
   await app.storeUserEmail('me@example.org');
   await app.waitForScreen('dashboard');
@@ -30,6 +35,25 @@ async function openLongDashboard() {
     .nth(PROJECTS - 1)
     .waitFor({ state: 'attached' });
   return new LongDashboard(app);
+}
+
+/** The same inventory on the removal screen; the long dashboard's helpers serve it too. */
+async function openLongRemoval() {
+  const long = await openLongDashboard();
+  const removal = new RemovalPage(long.app);
+  await removal.open();
+  await removal.screen
+    .locator('.removal-card')
+    .nth(PROJECTS - 1)
+    .waitFor({ state: 'attached' });
+  return { app: long.app, removal, long };
+}
+
+async function storedBoxes(): Promise<number[]> {
+  const [boxes] = await runOnDatabase(context!, suite.server.url, [
+    { sql: 'SELECT id FROM boxes ORDER BY id' },
+  ]);
+  return boxes?.rows.map((row) => Number(row.id)) ?? [];
 }
 
 describe('a dashboard of 2,000 boxes', () => {
@@ -90,5 +114,56 @@ describe('a dashboard of 2,000 boxes', () => {
         .locator('.box-area')
         .isVisible(),
     ).toBe(true);
+  });
+});
+
+describe('a removal screen of 2,000 boxes', () => {
+  it('names every project and its bin to screen readers, also where the boxes are not built', async () => {
+    const { removal, long } = await openLongRemoval();
+    const names = Array.from({ length: PROJECTS }, (_, i) => `Project ${i + 1}`);
+    expect(await long.accessibleNames('article')).toEqual(names);
+    expect(await long.accessibleNames('button')).toEqual(
+      expect.arrayContaining(names.map((name) => `Remove project ${name}`)),
+    );
+    // The far boxes are really not built: the names above did not come from them.
+    expect(await removal.screen.locator('.box-entry').count()).toBeLessThan(LAST_BOX / 2);
+    expect(await removal.box(LAST_BOX).count()).toBe(0);
+  });
+
+  it('lets a person scroll to the last card and remove its last box, and only that box', async () => {
+    const { app, removal, long } = await openLongRemoval();
+    await long.wheelUntilVisible(removal.box(LAST_BOX));
+    // Its line is read in parts too, and there once the box is.
+    expect(await removal.box(LAST_BOX).locator('.removal-box-line').textContent()).toBe(
+      `Room ${PROJECTS} · Thing ${LAST_BOX}`,
+    );
+    expect(await removal.removeBox(LAST_BOX)).toBe(
+      `Remove Box ${LAST_BOX} (Room ${PROJECTS}, 1 item)?`,
+    );
+    expect(await removal.box(LAST_BOX - 1).isVisible()).toBe(true);
+    await app.page.close();
+    const boxes = await storedBoxes();
+    expect(boxes).toHaveLength(LAST_BOX - 1);
+    expect(boxes.at(-1)).toBe(LAST_BOX - 1);
+  });
+
+  it('lets a person reach the last card by keyboard and remove it from there', async () => {
+    const { app, removal, long } = await openLongRemoval();
+    const { page } = app;
+    // From the end of the page back into the last card, which was never built.
+    await page.keyboard.press('End');
+    await long.pressUntilFocused('Shift+Tab', `Remove box ${LAST_BOX}`);
+    await page.keyboard.press('Enter');
+    await removal.answer('No');
+    // Backwards through all of its boxes to its bin.
+    await long.pressUntilFocused('Shift+Tab', `Remove project ${lastProject}`, PER_PROJECT + 5);
+    await page.keyboard.press('Enter');
+    expect(await removal.answer('Yes')).toBe(
+      `Remove the project "${lastProject}" and its ${PER_PROJECT} boxes?`,
+    );
+    await removal.card(lastProject).waitFor({ state: 'detached' });
+    expect(await removal.cardNames()).toHaveLength(PROJECTS - 1);
+    await page.close();
+    expect((await storedBoxes()).at(-1)).toBe(LAST_BOX - PER_PROJECT);
   });
 });

@@ -3,17 +3,28 @@ import type { CDPSession, Locator } from 'playwright-core';
 import { createTableStatements } from '../../src/store/schema';
 import type { StowlyPage } from './stowly-page';
 
-/** A file with `projects` projects of `perProject` boxes each, numbered 1, 2, … in order. */
-export function longInventoryFile(projects: number, perProject: number): Uint8Array {
+/**
+ * A file with `projects` projects of `perProject` boxes each, numbered 1, 2, … in order;
+ * with `items`, each box holds one item, "Thing" and its number.
+ */
+export function longInventoryFile(
+  projects: number,
+  perProject: number,
+  { items = false } = {},
+): Uint8Array {
   const db = new Database(':memory:');
   try {
     for (const sql of createTableStatements) db.exec(sql);
     const project = db.prepare('INSERT INTO Moving (name, type) VALUES (?, ?)');
     const box = db.prepare("INSERT INTO boxes (parentId, name, size) VALUES (?, ?, 'extraLarge')");
+    const item = db.prepare('INSERT INTO boxes_itemList (boxId, name) VALUES (?, ?)');
     db.transaction(() => {
       for (let p = 1; p <= projects; p++) {
         project.run(`Project ${p}`, (p % 2) + 1);
-        for (let b = 0; b < perProject; b++) box.run(p, `Room ${p}`);
+        for (let b = 0; b < perProject; b++) {
+          const id = Number(box.run(p, `Room ${p}`).lastInsertRowid);
+          if (items) item.run(id, `Thing ${id}`);
+        }
       }
     })();
     return new Uint8Array(db.serialize());

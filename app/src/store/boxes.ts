@@ -115,7 +115,8 @@ function namePage(row: Row): NamePage {
   };
 }
 
-const jsonValue = (value: unknown) =>
+/** A value a JSON text made by SQLite holds, as SQLite wrote it: text, a number or null. */
+export const jsonValue = (value: unknown) =>
   typeof value === 'string' || typeof value === 'number' ? value : null;
 
 /**

@@ -11,6 +11,7 @@ import {
   renameProject,
 } from './projects';
 import { repairBox, repairBoxItem, repairBoxPhoto, repairProject, repairRoom } from './records';
+import { readBoxSummaryPages, summaryPageSize } from './removal-undo';
 import { addRoom, keepRoom, listRooms, removeRoom } from './rooms';
 import { StoreError } from './store';
 
@@ -192,5 +193,50 @@ describe('the search names of a long inventory', () => {
     expect(entries.map((page) => page.names.length)).toEqual([1, namePageSize, 3]);
     const itemNames = entries.slice(1).flatMap((page) => page.names);
     expect(itemNames).toEqual(Array.from({ length: count }, (_, i) => `Thing ${i}`));
+  });
+});
+
+describe("the removal screen's box summaries", () => {
+  it('are read a page of boxes per transaction, in number order, with other reads in between', async () => {
+    const kit = await openedStore();
+    const raw = kit.raw();
+    raw.prepare("INSERT INTO Moving (id, name, type) VALUES (1, 'Flat', 1)").run();
+    const box = raw.prepare(
+      "INSERT INTO boxes (id, parentId, name, size) VALUES (?, 1, 'Attic', 'extraLarge')",
+    );
+    const item = raw.prepare('INSERT INTO boxes_itemList (boxId, name) VALUES (?, ?)');
+    const count = summaryPageSize + 3;
+    raw.transaction(() => {
+      // Items written out of box order: the first item is the first written, not the lowest box.
+      for (let id = count; id >= 1; id--) {
+        box.run(id);
+        item.run(id, `First of ${id}`);
+        if (id % 2 === 0) item.run(id, `Second of ${id}`);
+      }
+      // A box without items has no summary.
+      box.run(count + 1);
+    })();
+
+    const answered: string[] = [];
+    const read = (async () => {
+      const pages = [];
+      for await (const page of readBoxSummaryPages(kit.store)) pages.push(page);
+      answered.push('summaries');
+      return pages;
+    })();
+    const listing = readListedProjects(kit.store).then(() => answered.push('listing'));
+    const pages = await read;
+    await listing;
+    expect(answered).toEqual(['listing', 'summaries']);
+
+    expect(pages.map((page) => page.size)).toEqual([summaryPageSize, 3]);
+    const all = new Map(pages.flatMap((page) => [...page]));
+    expect([...all.keys()]).toEqual(Array.from({ length: count }, (_, i) => i + 1));
+    expect([1, 2, summaryPageSize + 1, count].map((id) => all.get(id))).toEqual([
+      { firstItem: 'First of 1', items: 1 },
+      { firstItem: 'First of 2', items: 2 },
+      { firstItem: `First of ${summaryPageSize + 1}`, items: summaryPageSize % 2 ? 2 : 1 },
+      { firstItem: `First of ${count}`, items: count % 2 ? 1 : 2 },
+    ]);
   });
 });

@@ -1,5 +1,5 @@
-import type { Row, Statement } from '../platform/database/contract';
-import { boxRemovalStatements } from './boxes';
+import type { Row, SqlValue, Statement } from '../platform/database/contract';
+import { boxRemovalStatements, jsonValue } from './boxes';
 import { integerField, textField } from './fields';
 import { projectRemovalStatements } from './projects';
 import type { Store } from './store';
@@ -86,18 +86,45 @@ export interface BoxSummary {
   items: number;
 }
 
-/** Each box's first item and item count, for the removal screen's lines and questions. */
-export async function readBoxSummaries(store: Store): Promise<Map<number, BoxSummary>> {
-  const rows = await store.read(
-    `SELECT counts.boxId AS boxId, first.name AS name, counts.items AS items
-      FROM (SELECT boxId, MIN(id) AS firstId, COUNT(*) AS items FROM boxes_itemList GROUP BY boxId) counts
-      JOIN boxes_itemList first ON first.id = counts.firstId`,
-  );
-  const summaries = new Map<number, BoxSummary>();
-  for (const row of rows) {
-    const boxId = integerField(row.boxId);
-    if (boxId === null) continue;
-    summaries.set(boxId, { firstItem: textField(row.name), items: integerField(row.items) ?? 0 });
+/** Boxes per page of the summaries: each page is a transaction of its own. */
+export const summaryPageSize = 2000;
+
+const summaryPageSql = `SELECT json_group_array(boxId) AS boxIds, json_group_array(name) AS names,
+    json_group_array(items) AS counts, max(boxId) AS lastId, count(*) AS size
+  FROM (SELECT counts.boxId AS boxId, first.name AS name, counts.items AS items
+    FROM (SELECT boxId, MIN(id) AS firstId, COUNT(*) AS items FROM boxes_itemList
+      WHERE boxId > ? GROUP BY boxId ORDER BY boxId LIMIT ${summaryPageSize}) counts
+    JOIN boxes_itemList first ON first.id = counts.firstId ORDER BY counts.boxId)`;
+
+/**
+ * Each box's first item and item count, for the removal screen's lines and questions, a
+ * page of boxes at a time in ascending number. A transaction per page, so that a long
+ * inventory never holds the database for long (other reads go in between), and three JSON
+ * texts per page rather than an object per row.
+ */
+export async function* readBoxSummaryPages(
+  store: Store,
+): AsyncGenerator<Map<number, BoxSummary>, void, undefined> {
+  let after: SqlValue = 0;
+  for (;;) {
+    const [result] = await store.transaction([{ sql: summaryPageSql, params: [after] }]);
+    const row = result?.rows[0];
+    const size = Number(row?.size ?? 0);
+    if (!row || size === 0) return;
+    const boxIds = JSON.parse(textField(row.boxIds) || '[]') as unknown[];
+    const names = JSON.parse(textField(row.names) || '[]') as unknown[];
+    const counts = JSON.parse(textField(row.counts) || '[]') as unknown[];
+    const page = new Map<number, BoxSummary>();
+    boxIds.forEach((id, at) => {
+      const boxId = integerField(jsonValue(id));
+      if (boxId === null) return;
+      page.set(boxId, {
+        firstItem: textField(jsonValue(names[at])),
+        items: integerField(jsonValue(counts[at])) ?? 0,
+      });
+    });
+    yield page;
+    if (size < summaryPageSize) return;
+    after = row.lastId ?? null;
   }
-  return summaries;
 }

@@ -1,5 +1,5 @@
 import { createContext, type JSX, type TargetedMouseEvent } from 'preact';
-import { useContext, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useContext, useLayoutEffect, useRef } from 'preact/hooks';
 import { ProgressRing } from '../../ui/progress-ring';
 import { statusMark } from '../../domain/box-status';
 import { ringLabel } from '../../ui/box-status-text';
@@ -8,6 +8,7 @@ import { BoxMarksContext } from '../box-detail/box-marks-control';
 import { runBounds, runCount, runHeight } from './box-area-layout';
 import type { NearScreen } from './near-screen';
 import type { BoxEntry } from './project-list';
+import { useBuiltRuns } from './windowed-cards';
 import { t } from '../../i18n/catalogue';
 
 /** What the cards share for building their boxes as they come near. */
@@ -20,7 +21,7 @@ export interface BoxListSpace {
 export const BoxListSpaceContext = createContext<BoxListSpace>({ nearScreen: null, width: 340 });
 
 /** Stands in for a run of boxes not built yet, at about the height they will take. */
-function RunPlaceholder({ height, onNear }: { height: number; onNear: () => void }) {
+export function RunPlaceholder({ height, onNear }: { height: number; onNear: () => void }) {
   const { nearScreen } = useContext(BoxListSpaceContext);
   const element = useRef<HTMLLIElement>(null);
   const near = useRef(onNear);
@@ -82,15 +83,8 @@ export function BoxList({ boxes, listView, initialRuns, onOpen }: BoxListProps) 
   const { width, nearScreen } = useContext(BoxListSpaceContext);
   // A toggle or a collapse above may have moved placeholders into reach without a scroll.
   useLayoutEffect(() => nearScreen?.schedule());
-  const [built, setBuilt] = useState(() => initialRuns);
-  // Runs come near in any order (a jump to the end), so each one is marked on its own.
-  const [alsoBuilt, setAlsoBuilt] = useState<ReadonlySet<number>>(() => new Set());
+  const { isBuilt, build } = useBuiltRuns(initialRuns);
   const runs = runCount(boxes.length);
-
-  const build = (run: number) => {
-    if (run === built) setBuilt((count) => Math.max(count, run + 1));
-    else setAlsoBuilt((set) => new Set(set).add(run));
-  };
 
   const onClick = (event: TargetedMouseEvent<HTMLUListElement>) => {
     const ring = (event.target as Element).closest<HTMLElement>('[data-box-id]');
@@ -100,7 +94,7 @@ export function BoxList({ boxes, listView, initialRuns, onOpen }: BoxListProps) 
   const children: JSX.Element[] = [];
   for (let run = 0; run < runs; run++) {
     const [first, end] = runBounds(run, boxes.length);
-    if (run < built || alsoBuilt.has(run)) {
+    if (isBuilt(run)) {
       for (let i = first; i < end; i++) {
         const box = boxes[i]!;
         children.push(<BoxEntryItem key={box.boxId} box={box} listView={listView} />);

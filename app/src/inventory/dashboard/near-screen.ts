@@ -14,8 +14,19 @@ export class NearScreen {
   private readonly observer: IntersectionObserver | null;
   /** Between a press and its release: what is built then must not move what is pressed. */
   private pressing = false;
-  private readonly pressed = (): void => void (this.pressing = true);
+  private readonly pressed = (): void => {
+    this.pressing = true;
+    this.tabbingBack = false;
+  };
   private readonly released = (): void => void (this.pressing = false);
+  /**
+   * Whether the last key was Shift+Tab: focus that comes from nowhere (the page's end, say)
+   * then comes from below.
+   */
+  tabbingBack = false;
+  private readonly keyDown = (event: KeyboardEvent): void => {
+    this.tabbingBack = event.key === 'Tab' && event.shiftKey;
+  };
 
   constructor(
     private readonly view: Window,
@@ -32,6 +43,7 @@ export class NearScreen {
     view.addEventListener('pointerdown', this.pressed, { capture: true });
     view.addEventListener('pointerup', this.released, { capture: true });
     view.addEventListener('pointercancel', this.released, { capture: true });
+    view.addEventListener('keydown', this.keyDown, { capture: true });
     if (!this.observer) {
       // Captured, so that the scrolling of any inner scroller counts too.
       view.addEventListener('scroll', this.schedule, { passive: true, capture: true });
@@ -106,6 +118,7 @@ export class NearScreen {
     this.view.removeEventListener('pointerdown', this.pressed, { capture: true });
     this.view.removeEventListener('pointerup', this.released, { capture: true });
     this.view.removeEventListener('pointercancel', this.released, { capture: true });
+    this.view.removeEventListener('keydown', this.keyDown, { capture: true });
     this.view.removeEventListener('scroll', this.schedule, { capture: true });
     this.view.removeEventListener('resize', this.schedule);
     if (this.frame !== 0) this.view.cancelAnimationFrame(this.frame);

@@ -2,11 +2,12 @@ import { t } from '../../i18n/catalogue';
 import { Icon } from '../../ui/icons';
 import { movingProject } from '../../domain/project-kinds';
 import { ProjectProgress } from '../move-day/project-progress';
-import { useContext, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useContext } from 'preact/hooks';
 import { cardHeaderHeight, cardHeight, fillsAScreen } from './box-area-layout';
 import { BoxList, BoxListSpaceContext } from './box-list';
 import type { ProjectListing } from './project-listing';
 import { boxCountOf, type ProjectEntry } from './project-list';
+import { useBuiltWhenNear } from './windowed-cards';
 
 export function ProjectBanner({
   project,
@@ -65,44 +66,18 @@ export function ProjectCard({
     },
     width,
   );
-  const [near, setNear] = useState(!stub);
-  // Built once it is near and its boxes are read; until then it stands as its header.
-  const unread = project.unreadBoxes !== undefined;
-  const full = near && !unread;
-  const card = useRef<HTMLElement>(null);
-  // A stub is far from view: its toggles get their icons when it is built, before it is seen.
-  /** The focus came into the stub from below (Shift+Tab): it goes on to the card's end. */
-  const enteredFromBelow = useRef(false);
-  useLayoutEffect(() => {
-    if (near) {
-      if (unread) listing.readSoon(project.id);
-      return;
-    }
-    const element = card.current;
-    if (!nearScreen || !element) {
-      setNear(true);
-      return;
-    }
-    return nearScreen.watch(element, () => setNear(true));
-  }, [near, unread, nearScreen, listing, project.id]);
-  useLayoutEffect(() => {
-    if (!full || !enteredFromBelow.current) return;
-    enteredFromBelow.current = false;
-    const controls = card.current?.querySelectorAll<HTMLElement>('button:not([disabled])');
-    controls?.[controls.length - 1]?.focus();
-  }, [full]);
-  const onFocusIn = (event: FocusEvent) => {
-    const from = event.relatedTarget;
-    if (full || !(from instanceof Node) || !card.current) return;
-    enteredFromBelow.current =
-      (card.current.compareDocumentPosition(from) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
-  };
+  // Built once it is near and its boxes are read; until then it stands as its header. A
+  // stub is far from view: its toggles get their icons when it is built, before it is seen.
+  const { full, build, card, onFocusIn } = useBuiltWhenNear(stub, nearScreen, {
+    unread: project.unreadBoxes !== undefined,
+    readSoon: () => listing.readSoon(project.id),
+  });
   return (
     <article
       ref={card}
       class="project-card"
       aria-label={name || t('project.unnamed')}
-      onFocusIn={full ? undefined : onFocusIn}
+      onFocusIn={onFocusIn}
     >
       <ProjectBanner project={project}>
         <button
@@ -123,7 +98,7 @@ export function ProjectCard({
             data-icon={view.collapsed ? 'chevron-down' : 'chevron-up'}
             onClick={() => {
               listing.toggleCollapse(project.id);
-              setNear(true);
+              build();
             }}
           >
             {full && <Icon name={view.collapsed ? 'chevron-down' : 'chevron-up'} />}
@@ -137,7 +112,7 @@ export function ProjectCard({
             onClick={() => {
               // A toggle shows its effect at once, on a card built in full.
               listing.toggleListView(project.id);
-              setNear(true);
+              build();
             }}
           >
             {full && <Icon name={view.listView ? 'list' : 'grid'} />}

@@ -1,13 +1,13 @@
 import { Component, type ComponentChildren } from 'preact';
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useMemo, useState } from 'preact/hooks';
 import { movingProject } from '../../domain/project-kinds';
 import { cardsWithin, firstReachScreens, listInset, runsInReach } from './box-area-layout';
-import { BoxListSpaceContext, type BoxListSpace } from './box-list';
-import { NearScreen } from './near-screen';
+import { BoxListSpaceContext } from './box-list';
 import type { ProjectListing } from './project-listing';
 import { EmptyDashboard } from './empty-dashboard';
 import { ProjectCard } from './project-card';
 import { boxCountOf, type ProjectEntry } from './project-list';
+import { useCardSpace } from './windowed-cards';
 
 /** How many header stubs are drawn per task once the first screen's cards are painted. */
 const stubsPerTask = 20;
@@ -49,25 +49,11 @@ export function ProjectList({
   empty?: ComponentChildren;
 }) {
   const projects = listing.projects.value;
-  const cards = useRef<HTMLDivElement>(null);
-  const nearScreen = useMemo(() => new NearScreen(window), []);
-  useEffect(() => () => nearScreen.dispose(), [nearScreen]);
-  const [width, setWidth] = useState(() => window.innerWidth - listInset);
-  const space = useMemo((): BoxListSpace => ({ nearScreen, width }), [nearScreen, width]);
-
-  // Estimates from the real width once the cards are laid out (a screen may be wider than
-  // a phone), as the browser reports it after its own layout: nothing forces one.
-  const hasCards = projects !== null && projects.length > 0;
-  useEffect(() => {
-    const element = cards.current;
-    if (!element || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver((entries) => {
-      const measured = (entries[0]?.contentRect.width ?? 0) - (listInset - 24);
-      if (measured > 0) setWidth((was) => (Math.abs(measured - was) > 1 ? measured : was));
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [hasCards]);
+  const { cards, space, nearScreen } = useCardSpace(
+    projects !== null && projects.length > 0,
+    listInset,
+  );
+  const { width } = space;
 
   // Decided once per listing: every card starts expanded and in grid view. Cards beyond
   // the first screens start as their headers, built in full as they come near.

@@ -3,14 +3,16 @@ import { t } from '../../i18n/catalogue';
 import { tellStoreFailure } from '../../shell/store-failure';
 import {
   putBack,
-  readBoxSummaries,
+  readBoxSummaryPages,
   removeBoxKeeping,
   removeProjectKeeping,
   type BoxSummary,
   type RemovedRows,
 } from '../../store/removal-undo';
 import { skipStoreFailure } from '../../store/store';
+import { boxCountOf } from '../dashboard/project-list';
 import { ProjectListing } from '../dashboard/project-listing';
+import { removalFirstScreenBoxes } from './removal-layout';
 import type { ScreenContext } from '../../shell/screen-context';
 
 export const undoWindowMs = 10_000;
@@ -27,28 +29,40 @@ export interface RemovalUndo {
  * What a removal took can be put back for ten seconds.
  */
 export class RemovalListing extends ProjectListing {
-  /** Each box's first item and item count; empty until read. */
-  readonly summaries = signal<ReadonlyMap<number, BoxSummary>>(new Map());
+  /** Each box's first item and item count, filled a page at a time as they are read. */
+  readonly #summaries = new Map<number, BoxSummary>();
+  /** Counts the pages of summaries read, so that the lines showing them redraw. */
+  readonly #summaryPages = signal(0);
   readonly offer = signal<RemovalUndo | null>(null);
   #offers = 0;
 
   constructor(ctx: ScreenContext) {
-    super(ctx);
+    // First screen first: the far projects' boxes follow in parts, other reads between them.
+    super(ctx, {}, () => removalFirstScreenBoxes());
     ctx.deviceReady.subscribe(() => this.loadSummaries());
   }
 
-  /** A failed read leaves the lines with their rooms only. */
-  loadSummaries(): Promise<void> {
-    return this.ctx.scope
-      .guard(readBoxSummaries(this.ctx.store))
-      .then((summaries) => {
-        this.summaries.value = summaries;
-      })
-      .catch(skipStoreFailure);
+  /**
+   * A page at a time, each shown as it comes, so that neither the database nor the screen
+   * is held for long; a failed read leaves the lines with their rooms only.
+   */
+  async loadSummaries(): Promise<void> {
+    const pages = readBoxSummaryPages(this.ctx.store);
+    try {
+      for (;;) {
+        const page = await this.ctx.scope.guard(pages.next());
+        if (page.done) return;
+        for (const [boxId, summary] of page.value) this.#summaries.set(boxId, summary);
+        this.#summaryPages.value++;
+      }
+    } catch (error) {
+      skipStoreFailure(error);
+    }
   }
 
   summaryOf(boxId: number): BoxSummary | undefined {
-    return this.summaries.value.get(boxId);
+    // Read, not peeked: a line drawn before its page came redraws when it comes.
+    return this.#summaryPages.value >= 0 ? this.#summaries.get(boxId) : undefined;
   }
 
   /** The bin icon of a project's card: "Remove the project "Flat move" and its 11 boxes?" */
@@ -57,7 +71,7 @@ export class RemovalListing extends ProjectListing {
     if (!project) return;
     const question = t('removal.projectNamedQuestion', {
       name: project.name,
-      count: project.boxes.length,
+      count: boxCountOf(project),
     });
     if (await this.confirm(question)) await this.removeProject(projectId);
   }

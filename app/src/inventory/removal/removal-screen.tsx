@@ -1,6 +1,12 @@
+import { useMemo } from 'preact/hooks';
 import { Frame } from '../../shell/frame/frame';
 import type { ScreenFactory } from '../../shell/navigation';
+import { firstReachScreens, listInset } from '../dashboard/box-area-layout';
+import { BoxListSpaceContext } from '../dashboard/box-list';
+import { boxCountOf } from '../dashboard/project-list';
+import { useCardSpace } from '../dashboard/windowed-cards';
 import { RemovalCard } from './removal-card';
+import { removalReach } from './removal-layout';
 import { RemovalListing } from './removal-listing';
 import '../dashboard/dashboard.css';
 import '../move-day/move-day.css';
@@ -8,21 +14,50 @@ import './removal.css';
 import { UndoBar } from '../move-day/undo-bar';
 import { t } from '../../i18n/catalogue';
 
+/**
+ * The cards, each project named at once (to screen readers and find-in-page as well); their
+ * boxes are built as they come within about a screen of view, as on the dashboard.
+ */
+function RemovalList({ listing }: { listing: RemovalListing }) {
+  const projects = listing.projects.value;
+  const { cards, space } = useCardSpace(projects !== null && projects.length > 0, listInset);
+  // Decided once per listing; the width measured later only sharpens the placeholders.
+  const reach = useMemo(
+    () =>
+      removalReach(
+        (projects ?? []).map(boxCountOf),
+        space.width,
+        window.innerHeight * firstReachScreens,
+      ),
+    [projects],
+  );
+  if (!projects) return null;
+  if (projects.length === 0) return <p class="empty-state">{t('dashboard.empty')}</p>;
+  return (
+    <BoxListSpaceContext.Provider value={space}>
+      {/* Focus moving into a card builds what it comes near before the next key press. */}
+      <div class="project-cards" ref={cards} onFocusIn={space.nearScreen?.checkNow}>
+        {projects.map((project, index) => (
+          <RemovalCard
+            key={project.id}
+            project={project}
+            listing={listing}
+            initialRuns={reach.initialRuns[index] ?? 0}
+            stub={index >= reach.fullCards}
+          />
+        ))}
+      </div>
+    </BoxListSpaceContext.Provider>
+  );
+}
+
 export const removalScreen: ScreenFactory = (ctx) => {
   const listing = new RemovalListing(ctx);
 
   return function RemovalScreen() {
-    const projects = listing.projects.value;
     return (
       <Frame ctx={ctx} title={t('menu.removal')}>
-        {projects?.length === 0 && <p class="empty-state">{t('dashboard.empty')}</p>}
-        {projects && projects.length > 0 && (
-          <div class="project-cards">
-            {projects.map((project) => (
-              <RemovalCard key={project.id} project={project} listing={listing} />
-            ))}
-          </div>
-        )}
+        <RemovalList listing={listing} />
         <UndoBar loading={listing} />
       </Frame>
     );
