@@ -153,25 +153,37 @@ describe('backing up and restoring on another phone', () => {
 
 describe('restoring on a phone of a household', () => {
   /** A household phone's bookkeeping, which leaving drops, and what the section asked of it. */
-  async function householdPhone(canLeave: boolean) {
+  async function householdPhone(canLeave: boolean, inOne = true) {
     const asked: string[] = [];
     const opened: { database?: Awaited<ReturnType<typeof phone>>['database'] } = {};
+    let member = inOne;
     const fresh = await phone(newPhone, {
-      isMember: async () => true,
+      isMember: async () => member,
       leave: async () => {
         asked.push('leave');
         if (!canLeave) throw new Error('relay unreachable');
         opened.database?.raw().exec('DROP TABLE household_state');
+        member = false;
       },
     });
     opened.database = fresh.database;
-    fresh.database.raw().exec('CREATE TABLE household_state (key text PRIMARY KEY, value)');
+    if (inOne) {
+      fresh.database.raw().exec('CREATE TABLE household_state (key text PRIMARY KEY, value)');
+    }
     const inHousehold = () =>
       fresh.database
         .raw()
         .prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 'household_state'")
         .get();
-    return { ...fresh, asked, inHousehold };
+    return {
+      ...fresh,
+      asked,
+      inHousehold,
+      join: () => {
+        fresh.database.raw().exec('CREATE TABLE household_state (key text PRIMARY KEY, value)');
+        member = true;
+      },
+    };
   }
 
   it('leaves the household first, then restores; undo brings back a plain inventory', async () => {
@@ -189,6 +201,27 @@ describe('restoring on a phone of a household', () => {
     // The copy kept for undo was taken after leaving: undone, the phone is in no household.
     await fresh.section.load();
     await fresh.section.undoRestore();
+    expect(fresh.confirms[1]).toBe(
+      'Bring back the inventory from before the last restore? Changes made since then are lost.',
+    );
+    expect(fresh.rows()).toEqual(rowsBefore);
+    expect(fresh.inHousehold()).toEqual({ n: 0 });
+    expect(fresh.asked).toEqual(['leave']);
+  });
+
+  it('leaves the household first to undo a restore made before joining it', async () => {
+    const old = await phone(oldPhone);
+    await backUp(old.section, 'a good passphrase');
+    const fresh = await householdPhone(true, false);
+    const rowsBefore = fresh.rows();
+    await restore(fresh.section, old.saved[0]!, 'a good passphrase');
+    fresh.join();
+    await fresh.section.load();
+    await fresh.section.undoRestore();
+    expect(fresh.confirms.at(-1)).toMatch(
+      /^Bring back the inventory from before the last restore\? .* This phone leaves its household first: /,
+    );
+    expect(fresh.asked).toEqual(['leave']);
     expect(fresh.rows()).toEqual(rowsBefore);
     expect(fresh.inHousehold()).toEqual({ n: 0 });
   });

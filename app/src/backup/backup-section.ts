@@ -259,27 +259,10 @@ export class BackupSection {
       return;
     }
     this.progress.value = null;
-    const household = (await ctx.guard(ctx.household?.isMember() ?? Promise.resolve(false)))
-      ? ctx.household
-      : undefined;
-    const question = replaceQuestion(staged.current, staged.incoming);
-    const yes = await ctx.guard(
-      ctx.dialogs.confirm(household ? `${question} ${t('backup.leavesHousehold')}` : question),
+    const yes = await this.askLeavingFirst(replaceQuestion(staged.current, staged.incoming), () =>
+      ctx.files.discardRestore(),
     );
-    if (!yes) {
-      await ctx.guard(ctx.files.discardRestore());
-      return;
-    }
-    if (household) {
-      try {
-        await ctx.guard(household.leave());
-      } catch (error) {
-        ctx.log.log('Restore: the household was not left: ' + messageOf(error));
-        await ctx.guard(ctx.files.discardRestore());
-        await ctx.dialogs.alert(t('backup.leaveFailed'));
-        return;
-      }
-    }
+    if (!yes) return;
     await this.switchDatabase(
       () => ctx.files.commitRestore(),
       async () => {
@@ -295,8 +278,37 @@ export class BackupSection {
 
   async undoRestore(): Promise<void> {
     if (this.busy || !this.canUndo.value) return;
-    const yes = await this.ctx.guard(this.ctx.dialogs.confirm(t('backup.undoQuestion')));
+    const yes = await this.askLeavingFirst(t('backup.undoQuestion'), async () => undefined);
     if (yes) await this.switchDatabase(() => this.ctx.files.undoRestore());
+  }
+
+  /**
+   * Asks before this phone's inventory is replaced. A phone of a household says it leaves
+   * the household first, and leaves on "Yes"; should it fail to (offline), nothing is
+   * replaced. `refused` lets go of what was prepared when the answer is no, or leaving fails.
+   */
+  private async askLeavingFirst(question: string, refused: () => Promise<void>): Promise<boolean> {
+    const { ctx } = this;
+    const household = (await ctx.guard(ctx.household?.isMember() ?? Promise.resolve(false)))
+      ? ctx.household
+      : undefined;
+    const yes = await ctx.guard(
+      ctx.dialogs.confirm(household ? `${question} ${t('backup.leavesHousehold')}` : question),
+    );
+    if (!yes) {
+      await ctx.guard(refused());
+      return false;
+    }
+    if (!household) return true;
+    try {
+      await ctx.guard(household.leave());
+      return true;
+    } catch (error) {
+      ctx.log.log('Restore: the household was not left: ' + messageOf(error));
+      await ctx.guard(refused());
+      await ctx.dialogs.alert(t('backup.leaveFailed'));
+      return false;
+    }
   }
 
   private async switchDatabase(
