@@ -11,7 +11,7 @@ import {
   defaultIterations,
 } from '../app/src/platform/database/backup-file/backup-format';
 import { chunksInFlight } from '../app/src/platform/database/backup-file/backup-stream';
-import { createTableStatements } from '../app/src/store/schema';
+import { appSchemaStatements } from '../app/src/store/check-restore-candidate';
 import { fmt, median, mib } from './figures';
 
 const PROJECTS = 200;
@@ -20,6 +20,8 @@ const PHOTOS = Number(process.env.BENCH_PHOTOS ?? 2_000);
 const PHOTO_BYTES = 60 * 1024;
 const RUNS = 3;
 const PASSPHRASE = 'a benchmark passphrase';
+/** The page size of a new file in the app's SQLite engine (the WebAssembly build's default). */
+const appPageSize = 8192;
 
 const assetsDir = resolve(import.meta.dirname, '../app/dist/assets');
 const toolPath = '/bench-backup-tool.html';
@@ -36,12 +38,17 @@ interface Tool {
   };
 }
 
-/** 10,000 boxes over 200 projects, five items each, and 2,000 photos of 60 KB of text. */
+/**
+ * 10,000 boxes over 200 projects, five items each, and 2,000 photos of 60 KB of text, in a
+ * file as the app makes its own: the whole schema (side tables and indexes too), and the page
+ * size its SQLite engine gives a new file.
+ */
 function seedFile(file: string): number {
   const db = new Database(file);
   try {
+    db.pragma(`page_size = ${appPageSize}`);
     db.pragma('journal_mode = DELETE');
-    for (const sql of createTableStatements) db.exec(sql);
+    for (const sql of appSchemaStatements) db.exec(sql);
     const project = db.prepare('INSERT INTO Moving (name, type) VALUES (?, ?)');
     const box = db.prepare(
       "INSERT INTO boxes (parentId, name, size, comment) VALUES (?, ?, 'extraLarge', '')",
@@ -302,7 +309,7 @@ export async function run(): Promise<void> {
       console.log(row('floor: PBKDF2 600,000 + AES-GCM open of the same bytes', 'open'));
       console.log(
         row(
-          'restore: open in chunks to a file beside, quick_check, rows into a fresh schema, switch',
+          'restore: open in chunks to a file beside, quick_check, schema and values checked, indexes rebuilt, switch',
           'restore',
         ),
       );

@@ -10,8 +10,9 @@ import { loadTruck, setBoxStatus } from './box-status';
 import { addBox } from './boxes';
 import { appSchemaStatements, requiredColumns } from './check-restore-candidate';
 import { addProject } from './projects';
-import { createTableStatements } from './schema';
+import { createIndexStatements, createTableStatements } from './schema';
 import { sideTableStatements } from './box-status-schema';
+import { rebuildChosenFile } from '../test-support/node-database-files';
 
 const dir = mkdtempSync(join(tmpdir(), 'stowly-hostile-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -39,8 +40,11 @@ const rows = `
   INSERT INTO rooms (name) VALUES ('Kitchen'), ('Hall');
 `;
 const earlierFile = earlierTables + rows;
-/** The same inventory with the side tables this app adds beside the five. */
-const appFile = earlierTables + sideTableStatements.map((sql) => sql + ';').join('\n') + rows;
+/** The same inventory as this app writes it: with its side tables and indexes beside the five. */
+const appTables = [...createTableStatements, ...sideTableStatements, ...createIndexStatements]
+  .map((sql) => sql + ';')
+  .join('\n');
+const appFile = appTables + rows;
 
 const fiveTables = Object.keys(requiredColumns);
 /** The tables the app keeps beside the five, as its own schema has them. */
@@ -393,4 +397,156 @@ it('asks for exactly the columns that the app creates', () => {
   );
   expect(created).toEqual(requiredColumns);
   db.close();
+});
+
+/** Which file a restore keeps (the chosen one as it is, or one built from its rows), or its refusal. */
+function keptOf(bytes: Uint8Array): 'file' | 'rows' | BackupProblem {
+  const { verdict } = rebuildChosenFile(bytes);
+  return verdict.ok ? verdict.kept : verdict.problem;
+}
+
+/** `script` run on the app's own file with the schema's text editable, as a hand-made file can be. */
+const editedSchema = (script: string) =>
+  appFile + `PRAGMA writable_schema = ON; ${script} PRAGMA writable_schema = OFF;`;
+/** The app's file with `table` first made as `made`, its schema row then set back to the app's. */
+function declaredAs(table: string, made: string, script: string): string {
+  const own = [...createTableStatements, ...sideTableStatements].find((sql) =>
+    sql.includes(`EXISTS ${table} (`),
+  )!;
+  return (
+    appTables.replace(own, made) +
+    rows +
+    script +
+    `PRAGMA writable_schema = ON;
+     UPDATE sqlite_schema SET sql = '${own.replace('IF NOT EXISTS ', '').replaceAll("'", "''")}'
+       WHERE name = '${table}';
+     PRAGMA writable_schema = OFF;`
+  );
+}
+
+describe('a file kept as it is only when it is exactly the app’s own', () => {
+  const boxes = createTableStatements[1];
+  it.each<[string, string, 'file' | 'rows' | BackupProblem]>([
+    ['the app’s own file', appFile, 'file'],
+    [
+      'a sequence above the largest id',
+      appFile + "UPDATE sqlite_sequence SET seq = 50 WHERE name = 'Moving';",
+      'file',
+    ],
+    ['an earlier installation’s file, without side tables and indexes', earlierFile, 'rows'],
+    [
+      'a trigger among otherwise equal rows',
+      appFile + 'CREATE TRIGGER t AFTER INSERT ON rooms BEGIN DELETE FROM boxes; END;',
+      'rows',
+    ],
+    ['a table with an extra column', appFile + 'ALTER TABLE rooms ADD COLUMN colour text;', 'rows'],
+    ['an extra index', appFile + 'CREATE INDEX rooms_name ON rooms (name);', 'rows'],
+    ['the statistics of ANALYZE', appFile + 'ANALYZE;', 'rows'],
+    [
+      'a table’s schema text differing only in white space',
+      editedSchema(
+        "UPDATE sqlite_schema SET sql = replace(sql, 'parentId INTEGER', 'parentId  INTEGER') WHERE name = 'boxes';",
+      ),
+      'rows',
+    ],
+    [
+      'an index’s schema text differing only in case',
+      editedSchema(
+        "UPDATE sqlite_schema SET sql = replace(sql, 'ON boxes', 'on boxes') WHERE name = 'boxes_parentId';",
+      ),
+      'rows',
+    ],
+    ['another user_version', appFile + 'PRAGMA user_version = 7;', 'rows'],
+    ['another application_id', appFile + 'PRAGMA application_id = 7;', 'rows'],
+    ['another page size', 'PRAGMA page_size = 8192;' + appFile, 'rows'],
+    [
+      'a sequence behind its table’s largest id',
+      appFile + "UPDATE sqlite_sequence SET seq = 1 WHERE name = 'boxes';",
+      'rows',
+    ],
+    [
+      'a sequence of a table that is not there',
+      appFile + "INSERT INTO sqlite_sequence VALUES ('notes', 3);",
+      'rows',
+    ],
+    [
+      'a sequence past its limit',
+      appFile + "UPDATE sqlite_sequence SET seq = 4503599627370497 WHERE name = 'rooms';",
+      'rows',
+    ],
+    [
+      'a BLOB in a text column',
+      appFile + "UPDATE rooms SET name = x'00ff' WHERE id = 1;",
+      'not-backup',
+    ],
+    // quick_check refuses these before anything else, whichever way the file would be taken.
+    [
+      'number-like text in an integer column',
+      declaredAs(
+        'boxes',
+        boxes.replace('status integer', 'status text'),
+        "UPDATE boxes SET status = ' 2 ' WHERE id = 1;",
+      ),
+      'damaged',
+    ],
+    [
+      'a number in a text column',
+      declaredAs(
+        'boxes',
+        boxes.replace('comment varchar', 'comment integer'),
+        'UPDATE boxes SET comment = 5 WHERE id = 1;',
+      ),
+      'damaged',
+    ],
+    [
+      'a whole number stored as a fraction in an integer column (the copy makes it a whole number)',
+      declaredAs(
+        'boxes',
+        boxes.replace('status integer', 'status blob'),
+        'UPDATE boxes SET status = 2.0 WHERE id = 1;',
+      ),
+      'rows',
+    ],
+    [
+      'two marks of one box that their unique index does not hold',
+      appFile.replace(
+        'CREATE UNIQUE INDEX IF NOT EXISTS box_marks_boxId_mark',
+        'CREATE INDEX box_marks_boxId_mark',
+      ) +
+        "INSERT INTO box_marks (boxId, mark) VALUES (1, 'fragile'), (1, 'fragile');" +
+        `PRAGMA writable_schema = ON;
+         UPDATE sqlite_schema SET sql = replace(sql, 'CREATE INDEX', 'CREATE UNIQUE INDEX') WHERE name = 'box_marks_boxId_mark';`,
+      'not-backup',
+    ],
+    [
+      'an index starting on its table’s page',
+      editedSchema(
+        "UPDATE sqlite_schema SET rootpage = (SELECT rootpage FROM sqlite_schema WHERE name = 'rooms') WHERE name = 'boxes_parentId';",
+      ),
+      'damaged',
+    ],
+  ])('%s', (_name, script, kept) => {
+    expect(keptOf(shellFile(script))).toBe(kept);
+  });
+
+  it('an index whose entries are of another column, under the app’s own schema row, is built again', async () => {
+    const bytes = shellFile(
+      editedSchema(
+        `DROP INDEX boxes_parentId; CREATE INDEX boxes_parentId ON boxes (status);
+         UPDATE sqlite_schema SET sql = 'CREATE INDEX boxes_parentId ON boxes (parentId)' WHERE name = 'boxes_parentId';`,
+      ),
+    );
+    expect(keptOf(bytes)).toBe('file');
+    const kit = await restore(bytes);
+    expect(objectsOf(kit.raw())).toEqual(appObjects());
+    expect(kit.raw().pragma('integrity_check', { simple: true })).toBe('ok');
+    const byProject = kit
+      .raw()
+      .prepare('SELECT id FROM boxes INDEXED BY boxes_parentId WHERE parentId = 1 ORDER BY id')
+      .pluck()
+      .all();
+    expect(byProject).toEqual([1, 2]);
+    expect(await ordinaryUse(kit)).toEqual(cleanIds);
+    expect(dump(kit.raw())).toEqual(cleanAfterUse);
+  });
 });

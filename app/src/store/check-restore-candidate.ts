@@ -49,10 +49,13 @@ export const requiredColumns: Readonly<Record<string, readonly string[]>> = {
 };
 
 /** The live projects and their boxes, as the dashboard would list them. */
-export function countInventory(reader: Pick<CandidateReader, 'rows'>): InventoryCounts {
+export function countInventory(
+  reader: Pick<CandidateReader, 'rows'>,
+  schema = 'main',
+): InventoryCounts {
   const [row] = reader.rows(
-    `SELECT (SELECT COUNT(*) FROM main.Moving WHERE status IS NOT ?) AS projects,
-            (SELECT COUNT(*) FROM main.boxes JOIN main.Moving ON Moving.id = boxes.parentId
+    `SELECT (SELECT COUNT(*) FROM ${schema}.Moving WHERE status IS NOT ?) AS projects,
+            (SELECT COUNT(*) FROM ${schema}.boxes JOIN ${schema}.Moving ON Moving.id = boxes.parentId
               WHERE Moving.status IS NOT ?) AS boxes`,
     [archivedStatus, archivedStatus],
   );
@@ -203,11 +206,151 @@ function keepSequences(reader: CandidateReader, tables: readonly string[]): void
 }
 
 /**
+ * The header fields SQLite keeps for the file as a whole. The app sets none of them, so a file
+ * of its own making has each as a fresh file has it.
+ */
+const headerPragmas = ['page_size', 'auto_vacuum', 'user_version', 'application_id'] as const;
+
+/** Every row of a schema's `sqlite_master` but the page it starts on, in one fixed order. */
+function schemaRows(reader: CandidateReader, schema: string): string[] {
+  return reader
+    .rows(
+      `SELECT type, name, tbl_name, sql, typeof(sql) AS sqlType FROM ${schema}.sqlite_master
+         ORDER BY type, name, tbl_name, sql`,
+    )
+    .map((row) => JSON.stringify([row.type, row.name, row.tbl_name, row.sql, row.sqlType]));
+}
+
+/**
+ * Whether every object of the file is exactly one the app itself creates (compared as SQLite
+ * stored its text, so a difference of a space or a letter's case counts), and no other.
+ */
+function hasAppSchemaOnly(reader: CandidateReader): boolean {
+  for (const pragma of headerPragmas) {
+    const [own] = reader.rows(`PRAGMA main.${pragma}`);
+    const [theirs] = reader.rows(`PRAGMA ${incomingSchema}.${pragma}`);
+    if (String(Object.values(own ?? {})[0]) !== String(Object.values(theirs ?? {})[0])) {
+      return false;
+    }
+  }
+  const own = schemaRows(reader, 'main');
+  const theirs = schemaRows(reader, incomingSchema);
+  return own.length === theirs.length && own.every((row, i) => row === theirs[i]);
+}
+
+/**
+ * The rows of a column whose value the rows-only copy would change (storing it as the column's
+ * type asks) or refuse. quick_check has already refused number-like text in a column of
+ * numbers and numbers in a text column; a fraction with nothing after the point in a column
+ * of whole numbers it lets through, and the copy would store it as a whole number. Each test
+ * looks at a value's type first, which SQLite answers from the row's header, so a photo's text
+ * is not read for it.
+ */
+function valueToChangeCondition(column: ColumnInfo): string | null {
+  const c = quote(column.name);
+  const conditions = [unreadableValueCondition(column)];
+  switch (affinityOf(column.type)) {
+    case 'text':
+      conditions.push(`typeof(${c}) IN ('integer', 'real')`);
+      break;
+    case 'integer':
+    case 'numeric':
+      conditions.push(`typeof(${c}) = 'real'`);
+      break;
+    case 'real':
+    case 'blob':
+      break;
+  }
+  const found = conditions.filter((condition) => condition !== null);
+  return found.length > 0 ? found.join(' OR ') : null;
+}
+
+/**
+ * Whether each `AUTOINCREMENT` counter of the file is one the rows-only copy would keep as it
+ * is: one row for each of the app's counted tables that has rows, none for anything else, and
+ * none behind its table's largest id or past the counter's limit.
+ */
+function hasSoundSequences(reader: CandidateReader, tables: readonly string[]): boolean {
+  const counted = new Set(
+    reader
+      .rows(
+        "SELECT name FROM main.sqlite_master WHERE type = 'table' AND sql LIKE '%AUTOINCREMENT%'",
+      )
+      .map((row) => String(row.name)),
+  );
+  const kept = new Map<string, number>();
+  for (const row of reader.rows(
+    `SELECT name, seq, typeof(name) AS nameType, typeof(seq) AS seqType
+       FROM ${incomingSchema}.sqlite_sequence`,
+  )) {
+    const name = String(row.name);
+    const seq = Number(row.seq);
+    if (row.nameType !== 'text' || row.seqType !== 'integer' || !counted.has(name)) return false;
+    if (kept.has(name) || seq < 0 || seq > largestKeptSequence) return false;
+    kept.set(name, seq);
+  }
+  return tables.every((table) => {
+    const [row] = reader.rows(`SELECT max(rowid) AS last FROM ${incomingSchema}.${quote(table)}`);
+    const last = row?.last;
+    if (last === null || last === undefined) return true;
+    const seq = kept.get(table);
+    return !counted.has(table) || (seq !== undefined && seq >= Number(last));
+  });
+}
+
+/**
+ * Takes the chosen file as it is, when the rows-only copy would give the same: its schema is
+ * exactly the app's, and no value would be changed or refused on the way. The file's indexes
+ * are then built again from its tables, since quick_check never compares the two and the app's
+ * reads trust them. Returns false, with the file's tables untouched, for anything else.
+ */
+function keepAsItIs(reader: CandidateReader): boolean {
+  try {
+    if (!hasAppSchemaOnly(reader)) return false;
+    const tables = reader
+      .rows(
+        "SELECT name FROM main.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      )
+      .map((row) => String(row.name));
+    for (const table of tables) {
+      const conditions = columnsOf(reader, table, 'main')
+        .map(valueToChangeCondition)
+        .filter((condition) => condition !== null);
+      if (conditions.length === 0) continue;
+      const found = reader.rows(
+        `SELECT 1 AS found FROM ${incomingSchema}.${quote(table)} WHERE ${conditions.join(' OR ')} LIMIT 1`,
+      );
+      if (found.length > 0) return false;
+    }
+    if (!hasSoundSequences(reader, tables)) return false;
+    // Only the indexes are written, so the journal (of their old pages) stays small; with it a
+    // unique index that the rows break is rolled back, and the copy decides about the file.
+    reader.exec(`PRAGMA ${incomingSchema}.journal_mode = MEMORY`);
+    reader.exec(`PRAGMA ${incomingSchema}.synchronous = OFF`);
+    reader.exec('BEGIN');
+    try {
+      for (const table of tables) reader.exec(`REINDEX ${incomingSchema}.${quote(table)}`);
+      reader.exec('COMMIT');
+    } catch (error) {
+      reader.exec('ROLLBACK');
+      throw error;
+    }
+    return true;
+  } catch (error) {
+    if (deviceFull.test(messageOf(error))) throw error;
+    return false;
+  }
+}
+
+/**
  * Builds the inventory of a chosen file afresh in the empty `main` database: the app's own
  * schema, then the rows of the five tables (and of matching side tables) copied from the file
  * attached as `incoming`. Nothing else of the file comes along (no trigger, view, index or
  * table definition of whoever made it), and a value the app could not read refuses the file.
- * The caller detaches the file; `main` is left as it is on a refusal and must be discarded.
+ * A file whose schema is already exactly the app's, with no value to change, is kept as it is
+ * instead (`kept: 'file'`, its indexes built afresh), which saves writing it all a second time.
+ * The caller detaches the file and keeps the one the verdict names; `main` is left as it is on
+ * a refusal and must be discarded.
  */
 export function rebuildRestoredFile(reader: CandidateReader): CandidateVerdict {
   try {
@@ -229,8 +372,12 @@ export function rebuildRestoredFile(reader: CandidateReader): CandidateVerdict {
     reader.exec('PRAGMA main.synchronous = OFF');
     reader.exec(`PRAGMA main.cache_size = ${rebuildCachePages}`);
     reader.exec('BEGIN');
+    for (const sql of appSchemaStatements) reader.exec(sql);
+    reader.exec('COMMIT');
+    if (keepAsItIs(reader))
+      return { ok: true, kept: 'file', ...countInventory(reader, incomingSchema) };
+    reader.exec('BEGIN');
     try {
-      for (const sql of appSchemaStatements) reader.exec(sql);
       const copies = tablesToCopy(reader);
       for (const { table, columns } of copies) {
         const list = columns.map(quote).join(', ');
@@ -258,7 +405,7 @@ export function rebuildRestoredFile(reader: CandidateReader): CandidateVerdict {
       reader.exec('ROLLBACK');
       throw error;
     }
-    return { ok: true, ...countInventory(reader) };
+    return { ok: true, kept: 'rows', ...countInventory(reader) };
   } catch (error) {
     if (error instanceof Refusal)
       return { ok: false, problem: error.problem, detail: error.message };

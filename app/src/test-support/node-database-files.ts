@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BackupFileError, defaultChunkSize } from '../platform/database/backup-file/backup-format';
@@ -35,9 +35,9 @@ function readerOf(db: Database.Database): CandidateReader {
 
 /**
  * The chosen file's inventory rebuilt as the worker rebuilds it: the file is attached beside an
- * empty database that takes its rows, and only that database is kept.
+ * empty database that takes its rows, and only the file the verdict names is kept.
  */
-function rebuild(bytes: Uint8Array) {
+export function rebuildChosenFile(bytes: Uint8Array) {
   const dir = mkdtempSync(join(tmpdir(), 'stowly-restore-'));
   const path = join(dir, 'incoming.db');
   writeFileSync(path, bytes);
@@ -47,7 +47,9 @@ function rebuild(bytes: Uint8Array) {
     fresh.prepare(`ATTACH ? AS ${incomingSchema}`).run(path);
     const verdict = rebuildRestoredFile(readerOf(fresh));
     fresh.exec(`DETACH ${incomingSchema}`);
-    return { verdict, bytes: verdict.ok ? new Uint8Array(fresh.serialize()) : null };
+    if (!verdict.ok) return { verdict, bytes: null };
+    const kept = verdict.kept === 'file' ? readFileSync(path) : fresh.serialize();
+    return { verdict, bytes: new Uint8Array(kept) };
   } finally {
     fresh.close();
     rmSync(dir, { recursive: true, force: true });
@@ -110,9 +112,9 @@ export function nodeDatabaseFiles(
       } catch (error) {
         throw new RestoreFileError(error instanceof BackupFileError ? error.problem : 'damaged');
       }
-      let rebuilt: ReturnType<typeof rebuild>;
+      let rebuilt: ReturnType<typeof rebuildChosenFile>;
       try {
-        rebuilt = rebuild(bytes);
+        rebuilt = rebuildChosenFile(bytes);
       } catch {
         throw new RestoreFileError('damaged');
       }

@@ -19,13 +19,18 @@ export interface CandidateReader {
 }
 
 export type CandidateVerdict =
-  | ({ ok: true } & InventoryCounts)
+  /**
+   * `kept` says which file holds the inventory now: the chosen file itself ('file', its schema
+   * found to be exactly the app's) or the one built from its rows ('rows').
+   */
+  | ({ ok: true; kept: 'file' | 'rows' } & InventoryCounts)
   | { ok: false; problem: 'damaged' | 'not-backup'; detail: string };
 
 /**
  * What the store knows of a file that may replace the inventory: how to build the inventory
  * afresh from its rows (the file attached beside an empty database under `incomingSchema`),
- * and how much an inventory holds. The files' adapters run it without knowing its tables.
+ * or to keep the file as it is when that gives the same, and how much an inventory holds. The
+ * files' adapters run it without knowing its tables.
  */
 export interface InventoryCheck {
   incomingSchema: string;

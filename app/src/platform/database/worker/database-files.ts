@@ -91,9 +91,11 @@ export class DatabaseFiles {
   ): Promise<StagedRestore> {
     const { pool, slots } = this.connection;
     this.discard();
+    // Two free slots: one takes the chosen file, the other the inventory built from its rows,
+    // and whichever the check keeps is the one the switch makes the database.
     const state = slots.read();
-    const target = slots.free(state);
-    const incoming = slots.incoming;
+    const incoming = slots.free(state);
+    const target = slots.free(state, incoming);
     slots.release(target);
     slots.release(incoming);
     const kind = await classifyBlob(file);
@@ -122,22 +124,27 @@ export class DatabaseFiles {
       verdict = await this.deadline.within(rebuildLimitMs, () => this.rebuild(target, incoming));
     } catch (error) {
       slots.release(target);
-      throw error;
-    } finally {
       slots.release(incoming);
+      throw error;
     }
     if (!verdict.ok) {
       slots.release(target);
+      slots.release(incoming);
       throw new CodedError(verdict.problem);
     }
-    this.staged = target;
+    const [kept, unused] = verdict.kept === 'file' ? [incoming, target] : [target, incoming];
+    slots.release(unused);
+    this.staged = kept;
     return {
       current: this.inventory.count(readerOf(this.connection.db())),
       incoming: { projects: verdict.projects, boxes: verdict.boxes },
     };
   }
 
-  /** The chosen file's rows, and nothing else of it, in a database of the app's own making. */
+  /**
+   * The chosen file's rows, and nothing else of it, in a database of the app's own making; or
+   * the chosen file itself, when it is one of the app's own making.
+   */
   private rebuild(target: string, incoming: string) {
     const { pool, sqlite3 } = this.connection;
     const fresh = new pool.OpfsSAHPoolDb(target);

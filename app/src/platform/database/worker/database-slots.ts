@@ -13,21 +13,22 @@ export interface SlotState {
 const controlPath = '/stowly-slots.db';
 
 /**
- * The database lives in one of three files of the pool: the one in use, the one a restore
- * replaced, and a free one that a restore fills before it switches. The first is the path an
- * installation has always used, so a pool without the record is read as it always was.
+ * The database lives in one of four files of the pool: the one in use, the one a restore
+ * replaced, and two free ones that a restore fills before it switches (the chosen file, and
+ * the inventory built from its rows). The first is the path an installation has always used,
+ * so a pool without the record is read as it always was.
  */
 export class DatabaseSlots {
   readonly paths: readonly string[];
-  /** Where a chosen file waits while its rows are copied into a slot; never the database. */
-  readonly incoming: string;
+  /** Where earlier versions put a chosen file while its rows were copied; never the database. */
+  private readonly earlierIncoming: string;
 
   constructor(
     private readonly pool: SAHPoolUtil,
     name: string,
   ) {
-    this.paths = ['/' + name, '/' + name + '.b', '/' + name + '.c'];
-    this.incoming = '/' + name + '.in';
+    this.paths = ['/' + name, '/' + name + '.b', '/' + name + '.c', '/' + name + '.d'];
+    this.earlierIncoming = '/' + name + '.in';
   }
 
   private has(path: string): boolean {
@@ -76,9 +77,9 @@ export class DatabaseSlots {
     }
   }
 
-  /** The file a restore may fill: neither in use nor kept for undo. */
-  free(state: SlotState): string {
-    const path = this.paths.find((p) => p !== state.active && p !== state.undo);
+  /** A file a restore may fill: neither in use, nor kept for undo, nor `taken`. */
+  free(state: SlotState, taken?: string): string {
+    const path = this.paths.find((p) => p !== state.active && p !== state.undo && p !== taken);
     if (!path) throw new Error('No free database file');
     return path;
   }
@@ -94,6 +95,6 @@ export class DatabaseSlots {
     for (const path of this.paths) {
       if (path !== state.active && path !== state.undo && this.has(path)) this.release(path);
     }
-    if (this.has(this.incoming)) this.release(this.incoming);
+    if (this.has(this.earlierIncoming)) this.release(this.earlierIncoming);
   }
 }

@@ -83,9 +83,9 @@ async function installPool(wasm: Sqlite3Static): Promise<SAHPoolUtil> {
   }
 }
 
-// Three database files (in use, kept for undo, being restored), the chosen file whose rows a
-// restore copies, their journals, the slot record and its journal, and room for SQLite's own
-// temporary files.
+// Four database files (in use, kept for undo, and the chosen file and the one built from its
+// rows while a restore runs), their journals, the slot record and its journal, and room for
+// SQLite's own temporary files.
 const poolCapacity = 14;
 
 /**
