@@ -228,6 +228,24 @@ export function changeBoxStatements(
   ];
 }
 
+/** The pictures these photos of the box have by now, by photo id; photos still without one are left out. */
+export async function readPhotoPictures(
+  store: Store,
+  boxId: number,
+  photoIds: readonly number[],
+): Promise<Map<number, string>> {
+  const rows = await store.read(
+    `SELECT id, imagesData FROM boxes_images WHERE boxId = ?
+      AND id IN (SELECT value FROM json_each(?)) AND imagesData <> ''`,
+    [boxId, JSON.stringify(photoIds)],
+  );
+  return new Map(
+    rows.flatMap((row) =>
+      typeof row.imagesData === 'string' ? [[Number(row.id), row.imagesData] as const] : [],
+    ),
+  );
+}
+
 /** Replaces the box's room, items and photos; gives how many rows changed in all. */
 export function changeBox(store: Store, boxId: number, contents: BoxContents): Promise<number> {
   return store.write(changeBoxStatements(boxId, contents, store.newId));

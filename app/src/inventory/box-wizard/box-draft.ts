@@ -3,7 +3,7 @@ import type { WizardForm } from './wizard-form';
 /** What the wizard would save, in the terms the person put it in. */
 export interface BoxDraft {
   room: string;
-  photos: readonly { data: string; caption: string }[];
+  photos: readonly { data: string; caption: string; storedId?: number }[];
   /** Item rows left empty are no items the person wrote. */
   items: readonly string[];
   marks: string;
@@ -12,7 +12,9 @@ export interface BoxDraft {
 export function draftOf(form: WizardForm): BoxDraft {
   return {
     room: form.room.value,
-    photos: form.photos.value.map(({ data, caption }) => ({ data, caption })),
+    photos: form.photos.value.map(({ data, caption, storedId }) =>
+      storedId === undefined ? { data, caption } : { data, caption, storedId },
+    ),
     items: form.items.value.map((item) => item.name).filter((name) => name !== ''),
     marks: form.marks.value.join(' '),
   };

@@ -251,6 +251,34 @@ describe('a statement failing inside the save', () => {
 });
 
 describe('editing a box', () => {
+  it('shows a picture that came from another phone during the edit, keeping what was typed', async () => {
+    const box = seedBox();
+    // Its second photo is still on its way: the row is there, its picture not yet.
+    db.raw().exec(`UPDATE boxes_images SET imagesData = NULL WHERE boxId = ${box} AND id = 2`);
+    const dashboard = await openDashboard(db);
+    const { wizard } = dashboard;
+    await openForEdit(dashboard, house, box);
+    wizard.form.setCaption(wizard.form.photos.value[1]!.key, 'side, dented');
+    await wizard.fillArrivedPhotos();
+    expect(wizard.form.photos.value[1]?.data).toBe('');
+
+    db.raw().exec(`UPDATE boxes_images SET imagesData = 'data:arrived' WHERE id = 2`);
+    await wizard.fillArrivedPhotos();
+    expect(wizard.form.photos.value.map(({ data, caption }) => [data, caption])).toEqual([
+      ['data:1', 'top'],
+      ['data:arrived', 'side, dented'],
+    ]);
+    // The picture's coming is not the person's work; the caption is.
+    wizard.form.setCaption(wizard.form.photos.value[1]!.key, 'side');
+    expect(wizard.hasUnsavedWork()).toBe(false);
+    wizard.form.setCaption(wizard.form.photos.value[1]!.key, 'side, dented');
+    await save(dashboard);
+    expect(contentsOf(box).photos).toEqual([
+      { id: 1, boxId: box, caption: 'top', imagesData: 'data:1' },
+      { id: 2, boxId: box, caption: 'side, dented', imagesData: 'data:arrived' },
+    ]);
+  });
+
   it('loads the box, then replaces its name, items and photos in the order of the rows', async () => {
     const box = seedBox();
     const dashboard = await openDashboard(db);

@@ -3,7 +3,7 @@ import type { CameraOptions } from '../../platform/camera/contract';
 import type { ConfirmLabels } from '../../shell/dialogs';
 import type { ScreenContext } from '../../shell/screen-context';
 import { listFilter } from '../list-filter';
-import { addBox, changeBox, type BoxContents } from '../../store/boxes';
+import { addBox, changeBox, readPhotoPictures, type BoxContents } from '../../store/boxes';
 import { readProject } from '../../store/projects';
 import {
   addRoom,
@@ -17,7 +17,7 @@ import { skipStoreFailure } from '../../store/store';
 import { tellStoreFailure } from '../../shell/store-failure';
 import { draftChanged, draftOf, type BoxDraft } from './box-draft';
 import { readBoxForEdit } from './read-box-for-edit';
-import { WizardForm } from './wizard-form';
+import { fill, WizardForm } from './wizard-form';
 import { houseProject } from '../../domain/project-kinds';
 import { englishText, t, type MessageKey } from '../../i18n/catalogue';
 
@@ -235,6 +235,32 @@ export class BoxWizard {
         this.opened = draftOf(this.form);
       })
       .catch(skipStoreFailure);
+  }
+
+  /**
+   * Pictures still on their way from another phone when the box was opened for editing, once
+   * they have come: shown in their rows, with the captions and everything else the person
+   * changed meanwhile as they are. Their arrival is no change of the person's.
+   */
+  async fillArrivedPhotos(): Promise<void> {
+    if (!this.open.value || this.mode.value !== 'edit') return;
+    const waiting = this.form.photos.value.flatMap((row) =>
+      row.data === '' && row.storedId !== undefined ? [row.storedId] : [],
+    );
+    if (waiting.length === 0) return;
+    const opening = this.opening;
+    const arrived = await this.ctx.scope
+      .guard(readPhotoPictures(this.ctx.store, this.editedBoxId.value, waiting))
+      .catch((error: unknown) => {
+        skipStoreFailure(error);
+        return new Map<number, string>();
+      });
+    if (opening !== this.opening || arrived.size === 0) return;
+    this.form.fillPhotos(arrived);
+    this.opened = {
+      ...this.opened,
+      photos: this.opened.photos.map((photo) => fill(photo, arrived)),
+    };
   }
 
   /** "Add Photo": must run inside the tap, since the browser opens its camera only then. */

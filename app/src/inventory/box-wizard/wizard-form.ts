@@ -75,6 +75,11 @@ export class WizardForm {
     this.photos.value = [...this.photos.value, storedId === undefined ? row : { ...row, storedId }];
   }
 
+  /** Pictures of stored photos that were empty when read, put in their rows as they stand. */
+  fillPhotos(arrived: ReadonlyMap<number, string>): void {
+    this.photos.value = this.photos.value.map((row) => fill(row, arrived));
+  }
+
   setCaption(key: number, caption: string): void {
     this.photos.value = this.photos.value.map((row) =>
       row.key === key ? { ...row, caption } : row,
@@ -169,4 +174,14 @@ export class WizardForm {
     this.enabledSteps.value = new Set([...this.enabledSteps.value, following]);
     this.goToStep(following);
   }
+}
+
+/** The row with its stored photo's picture, where it had none and the picture has come. */
+export function fill<T extends { data: string; storedId?: number }>(
+  row: T,
+  arrived: ReadonlyMap<number, string>,
+): T {
+  const data =
+    row.data === '' && row.storedId !== undefined ? arrived.get(row.storedId) : undefined;
+  return data === undefined ? row : { ...row, data };
 }

@@ -72,6 +72,7 @@ export const dashboardScreen: ScreenFactory = (ctx) => {
     void listing.load();
     void marks.load();
     void rereadShownBox(ctx, detail);
+    void wizard.fillArrivedPhotos();
   });
 
   return function DashboardScreen() {
