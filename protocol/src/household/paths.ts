@@ -17,6 +17,7 @@ export const householdRoutes = {
   leave: `${householdApiPath}/:householdId/leave`,
   epochs: `${householdApiPath}/:householdId/epochs`,
   keys: `${householdApiPath}/:householdId/keys`,
+  envelopes: `${householdApiPath}/:householdId/envelopes`,
 } as const;
 
 /** Paths of one household's endpoints (ids are base64url, so they need no escaping). */
@@ -32,6 +33,7 @@ export const householdPaths = {
   leave: (householdId: string) => `${householdApiPath}/${householdId}/leave`,
   epochs: (householdId: string) => `${householdApiPath}/${householdId}/epochs`,
   keys: (householdId: string) => `${householdApiPath}/${householdId}/keys`,
+  envelopes: (householdId: string) => `${householdApiPath}/${householdId}/envelopes`,
 };
 
 /**

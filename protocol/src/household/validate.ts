@@ -18,6 +18,8 @@ import type {
   LiveServerMessage,
   MessagesPage,
   NewEpochReply,
+  AddEnvelopesReply,
+  AddEnvelopesRequest,
   NewEpochRequest,
   PostInvitationReply,
   PostInvitationRequest,
@@ -195,6 +197,14 @@ const checks = {
     ),
   }),
   newEpochReply: object<NewEpochReply>({ epoch }),
+  addEnvelopesRequest: object<AddEnvelopesRequest>({
+    epoch: integer(2),
+    envelopes: distinct(
+      list(object({ deviceId: randomId, sealed }), maxDevicesPerEpoch),
+      (envelope) => envelope.deviceId,
+    ),
+  }),
+  addEnvelopesReply: object<AddEnvelopesReply>({ stored: integer(0) }),
   keysReply: object<KeysReply>({
     epoch,
     envelopes: list(object({ epoch, sealed }), Number.MAX_SAFE_INTEGER),

@@ -108,6 +108,22 @@ export interface NewEpochReply {
   epoch: number;
 }
 
+/**
+ * POST envelopes with the current write key: an epoch's secret sealed to a remaining device that
+ * had no envelope of it (its key reached the log after the epoch began). The relay keeps the first
+ * envelope per device and epoch, and only for devices that are not removed and have not shown that
+ * epoch's key yet.
+ */
+export interface AddEnvelopesRequest {
+  epoch: number;
+  envelopes: SealedEnvelope[];
+}
+
+export interface AddEnvelopesReply {
+  /** How many of the envelopes were new. */
+  stored: number;
+}
+
 /** GET keys?after=EPOCH, with a write key of any epoch: this device's envelopes of later epochs. */
 export interface KeysReply {
   epoch: number;

@@ -332,6 +332,38 @@ describe.each(testBackends())('household relay on %s', (backend) => {
       );
     });
 
+    it('takes an envelope for a remaining phone whose key came late, once, and for no one else', async () => {
+      const anna = await start();
+      const ben = await TestPhone.join(suite.server.url, await anna.invite());
+      const cleo = await TestPhone.join(suite.server.url, await anna.invite());
+      await cleo.postChanges([{ value: 'cleo is here' }]);
+      // Anna starts epoch 2 before she knows Cleo's key: no envelope for her.
+      expect((await anna.removePhones([ben], [])).status).toBe(200);
+      expect((await cleo.catchUpKeys()).status).toBe(200);
+      expect(cleo.epoch).toBe(1);
+
+      const stored = async (reply: Promise<{ status: number; body: string }>) =>
+        statusAndBody(await reply);
+      expect(await stored(anna.sealLate(2, [cleo]))).toBe('200 {"stored":1}');
+      // The first envelope stays; none for a removed phone; none of an epoch still to come.
+      expect(await stored(anna.sealLate(2, [cleo]))).toBe('200 {"stored":0}');
+      expect(await stored(anna.sealLate(2, [ben]))).toBe('200 {"stored":0}');
+      expect(await stored(anna.sealLate(3, [cleo]))).toBe('400 {"error":"invalid"}');
+      // Only a holder of the current key seals, and a removed phone not at all.
+      expect(await stored(cleo.sealLate(1, [cleo]))).toBe('401 {"error":"stale-epoch","epoch":2}');
+      expect(await stored(ben.sealLate(1, [cleo]))).toBe('403 {"error":"removed"}');
+
+      expect((await cleo.catchUpKeys()).status).toBe(200);
+      expect(cleo.epoch).toBe(2);
+      expect((await cleo.postChanges([{ value: 'cleo in epoch 2' }])).status).toBe(200);
+      // Cleo holds epoch 2's key now: no later envelope of it is kept for her.
+      expect(await stored(anna.sealLate(2, [cleo]))).toBe('200 {"stored":0}');
+      expect((await anna.readAll()).map((change) => change.value)).toEqual([
+        'cleo is here',
+        'cleo in epoch 2',
+      ]);
+    });
+
     it('lets the first of two concurrent epoch changes win', async () => {
       const anna = await start();
       const ben = await TestPhone.join(suite.server.url, await anna.invite());

@@ -578,6 +578,54 @@ export class RelayStore {
     });
   }
 
+  /**
+   * Envelopes of an epoch that began before the devices' keys reached the remaining phones. Kept
+   * only for devices that are not removed and have not shown that epoch's key, first one wins;
+   * gives how many were new.
+   */
+  async addEnvelopes(
+    member: Member,
+    epoch: number,
+    envelopes: { deviceId: string; sealed: Buffer }[],
+  ): Promise<number> {
+    const { householdId } = member;
+    const now = this.now();
+    return this.db.transaction().execute(async (trx) => {
+      const household = await this.lockHousehold(trx, member);
+      if (epoch > household.epoch) throw invalidBody();
+      if (envelopes.length === 0) return 0;
+      const open = await trx
+        .selectFrom('household_devices')
+        .select('device_id')
+        .where('household_id', '=', householdId)
+        .where(
+          'device_id',
+          'in',
+          envelopes.map((envelope) => envelope.deviceId),
+        )
+        .where('removed_at', 'is', null)
+        .where((eb) => eb.or([eb('key_epoch', 'is', null), eb('key_epoch', '<', epoch)]))
+        .execute();
+      const allowed = new Set(open.map((row) => row.device_id));
+      const rows = envelopes
+        .filter((envelope) => allowed.has(envelope.deviceId))
+        .map((envelope) => ({
+          household_id: householdId,
+          epoch,
+          device_id: envelope.deviceId,
+          sealed: envelope.sealed,
+          created_at: now,
+        }));
+      if (rows.length === 0) return 0;
+      const result = await trx
+        .insertInto('household_envelopes')
+        .values(rows)
+        .onConflict((oc) => oc.columns(['household_id', 'device_id', 'epoch']).doNothing())
+        .executeTakeFirst();
+      return Number(result.numInsertedOrUpdatedRows ?? 0n);
+    });
+  }
+
   async envelopes(member: Member, after: number) {
     return this.db
       .selectFrom('household_envelopes')

@@ -18,6 +18,7 @@ import {
   type LiveServerMessage,
   type MessagesPage,
   type NewEpochReply,
+  type AddEnvelopesReply,
   type PostInvitationReply,
   type PostMessagesReply,
   type PutBlobReply,
@@ -280,6 +281,20 @@ export async function householdRelay(app: FastifyInstance, options: RelayOptions
       })),
     });
     return json<NewEpochReply>(reply, 200, { epoch: change.epoch });
+  });
+
+  app.post(householdRoutes.envelopes, async (request, reply) => {
+    const asker = await member(request);
+    const late = body('addEnvelopesRequest', request.body);
+    const stored = await store.addEnvelopes(
+      asker,
+      late.epoch,
+      late.envelopes.map((envelope) => ({
+        deviceId: envelope.deviceId,
+        sealed: fromBase64url(envelope.sealed),
+      })),
+    );
+    return json<AddEnvelopesReply>(reply, 200, { stored });
   });
 
   app.get(householdRoutes.keys, async (request, reply) => {

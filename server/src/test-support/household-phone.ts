@@ -289,6 +289,21 @@ export class TestPhone {
     return reply;
   }
 
+  /** Seals the secret of an epoch this phone holds to phones that had no envelope of it. */
+  sealLate(epoch: number, phones: TestPhone[]): Promise<Reply> {
+    // An epoch it does not hold gets a made-up secret: the relay cannot tell.
+    const secret = this.secrets.get(epoch) ?? randomBytes(32);
+    return this.send('POST', householdPaths.envelopes(this.householdId), {
+      json: {
+        epoch,
+        envelopes: phones.map((phone) => ({
+          deviceId: phone.deviceId,
+          sealed: sealTo(phone.publicKey, secret).toString('base64url'),
+        })),
+      },
+    });
+  }
+
   /** Fetches this phone's envelopes with the key it holds and moves to the newest epoch. */
   async catchUpKeys(): Promise<Reply> {
     const reply = await this.send(
