@@ -207,8 +207,17 @@ describe('photos, marks and a backup on a household phone', () => {
   });
 });
 
+type Phone = Awaited<ReturnType<typeof localPhone>>;
+
+/** A joined phone, back on its dashboard once it is up to date. */
+async function joinAndSync(other: Phone, words: string, name: string) {
+  await other.household.joinByWords(words, name);
+  await other.household.goHome();
+  await other.household.waitForSync('Up to date');
+}
+
 /** A's household with B and C joined by the words. */
-async function householdOfThree() {
+async function householdOfThree(join = joinAndSync) {
   const a = await signedInPhone();
   await a.app.addProject('moving', 'Our move');
   const kitchen = await a.wizard.addBox('Our move', { room: 'Kitchen', items: ['Plates'] });
@@ -219,9 +228,7 @@ async function householdOfThree() {
     const words = await a.household.invite();
     await a.household.closeInvitation();
     const other = await localPhone();
-    await other.household.joinByWords(words, name);
-    await other.household.goHome();
-    await other.household.waitForSync('Up to date');
+    await join(other, words, name);
     joined.push(other);
   }
   await a.household.goHome();
@@ -298,6 +305,88 @@ describe('a household of three phones', () => {
     expect(ids(dumpB)).toContain(fromRemoved);
     expect(ids(dumpB)).not.toContain(afterRemoval);
     expect(ids(dumpA)).not.toContain(fromRemoved);
+  });
+});
+
+describe('box numbers given offline', () => {
+  /**
+   * Lets a joining phone take the household's log in (its name and key go out first), then
+   * takes it offline just as its first number claims would leave: it holds no claim the relay
+   * has placed, so every box it adds offline is numbered past its reserve.
+   */
+  async function offlineBeforeItsClaims(context: BrowserContext) {
+    let posts = 0;
+    await context.route(
+      (url) => url.pathname.endsWith('/messages'),
+      async (route) => {
+        if (route.request().method() === 'POST' && ++posts === 2) {
+          await context.setOffline(true);
+          await route.abort('internetdisconnected');
+          return;
+        }
+        await route.continue();
+      },
+    );
+    return () => posts >= 2;
+  }
+
+  it('two phones past their reserve offline never keep one number: the later one renumbers its boxes and lists them', async () => {
+    const { a, b, c, kitchen } = await householdOfThree(async (other, words, name) => {
+      const cut = await offlineBeforeItsClaims(other.context);
+      await other.household.joinByWords(words, name);
+      await other.household.goHome();
+      await cardOf(other.app, 'Our move').waitFor({ timeout: 15_000 });
+      await expect.poll(cut, { timeout: 15_000 }).toBe(true);
+    });
+    const given: number[][] = [];
+    for (const phone of [b, c]) {
+      const numbers = [];
+      for (const room of ['Attic', 'Cellar']) {
+        numbers.push(await phone.wizard.addBox('Our move', { room, items: [room + ' things'] }));
+        await phone.wizard.closeToDashboard();
+      }
+      given.push(numbers);
+    }
+    // Both phones gave the same numbers: neither could know of the other's claim.
+    expect(given[1]).toEqual(given[0]);
+
+    // Ben's claim reaches the relay first and holds; Carl's boxes take new numbers.
+    await b.context.setOffline(false);
+    await b.household.waitForSync('Up to date', 20_000);
+    await c.context.setOffline(false);
+    await c.household.waitForSync('Up to date', 20_000);
+    await c.household.openSettings();
+    const list = c.household.section.locator('.household-renumbered li');
+    await expect.poll(() => list.count(), { timeout: 15_000 }).toBe(2);
+    const lines = await list.allTextContents();
+    const renumbered = lines.map((line) => Number(/is now box (\d+)/.exec(line)?.[1]));
+    lines.forEach((line, i) =>
+      expect(line).toMatch(new RegExp(`^Box ${given[1]![i]} is now box ${renumbered[i]}\\.`)),
+    );
+    await expect
+      .poll(() =>
+        c.household.section.getByRole('button', { name: `Labels of box ${renumbered[1]}` }).count(),
+      )
+      .toBe(1);
+    await b.household.openSettings();
+    expect(await b.household.section.locator('.household-renumbered li').count()).toBe(0);
+
+    for (const phone of [a, b, c]) {
+      await phone.household.goHome();
+      for (const boxId of [...given[0]!, ...renumbered]) {
+        await expect.poll(() => ringCount(phone, boxId), { timeout: 20_000 }).toBe(1);
+      }
+      await phone.household.waitForSync('Up to date', 20_000);
+    }
+    for (const phone of [a, b, c]) await phone.app.page.close();
+    const dumps = [];
+    for (const phone of [a, b, c])
+      dumps.push(await dumpFiveTables(phone.context, suite.server.url));
+    expect(dumps[1]).toEqual(dumps[0]);
+    expect(dumps[2]).toEqual(dumps[0]);
+    const ids = dumps[0]!.boxes.map((row) => row.id);
+    expect(ids).toEqual([kitchen, ...given[0]!, ...renumbered]);
+    expect(new Set(ids).size).toBe(5);
   });
 });
 
