@@ -59,6 +59,7 @@ import { stampRecorded } from './recorder';
 import { RelayRefused, RelayUnreachable, type Member, type RelayClient } from './relay-client';
 import { claimSizeOf } from './reserves';
 import { sendableOutbox, settleLostClaims } from './claim-settling';
+import { sealToLateKeys, type LateKey } from './late-keys';
 import { newDeviceKeyPair, openEnvelope, sealEnvelope } from './envelope';
 import { openInvitation, sealInvitation, type InvitationSecret } from './invitation';
 
@@ -520,6 +521,9 @@ export function createHousehold(deps: HouseholdDeps) {
     }
   }
 
+  /** Keys the log gave under an epoch older than this phone's, to seal to after the pull. */
+  let lateKeys: LateKey[] = [];
+
   async function pull() {
     const { member } = current();
     for (;;) {
@@ -531,6 +535,11 @@ export function createHousehold(deps: HouseholdDeps) {
       if (touched) applied.value++;
       const last = page.messages[page.messages.length - 1]!.seq;
       ids?.knowThrough(last);
+      if (lateKeys.length > 0) {
+        const { membership: m } = current();
+        await sealToLateKeys(relay, member, m, lateKeys, random);
+        lateKeys = [];
+      }
       if (last >= page.latestSeq) return;
     }
   }
@@ -538,7 +547,7 @@ export function createHousehold(deps: HouseholdDeps) {
   type Plan =
     | { kind: 'seen' }
     | { kind: 'pass'; aside?: { reason: string; body: string } }
-    | { kind: 'apply'; message: IncomingMessage };
+    | { kind: 'apply'; message: IncomingMessage; epoch: number };
 
   /** What one message of the log asks of this phone's database. */
   async function planOf(message: RelayedMessage, m: Membership): Promise<Plan> {
@@ -598,6 +607,7 @@ export function createHousehold(deps: HouseholdDeps) {
         })),
         device: body.device,
       },
+      epoch: opened.header.epoch,
     };
   }
 
@@ -631,6 +641,10 @@ export function createHousehold(deps: HouseholdDeps) {
         if (await settle()) touched = true;
       }
       if (plan.message.changes.length > 0) touched = true;
+      const publicKey = plan.message.device?.publicKey;
+      if (publicKey && message.deviceId !== m.deviceId && plan.epoch < m.epoch) {
+        lateKeys.push({ deviceId: message.deviceId, publicKey, epoch: plan.epoch });
+      }
     }
     return touched;
   }

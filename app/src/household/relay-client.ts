@@ -11,6 +11,7 @@ import {
   type OutgoingMessage,
   type PostMessagesReply,
   type RelayErrorCode,
+  type SealedEnvelope,
 } from '@stowly/protocol/household';
 import type { RelayPort, RelayResponse } from '../platform/relay/contract';
 
@@ -130,6 +131,14 @@ export function relayClient(port: RelayPort, serverPath: string) {
     },
     async newEpoch(member: Member, request: NewEpochRequest): Promise<void> {
       await call('POST', householdPaths.epochs(member.householdId), member, request);
+    },
+    /** Envelopes of an epoch for phones whose keys came after it began. */
+    async addEnvelopes(member: Member, epoch: number, envelopes: SealedEnvelope[]) {
+      const response = await call('POST', householdPaths.envelopes(member.householdId), member, {
+        epoch,
+        envelopes,
+      });
+      return parsed((value) => checkHousehold('addEnvelopesReply', value), response);
     },
     /** This phone's envelopes of epochs after `after`; any write key it ever held will do. */
     async keys(member: Member, after: number) {
