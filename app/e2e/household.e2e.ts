@@ -623,6 +623,8 @@ describe('the household section', () => {
     expect(await axeInBothThemes(b.app.page, '.sync-line')).toEqual([]);
     await a.household.openSettings();
     await a.household.section.getByText("Ben's phone").waitFor({ timeout: 10_000 });
+    // Each phone lists itself by the name it chose, not as a stranger.
+    await a.household.section.getByText("Anna's phone (this phone)").waitFor();
     expect(await axeInBothThemes(a.app.page, '.household-section')).toEqual([]);
   });
 });

@@ -845,13 +845,16 @@ export function createHousehold(deps: HouseholdDeps) {
 
     /** The household's phones by the names they gave themselves, with when each was last seen. */
     async devices(): Promise<HouseholdDevice[]> {
-      const { member } = current();
+      const { member, membership: m } = current();
       const [reply, known] = await Promise.all([relay.devices(member), readDevices(store)]);
       return reply.devices
         .filter((device) => device.removedAt === null)
         .map((device) => ({
           deviceId: device.deviceId,
-          name: known.get(device.deviceId)?.name ?? '',
+          // This phone's own announcement never comes back to it: its name is the one it chose.
+          name:
+            known.get(device.deviceId)?.name ??
+            (device.deviceId === member.deviceId ? m.deviceName : ''),
           lastSeenAt: device.lastSeenAt,
           isThisPhone: device.deviceId === member.deviceId,
         }));
