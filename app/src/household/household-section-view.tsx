@@ -40,7 +40,13 @@ function SectionDialog(props: {
 }) {
   const close = () => props.section.close();
   return (
-    <Modal open class={props.class} title={props.title} onClose={close} onDismiss={close}>
+    <Modal
+      open
+      class={'household-dialog ' + (props.class ?? '')}
+      title={props.title}
+      onClose={close}
+      onDismiss={close}
+    >
       {props.children}
     </Modal>
   );
@@ -80,7 +86,7 @@ function InviteDialog({ section }: { section: HouseholdSection }) {
         <>
           <p class="dialog-message">{t('household.inviteText')}</p>
           <QrCode text={section.invitationText(invitation.words)} label={t('household.qrLabel')} />
-          <p class="household-words" data-testid="invitation-words">
+          <p class="household-words" dir="ltr" data-testid="invitation-words">
             {invitation.words}
           </p>
         </>
