@@ -179,12 +179,14 @@ describe('a project card on a 360 px phone', () => {
     // 200 % zoom of a 360 x 740 screen: half as many CSS pixels.
     await page.setViewportSize({ width: 180, height: 370 });
     const name = card.locator('.project-name-link');
-    const lineHeight = await name.evaluate((element) => {
-      const style = getComputedStyle(element);
-      return parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.2;
+    // The name's text, not its button (which is a finger's height however short the name).
+    const lines = await name.evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      return new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top))).size;
     });
+    expect(lines).toBe(1);
     const nameBox = (await name.boundingBox())!;
-    expect(nameBox.height).toBeLessThan(2 * lineHeight);
     const toggle = (await card.locator('.card-toggles').boundingBox())!;
     expect(apart(nameBox, toggle)).toBe(true);
     expect(toggle.x + toggle.width).toBeLessThanOrEqual(180);

@@ -12,7 +12,7 @@ export const boxLayout = {
   /** One line of list view: the ring, its padding and the line under it. */
   listLine: 65,
   /** The card's header and the box area's padding, "Add Box" button and margins. */
-  cardChrome: 48 + 20 + 10 + 40,
+  cardChrome: 48 + 20 + 10 + 44,
   cardGap: 14,
 } as const;
 
