@@ -123,8 +123,11 @@ export function fillsAScreen(boxes: number, listView: boolean): boolean {
   return runHeight(boxes, listView, narrowPhoneListWidth) > screenfulHeight;
 }
 
-/** How far down, in screens, the boxes are built with the first drawing. */
-export const firstReachScreens = 1.5;
+/**
+ * How far down, in screens, the boxes are built with the first drawing: the screen itself.
+ * What lies just below it is built right after, as it counts as near.
+ */
+export const firstReachScreens = 1;
 /** The main content's side padding and the box area's, around a card's box list. */
 export const listInset = 24 + 20;
 

@@ -4,7 +4,7 @@ import { ProgressRing } from '../../ui/progress-ring';
 import { statusMark } from '../../domain/box-status';
 import { ringLabel } from '../../ui/box-status-text';
 import { markText } from '../../labels/box-marks-view';
-import { BoxMarksContext } from '../box-detail/box-marks-control';
+import { BoxMarksContext, type MarksByBox } from '../box-detail/box-marks-control';
 import { runBounds, runCount, runHeight } from './box-area-layout';
 import type { NearScreen } from './near-screen';
 import type { BoxEntry } from './project-list';
@@ -40,18 +40,22 @@ export function RunPlaceholder({ height, onNear }: { height: number; onNear: () 
   );
 }
 
-function BoxEntryItem({ box, listView }: { box: BoxEntry; listView: boolean }) {
-  const marks = useContext(BoxMarksContext)?.value.get(box.boxId) ?? [];
+/**
+ * One ring of the list, as plain elements rather than a component of its own: a list holds
+ * hundreds, and each component would add its own state and subscriptions to build.
+ */
+function boxEntry(box: BoxEntry, listView: boolean, marks: MarksByBox | undefined) {
+  const words = marks?.get(box.boxId)?.map(markText) ?? [];
   return (
-    <li class="box-entry">
+    <li key={box.boxId} class="box-entry">
       <button
         type="button"
         class="ring-button"
         data-box-id={box.boxId}
-        aria-label={ringLabel(box.boxId, box.room, box.status, marks.map(markText))}
+        aria-label={ringLabel(box.boxId, box.room, box.status, words)}
         data-status={box.status ?? ''}
       >
-        <ProgressRing label={box.boxId} percent={box.fill} />
+        {ProgressRing({ label: box.boxId, percent: box.fill })}
         <span class="ring-mark" aria-hidden="true">
           {statusMark(box.status)}
         </span>
@@ -81,6 +85,8 @@ interface BoxListProps {
  */
 export function BoxList({ boxes, listView, initialRuns, onOpen }: BoxListProps) {
   const { width, nearScreen } = useContext(BoxListSpaceContext);
+  // The marks of every box, read once for the whole list.
+  const marks = useContext(BoxMarksContext)?.value;
   // A toggle or a collapse above may have moved placeholders into reach without a scroll.
   useLayoutEffect(() => nearScreen?.schedule());
   const { isBuilt, build } = useBuiltRuns(initialRuns);
@@ -97,7 +103,7 @@ export function BoxList({ boxes, listView, initialRuns, onOpen }: BoxListProps) 
     if (isBuilt(run)) {
       for (let i = first; i < end; i++) {
         const box = boxes[i]!;
-        children.push(<BoxEntryItem key={box.boxId} box={box} listView={listView} />);
+        children.push(boxEntry(box, listView, marks));
       }
     } else {
       children.push(

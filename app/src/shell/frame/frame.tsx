@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { whenIdle } from '../lazy-screen';
 import type { ScreenContext } from '../screen-context';
 import { SideMenu } from './side-menu';
+import { LogoPicture, ScanPicture, SearchPicture } from './top-bar-pictures';
 import './frame.css';
 import { t } from '../../i18n/catalogue';
 
@@ -55,7 +56,7 @@ export function Frame({ ctx, title, searchPanel, onScan, fixed, children }: Fram
           aria-controls="side-menu"
           onClick={frame.toggleMenu}
         >
-          <img src="images/logo.svg" alt="" width={50} height={50} />
+          <LogoPicture />
         </button>
         <span class="top-bar-actions">
           {onScan && (
@@ -65,7 +66,7 @@ export function Frame({ ctx, title, searchPanel, onScan, fixed, children }: Fram
               aria-label={t('frame.scan')}
               onClick={onScan}
             >
-              <img src="images/scan.svg" alt="" width={32} height={32} />
+              <ScanPicture />
             </button>
           )}
           {searchPanel !== undefined && (
@@ -77,7 +78,7 @@ export function Frame({ ctx, title, searchPanel, onScan, fixed, children }: Fram
               aria-controls="search-panel"
               onClick={frame.toggleSearch}
             >
-              <img src="images/search.svg" alt="" width={32} height={32} />
+              <SearchPicture />
             </button>
           )}
         </span>
