@@ -59,6 +59,18 @@ async function localPhone() {
   return { context, app, household: new HouseholdPage(app), wizard: new BoxWizardPage(app) };
 }
 
+/** Once both phones are up to date, their five tables as the closed app left them: the same. */
+async function sameTables(
+  one: { app: StowlyPage; context: BrowserContext; household: HouseholdPage },
+  other: { app: StowlyPage; context: BrowserContext; household: HouseholdPage },
+) {
+  for (const phone of [one, other]) await phone.household.waitForSync('Up to date');
+  for (const phone of [one, other]) await phone.app.page.close();
+  const dump = await dumpFiveTables(one.context, suite.server.url);
+  expect(await dumpFiveTables(other.context, suite.server.url)).toEqual(dump);
+  return dump;
+}
+
 function cardOf(app: StowlyPage, project: string) {
   return app.page.locator('.project-card', { hasText: project });
 }
@@ -210,7 +222,7 @@ describe('photos, marks and a backup on a household phone', () => {
 type Phone = Awaited<ReturnType<typeof localPhone>>;
 
 /** A joined phone, back on its dashboard once it is up to date. */
-async function joinAndSync(other: Phone, words: string, name: string) {
+async function joinAndSync(other: Phone, words: string, name: string, _inviter?: Phone) {
   await other.household.joinByWords(words, name);
   await other.household.goHome();
   await other.household.waitForSync('Up to date');
@@ -228,7 +240,7 @@ async function householdOfThree(join = joinAndSync) {
     const words = await a.household.invite();
     await a.household.closeInvitation();
     const other = await localPhone();
-    await join(other, words, name);
+    await join(other, words, name, a);
     joined.push(other);
   }
   await a.household.goHome();
@@ -275,15 +287,7 @@ describe('a household of three phones', () => {
     }
 
     // A takes B out; what A writes afterwards reaches C and never B, and B's writes go nowhere.
-    await a.household.openSettings();
-    await a.household.section.getByRole('button', { name: "Remove Ben's phone" }).click();
-    await a.app.page
-      .locator('.confirm-dialog')
-      .getByRole('button', { name: 'Remove', exact: true })
-      .click();
-    await expect
-      .poll(() => a.household.section.getByText("Ben's phone").count(), { timeout: 10_000 })
-      .toBe(0);
+    await a.household.removePhone("Ben's phone");
     await a.household.goHome();
     const afterRemoval = await a.wizard.addBox('Move by Ben', { room: 'Garage', items: ['Bike'] });
     await a.wizard.closeToDashboard();
@@ -390,6 +394,40 @@ describe('box numbers given offline', () => {
   });
 });
 
+describe('a phone whose key came late', () => {
+  it('gets the new epoch from a phone that learns its key after the removal, and goes on', async () => {
+    const { a, b, c, kitchen } = await householdOfThree(async (other, words, name, inviter) => {
+      if (name === "Carl's phone" && inviter) {
+        // A reads nothing of the log while C joins and while A removes B: A starts the new
+        // epoch without C's key, so it seals the new secret to nobody but itself.
+        let blocked = true;
+        await inviter.context.route(
+          (url) => url.pathname.endsWith('/messages'),
+          (route) =>
+            blocked && route.request().method() === 'GET'
+              ? route.abort('internetdisconnected')
+              : route.continue(),
+        );
+        await joinAndSync(other, words, name);
+        await inviter.household.removePhone("Ben's phone");
+        blocked = false;
+        return;
+      }
+      await joinAndSync(other, words, name);
+    });
+    await b.app.page.close();
+    // A's next box makes A read the log: it finds C's key and seals the new epoch to it.
+    const fromA = await a.wizard.addBox('Our move', { room: 'Hall', items: ['Lamp'] });
+    await a.wizard.closeToDashboard();
+    await expect.poll(() => ringCount(c, fromA), { timeout: 20_000 }).toBe(1);
+    const fromC = await c.wizard.addBox('Our move', { room: 'Loft', items: ['Sled'] });
+    await c.wizard.closeToDashboard();
+    await expect.poll(() => ringCount(a, fromC), { timeout: 15_000 }).toBe(1);
+    const dumpA = await sameTables(a, c);
+    expect(dumpA.boxes.map((row) => row.id)).toEqual([kitchen, fromA, fromC]);
+  });
+});
+
 describe('pairing by the QR code', () => {
   const cameras: Browser[] = [];
   afterAll(async () => {
@@ -477,12 +515,7 @@ describe('pairing by the QR code', () => {
 
     await a.household.closeInvitation();
     await a.household.goHome();
-    await a.household.waitForSync('Up to date');
-    await b.household.waitForSync('Up to date');
-    await a.app.page.close();
-    await b.app.page.close();
-    const dumpA = await dumpFiveTables(a.context, suite.server.url);
-    expect(await dumpFiveTables(b.context, suite.server.url)).toEqual(dumpA);
+    const dumpA = await sameTables(a, b);
     expect(String(dumpA.boxes_images[0]?.imagesData)).toMatch(/^data:image\/jpeg;base64,/);
     await b.context.close();
   });

@@ -65,6 +65,17 @@ export class HouseholdPage {
     await this.section.getByRole('button', { name: 'Add a phone' }).waitFor({ timeout: 15_000 });
   }
 
+  /** "Remove" on another phone of the list, confirmed; waits until the list no longer shows it. */
+  async removePhone(name: string) {
+    await this.openSettings();
+    await this.section.getByRole('button', { name: `Remove ${name}` }).click();
+    await this.page
+      .locator('.confirm-dialog')
+      .getByRole('button', { name: 'Remove', exact: true })
+      .click();
+    await this.section.getByText(name).waitFor({ state: 'detached', timeout: 10_000 });
+  }
+
   async goHome() {
     await this.app.goTo('Home');
     await this.app.waitForScreen('dashboard');

@@ -530,17 +530,17 @@ export function createHousehold(deps: HouseholdDeps) {
       const after = Number((await readState(store, 'lastSeq')) ?? 0);
       ids?.knowThrough(after);
       const page = await relay.pull(member, after);
-      if (page.messages.length === 0) return;
+      if (page.messages.length === 0) break;
       const touched = await applyPage(page.messages);
       if (touched) applied.value++;
       const last = page.messages[page.messages.length - 1]!.seq;
       ids?.knowThrough(last);
-      if (lateKeys.length > 0) {
-        const { membership: m } = current();
-        await sealToLateKeys(relay, member, m, lateKeys, random);
-        lateKeys = [];
-      }
-      if (last >= page.latestSeq) return;
+      if (last >= page.latestSeq) break;
+    }
+    // Kept until the relay took them: a failure tries again after the next pull.
+    if (lateKeys.length > 0) {
+      await sealToLateKeys(relay, member, current().membership, lateKeys, random);
+      lateKeys = [];
     }
   }
 
