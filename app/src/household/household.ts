@@ -29,7 +29,9 @@ import {
   countAside,
   setInventoryAside,
   keepBringClaims,
+  keepLateKeys,
   readBringClaims,
+  readLateKeys,
   readSetAside,
   readState,
   recordClaims,
@@ -217,6 +219,7 @@ export function createHousehold(deps: HouseholdDeps) {
       Number((await readState(store, 'lastSeq')) ?? 0),
       await readBringClaims(store),
     );
+    lateKeys = await readLateKeys(store);
     bringClaims.clear();
     for (const kept of ids.kept()) bringClaims.set(kept.table as SyncedTable, kept);
     store.useIds((table) => ids?.newId(table) ?? null);
@@ -541,6 +544,7 @@ export function createHousehold(deps: HouseholdDeps) {
     if (lateKeys.length > 0) {
       await sealToLateKeys(relay, member, current().membership, lateKeys, random);
       lateKeys = [];
+      await keepLateKeys(store, lateKeys);
     }
   }
 
@@ -644,6 +648,7 @@ export function createHousehold(deps: HouseholdDeps) {
       const publicKey = plan.message.device?.publicKey;
       if (publicKey && message.deviceId !== m.deviceId && plan.epoch < m.epoch) {
         lateKeys.push({ deviceId: message.deviceId, publicKey, epoch: plan.epoch });
+        await keepLateKeys(store, lateKeys);
       }
     }
     return touched;

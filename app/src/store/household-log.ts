@@ -1145,6 +1145,28 @@ export async function readBringClaims(
   }));
 }
 
+const lateKeysKey = 'lateKeys';
+
+/**
+ * Phones' keys the log gave under an older epoch than this phone's, not sealed to yet (see
+ * household/late-keys.ts): kept, so a restart or a failed request does not forget them.
+ */
+export async function readLateKeys(
+  store: Store,
+): Promise<{ deviceId: string; publicKey: string; epoch: number }[]> {
+  const value = await readState(store, lateKeysKey);
+  return typeof value === 'string'
+    ? (JSON.parse(value) as { deviceId: string; publicKey: string; epoch: number }[])
+    : [];
+}
+
+export function keepLateKeys(
+  store: Store,
+  keys: readonly { deviceId: string; publicKey: string; epoch: number }[],
+): Promise<number> {
+  return store.write([stateStatement(lateKeysKey, keys.length ? JSON.stringify(keys) : null)]);
+}
+
 // Rows made under a claim of this phone that does not hold yet stay on the phone; if the
 // claim lost, they are numbered again before any of them leaves.
 
