@@ -267,19 +267,24 @@ const cases: Case[] = [
 ];
 
 describe('merging changes from the household', () => {
-  it.each(cases)('$name, in every order and delivered twice', async (scenario) => {
-    const dumps = [];
-    for (const order of permutations(scenario.changes)) {
-      const kit = await phone();
-      // Each change on its own transaction, the way messages arrive, and all of them again.
-      for (const change of [...order, ...order.slice().reverse()]) {
-        await applyChanges(kit.store, [change]);
+  it.each(cases)(
+    '$name, in every order and delivered twice',
+    async (scenario) => {
+      const dumps = [];
+      for (const order of permutations(scenario.changes)) {
+        const kit = await phone();
+        // Each change on its own transaction, the way messages arrive, and all of them again.
+        for (const change of [...order, ...order.slice().reverse()]) {
+          await applyChanges(kit.store, [change]);
+        }
+        dumps.push(dump(kit));
       }
-      dumps.push(dump(kit));
-    }
-    scenario.expect(dumps[0]!);
-    for (const other of dumps) expect(other).toEqual(dumps[0]);
-  });
+      scenario.expect(dumps[0]!);
+      for (const other of dumps) expect(other).toEqual(dumps[0]);
+      // Five changes are 120 orders, each on a fresh database: seconds on a busy machine.
+    },
+    60_000,
+  );
 
   it('records what the store operations write, and a second phone applying it holds the same tables', async () => {
     const a = await phone();
