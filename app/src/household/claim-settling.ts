@@ -4,15 +4,17 @@ import type { IdAllocator } from './ids';
 
 /**
  * The outbox rows that may leave now: those before the first row made under a claim of this
- * phone that does not hold yet. The claim goes first; its rows follow once it holds.
+ * phone that does not hold yet. The claim goes first; its rows follow once it holds. The
+ * boundary is found once per push (`stop`): rows written meanwhile have no clock yet, so this
+ * push does not send them.
  */
-export async function sendableOutbox(store: Store, ids: IdAllocator | undefined, limit: number) {
+export async function heldBackFrom(store: Store, ids: IdAllocator | undefined) {
+  return ids ? firstHeldBackRow(store, ids.unsettled()) : undefined;
+}
+
+export async function sendableOutbox(store: Store, stop: number | undefined, limit: number) {
   const rows = await readOutbox(store, limit);
-  const stop = ids ? await firstHeldBackRow(store, ids.unsettled()) : undefined;
-  return {
-    rows: stop === undefined ? rows : rows.filter((row) => row.id < stop),
-    heldBack: stop !== undefined,
-  };
+  return stop === undefined ? rows : rows.filter((row) => row.id < stop);
 }
 
 /**

@@ -60,7 +60,7 @@ import {
 import { stampRecorded } from './recorder';
 import { RelayRefused, RelayUnreachable, type Member, type RelayClient } from './relay-client';
 import { claimSizeOf } from './reserves';
-import { sendableOutbox, settleLostClaims } from './claim-settling';
+import { heldBackFrom, sendableOutbox, settleLostClaims } from './claim-settling';
 import { sealToLateKeys, type LateKey } from './late-keys';
 import { newDeviceKeyPair, openEnvelope, sealEnvelope } from './envelope';
 import { openInvitation, sealInvitation, type InvitationSecret } from './invitation';
@@ -445,10 +445,10 @@ export function createHousehold(deps: HouseholdDeps) {
 
   async function push() {
     const { member, keys: k, membership: m } = current();
+    const stop = await heldBackFrom(store, ids);
+    heldBack = stop !== undefined;
     for (;;) {
-      const sendable = await sendableOutbox(store, ids, pushRows);
-      const rows = sendable.rows;
-      heldBack = sendable.heldBack;
+      const rows = await sendableOutbox(store, stop, pushRows);
       const claims = ids?.waiting() ?? [];
       if (rows.length === 0 && claims.length === 0 && m.announced) return;
       const bodies: { body: BodyOut; upTo: number; claims: ClaimRow[] }[] = [];

@@ -14,7 +14,7 @@ import {
 } from '../store/household-log';
 import { addProject } from '../store/projects';
 import { createTestContext } from '../test-support/test-context';
-import { sendableOutbox, settleLostClaims } from './claim-settling';
+import { heldBackFrom, sendableOutbox, settleLostClaims } from './claim-settling';
 import { createClock } from './hlc';
 import { createIdAllocator, type IdAllocator } from './ids';
 import { stampRecorded } from './recorder';
@@ -171,7 +171,8 @@ const boxIds = (p: Phone) =>
 /** What a push would send now: the rows before the first that waits for its claim. */
 async function sendable(p: Phone): Promise<Change[]> {
   await stampRecorded(p.kit.store, p.clock);
-  return (await sendableOutbox(p.kit.store, p.ids, 1000)).rows.map((row) => row.change);
+  const stop = await heldBackFrom(p.kit.store, p.ids);
+  return (await sendableOutbox(p.kit.store, stop, 1000)).map((row) => row.change);
 }
 
 /** The relay places a phone's waiting claims at `seq`; the phone learns it. */
