@@ -149,7 +149,15 @@ describe('the reports screen', () => {
   it('fits a table of long names on a phone, Status included, with no serious accessibility problems', async () => {
     const long = 'A project name long enough to need more room than a phone screen has';
     const { reports } = await signedInWith([
-      { name: long, type: 1, rooms: ['Another rather long room name for the table'] },
+      {
+        name: long,
+        type: 1,
+        // A compound longer than any column: it breaks rather than push Status out of sight.
+        rooms: [
+          'Another rather long room name for the table',
+          'Donaudampfschifffahrtskapitänsstraße',
+        ],
+      },
     ]);
     await reports.open();
     const widths = await reports.page.evaluate(() => {

@@ -1,3 +1,4 @@
+import type { ComponentChildren } from 'preact';
 import { Frame } from '../shell/frame/frame';
 import { loadReportFont } from './saved/report-font';
 import { SavedReport } from './saved/saved-report';
@@ -6,6 +7,27 @@ import { ReportController } from './report-controller';
 import { shownHeader, statusHeader } from './report-table';
 import './reports.css';
 import { t } from '../i18n/catalogue';
+
+/**
+ * A name as the table shows it. Words wrap whole; only a word too long for any phone's column
+ * (a compound of 19 letters or more) may break, every 10 letters, rather than widen the table
+ * until every column but the name has scrolled out of sight.
+ */
+function tableName(name: string): ComponentChildren {
+  if (!/\S{19}/.test(name)) return name;
+  const parts: ComponentChildren[] = [];
+  let from = 0;
+  for (const { 0: word, index } of name.matchAll(/\S{19,}/g)) {
+    parts.push(name.slice(from, index));
+    for (let at = 0; at < word.length; at += 10) {
+      if (at > 0) parts.push(<wbr key={index + at} />);
+      parts.push(word.slice(at, at + 10));
+    }
+    from = index + word.length;
+  }
+  parts.push(name.slice(from));
+  return parts;
+}
 
 const tableOf = (controller: ReportController) => ({
   rows: controller.rows.value,
@@ -99,8 +121,8 @@ export const reportsScreen: ScreenFactory = (ctx) => {
               {controller.rows.value.map(([sr, project, boxName, boxNo], index) => (
                 <tr key={sr}>
                   <td>{sr}</td>
-                  <td>{project}</td>
-                  <td>{boxName}</td>
+                  <td>{tableName(project)}</td>
+                  <td>{tableName(boxName)}</td>
                   <td>{boxNo}</td>
                   <td>{controller.statuses.value[index]}</td>
                 </tr>
