@@ -6,6 +6,7 @@ import {
 } from '../platform/video-camera/contract';
 import { globalTimers } from '../platform/timers/global';
 import { Scope } from '../shell/scope';
+import { englishText } from '../i18n/catalogue';
 import { QrScanner, type ScanVerdict } from './qr-scanner';
 import type { FrameDecoder } from './frame-decoder';
 
@@ -137,19 +138,25 @@ describe('QrScanner', () => {
     expect(qr.open.value).toBe(false);
   });
 
-  it('shows the browser reason when the camera cannot be used', async () => {
+  it.each([
+    ['NotAllowedError: Permission denied', englishText('scanner.blocked')],
+    ['SecurityError: The operation is insecure.', englishText('scanner.blocked')],
+    ['NotFoundError: Requested device not found', englishText('scanner.noDevice')],
+    ['OverconstrainedError', englishText('scanner.noDevice')],
+    ['NotReadableError: Could not start video source', englishText('scanner.busy')],
+    // One the person can do nothing about is told as the browser gave it.
+    ['TypeError: something odd', 'TypeError: something odd'],
+  ])('tells why the camera cannot be used: %s', async (reason, shown) => {
     const decoding = fakeDecoder();
     const qr = new QrScanner(scope, {
-      camera: {
-        openRear: () => Promise.reject(new CameraRefused('NotAllowedError: Permission denied')),
-      },
+      camera: { openRear: () => Promise.reject(new CameraRefused(reason)) },
       startDecoder: () => decoding.decoder,
       onCode: () => ({ close: true }),
       log: { log: () => undefined },
     });
     await qr.start();
     expect(qr.open.value).toBe(true);
-    expect(qr.failure.value).toBe('NotAllowedError: Permission denied');
+    expect(qr.failure.value).toBe(shown);
     expect(decoding.state.disposed).toBe(1);
   });
 });

@@ -3,7 +3,7 @@ import type { LogPort } from '../platform/log/contract';
 import type { LiveCamera, VideoCameraPort } from '../platform/video-camera/contract';
 import type { Scope } from '../shell/scope';
 import type { FrameDecoder } from './frame-decoder';
-import { englishText, t } from '../i18n/catalogue';
+import { englishText, t, type MessageKey } from '../i18n/catalogue';
 
 /** What a scanned code leads to: close the scanner, or go on, perhaps with a message. */
 export type ScanVerdict = { close: true } | { close: false; message?: string };
@@ -17,9 +17,21 @@ export interface QrScannerDeps {
   log: LogPort;
 }
 
-/** The camera port's own reason in the chosen language; the browser's as it gave it. */
-const shownReason = (reason: string) =>
-  reason === englishText('scanner.noCamera') ? t('scanner.noCamera') : reason;
+// The browser's refusals a person meets (the camera not allowed, missing, or taken by another
+// app) by the name it gives them, said in words; any other reason shows as the browser gave it.
+const refusals: { names: readonly string[]; text: MessageKey }[] = [
+  { names: ['NotAllowedError', 'SecurityError'], text: 'scanner.blocked' },
+  { names: ['NotFoundError', 'OverconstrainedError'], text: 'scanner.noDevice' },
+  { names: ['NotReadableError'], text: 'scanner.busy' },
+];
+
+/** The camera port's own reason in the chosen language, and the browser's common ones. */
+function shownReason(reason: string): string {
+  if (reason === englishText('scanner.noCamera')) return t('scanner.noCamera');
+  const name = /^\w+/.exec(reason)?.[0] ?? '';
+  const known = refusals.find((refusal) => refusal.names.includes(name));
+  return known ? t(known.text) : reason;
+}
 
 /** Pause between two pictures, so that decoding leaves the phone time for everything else. */
 const framePauseMs = 120;
