@@ -8,20 +8,23 @@ import { shownHeader, statusHeader } from './report-table';
 import './reports.css';
 import { t } from '../i18n/catalogue';
 
+// A run of letters with no space, hyphen or slash to break at.
+const unbreakable = /[^\s\-/\u2010\u2013]{19,}/;
+
 /**
- * A name as the table shows it. Words wrap whole; only a word too long for any phone's column
- * (a compound of 19 letters or more) may break, every 10 letters, rather than widen the table
- * until every column but the name has scrolled out of sight.
+ * A name as the table shows it. Words wrap whole, and at their hyphens; only a run of 19 letters
+ * or more with no place to break (a long compound) may break inside, every 8 letters, rather
+ * than widen the table until every column but the name has scrolled out of sight.
  */
 function tableName(name: string): ComponentChildren {
-  if (!/\S{19}/.test(name)) return name;
+  if (!unbreakable.test(name)) return name;
   const parts: ComponentChildren[] = [];
   let from = 0;
-  for (const { 0: word, index } of name.matchAll(/\S{19,}/g)) {
+  for (const { 0: word, index } of name.matchAll(new RegExp(unbreakable, 'g'))) {
     parts.push(name.slice(from, index));
-    for (let at = 0; at < word.length; at += 10) {
+    for (let at = 0; at < word.length; at += 8) {
       if (at > 0) parts.push(<wbr key={index + at} />);
-      parts.push(word.slice(at, at + 10));
+      parts.push(word.slice(at, at + 8));
     }
     from = index + word.length;
   }
