@@ -240,29 +240,23 @@ function hasAppSchemaOnly(reader: CandidateReader): boolean {
 
 /**
  * The rows of a column whose value the rows-only copy would change (storing it as the column's
- * type asks) or refuse. quick_check has already refused number-like text in a column of
- * numbers and numbers in a text column; a fraction with nothing after the point in a column
- * of whole numbers it lets through, and the copy would store it as a whole number. Each test
- * looks at a value's type first, which SQLite answers from the row's header, so a photo's text
- * is not read for it.
+ * type asks) or refuse (every value `unreadableValueCondition` finds). quick_check has already
+ * refused number-like text in a column of numbers and numbers in a text column; a fraction
+ * with nothing after the point in a column of whole numbers it lets through, and the copy would
+ * store it as a whole number, so any fraction there counts. Each test asks a value's type once,
+ * which SQLite answers from the row's header, so a photo's text is not read for it.
  */
 function valueToChangeCondition(column: ColumnInfo): string | null {
   const c = quote(column.name);
-  const conditions = [unreadableValueCondition(column)];
-  switch (affinityOf(column.type)) {
-    case 'text':
-      conditions.push(`typeof(${c}) IN ('integer', 'real')`);
-      break;
-    case 'integer':
-    case 'numeric':
-      conditions.push(`typeof(${c}) = 'real'`);
-      break;
-    case 'real':
-    case 'blob':
-      break;
-  }
-  const found = conditions.filter((condition) => condition !== null);
-  return found.length > 0 ? found.join(' OR ') : null;
+  const affinity = affinityOf(column.type);
+  if (affinity === 'blob') return null;
+  if (affinity === 'text') return `typeof(${c}) NOT IN ('text', 'null')`;
+  if (affinity === 'real') return `typeof(${c}) = 'blob'`;
+  const rowId = affinity === 'integer' && (column.name === 'id' || /Id$/.test(column.name));
+  // Other numbers may be text too: a date is.
+  return `CASE typeof(${c})
+    WHEN 'integer' THEN ${c} NOT BETWEEN -${largestSafeInteger} AND ${largestSafeInteger}
+    WHEN 'null' THEN 0 ${rowId ? '' : "WHEN 'text' THEN 0"} ELSE 1 END`;
 }
 
 /**

@@ -28,12 +28,16 @@ function quiet<T>(promise: Promise<T>): Promise<T> {
   return promise;
 }
 
-/** The values of `count` tasks in order, with up to `chunksInFlight` of them running at once. */
-async function* inOrderAhead<T>(count: number, task: (index: number) => Promise<T>) {
+/** The values of `count` tasks in order, with up to `inFlight` of them running at once. */
+async function* inOrderAhead<T>(
+  count: number,
+  task: (index: number) => Promise<T>,
+  inFlight = chunksInFlight,
+) {
   const ahead: Promise<T>[] = [];
   let started = 0;
   for (let index = 0; index < count; index++) {
-    while (ahead.length < chunksInFlight && started < count) ahead.push(quiet(task(started++)));
+    while (ahead.length < inFlight && started < count) ahead.push(quiet(task(started++)));
     yield await ahead.shift()!;
   }
 }
@@ -85,31 +89,63 @@ export async function classifyBlob(file: Blob): Promise<FileKind> {
   return classifyFile(start, file.size);
 }
 
+/** Chunk `index` of a backup, read from the file and authenticated. */
+export async function openFileChunk(
+  file: Blob,
+  header: BackupHeader,
+  key: CryptoKey,
+  index: number,
+): Promise<Uint8Array> {
+  const range = sealedChunkRange(header, index);
+  const sealed = new Uint8Array(
+    await file.slice(range.start, range.start + range.size).arrayBuffer(),
+  );
+  return openChunk(key, header, index, sealed);
+}
+
+/** Reads and authenticates the chunks of one backup file, each when asked; `close` ends it. */
+export interface ChunkOpener {
+  open(key: CryptoKey, index: number): Promise<Uint8Array>;
+  /** How many chunks it works on at once at most. */
+  readonly inFlight: number;
+  close(): void;
+}
+
+/** Chunks opened on the calling thread. */
+export function openHere(file: Blob, header: BackupHeader): ChunkOpener {
+  return {
+    open: (key, index) => openFileChunk(file, header, key, index),
+    inFlight: chunksInFlight,
+    close: () => undefined,
+  };
+}
+
 /**
  * The database file inside a backup, chunk by chunk, each authenticated before it is given
  * out. Throws `BackupFileError('damaged')` at the first chunk that fails, which for a wrong
- * passphrase is the first one.
+ * passphrase is the first one. `opener` is made before the key is derived, so whatever it
+ * starts (helper threads) starts meanwhile.
  */
 export async function* openBlobChunks(
   file: Blob,
   header: BackupHeader,
   passphrase: string,
   onProgress?: ProgressListener,
+  opener: (file: Blob, header: BackupHeader) => ChunkOpener = openHere,
 ): AsyncGenerator<Uint8Array> {
   if (passphrase === '') throw new BackupFileError('damaged');
-  const key = await deriveKey(passphrase, header);
-  const open = async (index: number) => {
-    const range = sealedChunkRange(header, index);
-    const sealed = new Uint8Array(
-      await file.slice(range.start, range.start + range.size).arrayBuffer(),
-    );
-    return openChunk(key, header, index, sealed);
-  };
-  let index = 0;
-  for await (const plain of inOrderAhead(chunkCount(header), open)) {
-    yield plain;
-    const range = sealedChunkRange(header, index++);
-    onProgress?.(range.plainStart + range.plainSize, header.plainLength);
+  const chunks = opener(file, header);
+  try {
+    const key = await deriveKey(passphrase, header);
+    let index = 0;
+    const opened = inOrderAhead(chunkCount(header), (i) => chunks.open(key, i), chunks.inFlight);
+    for await (const plain of opened) {
+      yield plain;
+      const range = sealedChunkRange(header, index++);
+      onProgress?.(range.plainStart + range.plainSize, header.plainLength);
+    }
+  } finally {
+    chunks.close();
   }
 }
 

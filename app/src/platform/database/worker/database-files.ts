@@ -10,6 +10,7 @@ import type {
   StagedRestore,
   StorageUse,
 } from '../files-contract';
+import { openInHelpers } from './chunk-openers';
 import { databaseChunks, databaseLength } from './database-chunks';
 import type { DatabaseSlots } from './database-slots';
 import { createOutgoingFile } from './outgoing-file';
@@ -102,7 +103,7 @@ export class DatabaseFiles {
     if (kind.kind === 'problem') throw new CodedError(kind.problem);
     const chunks =
       kind.kind === 'backup'
-        ? openBlobChunks(file, kind.header, passphrase ?? '', onProgress)
+        ? openBlobChunks(file, kind.header, passphrase ?? '', onProgress, openInHelpers)
         : blobChunks(file, defaultChunkSize, onProgress);
     try {
       await pool.importDb(incoming, async () => {
@@ -118,6 +119,9 @@ export class DatabaseFiles {
         throw new CodedError('damaged');
       }
       throw error;
+    } finally {
+      // Ends the chunks' readers when the import stopped before the last chunk.
+      await chunks.return(undefined);
     }
     let verdict;
     try {
