@@ -8,6 +8,8 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { startAppServer, type RunningServer } from '../app/e2e/support/app-server';
 import { launchBrowser, phoneViewport } from '../app/e2e/support/chromium';
 import { importDatabase } from '../app/e2e/support/database-file';
+import { RemovalPage } from '../app/e2e/support/removal-page';
+import { StowlyPage } from '../app/e2e/support/stowly-page';
 import { listingMarks } from '../app/src/inventory/dashboard/project-listing';
 import { boxReads } from '../app/src/store/boxes';
 import { firstScreenBoxBudget } from '../app/src/inventory/dashboard/box-area-layout';
@@ -143,6 +145,34 @@ async function scrollToLastCard(page: Page): Promise<void> {
   }
   await page.evaluate('window.scrollTo(0, 0)');
   await page.waitForTimeout(300);
+}
+
+/**
+ * The removal screen's road, on the same page: opened from the side menu, scrolled to its
+ * last card, whose last box is removed. Gives the longest task from the menu tap until a
+ * quiet second after the removal, and the time from the tap to its first cards.
+ */
+async function removalRoad(page: Page, baseUrl: string, lastBox: number) {
+  const removal = new RemovalPage(new StowlyPage(page, baseUrl));
+  await removal.app.openMenu();
+  const since = await page.evaluate<number>('performance.now()');
+  await page
+    .locator('#side-menu')
+    .getByRole('button', { name: 'Remove Projects & Boxes', exact: true })
+    .click();
+  await removal.screen.locator('.removal-card').first().waitFor({ timeout: 120_000 });
+  const firstCards = (await page.evaluate<number>('performance.now()')) - since;
+  await removal.app.waitForScreen('removal');
+  await scrollToLastCard(page);
+  await removal.box(lastBox).waitFor({ state: 'attached', timeout: 120_000 });
+  await removal.removeBox(lastBox);
+  await until(
+    page,
+    `(() => { const t = window.__bench.longTasks.at(-1);
+      return performance.now() - (t ? t.start + t.duration : 0) > 1000; })()`,
+    'a quiet second after the removal',
+  );
+  return { firstCards, longest: await longestSince(page, since) };
 }
 
 // A page of the app's origin that starts the app's own database worker on the same file
@@ -499,6 +529,9 @@ interface SizeFigures {
   longest: number;
   /** The longest task over the whole road: opening, taps, typing, scrolling. */
   roadLongest: number;
+  /** The removal screen's: opening it, scrolling to its last card, removing its last box. */
+  removalLongest: number;
+  removalFirstCards: number;
   engineStart: number[];
   nativeQuery: number[];
   bareCards: number[];
@@ -569,6 +602,8 @@ async function measureSize(
     const stylesheets = await page.evaluate<string[]>(
       `[...document.querySelectorAll('link[rel=stylesheet]')].map((l) => new URL(l.href).pathname)`,
     );
+    // Last, since it leaves the dashboard, whose page the floors above are drawn over.
+    const removal = await removalRoad(page, server.url, inventory.boxes);
     // The files are the app's while its page is open: the engine floor starts after it.
     await page.close();
     const engineStart = await engineStarts(context, server.url);
@@ -598,6 +633,8 @@ async function measureSize(
       firstCards: runs.map((r) => r.firstCards),
       longest: Math.max(...runs.map((r) => r.longest)),
       roadLongest: Math.max(roadLongest, ...runs.map((r) => r.longest)),
+      removalLongest: removal.longest,
+      removalFirstCards: removal.firstCards,
       engineStart,
       nativeQuery,
       bareCards,
@@ -689,6 +726,7 @@ function report(all: SizeFigures[], photoBytes: number): void {
   for (const f of all) {
     lines.push(
       `| longest main-thread task over the road (opening, taps, typing, scrolling to the last card) | ${f.boxes.toLocaleString('en')} | ${fmt(f.roadLongest)} | | | ${verdict(f.roadLongest <= 50)} (50 ms) |`,
+      `| longest main-thread task over the removal road (opening it from the menu, scrolling to the last card, removing its last box; first cards after ${fmt(f.removalFirstCards)} ms) | ${f.boxes.toLocaleString('en')} | ${fmt(f.removalLongest)} | | | ${verdict(f.removalLongest <= 50)} (50 ms) |`,
     );
   }
   for (const f of targetRows) {
