@@ -73,17 +73,23 @@ export async function findBox(store: Store, boxId: number): Promise<Box | undefi
   return repaired(rows, repairBox)[0];
 }
 
-/** Entries per page of the search names: each page is parsed and indexed on its own. */
-export const namePageSize = 10_000;
+/**
+ * Entries per page of the search names: each page is a transaction of its own, parsed and
+ * indexed on its own, so that a read asked for meanwhile (a box opened) waits for one short
+ * page at most.
+ */
+export const namePageSize = 5000;
 
 /**
- * One page of names and box numbers after a row id, as two JSON texts made by SQLite, so
- * that a long inventory crosses from the worker as a few strings rather than an object per
- * row; with the page's last row id and its length, to ask for the next.
+ * One page of names and box numbers after a row id, as JSON texts made by SQLite, so that a
+ * long inventory crosses from the worker as a few strings rather than an object per row;
+ * with the page's last row id and its length, to ask for the next. The arrays carry no
+ * ORDER BY of their own (sorting the page again costs SQLite more than reading it): they
+ * come with the rows' ids, and the page is put in id order here whenever they are not.
  */
 const namePageSql = (from: string, boxColumn: string, where = '') =>
-  `SELECT json_group_array(name ORDER BY id) AS names,
-    json_group_array(${boxColumn} ORDER BY id) AS boxIds, max(id) AS lastId, count(*) AS size
+  `SELECT json_group_array(id) AS ids, json_group_array(name) AS names,
+    json_group_array(${boxColumn}) AS boxIds, max(id) AS lastId, count(*) AS size
   FROM (SELECT id, name, ${boxColumn} FROM ${from} WHERE id > ? ${where}
     ORDER BY id LIMIT ${namePageSize})`;
 
@@ -98,16 +104,25 @@ export interface NamePage {
   entries(): { names: string[]; boxIds: number[] };
 }
 
-function namePage(row: Row): NamePage {
+/** The positions 0 … n-1, ordered by the ids at them (as they stand when already in order). */
+function idOrder(ids: readonly unknown[]): number[] {
+  const order = ids.map((_, at) => at);
+  const id = (at: number) => Number(ids[at]);
+  const sorted = order.every((at) => at === 0 || id(at - 1) < id(at));
+  return sorted ? order : order.sort((a, b) => id(a) - id(b));
+}
+
+export function namePage(row: Row): NamePage {
   return {
     entries() {
+      const ids = JSON.parse(textField(row.ids) || '[]') as unknown[];
       const names = JSON.parse(textField(row.names) || '[]') as unknown[];
       const boxIds = JSON.parse(textField(row.boxIds) || '[]') as unknown[];
       const page = { names: [] as string[], boxIds: [] as number[] };
-      for (let i = 0; i < boxIds.length; i++) {
-        const boxId = integerField(jsonValue(boxIds[i]));
+      for (const at of idOrder(ids)) {
+        const boxId = integerField(jsonValue(boxIds[at]));
         if (boxId === null) continue;
-        page.names.push(textField(jsonValue(names[i])));
+        page.names.push(textField(jsonValue(names[at])));
         page.boxIds.push(boxId);
       }
       return page;

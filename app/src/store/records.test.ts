@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Row } from '../platform/database/contract';
 import { createTestContext } from '../test-support/test-context';
-import { addBox, changeBox, namePageSize, readNamePages, readBox, removeBox } from './boxes';
+import {
+  addBox,
+  changeBox,
+  namePage,
+  namePageSize,
+  readNamePages,
+  readBox,
+  removeBox,
+} from './boxes';
 import { readListedProjects } from './listing-document';
 import {
   addProject,
@@ -193,6 +201,26 @@ describe('the search names of a long inventory', () => {
     expect(entries.map((page) => page.names.length)).toEqual([1, namePageSize, 3]);
     const itemNames = entries.slice(1).flatMap((page) => page.names);
     expect(itemNames).toEqual(Array.from({ length: count }, (_, i) => `Thing ${i}`));
+  });
+});
+
+describe('a page of search names', () => {
+  it('comes in id order even when SQLite hands its rows over in another', async () => {
+    const kit = await openedStore();
+    const raw = kit.raw();
+    raw.exec(`INSERT INTO boxes (id, parentId, name, size) VALUES
+      (1, 1, 'Attic', 'S'), (2, 1, 'Hall', 'S'), (3, 1, 'Cellar', 'S')`);
+    // The page's three arrays as the app's read makes them, but from rows taken backwards.
+    const row = raw
+      .prepare(
+        `SELECT json_group_array(id) AS ids, json_group_array(name) AS names,
+          json_group_array(id) AS boxIds FROM (SELECT id, name FROM boxes ORDER BY id DESC)`,
+      )
+      .get() as Row;
+    expect(namePage(row).entries()).toEqual({
+      names: ['Attic', 'Hall', 'Cellar'],
+      boxIds: [1, 2, 3],
+    });
   });
 });
 
