@@ -163,8 +163,13 @@ async function removalRoad(page: Page, baseUrl: string, lastBox: number) {
   await removal.screen.locator('.removal-card').first().waitFor({ timeout: 120_000 });
   const firstCards = (await page.evaluate<number>('performance.now()')) - since;
   await removal.app.waitForScreen('removal');
-  await scrollToLastCard(page);
-  await removal.box(lastBox).waitFor({ state: 'attached', timeout: 120_000 });
+  // To the foot, where the last card's boxes are read and built as they come near.
+  const deadline = Date.now() + 120_000;
+  while ((await removal.box(lastBox).count()) === 0) {
+    if (Date.now() > deadline) throw new Error('the last box did not come on the removal screen');
+    await page.evaluate('window.scrollTo(0, document.documentElement.scrollHeight)');
+    await page.waitForTimeout(200);
+  }
   await removal.removeBox(lastBox);
   await until(
     page,

@@ -1,5 +1,5 @@
-import { Component, type ComponentChildren } from 'preact';
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import type { ComponentChildren } from 'preact';
+import { useMemo } from 'preact/hooks';
 import { movingProject } from '../../domain/project-kinds';
 import { cardsWithin, firstReachScreens, listInset, runsInReach } from './box-area-layout';
 import { BoxListSpaceContext } from './box-list';
@@ -7,32 +7,10 @@ import type { ProjectListing } from './project-listing';
 import { EmptyDashboard } from './empty-dashboard';
 import { ProjectCard } from './project-card';
 import { boxCountOf, type ProjectEntry } from './project-list';
-import { useCardSpace } from './windowed-cards';
+import { stableCard, useCardSpace, useDrawnCards } from './windowed-cards';
 
-/** How many header stubs are drawn per task once the first screen's cards are painted. */
-const stubsPerTask = 20;
-
-interface CardProps {
-  project: ProjectEntry;
-  listing: ProjectListing;
-  initialRuns: number;
-  /** Beyond the first screens: the card stands as its header until it comes near. */
-  stub: boolean;
-}
-
-/**
- * A card drawn once for its project: the list redrawing leaves it alone. It still redraws
- * itself when its own toggles change (the listing's signals) and its boxes as they come near.
- */
-class StableCard extends Component<CardProps> {
-  override shouldComponentUpdate(next: CardProps): boolean {
-    return next.project !== this.props.project || next.listing !== this.props.listing;
-  }
-
-  override render() {
-    return <ProjectCard {...this.props} />;
-  }
-}
+/** A card drawn once for its project: the list redrawing leaves it alone. */
+const StableCard = stableCard(ProjectCard);
 
 /**
  * The cards, or "No Data Yet" and what projects are for once the listing found none. Every
@@ -72,21 +50,7 @@ export function ProjectList({
     // The width measured later only sharpens the placeholders, not what was built first.
   }, [projects]);
 
-  // The first screen's cards come first; the other cards' headers follow once they are
-  // painted, a few at a time in tasks of their own, so that no task holds the page long.
-  const [drawn, setDrawn] = useState(0);
-  const count = projects?.length ?? 0;
-  useEffect(() => {
-    if (count === 0 || drawn >= count) return;
-    let cancel: (() => void) | undefined;
-    const frame = requestAnimationFrame(() => {
-      cancel = listing.nextTask(() => setDrawn((was) => Math.max(was, fullCards) + stubsPerTask));
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      cancel?.();
-    };
-  }, [drawn, count, fullCards, listing]);
+  const drawn = useDrawnCards(projects?.length ?? 0, fullCards, listing);
 
   if (projects === null) return null;
   if (projects.length === 0) return <EmptyDashboard>{empty}</EmptyDashboard>;
@@ -94,7 +58,7 @@ export function ProjectList({
     <BoxListSpaceContext.Provider value={space}>
       {/* Focus moving into a card builds what it comes near before the next key press. */}
       <div class="project-cards" ref={cards} onFocusIn={nearScreen.checkNow}>
-        {projects.slice(0, Math.max(drawn, fullCards)).map((project, index) => (
+        {projects.slice(0, drawn).map((project, index) => (
           <StableCard
             key={project.id}
             project={project}

@@ -1,4 +1,4 @@
-import type { RefObject } from 'preact';
+import { Component, h, type ComponentType, type RefObject } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { BoxListSpace } from './box-list';
 import { NearScreen } from './near-screen';
@@ -117,5 +117,51 @@ export function useBuiltRuns(initialRuns: number) {
       if (run === built) setBuilt((count) => Math.max(count, run + 1));
       else setAlsoBuilt((set) => new Set(set).add(run));
     },
+  };
+}
+
+/** How many header stubs are drawn per task once the first screen's cards are painted. */
+const stubsPerTask = 20;
+
+/**
+ * How many cards of the list to draw: the first screen's at once, the other cards' headers
+ * once those are painted, a few at a time in tasks of their own, so that no task holds the
+ * page long.
+ */
+export function useDrawnCards(
+  count: number,
+  fullCards: number,
+  listing: { nextTask(work: () => void): () => void },
+): number {
+  const [drawn, setDrawn] = useState(0);
+  useEffect(() => {
+    if (count === 0 || drawn >= count) return;
+    let cancel: (() => void) | undefined;
+    const frame = requestAnimationFrame(() => {
+      cancel = listing.nextTask(() => setDrawn((was) => Math.max(was, fullCards) + stubsPerTask));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      cancel?.();
+    };
+  }, [drawn, count, fullCards, listing]);
+  return Math.max(drawn, fullCards);
+}
+
+/**
+ * A card drawn once for its project: the list redrawing leaves it alone. It still redraws
+ * itself when its own state changes (the listing's signals) and its boxes as they come near.
+ */
+export function stableCard<P extends { project: object; listing: object }>(
+  Card: ComponentType<P>,
+): ComponentType<P> {
+  return class StableCard extends Component<P> {
+    override shouldComponentUpdate(next: P): boolean {
+      return next.project !== this.props.project || next.listing !== this.props.listing;
+    }
+
+    override render() {
+      return h(Card, this.props);
+    }
   };
 }

@@ -4,7 +4,7 @@ import type { ScreenFactory } from '../../shell/navigation';
 import { firstReachScreens, listInset } from '../dashboard/box-area-layout';
 import { BoxListSpaceContext } from '../dashboard/box-list';
 import { boxCountOf } from '../dashboard/project-list';
-import { useCardSpace } from '../dashboard/windowed-cards';
+import { stableCard, useCardSpace, useDrawnCards } from '../dashboard/windowed-cards';
 import { RemovalCard } from './removal-card';
 import { removalReach } from './removal-layout';
 import { RemovalListing } from './removal-listing';
@@ -13,6 +13,9 @@ import '../move-day/move-day.css';
 import './removal.css';
 import { UndoBar } from '../move-day/undo-bar';
 import { t } from '../../i18n/catalogue';
+
+/** A card drawn once for its project: the list redrawing leaves it alone. */
+const StableCard = stableCard(RemovalCard);
 
 /**
  * The cards, each project named at once (to screen readers and find-in-page as well); their
@@ -31,14 +34,15 @@ function RemovalList({ listing }: { listing: RemovalListing }) {
       ),
     [projects],
   );
+  const drawn = useDrawnCards(projects?.length ?? 0, reach.fullCards, listing);
   if (!projects) return null;
   if (projects.length === 0) return <p class="empty-state">{t('dashboard.empty')}</p>;
   return (
     <BoxListSpaceContext.Provider value={space}>
       {/* Focus moving into a card builds what it comes near before the next key press. */}
       <div class="project-cards" ref={cards} onFocusIn={space.nearScreen?.checkNow}>
-        {projects.map((project, index) => (
-          <RemovalCard
+        {projects.slice(0, drawn).map((project, index) => (
+          <StableCard
             key={project.id}
             project={project}
             listing={listing}
