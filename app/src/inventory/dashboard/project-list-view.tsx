@@ -6,7 +6,7 @@ import { BoxListSpaceContext } from './box-list';
 import type { ProjectListing } from './project-listing';
 import { EmptyDashboard } from './empty-dashboard';
 import { ProjectCard } from './project-card';
-import { boxCountOf, type ProjectEntry } from './project-list';
+import { boxCountOf } from './project-list';
 import { stableCard, useCardSpace, useDrawnCards } from './windowed-cards';
 
 /** A card drawn once for its project: the list redrawing leaves it alone. */
