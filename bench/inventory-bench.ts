@@ -11,6 +11,7 @@ import { importDatabase } from '../app/e2e/support/database-file';
 import { RemovalPage } from '../app/e2e/support/removal-page';
 import { StowlyPage } from '../app/e2e/support/stowly-page';
 import { listingMarks } from '../app/src/inventory/dashboard/project-listing';
+import { heldFilesMark } from '../app/src/platform/database/web';
 import { boxReads } from '../app/src/store/boxes';
 import { firstScreenBoxBudget } from '../app/src/inventory/dashboard/box-area-layout';
 import { listingStartQuery } from '../app/src/store/listing-document';
@@ -96,6 +97,8 @@ export interface ListingRun {
   firstCards: number;
   longest: number;
   drawn: DrawnCard[];
+  /** How long the page's worker waited for the previous page's to let go of the files. */
+  held: number;
 }
 
 /**
@@ -118,10 +121,14 @@ export async function listingRun(page: Page, baseUrl: string, first: boolean): P
     drawn: DrawnCard[];
     longTasks: { start: number; duration: number }[];
   }>('window.__bench');
+  const held = await page.evaluate<number[]>(
+    `performance.getEntriesByName(${JSON.stringify(heldFilesMark)}).map((m) => Number(m.detail) || 0)`,
+  );
   return {
     firstCards: raw.firstFrame,
     longest: Math.max(0, ...raw.longTasks.map((t) => t.duration)),
     drawn: raw.drawn,
+    held: Math.max(0, ...held),
   };
 }
 
@@ -531,6 +538,8 @@ interface SizeFigures {
   fileBytes: number;
   heap: number;
   firstCards: number[];
+  /** Per run, how long the app's worker waited for the previous page's (counted in first cards). */
+  held: number[];
   longest: number;
   /** The longest task over the whole road: opening, taps, typing, scrolling. */
   roadLongest: number;
@@ -636,6 +645,7 @@ async function measureSize(
       fileBytes: fileSize(inventory.file),
       heap,
       firstCards: runs.map((r) => r.firstCards),
+      held: runs.map((r) => r.held),
       longest: Math.max(...runs.map((r) => r.longest)),
       roadLongest: Math.max(roadLongest, ...runs.map((r) => r.longest)),
       removalLongest: removal.longest,
@@ -724,7 +734,7 @@ function report(all: SizeFigures[], photoBytes: number): void {
     const app = median(f.firstCards);
     const floor = median(f.engineStart) + median(f.nativeQuery) + median(f.bareCards);
     lines.push(
-      `| navigation to first cards (floor: engine ${fmt(median(f.engineStart))} + query ${fmt(median(f.nativeQuery))} + drawing ${fmt(median(f.bareCards))}; app runs ${f.firstCards.map((ms) => fmt(ms, 0)).join(', ')}) | ${f.boxes.toLocaleString('en')} | ${fmt(app)} | ${fmt(floor)} | ${fmt(app / floor, 2)}x | ${verdict(app / floor <= 1.5)} (1.5x) |`,
+      `| navigation to first cards (floor: engine ${fmt(median(f.engineStart))} + query ${fmt(median(f.nativeQuery))} + drawing ${fmt(median(f.bareCards))}; app runs ${f.firstCards.map((ms) => fmt(ms, 0)).join(', ')}, of which waiting for the previous page's worker ${f.held.map((ms) => fmt(ms, 0)).join(', ')}) | ${f.boxes.toLocaleString('en')} | ${fmt(app)} | ${fmt(floor)} | ${fmt(app / floor, 2)}x | ${verdict(app / floor <= 1.5)} (1.5x) |`,
       `| longest main-thread task, navigation to idle | ${f.boxes.toLocaleString('en')} | ${fmt(f.longest)} | | | ${verdict(f.longest <= 50)} (50 ms) |`,
     );
   }
