@@ -268,6 +268,9 @@ export function createHousehold(deps: HouseholdDeps) {
       await stampRecorded(store, clock!);
       const waiting = await countOutbox(store);
       if (waiting > 0) state.value = { kind: 'syncing', changes: waiting };
+      // A claim found lost before a restart: its rows move before the log brings the rows of
+      // the claim that won.
+      await settle();
       await push();
       await pull();
       failures = 0;

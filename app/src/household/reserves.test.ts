@@ -6,9 +6,11 @@ import {
   bringAside,
   countAside,
   keepBringClaims,
+  markSent,
   readBringClaims,
   readOutbox,
   readRenumbered,
+  recordClaims,
   setInventoryAside,
   type Change,
 } from '../store/household-log';
@@ -141,6 +143,14 @@ describe('number reserves', () => {
 const anna = 'AnnaAnnaAnnaAnnaAnna01';
 const ben = 'BenBenBenBenBenBenBe02';
 
+const projectChange: Change = [
+  'Moving',
+  1,
+  '*',
+  JSON.stringify({ name: 'Move', type: 1, status: 1, createon: '2026-03-01 10:00:00' }),
+  `2026-03-01T10:00:00.000Z-0000-${anna}`,
+];
+
 async function phone(deviceId: string, knownThrough: number, logClaims: Claim[]) {
   const kit = createTestContext();
   await kit.openTables();
@@ -221,14 +231,7 @@ describe('the id allocator', () => {
     const log = [claim(1, anna, 1, 3), claim(2, ben, 4, 6)];
     const a = await phone(anna, 2, log);
     const b = await phone(ben, 2, log);
-    const project: Change = [
-      'Moving',
-      1,
-      '*',
-      JSON.stringify({ name: 'Move', type: 1, status: 1, createon: '2026-03-01 10:00:00' }),
-      `2026-03-01T10:00:00.000Z-0000-${anna}`,
-    ];
-    for (const p of [a, b]) await applyChanges(p.kit.store, [project]);
+    for (const p of [a, b]) await applyChanges(p.kit.store, [projectChange]);
     // Offline, each adds five boxes: three from its reserve, two from a claim the relay has
     // not placed, the same range on both phones.
     for (const p of [a, b]) {
@@ -277,6 +280,33 @@ describe('the id allocator', () => {
     const rooms = (p: Phone) =>
       p.kit.raw().prepare('SELECT id, parentId, name FROM boxes ORDER BY id').all();
     expect(rooms(b)).toEqual(rooms(a));
+  });
+
+  it('finds a claim that lost before a restart, and its rows, in what the database holds', async () => {
+    const kit = createTestContext();
+    await kit.openTables();
+    await beginRecording(kit.store);
+    const record = (c: Claim) => void recordClaims(kit.store, [c]);
+    await recordClaims(kit.store, [claim(1, anna, 1, 3)]);
+    const before = await createIdAllocator(kit.store, ben, record, () => 0, 1);
+    kit.store.useIds((table) => before.newId(table));
+    await applyChanges(kit.store, [projectChange]);
+    const made = [];
+    for (const room of ['Attic', 'Cellar']) {
+      made.push(await addBox(kit.store, 1, { room, items: [], photos: [] }));
+    }
+    const mine = before.waiting().find((c) => c.table === 'boxes')!;
+    // The relay placed Anna's overlapping claim first; the phone took it in, then stopped.
+    await recordClaims(kit.store, [claim(2, anna, mine.first, mine.first + 9)]);
+    await markSent(kit.store, [{ messageId: 'm'.repeat(22), seq: 3, claims: [mine] }], 0);
+
+    const after = await createIdAllocator(kit.store, ben, record, () => 0, 2);
+    kit.store.useIds((table) => after.newId(table));
+    expect(after.lost()).toMatchObject([{ table: 'boxes', first: made[0], upTo: made[1] }]);
+    expect(await settleLostClaims(kit.store, after)).toBe(true);
+    const ids = kit.raw().prepare('SELECT id FROM boxes ORDER BY id').all() as { id: number }[];
+    expect(ids.every(({ id }) => id > mine.last)).toBe(true);
+    expect((await readRenumbered(kit.store)).map((box) => box.old)).toEqual(made);
   });
 
   it('keeps the claims meant for brought rows across a restart, and brings the rows once', async () => {
