@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { AccountPage, createVerifiedAccount } from '../app/e2e/support/account-page';
 import { startAppServer } from '../app/e2e/support/app-server';
 import { launchBrowser, phoneViewport } from '../app/e2e/support/chromium';
-import { importDatabase, runOnDatabase } from '../app/e2e/support/database-file';
+import { importDatabase, restoreInPage, runOnDatabase } from '../app/e2e/support/database-file';
 import { HouseholdPage } from '../app/e2e/support/household-page';
 import { startMailbox } from '../app/e2e/support/mailbox';
 import { StowlyPage } from '../app/e2e/support/stowly-page';
@@ -195,15 +195,23 @@ export async function run(): Promise<void> {
     await hbig.waitForSync('Up to date', 30 * 60_000);
     const sentIn = Date.now() - started;
     await hbig.openSettings();
+    // "Add a phone" makes the snapshot the new phone starts from; a person takes longer to
+    // scan the code or type the words than it takes, and the join waits for it here.
+    const announced = bigApp.page.waitForEvent('console', {
+      predicate: (m) => /snapshot of seq \d+ announced/.test(m.text()),
+      timeout: 10 * 60_000,
+    });
+    const askedAt = Date.now();
     const bigWords = await hbig.invite();
+    const announcement = (await announced).text();
+    const snapshotIn = Date.now() - askedAt;
     await hbig.closeInvitation();
 
-    // The floor: the same file restored on a new phone.
+    // The floor: the same inventory's file restored on a new phone the way the app restores a
+    // chosen file (read, checked, rows copied into a database of its own), timed in the page.
     const fresh = await browser.newContext({ viewport: phoneViewport, serviceWorkers: 'block' });
     contexts.push(fresh);
-    const restoredStart = performance.now();
-    await importDatabase(fresh, server.url, bytes);
-    const restored = performance.now() - restoredStart;
+    const restored = await restoreInPage(fresh, server.url, bytes);
 
     const joiner = await browser.newContext({ viewport: phoneViewport, serviceWorkers: 'block' });
     contexts.push(joiner);
@@ -242,6 +250,9 @@ export async function run(): Promise<void> {
     );
     console.log(
       `| starting the household with that inventory (all sent) | ${fmt(sentIn / 1000)} s | | | | |`,
+    );
+    console.log(
+      `| making the snapshot on "Add a phone" (${announcement.replace(/^.*\(|\).*$/g, '')}) | ${fmt(snapshotIn / 1000)} s | | | | |`,
     );
   } finally {
     for (const context of contexts) await context.close().catch(() => undefined);

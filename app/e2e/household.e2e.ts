@@ -71,6 +71,13 @@ async function sameTables(
   return dump;
 }
 
+/** The first line the phone logs that matches. */
+function consoleLine(app: StowlyPage, pattern: RegExp): Promise<string> {
+  return app.page
+    .waitForEvent('console', { predicate: (m) => pattern.test(m.text()), timeout: 20_000 })
+    .then((m) => m.text());
+}
+
 function cardOf(app: StowlyPage, project: string) {
   return app.page.locator('.project-card', { hasText: project });
 }
@@ -456,7 +463,7 @@ describe('pairing by the QR code', () => {
     return { context, app, household: new HouseholdPage(app), wizard: new BoxWizardPage(app) };
   }
 
-  it('joins by filming the code on A, shows the boxes first and the photo as it arrives, and the code works once', async () => {
+  it('joins by filming the code on A, takes its first copy from the snapshot A made, then later changes from the log, and the code works once', async () => {
     const a = await signedInPhone();
     await a.app.addProject('moving', 'Photo move');
     const boxId = await a.wizard.addBox('Photo move', {
@@ -466,7 +473,10 @@ describe('pairing by the QR code', () => {
     });
     await a.wizard.closeToDashboard();
     await a.household.start("Anna's phone");
+    // Showing the invitation makes a snapshot of the household for the phone that joins.
+    const announced = consoleLine(a.app, /snapshot of seq \d+ announced/);
     const words = await a.household.invite();
+    await announced;
 
     const dir = await mkdtemp(join(tmpdir(), 'stowly-household-'));
     const shot = join(dir, 'invitation.png');
@@ -480,26 +490,39 @@ describe('pairing by the QR code', () => {
       .poll(() => dialog.getByLabel('Or type the words').inputValue(), { timeout: 20_000 })
       .toBe(words);
     await dialog.getByLabel("This phone's name").fill("Ben's phone");
+    const firstCopy = consoleLine(b.app, /first copy taken from the snapshot|whole log follows/);
     await dialog.getByRole('button', { name: 'Join', exact: true }).click();
+    expect(await firstCopy).toMatch(/first copy taken from the snapshot/);
     await b.household.section
       .getByRole('button', { name: 'Add a phone' })
       .waitFor({ timeout: 15_000 });
     await b.household.goHome();
-    // The box and its items come with the log; the photo follows as a blob, shown on the
-    // next opening of the box once it is there.
+    // The box, its items and its photo came with the snapshot.
+    const shown = async (id: number) => {
+      await b.wizard.openDetail('Photo move', id);
+      const items = await b.wizard.itemLines();
+      const photo = await b.wizard.shownPhoto().catch(() => undefined);
+      await b.app.page.keyboard.press('Escape');
+      await b.wizard.detail().waitFor({ state: 'hidden' });
+      return { items, jpeg: photo?.jpeg };
+    };
     await expect
-      .poll(
-        async () => {
-          await b.wizard.openDetail('Photo move', boxId);
-          const items = await b.wizard.itemLines();
-          const photo = await b.wizard.shownPhoto().catch(() => undefined);
-          await b.app.page.keyboard.press('Escape');
-          await b.wizard.detail().waitFor({ state: 'hidden' });
-          return { items, jpeg: photo?.jpeg };
-        },
-        { timeout: 20_000 },
-      )
+      .poll(() => shown(boxId), { timeout: 20_000 })
       .toEqual({ items: ['1 : Books'], jpeg: true });
+
+    // A box A adds afterwards comes with the log, its photo following as a blob, shown on
+    // the next opening of the box once it is there.
+    await a.household.closeInvitation();
+    await a.household.goHome();
+    const later = await a.wizard.addBox('Photo move', {
+      room: 'Hall',
+      items: ['Lamp'],
+      photos: [[fixture('photo-landscape.jpg'), 'Hall']],
+    });
+    await a.wizard.closeToDashboard();
+    await expect
+      .poll(() => shown(later), { timeout: 20_000 })
+      .toEqual({ items: ['1 : Lamp'], jpeg: true });
 
     // The same words a second time let nobody in.
     const late = await localPhone();
@@ -513,9 +536,8 @@ describe('pairing by the QR code', () => {
       'This invitation has expired or was used already. Ask for a new one.',
     );
 
-    await a.household.closeInvitation();
-    await a.household.goHome();
     const dumpA = await sameTables(a, b);
+    expect(dumpA.boxes_images).toHaveLength(2);
     expect(String(dumpA.boxes_images[0]?.imagesData)).toMatch(/^data:image\/jpeg;base64,/);
     await b.context.close();
   });

@@ -59,7 +59,45 @@ async function withToolPage<T>(
  * Replaces the app's database file with the given bytes, as a restore would. No app page
  * may be open in the context meanwhile: the file can be open in one place only.
  */
-export function importDatabase(context: BrowserContext, baseUrl: string, bytes: Uint8Array) {
+export async function importDatabase(context: BrowserContext, baseUrl: string, bytes: Uint8Array) {
+  await withBytesInPage(
+    context,
+    baseUrl,
+    bytes,
+    `(request, data) => request({ kind: 'import', bytes: data })`,
+  );
+}
+
+/**
+ * Restores the bytes as the app restores a chosen database file (read, checked, its rows
+ * copied into a database of the app's own making, switched to); gives the ms that took in
+ * the page, the bytes already there.
+ */
+export function restoreInPage(
+  context: BrowserContext,
+  baseUrl: string,
+  bytes: Uint8Array,
+): Promise<number> {
+  return withBytesInPage(
+    context,
+    baseUrl,
+    bytes,
+    `async (request, data) => {
+      const started = performance.now();
+      await request({ kind: 'stage-restore', file: new Blob([data]), passphrase: null });
+      await request({ kind: 'commit-restore' });
+      return performance.now() - started;
+    }`,
+  );
+}
+
+/** Runs `work` (in-page code as text) on the bytes in the database tool page; gives its result. */
+function withBytesInPage<T>(
+  context: BrowserContext,
+  baseUrl: string,
+  bytes: Uint8Array,
+  work: string,
+): Promise<T> {
   // The bytes come as responses, not as JSON through evaluate, and in parts, so that a file
   // of a large inventory (tens of megabytes) never makes one huge protocol message.
   const partBytes = 8 * 1024 * 1024;
@@ -77,21 +115,18 @@ export function importDatabase(context: BrowserContext, baseUrl: string, bytes: 
       });
     });
     try {
-      await page.evaluate(
-        async ({ url, parts, size }) => {
-          const request = (window as unknown as { dbRequest: (r: object) => Promise<unknown> })
-            .dbRequest;
-          const data = new Uint8Array(size);
-          let at = 0;
-          for (let part = 0; part < parts; part++) {
-            const chunk = new Uint8Array(await (await fetch(`${url}?part=${part}`)).arrayBuffer());
-            data.set(chunk, at);
-            at += chunk.byteLength;
-          }
-          await request({ kind: 'import', bytes: data });
-        },
-        { url: fileUrl, parts, size: bytes.byteLength },
-      );
+      return await page.evaluate<T>(`(async () => {
+        const url = ${JSON.stringify(fileUrl)};
+        const parts = ${parts};
+        const data = new Uint8Array(${bytes.byteLength});
+        let at = 0;
+        for (let part = 0; part < parts; part++) {
+          const chunk = new Uint8Array(await (await fetch(url + '?part=' + part)).arrayBuffer());
+          data.set(chunk, at);
+          at += chunk.byteLength;
+        }
+        return (${work})(window.dbRequest, data);
+      })()`);
     } finally {
       await context.unroute(fileUrl + '?*');
     }

@@ -3,6 +3,7 @@ import { preferenceKeys } from '../platform/preferences/keys';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { signal } from '@preact/signals';
 import type { LiveConnection } from '../platform/relay/contract';
+import type { DatabaseFilesPort } from '../platform/database/files-contract';
 import type { LogPort } from '../platform/log/contract';
 import type { NetworkPort } from '../platform/network/contract';
 import type { PreferencesPort } from '../platform/preferences/contract';
@@ -16,9 +17,7 @@ import {
   clearInventoryForJoin,
   countOutbox,
   endRecording,
-  fillBlob,
   highestIds,
-  isSeen,
   markSent,
   misfitOf,
   passMessage,
@@ -62,6 +61,10 @@ import { RelayRefused, RelayUnreachable, type Member, type RelayClient } from '.
 import { claimSizeOf } from './reserves';
 import { heldBackFrom, sendableOutbox, settleLostClaims } from './claim-settling';
 import { sealToLateKeys, type LateKey } from './late-keys';
+import { snapshotMisfit } from './snapshot';
+import { createSnapshots, type Snapshots } from './snapshot-sync';
+import { inParallel } from './in-parallel';
+import { advanceTo, applyMessages, fillBlobs, seenAmong } from '../store/household-pages';
 import { newDeviceKeyPair, openEnvelope, sealEnvelope } from './envelope';
 import { openInvitation, sealInvitation, type InvitationSecret } from './invitation';
 
@@ -106,10 +109,14 @@ export interface HouseholdDeps {
   network: NetworkPort;
   log: LogPort;
   now: () => number;
+  /** The database file in and out: a joining phone's first copy comes from a snapshot with it. */
+  files?: DatabaseFilesPort | undefined;
 }
 
 /** Values longer than this travel as sealed blobs beside the message (photos). */
 const blobThreshold = 8 * 1024;
+/** Photos uploaded at once. */
+const blobUploads = 6;
 /** Outbox rows read for one push. */
 const pushRows = 4000;
 const retryDelays = [1000, 2000, 5000, 10_000, 20_000];
@@ -146,6 +153,8 @@ export function createHousehold(deps: HouseholdDeps) {
   let writeTimer: unknown;
   let stopped = false;
   let highest: Record<SyncedTable, number> | Record<string, never> = {};
+  const snapshots: Snapshots | undefined =
+    deps.files && createSnapshots({ store, files: deps.files, relay, random, log });
   const loaded = load();
 
   async function refreshHighest() {
@@ -210,6 +219,16 @@ export function createHousehold(deps: HouseholdDeps) {
   async function startSync() {
     const m = membership!;
     clock = createClock(m.deviceId, deps.now);
+    await startIds();
+    stopped = false;
+    await refreshProblems();
+    renumbered.value = await readRenumbered(store);
+    connectLive();
+    kick();
+  }
+
+  async function startIds() {
+    const m = membership!;
     await refreshHighest();
     ids = await createIdAllocator(
       store,
@@ -223,11 +242,12 @@ export function createHousehold(deps: HouseholdDeps) {
     bringClaims.clear();
     for (const kept of ids.kept()) bringClaims.set(kept.table as SyncedTable, kept);
     store.useIds((table) => ids?.newId(table) ?? null);
-    stopped = false;
-    await refreshProblems();
-    renumbered.value = await readRenumbered(store);
-    connectLive();
-    kick();
+  }
+
+  /** What the snapshots need of this phone's membership. */
+  function snapshotMember() {
+    const { member, keys: k } = current();
+    return { member, keys: k, keyOf: (epoch: number) => keys.get(epoch) };
   }
 
   const unlisten = store.onWrite(() => {
@@ -265,6 +285,11 @@ export function createHousehold(deps: HouseholdDeps) {
 
   async function syncOnce() {
     try {
+      if (snapshots && (await snapshots.firstCopy(snapshotMember()))) {
+        // The restored file has no ids of this phone's yet, and screens read it afresh.
+        await startIds();
+        applied.value++;
+      }
       await stampRecorded(store, clock!);
       const waiting = await countOutbox(store);
       if (waiting > 0) state.value = { kind: 'syncing', changes: waiting };
@@ -284,6 +309,8 @@ export function createHousehold(deps: HouseholdDeps) {
       for (const table of syncedTables) ids!.keepAhead(table);
       if (ids!.waiting().length > before) again = true;
       if (await bringIfReady()) again = true;
+      if (snapshots && (await countOutbox(store)) === 0)
+        await snapshots.afterSync(snapshotMember());
       state.value =
         (await countOutbox(store)) > 0
           ? { kind: 'syncing', changes: await countOutbox(store) }
@@ -468,13 +495,20 @@ export function createHousehold(deps: HouseholdDeps) {
       };
       body = startBody(true);
       let bodyClaims = claims;
-      for (const row of rows) {
+      // Photos go up several at once, before the changes that name them are sent.
+      const travellingRows = new Array<unknown[] | undefined>(rows.length);
+      await inParallel(rows.length, blobUploads, async (index) => {
+        const row = rows[index]!;
         // An insert of a row that is gone again: its removal is on its way too.
-        if (row.change[2] === rowInserted && row.change[3] === null) {
+        if (row.change[2] === rowInserted && row.change[3] === null) return;
+        travellingRows[index] = await outgoing(row.change, member, k);
+      });
+      for (const [index, row] of rows.entries()) {
+        const travelling = travellingRows[index];
+        if (travelling === undefined) {
           upTo = row.id;
           continue;
         }
-        const travelling = await outgoing(row.change, member, k);
         const length = new TextEncoder().encode(JSON.stringify(travelling)).length + 1;
         if (size + length > maxBodyBytes - 2048 && body.changes.length > 0) {
           bodies.push({ body, upTo, claims: bodyClaims });
@@ -554,11 +588,16 @@ export function createHousehold(deps: HouseholdDeps) {
   type Plan =
     | { kind: 'seen' }
     | { kind: 'pass'; aside?: { reason: string; body: string } }
-    | { kind: 'apply'; message: IncomingMessage; epoch: number };
+    | {
+        kind: 'apply';
+        message: IncomingMessage;
+        epoch: number;
+        snapshotSeq?: number | undefined;
+      };
 
   /** What one message of the log asks of this phone's database. */
-  async function planOf(message: RelayedMessage, m: Membership): Promise<Plan> {
-    if (await isSeen(store, message.id)) return { kind: 'seen' };
+  function planOf(message: RelayedMessage, m: Membership, seen: ReadonlySet<string>): Plan {
+    if (seen.has(message.id)) return { kind: 'seen' };
     let opened;
     try {
       opened = openMessage(message.ciphertext, {
@@ -581,12 +620,14 @@ export function createHousehold(deps: HouseholdDeps) {
       changes: unknown[][];
       claims?: [string, number, number][];
       device?: { name: string; publicKey?: string };
+      snapshot?: unknown;
     };
     const own = message.deviceId === m.deviceId;
     const changes = own ? [] : body.changes.map((c) => c.slice(0, 5) as unknown as Change);
     for (const change of changes) clock?.observe(change[4]);
     return {
       kind: 'apply',
+      snapshotSeq: body.snapshot ? message.seq : undefined,
       message: {
         seq: message.seq,
         messageId: message.id,
@@ -618,39 +659,116 @@ export function createHousehold(deps: HouseholdDeps) {
     };
   }
 
+  type Planned = { message: RelayedMessage; plan: Plan };
+
+  /**
+   * Applies a page of the log in runs of one transaction each. A run ends after a message
+   * with claims (a claim that wins may move this phone's rows before the next message brings
+   * another phone's rows under the same ids) and before a message to pass; a run the
+   * database will not take goes message by message, so that only the one at fault is kept
+   * aside.
+   */
   async function applyPage(messages: readonly RelayedMessage[]): Promise<boolean> {
     const m = membership!;
+    const seen = await seenAmong(
+      store,
+      messages.map((message) => message.id),
+    );
+    const plans: Planned[] = messages.map((message) => ({
+      message,
+      plan: planOf(message, m, seen),
+    }));
     let touched = false;
-    for (const message of messages) {
-      ids?.knowThrough(message.seq - 1);
-      const plan = await planOf(message, m);
-      const passing = { seq: message.seq, messageId: message.id, deviceId: message.deviceId };
-      if (plan.kind === 'seen') continue;
-      if (plan.kind === 'pass') {
-        await passMessage(store, passing, plan.aside);
-        if (plan.aside) await refreshProblems();
-        continue;
+    let oneByOneUntil = 0;
+    for (let at = 0; at < plans.length;) {
+      if (at >= oneByOneUntil) {
+        const end = runEnd(plans, at);
+        if (end > at) {
+          const applied = await applyRun(plans.slice(at, end));
+          if (applied !== undefined) {
+            touched ||= applied;
+            at = end;
+            continue;
+          }
+          oneByOneUntil = end;
+        }
       }
-      try {
-        await applyMessage(store, plan.message);
-      } catch {
-        // It opened and fitted, yet the database would not take it: kept aside, and the
-        // changes after it still come.
-        await passMessage(store, passing, { reason: 'not applicable', body: '' });
-        await refreshProblems();
-        continue;
-      }
+      if (await applyOne(plans[at]!)) touched = true;
+      at++;
+    }
+    return touched;
+  }
+
+  function runEnd(plans: readonly Planned[], at: number): number {
+    let end = at;
+    while (end < plans.length) {
+      const plan = plans[end]!.plan;
+      if (plan.kind === 'pass') break;
+      end++;
+      if (plan.kind === 'apply' && plan.message.claims.length > 0) break;
+    }
+    return end;
+  }
+
+  /** Gives whether rows changed, or undefined when the database would not take the run. */
+  async function applyRun(run: readonly Planned[]): Promise<boolean | undefined> {
+    ids?.knowThrough(run[0]!.message.seq - 1);
+    const applying = run.flatMap(({ plan }) => (plan.kind === 'apply' ? [plan] : []));
+    try {
+      await applyMessages(
+        store,
+        applying.map((plan) => plan.message),
+        run[run.length - 1]!.message.seq,
+      );
+    } catch {
+      return undefined;
+    }
+    return afterApplied(applying);
+  }
+
+  async function applyOne({ message, plan }: Planned): Promise<boolean> {
+    ids?.knowThrough(message.seq - 1);
+    const passing = { seq: message.seq, messageId: message.id, deviceId: message.deviceId };
+    if (plan.kind === 'seen') {
+      await advanceTo(store, message.seq);
+      return false;
+    }
+    if (plan.kind === 'pass') {
+      await passMessage(store, passing, plan.aside);
+      if (plan.aside) await refreshProblems();
+      return false;
+    }
+    try {
+      await applyMessage(store, plan.message);
+    } catch {
+      // It opened and fitted, yet the database would not take it: kept aside, and the
+      // changes after it still come.
+      await passMessage(store, passing, { reason: 'not applicable', body: '' });
+      await refreshProblems();
+      return false;
+    }
+    return afterApplied([plan]);
+  }
+
+  /** What applied messages tell this phone beyond its rows; gives whether rows changed. */
+  async function afterApplied(
+    plans: readonly Extract<Plan, { kind: 'apply' }>[],
+  ): Promise<boolean> {
+    let touched = false;
+    for (const plan of plans) {
       for (const claim of plan.message.claims) ids?.learn(claim);
       // A claim that takes ids this phone gave under a claim of its own that now lost: those
       // rows move before the next message can bring the other phone's rows under the same ids.
       if (plan.message.claims.length > 0) {
-        ids?.knowThrough(message.seq);
+        ids?.knowThrough(plan.message.seq);
         if (await settle()) touched = true;
       }
+      if (plan.snapshotSeq !== undefined) await snapshots?.noted(plan.snapshotSeq);
       if (plan.message.changes.length > 0) touched = true;
       const publicKey = plan.message.device?.publicKey;
-      if (publicKey && message.deviceId !== m.deviceId && plan.epoch < m.epoch) {
-        lateKeys.push({ deviceId: message.deviceId, publicKey, epoch: plan.epoch });
+      const sender = plan.message.deviceId;
+      if (publicKey && sender !== membership?.deviceId && plan.epoch < (membership?.epoch ?? 0)) {
+        lateKeys.push({ deviceId: sender, publicKey, epoch: plan.epoch });
         await keepLateKeys(store, lateKeys);
       }
     }
@@ -675,16 +793,17 @@ export function createHousehold(deps: HouseholdDeps) {
       const due = await readBlobsDue(store, 16);
       if (due.length === 0) return;
       try {
-        await Promise.all(
+        const fills = await Promise.all(
           due.map(async (entry) => {
             const sealed = await relay.getBlob(member, entry.blobId);
             const bytes = openBytes(k.content, sealed, 'blob ' + entry.blobId);
             if (blobIdOf(k, bytes) !== entry.blobId) {
               throw new MessageRefused('blob does not match its name');
             }
-            await fillBlob(store, entry, new TextDecoder().decode(bytes));
+            return { ...entry, value: new TextDecoder().decode(bytes) };
           }),
         );
+        await fillBlobs(store, fills);
       } catch (error) {
         log.log(
           'Household: photo not fetched: ' +
@@ -820,6 +939,10 @@ export function createHousehold(deps: HouseholdDeps) {
       };
       const invitation = sealInvitation(secret, random);
       const reply = await relay.postInvitation(member, invitation.invitationId, invitation.sealed);
+      // The phone that joins takes its first copy from a snapshot: one is made now, while
+      // this phone is surely online, unless the newest one still holds the whole log.
+      snapshots?.ask();
+      kick();
       return { words: invitation.words, expiresAt: reply.expiresAt };
     },
 
@@ -836,6 +959,8 @@ export function createHousehold(deps: HouseholdDeps) {
       await beginRecording(store);
       if (bring) await setInventoryAside(store);
       else await clearInventoryForJoin(store);
+      // Rows brought along wait in the database a restore would replace: that phone takes the log.
+      if (!bring) await snapshots?.expectFirstCopy();
       const pair = newDeviceKeyPair(random);
       await save({
         householdId: opened.householdId,
@@ -946,8 +1071,12 @@ export type Household = ReturnType<typeof createHousehold>;
 
 function bodyMisfit(body: unknown): string | undefined {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) return 'not a message body';
-  const { changes, claims, device } = body as Record<string, unknown>;
+  const { changes, claims, device, snapshot } = body as Record<string, unknown>;
   if (!Array.isArray(changes)) return 'no changes';
+  if (snapshot !== undefined) {
+    const misfit = snapshotMisfit(snapshot);
+    if (misfit) return misfit;
+  }
   for (const change of changes) {
     if (!Array.isArray(change)) return 'a change that is no list';
     const misfit = misfitOf(change.slice(0, 5));

@@ -10,6 +10,7 @@ import { toBase64url } from './base64url';
  * or sealed to another member phone's own key at a change of epoch. Each key has one job:
  * - the content key encrypts and authenticates every message and photo the phones exchange;
  * - the blob-name key names photos by their content without saying what they are;
+ * - the snapshot key seals the first copies a new phone takes instead of the whole log;
  * - the write key is what the relay checks before it stores or hands out anything (it keeps
  *   only its SHA-256, and cannot read or forge content with it).
  */
@@ -18,6 +19,7 @@ export interface HouseholdKeys {
   epoch: number;
   content: Uint8Array;
   blobName: Uint8Array;
+  snapshot: Uint8Array;
   /** Sent to the relay as a bearer token; base64url of 32 bytes. */
   writeKey: string;
   /** What the relay stores to check the write key: base64url(SHA-256(its bytes)). */
@@ -35,6 +37,7 @@ export function deriveKeys(secret: Uint8Array, householdId: string, epoch: numbe
     epoch,
     content: derive(secret, householdId, `content ${epoch}`),
     blobName: derive(secret, householdId, `blob name ${epoch}`),
+    snapshot: derive(secret, householdId, `snapshot ${epoch}`),
     writeKey: toBase64url(writeKey),
     writeKeyVerifier: toBase64url(sha256(writeKey)),
   };

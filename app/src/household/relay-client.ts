@@ -107,8 +107,8 @@ export function relayClient(port: RelayPort, serverPath: string) {
       });
       return parsed((value) => checkHousehold('postMessagesReply', value), response);
     },
-    async pull(member: Member, after: number): Promise<MessagesPage> {
-      const path = `${householdPaths.messages(member.householdId)}?after=${after}`;
+    async pull(member: Member, after: number, limit?: number): Promise<MessagesPage> {
+      const path = `${householdPaths.messages(member.householdId)}?after=${after}${limit ? `&limit=${limit}` : ''}`;
       return parsed(
         (value) => checkHousehold('messagesPage', value),
         await call('GET', path, member),

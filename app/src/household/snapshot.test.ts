@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import { webRandom } from '../platform/random/web';
+import { deriveKeys } from './keys';
+import { MessageRefused } from './message';
+import {
+  openChunk,
+  sealChunk,
+  snapshotChunkBytes,
+  snapshotMisfit,
+  type ChunkPlace,
+} from './snapshot';
+
+const keys = deriveKeys(new Uint8Array(32).fill(7), 'household-1', 2);
+const place: ChunkPlace = {
+  householdId: 'household-1',
+  epoch: 2,
+  snapshotId: 'SnapSnapSnapSnapSnap01',
+  index: 1,
+  count: 3,
+};
+const full = new Uint8Array(snapshotChunkBytes).map((_, i) => i % 251);
+const sealed = sealChunk(keys.snapshot, place, full, webRandom);
+
+const flipped = (bytes: Uint8Array, at: number) => {
+  const copy = bytes.slice();
+  copy[at]! ^= 1;
+  return copy;
+};
+
+describe('a snapshot chunk', () => {
+  it('opens in its own place under the snapshot key', () => {
+    // Compared as bytes: a deep equal of 4 MiB takes seconds.
+    expect(Buffer.from(openChunk(keys.snapshot, place, sealed)).equals(full)).toBe(true);
+    const last = { ...place, index: 2 };
+    const tail = new Uint8Array([1, 2, 3]);
+    expect(openChunk(keys.snapshot, last, sealChunk(keys.snapshot, last, tail, webRandom))).toEqual(
+      tail,
+    );
+  });
+
+  it.each([
+    ['a flipped ciphertext byte', keys.snapshot, place, flipped(sealed, 100)],
+    ['a flipped nonce byte', keys.snapshot, place, flipped(sealed, 3)],
+    ['a flipped tag byte', keys.snapshot, place, flipped(sealed, sealed.length - 1)],
+    ['cut short', keys.snapshot, place, sealed.subarray(0, sealed.length - 1000)],
+    ['no more than a nonce', keys.snapshot, place, sealed.subarray(0, 30)],
+    ['another household', keys.snapshot, { ...place, householdId: 'household-2' }, sealed],
+    ['another epoch', keys.snapshot, { ...place, epoch: 3 }, sealed],
+    ['another snapshot', keys.snapshot, { ...place, snapshotId: 'SnapSnapSnapSnapSnap02' }, sealed],
+    ['another place in it', keys.snapshot, { ...place, index: 0 }, sealed],
+    ['a snapshot of another length', keys.snapshot, { ...place, count: 2 }, sealed],
+    ['the content key', keys.content, place, sealed],
+    [
+      'another epoch key',
+      deriveKeys(new Uint8Array(32).fill(7), 'household-1', 3).snapshot,
+      place,
+      sealed,
+    ],
+  ])('is refused when %s', (_, key, where, bytes) => {
+    expect(() => openChunk(key, where, bytes)).toThrow(MessageRefused);
+  });
+
+  it('is refused when it opens but is shorter than a chunk before the last', () => {
+    const short = sealChunk(keys.snapshot, place, full.subarray(1), webRandom);
+    expect(() => openChunk(keys.snapshot, place, short)).toThrow(/wrong size/);
+  });
+});
+
+describe('a snapshot announcement', () => {
+  const good = {
+    id: 'SnapSnapSnapSnapSnap01',
+    seq: 40,
+    chunks: ['ChunkChunkChunkChunk01', 'ChunkChunkChunkChunk02'],
+    sideBytes: 1000,
+    bytes: snapshotChunkBytes + 5,
+  };
+  it.each([
+    ['fits', good, undefined],
+    ['no object', [good], 'bad snapshot'],
+    ['a short id', { ...good, id: 'x' }, 'bad snapshot'],
+    ['a negative seq', { ...good, seq: -1 }, 'bad snapshot'],
+    ['no chunks', { ...good, chunks: [] }, 'bad snapshot'],
+    ['a chunk id that is no id', { ...good, chunks: ['../../x', good.chunks[1]] }, 'bad snapshot'],
+    [
+      'more bytes than its chunks hold',
+      { ...good, bytes: 2 * snapshotChunkBytes + 1 },
+      'bad snapshot',
+    ],
+    ['a chunk too many', { ...good, bytes: snapshotChunkBytes }, 'bad snapshot'],
+    ['bookkeeping beyond the whole', { ...good, sideBytes: good.bytes + 1 }, 'bad snapshot'],
+  ])('%s', (_, value, misfit) => {
+    expect(snapshotMisfit(value)).toBe(misfit);
+  });
+});
