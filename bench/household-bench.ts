@@ -211,6 +211,12 @@ export async function run(): Promise<void> {
     // chosen file (read, checked, rows copied into a database of its own), timed in the page.
     const fresh = await browser.newContext({ viewport: phoneViewport, serviceWorkers: 'block' });
     contexts.push(fresh);
+    // A phone that has opened the app once holds its empty tables.
+    await runOnDatabase(
+      fresh,
+      server.url,
+      schemaStatements.map((sql) => ({ sql })),
+    );
     const restored = await restoreInPage(fresh, server.url, bytes);
 
     const joiner = await browser.newContext({ viewport: phoneViewport, serviceWorkers: 'block' });
@@ -223,12 +229,22 @@ export async function run(): Promise<void> {
     const dialog = await hj.openJoin();
     await dialog.getByLabel('Or type the words').fill(bigWords);
     await dialog.getByLabel("This phone's name").fill("Ben's phone");
+    const firstCopy = joinApp.page
+      .waitForEvent('console', {
+        predicate: (m) => /first copy taken|whole log follows/.test(m.text()),
+        timeout: 30 * 60_000,
+      })
+      .then(
+        (m) => m.text(),
+        () => 'no line about the first copy',
+      );
     const joinStarted = Date.now();
     await dialog.getByRole('button', { name: 'Join', exact: true }).click();
     await hj.section.getByRole('button', { name: 'Add a phone' }).waitFor({ timeout: 60_000 });
     await hj.goHome();
     await hj.waitForSync('Up to date', 30 * 60_000);
     const boxesIn = Date.now() - joinStarted;
+    const copyLine = await firstCopy;
     // Photos keep coming after the boxes: the page closes now and then to count what is due.
     await joinApp.page.close();
     let photosIn = boxesIn;
@@ -248,6 +264,7 @@ export async function run(): Promise<void> {
     console.log(
       `| … and every photo | ${fmt(photosIn / 1000)} s | | ${fmt(restored / 1000, 2)} s | ${fmt(photosIn / restored, 1)}x | ${verdict(photosIn <= 2 * restored)} |`,
     );
+    console.log(`| (the new phone: ${copyLine.replace(/^Household: /, '')}) | | | | | |`);
     console.log(
       `| starting the household with that inventory (all sent) | ${fmt(sentIn / 1000)} s | | | | |`,
     );

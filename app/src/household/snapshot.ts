@@ -302,6 +302,7 @@ export async function takeFirstCopy(
 ): Promise<void> {
   const { announcement, keys } = found;
   const count = announcement.chunks.length;
+  const began = performance.now();
   const parts: Uint8Array[] = new Array<Uint8Array>(count);
   await inParallel(count, inFlight, async (index) => {
     const sealed = await deps.relay.getBlob(at.member, announcement.chunks[index]!);
@@ -328,6 +329,7 @@ export async function takeFirstCopy(
     announcement.seq,
   );
   parts.length = 0;
+  const fetched = performance.now();
   try {
     await deps.files.stageRestore(whole.slice(announcement.sideBytes), null);
   } catch (error) {
@@ -338,6 +340,10 @@ export async function takeFirstCopy(
   await deps.files.commitRestore();
   // The database it replaced held nothing of the household's: there is nothing to undo.
   await deps.files.freeUndoCopy().catch(() => undefined);
+  const restored = performance.now();
   await takeSnapshotSide(deps.store, side);
-  deps.log.log(`Household: first copy taken from the snapshot of seq ${announcement.seq}`);
+  const ms = (from: number, to: number) => Math.round(to - from);
+  deps.log.log(
+    `Household: first copy taken from the snapshot of seq ${announcement.seq} (fetched and opened in ${ms(began, fetched)} ms, restored in ${ms(fetched, restored)} ms, bookkeeping in ${ms(restored, performance.now())} ms)`,
+  );
 }
