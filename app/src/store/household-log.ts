@@ -976,6 +976,14 @@ export async function applyMessage(store: Store, message: IncomingMessage): Prom
   const quick = await untouchedRows(store, message.changes);
   return store.write([
     ...(message.changes.length ? applyStatements(message.changes, quick) : []),
+    ...messageBookkeeping(message),
+    stateStatement('lastSeq', message.seq),
+  ]);
+}
+
+/** What an applied message leaves beside its changes: photos due, claims, its sender, itself seen. */
+export function messageBookkeeping(message: IncomingMessage): Statement[] {
+  return [
     ...message.blobs.map((blob) =>
       blobDueStatement(blob.table, blob.rowId, blob.field, blob.blobId, blob.clock),
     ),
@@ -986,8 +994,7 @@ export async function applyMessage(store: Store, message: IncomingMessage): Prom
     ]),
     ...(message.device === undefined ? [] : [deviceStatement(message.deviceId, message.device)]),
     seenStatement(message.messageId, message.seq),
-    stateStatement('lastSeq', message.seq),
-  ]);
+  ];
 }
 
 /** Moves past a message without applying it: refused, or kept aside with why. */

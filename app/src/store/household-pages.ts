@@ -1,10 +1,7 @@
 import {
   applyStatements,
-  blobDueStatement,
   blobFilledStatements,
-  claimStatement,
-  deviceStatement,
-  seenStatement,
+  messageBookkeeping,
   syncedTables,
   untouchedRows,
   type IncomingMessage,
@@ -37,14 +34,7 @@ export async function applyMessages(
   const quick = await untouchedRows(store, changes);
   return store.write([
     ...(changes.length ? applyStatements(changes, quick) : []),
-    ...messages.flatMap((message) => [
-      ...message.blobs.map((blob) =>
-        blobDueStatement(blob.table, blob.rowId, blob.field, blob.blobId, blob.clock),
-      ),
-      ...message.claims.map(claimStatement),
-      ...(message.device === undefined ? [] : [deviceStatement(message.deviceId, message.device)]),
-      seenStatement(message.messageId, message.seq),
-    ]),
+    ...messages.flatMap(messageBookkeeping),
     advanceStatement(upTo),
   ]);
 }

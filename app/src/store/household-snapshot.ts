@@ -4,8 +4,10 @@ import {
   readState,
   stateStatement,
   syncedColumns,
+  marksTable,
   syncedTables,
 } from './household-log';
+import { boxMarks } from './box-marks';
 import type { Store } from './store';
 
 /**
@@ -65,12 +67,14 @@ export async function hasUnsent(store: Store): Promise<boolean> {
 }
 
 const known = (values: readonly string[]) => values.map((value) => `'${value}'`).join(', ');
+// A field of a row of the five tables, or a box's mark (the clock of its last put on or off).
 const syncedField = (tableExpr: string, fieldExpr: string) =>
-  `(${syncedTables
-    .map(
+  `(${[
+    ...syncedTables.map(
       (table) => `(${tableExpr} = '${table}' AND ${fieldExpr} IN (${known(syncedColumns[table])}))`,
-    )
-    .join(' OR ')})`;
+    ),
+    `(${tableExpr} = '${marksTable}' AND ${fieldExpr} IN (${known(boxMarks)}))`,
+  ].join(' OR ')})`;
 
 const isText = (expr: string) => `typeof(${expr}) = 'text'`;
 const isId = (expr: string) => `typeof(${expr}) = 'integer' AND ${expr} > 0`;
@@ -79,7 +83,7 @@ const isTable = (expr: string) => `${expr} IN (${known(syncedTables)})`;
 /** What a row of each carried table must look like to be taken: the copy is outside input. */
 const fits: Record<CarriedTable, (column: (name: string) => string) => string> = {
   household_fields: (c) =>
-    `${isTable(c('tbl'))} AND ${isId(c('rowId'))} AND ${syncedField(c('tbl'), c('field'))} AND ${isText(c('clock'))}`,
+    `(${isTable(c('tbl'))} OR ${c('tbl')} = '${marksTable}') AND ${isId(c('rowId'))} AND ${syncedField(c('tbl'), c('field'))} AND ${isText(c('clock'))}`,
   household_removed: (c) => `${isTable(c('tbl'))} AND ${isId(c('rowId'))}`,
   household_early: (c) =>
     `${isTable(c('tbl'))} AND ${isId(c('rowId'))} AND ${syncedField(c('tbl'), c('field'))} AND ${isText(c('clock'))}
@@ -97,13 +101,17 @@ const fits: Record<CarriedTable, (column: (name: string) => string) => string> =
 
 function takeStatements(table: CarriedTable, rows: string): Statement[] {
   const columns = carried[table];
-  const column = (name: string) => `json_extract(j.value, '$[${columns.indexOf(name as never)}]')`;
+  // Every element is looked at, whatever it is: one that is no array reads as an empty one.
+  const column = (name: string) =>
+    `json_extract(CASE j.type WHEN 'array' THEN j.value ELSE '[]' END, '$[${columns.indexOf(name as never)}]')`;
   return [
     { sql: `DELETE FROM ${table}` },
     {
       sql: `INSERT OR IGNORE INTO ${table} (${columns.join(', ')})
-        SELECT ${columns.map(column).join(', ')} FROM json_each(?) j
-        WHERE json_type(j.value) = 'array' AND json_array_length(j.value) = ${columns.length}
+        SELECT ${columns.map(column).join(', ')}
+        FROM (SELECT ? AS given) input,
+          json_each(CASE WHEN json_valid(given) AND json_type(given) = 'array' THEN given ELSE '[]' END) j
+        WHERE j.type = 'array' AND json_array_length(j.value) = ${columns.length}
           AND ${fits[table](column)}`,
       params: [rows],
     },

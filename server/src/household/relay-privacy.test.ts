@@ -67,6 +67,14 @@ describe.skipIf(!testBackends().includes('postgres'))('what the relay stores', (
     expect((await anna.removePhones([cleo], [ben])).status).toBe(200);
     expect((await ben.catchUpKeys()).status).toBe(200);
     await ben.postChanges([{ value: { item: names[2], moved: names[1] } }]);
+    // A first copy for the next phone: the whole inventory, photos and all, in sealed chunks.
+    const copy = Buffer.concat([
+      Buffer.from('SQLite format 3\0'),
+      ...names.map((name) => Buffer.from(name)),
+      ...photos,
+    ]);
+    const copyReplies = await anna.putSnapshot(copy, 32 * 1024);
+    expect(copyReplies.map((reply) => reply.status)).toEqual([201, 201, 201, 201, 200]);
 
     const needles = [
       ...names.map((name) => Buffer.from(name)),
@@ -76,6 +84,7 @@ describe.skipIf(!testBackends().includes('postgres'))('what the relay stores', (
       ...forms(anna.secret(2)),
       ...forms(anna.contentKey(1)),
       ...forms(anna.contentKey(2)),
+      ...forms(anna.snapshotKey(2)),
       ...forms(invitation.invitationKey),
       // The relay sees write keys on every request but keeps only their digests.
       ...forms(Buffer.from(anna.writeKey(1), 'base64url')),
@@ -115,11 +124,12 @@ describe.skipIf(!testBackends().includes('postgres'))('what the relay stores', (
       }
     }
     expect(found).toEqual([]);
-    // The scan read the ciphertext it was meant to: six messages, three photos, and the rest.
+    // The scan read the ciphertext it was meant to: seven messages, three photos, the four
+    // chunks of the first copy, and the rest.
     const count = async (table: 'household_messages' | 'household_blobs') =>
       (await suite.server.db.selectFrom(table).select('household_id').execute()).length;
-    expect(await count('household_messages')).toBe(6);
-    expect(await count('household_blobs')).toBe(3);
+    expect(await count('household_messages')).toBe(7);
+    expect(await count('household_blobs')).toBe(7);
     expect(cells).toBeGreaterThan(100);
   });
 });

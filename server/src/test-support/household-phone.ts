@@ -230,6 +230,31 @@ export class TestPhone {
     return open(this.contentKey(), reply.bytes);
   }
 
+  snapshotKey(epoch = this.epoch): Buffer {
+    return derive(this.secret(epoch), this.householdId, `stowly snapshot ${epoch}`);
+  }
+
+  /**
+   * A first copy as a member phone leaves it for a new one: the bytes in sealed chunks under
+   * the snapshot key, put as blobs, and a message in the log that names them.
+   */
+  async putSnapshot(plaintext: Buffer, chunkBytes: number): Promise<Reply[]> {
+    const chunks: string[] = [];
+    const replies: Reply[] = [];
+    for (let at = 0; at < plaintext.length; at += chunkBytes) {
+      const blobId = randomId();
+      chunks.push(blobId);
+      replies.push(
+        await this.send('PUT', householdPaths.blob(this.householdId, blobId), {
+          bytes: seal(this.snapshotKey(), plaintext.subarray(at, at + chunkBytes)),
+        }),
+      );
+    }
+    const announcement = { id: randomId(), seq: 1, chunks, bytes: plaintext.length };
+    replies.push(await this.postChanges([{ value: { changes: [], snapshot: announcement } }]));
+    return replies;
+  }
+
   /** Posts an invitation; what the QR code would hold is returned. */
   async invite(): Promise<{ invitationId: string; invitationKey: Buffer; reply: Reply }> {
     const invitationId = randomId();

@@ -1,0 +1,150 @@
+import { describe, expect, it } from 'vitest';
+import { formatStamp } from '../household/hlc';
+import { createTestContext } from '../test-support/test-context';
+import {
+  applyChanges,
+  beginRecording,
+  readState,
+  syncedTables,
+  type Change,
+} from './household-log';
+import { readSnapshotSide, takeSnapshotSide } from './household-snapshot';
+
+const device = 'CarlCarlCarlCarlCarl03';
+const t0 = Date.parse('2026-03-01T10:00:00.000Z');
+const at = (ms: number) => formatStamp({ wall: t0 + ms, counter: 0 }, device);
+const row = (table: string, id: number, values: object, clock: string): Change => [
+  table,
+  id,
+  '*',
+  JSON.stringify({ createon: '2026-03-01 10:00:00', ...values }),
+  clock,
+];
+const boxValues = { parentId: 1, name: 'Hall', size: 'extraLarge', comment: '', status: 0 };
+
+/** What the log held when the snapshot was made. */
+const before: Change[] = [
+  row('Moving', 1, { name: 'Move', type: 1, status: 1 }, at(1)),
+  row('boxes', 5, boxValues, at(1)),
+  row('boxes', 6, boxValues, at(1)),
+  row('boxes_itemList', 9, { boxId: 5, name: 'Lamp' }, at(1)),
+  ['boxes', 6, '-', null, at(2)],
+  ['boxes', 5, 'name', 'Kitchen', at(30)],
+  ['box_marks', 5, 'fragile', 1, at(30)],
+  // An edit of a row the log has not brought yet: it waits for it.
+  ['boxes_itemList', 10, 'name', 'Cups', at(40)],
+];
+
+/** Later messages of the log: older edits that must lose, a removed row sent again. */
+const after: Change[] = [
+  ['boxes', 5, 'name', 'Cellar', at(20)],
+  ['box_marks', 5, 'fragile', 0, at(20)],
+  row('boxes', 6, boxValues, at(1)),
+  ['boxes', 5, 'comment', 'Heavy books', at(50)],
+  row('boxes_itemList', 10, { boxId: 5, name: 'Mugs' }, at(1)),
+];
+
+async function phone() {
+  const kit = createTestContext();
+  await kit.openTables();
+  return kit;
+}
+
+function dump(kit: Awaited<ReturnType<typeof phone>>) {
+  const db = kit.raw();
+  return {
+    ...Object.fromEntries(
+      syncedTables.map((table) => [table, db.prepare(`SELECT * FROM ${table} ORDER BY id`).all()]),
+    ),
+    marks: db.prepare('SELECT boxId, mark FROM box_marks ORDER BY boxId, mark').all(),
+  };
+}
+
+/** A new phone holding the maker's five tables as a restore leaves them, and nothing else. */
+async function restoredFrom(maker: Awaited<ReturnType<typeof phone>>) {
+  const copy = await phone();
+  for (const table of [...syncedTables, 'box_marks']) {
+    for (const values of maker.raw().prepare(`SELECT * FROM ${table}`).all() as object[]) {
+      const columns = Object.keys(values);
+      copy
+        .raw()
+        .prepare(
+          `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+        )
+        .run(...(Object.values(values) as (string | number | null)[]));
+    }
+  }
+  return copy;
+}
+
+describe('a first copy from a snapshot', () => {
+  it('merges the log after it as the phone that made it does', async () => {
+    const maker = await phone();
+    await beginRecording(maker.store);
+    await applyChanges(maker.store, before);
+    await maker.store.write([
+      { sql: `UPDATE household_state SET value = 12 WHERE key = 'lastSeq'` },
+      { sql: `INSERT OR REPLACE INTO household_state (key, value) VALUES ('lastSeq', 12)` },
+    ]);
+    const side = await readSnapshotSide(maker.store);
+    expect(side?.seq).toBe(12);
+
+    const copy = await restoredFrom(maker);
+    await takeSnapshotSide(copy.store, side!);
+    expect(await readState(copy.store, 'lastSeq')).toBe(12);
+
+    await applyChanges(maker.store, after);
+    await applyChanges(copy.store, after);
+    const made = dump(maker);
+    expect(dump(copy)).toEqual(made);
+    expect(made.boxes).toMatchObject([{ id: 5, name: 'Kitchen', comment: 'Heavy books' }]);
+    expect(made.boxes_itemList).toMatchObject([{ id: 9 }, { id: 10, name: 'Cups' }]);
+    expect(made.marks).toEqual([{ boxId: 5, mark: 'fragile' }]);
+  });
+
+  it('is not made while this phone has changes the relay has not stored', async () => {
+    const maker = await phone();
+    await beginRecording(maker.store);
+    await maker.store.write([{ sql: `INSERT INTO Moving (name, type) VALUES ('Mine', 1)` }]);
+    expect(await readSnapshotSide(maker.store)).toBeUndefined();
+  });
+
+  it('leaves out bookkeeping rows that are no bookkeeping of the five tables', async () => {
+    const copy = await phone();
+    const rows = JSON.stringify([
+      ['boxes', 5, 'name', at(1)],
+      ['sqlite_master', 1, 'name', at(1)],
+      ['boxes', 5, 'nosuchcolumn', at(1)],
+      ['boxes', '5', 'name', at(1)],
+      ['boxes', -1, 'name', at(1)],
+      ['box_marks', 5, 'notamark', at(1)],
+      ['boxes', 6, 'name'],
+      'not a row',
+    ]);
+    await takeSnapshotSide(copy.store, {
+      seq: 3,
+      tables: {
+        household_fields: rows,
+        household_removed: 'not JSON',
+        household_early: '{"an": "object"}',
+        household_claims: JSON.stringify([
+          [2, device, 'boxes', 1, 40],
+          [null, device, 'boxes', 41, 80],
+        ]),
+        household_devices: JSON.stringify([
+          [device, 'Carl', null],
+          [device + 'x', 'y'.repeat(201), null],
+        ]),
+        household_blobs_due: '[]',
+      },
+    });
+    const db = copy.raw();
+    expect(db.prepare('SELECT tbl, rowId, field FROM household_fields').all()).toEqual([
+      { tbl: 'boxes', rowId: 5, field: 'name' },
+    ]);
+    expect(db.prepare('SELECT seq, first FROM household_claims').all()).toEqual([
+      { seq: 2, first: 1 },
+    ]);
+    expect(db.prepare('SELECT name FROM household_devices').all()).toEqual([{ name: 'Carl' }]);
+  });
+});
