@@ -148,7 +148,17 @@ describe('photos, marks and a backup on a household phone', () => {
     await backups.open();
     const backup = await backups.backUp('a good passphrase');
     await a.household.start("Anna's phone");
+    // B takes the log here, its photos as blobs: the relay keeps A's snapshot out.
+    await a.household.goHome();
+    await a.household.waitForSync('Up to date');
+    await a.context.route('**/api/household/*/blobs/*', (route) =>
+      route.request().method() === 'PUT' ? route.abort() : route.continue(),
+    );
+    await a.household.openSettings();
+    const notMade = consoleLine(a.app, /snapshot not made/);
     const words = await a.household.invite();
+    await notMade;
+    await a.context.unroute('**/api/household/*/blobs/*');
     await a.household.closeInvitation();
 
     // B's photos are held back: the box and its items come first.
