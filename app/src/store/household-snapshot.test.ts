@@ -50,12 +50,13 @@ async function phone() {
   return kit;
 }
 
-function dump(kit: Awaited<ReturnType<typeof phone>>) {
+function dump(kit: Awaited<ReturnType<typeof phone>>): Record<string, unknown[]> {
   const db = kit.raw();
+  const rows: Record<string, unknown[]> = Object.fromEntries(
+    syncedTables.map((table) => [table, db.prepare(`SELECT * FROM ${table} ORDER BY id`).all()]),
+  );
   return {
-    ...Object.fromEntries(
-      syncedTables.map((table) => [table, db.prepare(`SELECT * FROM ${table} ORDER BY id`).all()]),
-    ),
+    ...rows,
     marks: db.prepare('SELECT boxId, mark FROM box_marks ORDER BY boxId, mark').all(),
   };
 }
