@@ -11,6 +11,7 @@ import { AccountPage } from './support/account-page';
 import { useAppSuite } from './support/app-suite';
 import { BoxWizardPage } from './support/box-wizard-page';
 import { phoneViewport } from './support/chromium';
+import { SearchPage } from './support/search-page';
 import { StowlyPage } from './support/stowly-page';
 
 let context: BrowserContext;
@@ -122,8 +123,8 @@ describe('the choice of project kind', () => {
   });
 });
 
-describe('the side menu', () => {
-  it('closes on Escape and gives the focus back to the menu button', async () => {
+describe('the side menu and the search panel', () => {
+  it('the menu closes on Escape and gives the focus back to the menu button', async () => {
     const app = await signedIn();
     const { page } = app;
     const menuButton = page.getByRole('button', { name: 'Menu' });
@@ -136,6 +137,18 @@ describe('the side menu', () => {
     expect(await menuButton.getAttribute('aria-expanded')).toBe('false');
     await expectFocusOn(page, menuButton);
     expect(await app.header().textContent()).toBe('Home');
+  });
+
+  it('a first Escape empties the search field, the next folds the panel', async () => {
+    const app = await signedIn();
+    const search = new SearchPage(app);
+    await search.search('kitchen');
+    await app.page.keyboard.press('Escape');
+    expect(await search.field.inputValue()).toBe('');
+    expect(await search.isOpen()).toBe(true);
+    await app.page.keyboard.press('Escape');
+    await expect.poll(() => search.isOpen()).toBe(false);
+    await expectFocusOn(app.page, search.toggle);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { ComponentChildren } from 'preact';
+import type { ComponentChildren, RefObject } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { whenIdle } from '../lazy-screen';
 import type { ScreenContext } from '../screen-context';
@@ -6,6 +6,38 @@ import { SideMenu } from './side-menu';
 import { LogoPicture, ScanPicture, SearchPicture } from './top-bar-pictures';
 import './frame.css';
 import { t } from '../../i18n/catalogue';
+
+/**
+ * Escape folds an open panel of the frame away, as a second tap on its button does; the focus
+ * goes back to that button rather than staying in the panel, which is out of reach once closed.
+ * An Escape meant for a dialog over the panel, or one `keep` claims, leaves it open.
+ */
+function useEscapeFolds(
+  open: boolean,
+  close: () => void,
+  panelId: string,
+  button: RefObject<HTMLButtonElement>,
+  keep: (target: EventTarget | null) => boolean = () => false,
+) {
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      const target = event.target;
+      if (target instanceof Element && target.closest('dialog')) return;
+      if (keep(target)) return;
+      const inPanel = document.getElementById(panelId)?.contains(document.activeElement);
+      close();
+      if (inPanel) button.current?.focus();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [open, close, panelId, button, keep]);
+}
+
+/** A first Escape in the search field empties it (the field's own way); the next folds it. */
+const fieldHoldsText = (target: EventTarget | null) =>
+  target instanceof HTMLInputElement && target.value !== '';
 
 interface FrameProps {
   ctx: ScreenContext;
@@ -27,19 +59,9 @@ export function Frame({ ctx, title, searchPanel, onScan, fixed, children }: Fram
   const menuOpen = frame.menuOpen.value;
   const searchOpen = frame.searchOpen.value;
   const menuButton = useRef<HTMLButtonElement>(null);
-  // Escape folds the open menu away, as a second tap on the menu button does; the focus goes
-  // back to that button rather than staying in the menu, which is out of reach once closed.
-  useEffect(() => {
-    if (!menuOpen) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented) return;
-      const inMenu = document.getElementById('side-menu')?.contains(document.activeElement);
-      frame.closeMenu();
-      if (inMenu) menuButton.current?.focus();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [menuOpen, frame]);
+  const searchButton = useRef<HTMLButtonElement>(null);
+  useEscapeFolds(menuOpen, frame.closeMenu, 'side-menu', menuButton);
+  useEscapeFolds(searchOpen, frame.closeSearch, 'search-panel', searchButton, fieldHoldsText);
   // Each picture is a small document of its own to parse: the closed menu's come once the
   // page is idle (or as it opens), not before the first screen is drawn.
   const [menuPictures, setMenuPictures] = useState(false);
@@ -71,6 +93,7 @@ export function Frame({ ctx, title, searchPanel, onScan, fixed, children }: Fram
           )}
           {searchPanel !== undefined && (
             <button
+              ref={searchButton}
               type="button"
               class="top-bar-search"
               aria-label={t('frame.search')}
