@@ -60,6 +60,9 @@ describe.each(testBackends())('verification and reset pages on %s', (backend) =>
       expect(again.status).toBe(410);
       expect(again.body).toContain('already been used');
       expect(again.body).toContain('Your e-mail address is verified');
+      // It did verify the address: nothing on the page says it failed.
+      expect(again.body).toContain('E-mail address verified');
+      expect(again.body).not.toContain('Verification failed');
     });
 
     it('verifies only the account the link was made for', async () => {

@@ -60,11 +60,13 @@ export function verifyPageRoute(app: FastifyInstance, ctx: RouteContext): void {
         return sendPage(reply, 200, t('verify.title'), html`<p>${t('verify.done')}</p>`, t);
       }
       const [status, message] = linkProblems[result.state];
+      // A used link did verify the address: it says so, rather than "Verification failed".
+      const verified = result.state === 'used';
       return sendPage(
         reply,
         status,
-        t('verify.failed'),
-        html`<p class="error">${t(message)}</p>
+        t(verified ? 'verify.title' : 'verify.failed'),
+        html`${verified ? html`<p>${t(message)}</p>` : html`<p class="error">${t(message)}</p>`}
           <p>${t(verifyAdvice[result.state])}</p>`,
         t,
       );
