@@ -59,15 +59,17 @@ async function localPhone() {
   return { context, app, household: new HouseholdPage(app), wizard: new BoxWizardPage(app) };
 }
 
-/** Once both phones are up to date, their five tables as the closed app left them: the same. */
+/** Once the phones are up to date, their five tables as the closed app left them: the same. */
 async function sameTables(
-  one: { app: StowlyPage; context: BrowserContext; household: HouseholdPage },
-  other: { app: StowlyPage; context: BrowserContext; household: HouseholdPage },
+  ...phones: { app: StowlyPage; context: BrowserContext; household: HouseholdPage }[]
 ) {
-  for (const phone of [one, other]) await phone.household.waitForSync('Up to date');
-  for (const phone of [one, other]) await phone.app.page.close();
-  const dump = await dumpFiveTables(one.context, suite.server.url);
-  expect(await dumpFiveTables(other.context, suite.server.url)).toEqual(dump);
+  for (const phone of phones) await phone.household.waitForSync('Up to date');
+  for (const phone of phones) await phone.app.page.close();
+  const [first, ...others] = phones;
+  const dump = await dumpFiveTables(first!.context, suite.server.url);
+  for (const other of others) {
+    expect(await dumpFiveTables(other.context, suite.server.url)).toEqual(dump);
+  }
   return dump;
 }
 
@@ -412,7 +414,7 @@ describe('box numbers given offline', () => {
 });
 
 describe('a phone whose key came late', () => {
-  it('gets the new epoch from a phone that learns its key after the removal, and goes on', async () => {
+  it('gets the new epoch from a phone that learns its key after the removal, and goes on; a phone joining later reads the older epoch too', async () => {
     const { a, b, c, kitchen } = await householdOfThree(async (other, words, name, inviter) => {
       if (name === "Carl's phone" && inviter) {
         // A reads nothing of the log while C joins and while A removes B: A starts the new
@@ -440,7 +442,17 @@ describe('a phone whose key came late', () => {
     const fromC = await c.wizard.addBox('Our move', { room: 'Loft', items: ['Sled'] });
     await c.wizard.closeToDashboard();
     await expect.poll(() => ringCount(a, fromC), { timeout: 15_000 }).toBe(1);
-    const dumpA = await sameTables(a, c);
+    // A phone that joins now reads what the household wrote before the new epoch too.
+    await a.household.openSettings();
+    const words = await a.household.invite();
+    await a.household.closeInvitation();
+    const d = await localPhone();
+    await joinAndSync(d, words, "Dora's phone");
+    for (const boxId of [kitchen, fromA, fromC]) {
+      await expect.poll(() => ringCount(d, boxId), { timeout: 15_000 }).toBe(1);
+    }
+    await a.household.goHome();
+    const dumpA = await sameTables(a, c, d);
     expect(dumpA.boxes.map((row) => row.id)).toEqual([kitchen, fromA, fromC]);
   });
 });

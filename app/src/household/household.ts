@@ -932,10 +932,14 @@ export function createHousehold(deps: HouseholdDeps) {
     /** A one-time invitation for one more phone: its words, good for ten minutes. */
     async invite(): Promise<{ words: string; expiresAt: number }> {
       const { member, membership: m } = current();
+      const earlier = Object.fromEntries(
+        Object.entries(m.secrets).filter(([epoch]) => Number(epoch) < m.epoch),
+      );
       const secret: InvitationSecret = {
         householdId: m.householdId,
         epoch: m.epoch,
         secret: m.secrets[String(m.epoch)]!,
+        earlier,
       };
       const invitation = sealInvitation(secret, random);
       const reply = await relay.postInvitation(member, invitation.invitationId, invitation.sealed);
@@ -967,7 +971,7 @@ export function createHousehold(deps: HouseholdDeps) {
         deviceId,
         deviceName,
         epoch: opened.epoch,
-        secrets: { [String(opened.epoch)]: opened.secret },
+        secrets: { ...opened.earlier, [String(opened.epoch)]: opened.secret },
         removed: false,
         announced: false,
         deviceSecretKey: pair.secretKey,

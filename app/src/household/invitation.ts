@@ -8,13 +8,22 @@ import type { RandomPort } from '../platform/random/contract';
 import { fromBase64url, toBase64url } from './base64url';
 import { MessageRefused, openBytes, sealBytes } from './message';
 
-/** What an invitation carries to the new phone: the household and its current secret. */
+/**
+ * What an invitation carries to the new phone: the household, its current secret, and the
+ * secrets of the epochs before it that the inviting phone holds: the log written under them
+ * is the household's inventory too, and a new phone must read it.
+ */
 export interface InvitationSecret {
   householdId: string;
   epoch: number;
   /** base64url of the 32-byte household secret. */
   secret: string;
+  /** Earlier epochs' secrets by epoch, base64url. */
+  earlier?: Record<string, string>;
 }
+
+const isSecret = (value: unknown) =>
+  typeof value === 'string' && fromBase64url(value).length === 32;
 
 /** What the QR code holds before the words: a scanned label is never taken for an invitation. */
 export const invitationPrefix = 'stowly-household:';
@@ -80,10 +89,25 @@ export async function openInvitation(
     typeof secret.householdId !== 'string' ||
     secret.householdId !== reply.householdId ||
     !Number.isSafeInteger(secret.epoch) ||
-    typeof secret.secret !== 'string' ||
-    fromBase64url(secret.secret).length !== 32
+    !isSecret(secret.secret) ||
+    !earlierFits(secret.earlier, secret.epoch)
   ) {
     throw new MessageRefused('not an invitation of this household');
   }
   return secret;
+}
+
+function earlierFits(earlier: unknown, epoch: number): boolean {
+  if (earlier === undefined) return true;
+  if (earlier === null || typeof earlier !== 'object' || Array.isArray(earlier)) return false;
+  return Object.entries(earlier).every(([key, value]) => {
+    const earlierEpoch = Number(key);
+    return (
+      String(earlierEpoch) === key &&
+      Number.isSafeInteger(earlierEpoch) &&
+      earlierEpoch >= 1 &&
+      earlierEpoch < epoch &&
+      isSecret(value)
+    );
+  });
 }
