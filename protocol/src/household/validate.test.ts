@@ -135,6 +135,36 @@ describe('other bodies', () => {
       true,
     ],
     [
+      'late envelopes',
+      'addEnvelopesRequest',
+      { epoch: 2, envelopes: [{ deviceId: id('c'), sealed: ciphertextOf(60) }] },
+      true,
+    ],
+    [
+      'late envelopes of epoch 1, which has none',
+      'addEnvelopesRequest',
+      { epoch: 1, envelopes: [{ deviceId: id('c'), sealed: ciphertextOf(60) }] },
+      false,
+    ],
+    [
+      'late envelopes, two for one device',
+      'addEnvelopesRequest',
+      {
+        epoch: 2,
+        envelopes: [
+          { deviceId: id('c'), sealed: ciphertextOf(60) },
+          { deviceId: id('c'), sealed: ciphertextOf(60) },
+        ],
+      },
+      false,
+    ],
+    [
+      'late envelopes with a readable secret',
+      'addEnvelopesRequest',
+      { epoch: 2, envelopes: [{ deviceId: id('c'), sealed: 'household secret' }] },
+      false,
+    ],
+    [
       'new epoch 1',
       'newEpochRequest',
       { epoch: 1, writeKeyVerifier: key, removedDeviceIds: [], envelopes: [] },
