@@ -26,7 +26,7 @@ export class MalformedFormError extends Error {
 function decodePart(part: string): string {
   try {
     // Form decoding: a raw "+" is a space; an encoded plus arrives as %2B.
-    return decodeURIComponent(part.replace(/\+/g, ' '));
+    return decodeURIComponent(part.includes('+') ? part.replace(/\+/g, ' ') : part);
   } catch {
     throw new MalformedFormError('Malformed form body');
   }

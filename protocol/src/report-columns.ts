@@ -44,7 +44,11 @@ export function toReportColumns(pieceRows: readonly string[][]): string[][] {
 }
 
 function splitRow(pieces: string[]): SplitRow | string[] {
-  if (pieces.length <= 4) return [...pieces, '', '', ''].slice(0, 4);
+  if (pieces.length <= 4) {
+    const cells = pieces.slice();
+    while (cells.length < 4) cells.push('');
+    return cells;
+  }
   const [sr = '', ...middle] = pieces;
   const boxNo = middle.pop() ?? '';
   const k = middle.length;

@@ -52,7 +52,16 @@ export function exportTextRows(data: string): string[] {
 
 /** Unsplit rows as table rows of four decoded cells, the titles' row first. */
 export function readExportRows(rows: readonly string[]): string[][] {
-  return toReportColumns(rows.map((row) => row.split(reportCellSeparator).map(decodeReportCell)));
+  return toReportColumns(
+    rows.map((row) => {
+      const pieces = row.split(reportCellSeparator);
+      // Most rows hold no reference at all: their pieces are their cells.
+      if (row.includes('&')) {
+        for (let i = 0; i < pieces.length; i++) pieces[i] = decodeReportCell(pieces[i] ?? '');
+      }
+      return pieces;
+    }),
+  );
 }
 
 /** The whole export text as table rows, titles first, with no limits on its size. */

@@ -15,7 +15,14 @@ function field(cell: string): string {
  * The UTF-8 byte-order mark is what makes spreadsheets read accents and non-Latin names correctly.
  */
 export function renderCsv(rows: readonly (readonly string[])[]): Buffer {
+  // Built by appending, cell by cell: a small report is built on the request's own thread.
   let text = BOM;
-  for (const row of rows) text += `${row.map(field).join(',')}\r\n`;
+  for (const row of rows) {
+    for (let i = 0; i < row.length; i++) {
+      if (i > 0) text += ',';
+      text += field(row[i] ?? '');
+    }
+    text += '\r\n';
+  }
   return Buffer.from(text, 'utf8');
 }
