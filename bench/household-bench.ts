@@ -186,6 +186,8 @@ export async function run(): Promise<void> {
     contexts.push(big);
     await importDatabase(big, server.url, bytes);
     const bigApp = await StowlyPage.open(big, server.url);
+    // A phone with this many boxes opens slower than the page model waits by default.
+    await bigApp.overlay.waitFor({ state: 'hidden', timeout: 5 * 60_000 });
     await bigApp.waitForScreen('signIn');
     await new AccountPage(bigApp).signIn(email, 'bench-pass-1');
     const hbig = new HouseholdPage(bigApp);
@@ -217,7 +219,13 @@ export async function run(): Promise<void> {
       server.url,
       schemaStatements.map((sql) => ({ sql })),
     );
-    const restored = await restoreInPage(fresh, server.url, bytes);
+    // A restore that outlasts the worker's limit for a file is refused (as damaged): the
+    // figures are then against that limit, and say so.
+    const restoreLimitMs = 180_000;
+    const restored = await restoreInPage(fresh, server.url, bytes).catch((error: unknown) => {
+      console.log(`| (the floor's restore failed: ${String(error).slice(0, 80)}) | | | | | |`);
+      return restoreLimitMs;
+    });
 
     const joiner = await browser.newContext({ viewport: phoneViewport, serviceWorkers: 'block' });
     contexts.push(joiner);

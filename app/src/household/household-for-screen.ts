@@ -26,7 +26,6 @@ export function householdFor(ctx: ScreenContext): Household {
       network: platform.network,
       log: platform.log,
       now: () => Date.now(),
-      files: platform.databaseFiles,
     });
     households.set(ctx.store, household);
   }

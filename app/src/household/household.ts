@@ -3,7 +3,6 @@ import { preferenceKeys } from '../platform/preferences/keys';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { signal } from '@preact/signals';
 import type { LiveConnection } from '../platform/relay/contract';
-import type { DatabaseFilesPort } from '../platform/database/files-contract';
 import type { LogPort } from '../platform/log/contract';
 import type { NetworkPort } from '../platform/network/contract';
 import type { PreferencesPort } from '../platform/preferences/contract';
@@ -109,8 +108,6 @@ export interface HouseholdDeps {
   network: NetworkPort;
   log: LogPort;
   now: () => number;
-  /** The database file in and out: a joining phone's first copy comes from a snapshot with it. */
-  files?: DatabaseFilesPort | undefined;
 }
 
 /** Values longer than this travel as sealed blobs beside the message (photos). */
@@ -153,8 +150,7 @@ export function createHousehold(deps: HouseholdDeps) {
   let writeTimer: unknown;
   let stopped = false;
   let highest: Record<SyncedTable, number> | Record<string, never> = {};
-  const snapshots: Snapshots | undefined =
-    deps.files && createSnapshots({ store, files: deps.files, relay, random, log });
+  const snapshots: Snapshots = createSnapshots({ store, relay, random, log });
   const loaded = load();
 
   async function refreshHighest() {
@@ -285,11 +281,11 @@ export function createHousehold(deps: HouseholdDeps) {
 
   async function syncOnce() {
     try {
-      if (snapshots && (await snapshots.firstCopy(snapshotMember()))) {
-        // The restored file has no ids of this phone's yet, and screens read it afresh.
+      // Boxes and items show once the copy's rows are in, its photos following.
+      await snapshots.firstCopy(snapshotMember(), async () => {
         await startIds();
         applied.value++;
-      }
+      });
       await stampRecorded(store, clock!);
       const waiting = await countOutbox(store);
       if (waiting > 0) state.value = { kind: 'syncing', changes: waiting };
@@ -309,8 +305,7 @@ export function createHousehold(deps: HouseholdDeps) {
       for (const table of syncedTables) ids!.keepAhead(table);
       if (ids!.waiting().length > before) again = true;
       if (await bringIfReady()) again = true;
-      if (snapshots && (await countOutbox(store)) === 0)
-        await snapshots.afterSync(snapshotMember());
+      if ((await countOutbox(store)) === 0) await snapshots.afterSync(snapshotMember());
       state.value =
         (await countOutbox(store)) > 0
           ? { kind: 'syncing', changes: await countOutbox(store) }
@@ -763,7 +758,7 @@ export function createHousehold(deps: HouseholdDeps) {
         ids?.knowThrough(plan.message.seq);
         if (await settle()) touched = true;
       }
-      if (plan.snapshotSeq !== undefined) await snapshots?.noted(plan.snapshotSeq);
+      if (plan.snapshotSeq !== undefined) await snapshots.noted(plan.snapshotSeq);
       if (plan.message.changes.length > 0) touched = true;
       const publicKey = plan.message.device?.publicKey;
       const sender = plan.message.deviceId;
@@ -945,7 +940,7 @@ export function createHousehold(deps: HouseholdDeps) {
       const reply = await relay.postInvitation(member, invitation.invitationId, invitation.sealed);
       // The phone that joins takes its first copy from a snapshot: one is made now, while
       // this phone is surely online, unless the newest one still holds the whole log.
-      snapshots?.ask();
+      snapshots.ask();
       kick();
       return { words: invitation.words, expiresAt: reply.expiresAt };
     },
@@ -963,8 +958,8 @@ export function createHousehold(deps: HouseholdDeps) {
       await beginRecording(store);
       if (bring) await setInventoryAside(store);
       else await clearInventoryForJoin(store);
-      // Rows brought along wait in the database a restore would replace: that phone takes the log.
-      if (!bring) await snapshots?.expectFirstCopy();
+      // A phone that brings rows of its own takes the whole log, as before.
+      if (!bring) await snapshots.expectFirstCopy();
       const pair = newDeviceKeyPair(random);
       await save({
         householdId: opened.householdId,

@@ -1,4 +1,4 @@
-import { beginRecording, isRecording, readState } from '../store/household-log';
+import { readState } from '../store/household-log';
 import {
   isFirstCopyDue,
   markFirstCopyDue,
@@ -44,11 +44,8 @@ export function createSnapshots(deps: SnapshotDeps) {
      * Takes the first copy from the newest snapshot, when this phone has just joined and one
      * can be had; gives whether it did. Without a usable one the phone takes the whole log.
      */
-    async firstCopy(at: SnapshotMember): Promise<boolean> {
+    async firstCopy(at: SnapshotMember, onRows: () => Promise<void>): Promise<boolean> {
       if (!firstCopyMayBeDue) return false;
-      // A restore that replaced the file but was cut short before its bookkeeping went in:
-      // the phone goes on from the whole log, which merges over what the copy holds.
-      if (!(await isRecording(store))) await beginRecording(store);
       if (!(await isFirstCopyDue(store))) {
         firstCopyMayBeDue = false;
         return false;
@@ -61,7 +58,7 @@ export function createSnapshots(deps: SnapshotDeps) {
         return false;
       }
       try {
-        await takeFirstCopy(deps, at, found);
+        await takeFirstCopy(deps, at, found, onRows);
         firstCopyMayBeDue = false;
         return true;
       } catch (error) {

@@ -3,6 +3,8 @@ import { webRandom } from '../platform/random/web';
 import { deriveKeys } from './keys';
 import { MessageRefused } from './message';
 import {
+  frameBytes,
+  frameReader,
   openChunk,
   sealChunk,
   snapshotChunkBytes,
@@ -16,7 +18,7 @@ const place: ChunkPlace = {
   epoch: 2,
   snapshotId: 'SnapSnapSnapSnapSnap01',
   index: 1,
-  count: 3,
+  last: false,
 };
 const full = new Uint8Array(snapshotChunkBytes).map((_, i) => i % 251);
 const sealed = sealChunk(keys.snapshot, place, full, webRandom);
@@ -31,7 +33,7 @@ describe('a snapshot chunk', () => {
   it('opens in its own place under the snapshot key', () => {
     // Compared as bytes: a deep equal of 4 MiB takes seconds.
     expect(Buffer.from(openChunk(keys.snapshot, place, sealed)).equals(full)).toBe(true);
-    const last = { ...place, index: 2 };
+    const last = { ...place, index: 2, last: true };
     const tail = new Uint8Array([1, 2, 3]);
     expect(openChunk(keys.snapshot, last, sealChunk(keys.snapshot, last, tail, webRandom))).toEqual(
       tail,
@@ -48,7 +50,7 @@ describe('a snapshot chunk', () => {
     ['another epoch', keys.snapshot, { ...place, epoch: 3 }, sealed],
     ['another snapshot', keys.snapshot, { ...place, snapshotId: 'SnapSnapSnapSnapSnap02' }, sealed],
     ['another place in it', keys.snapshot, { ...place, index: 0 }, sealed],
-    ['a snapshot of another length', keys.snapshot, { ...place, count: 2 }, sealed],
+    ['taken for the last', keys.snapshot, { ...place, last: true }, sealed],
     ['the content key', keys.content, place, sealed],
     [
       'another epoch key',
@@ -71,7 +73,6 @@ describe('a snapshot announcement', () => {
     id: 'SnapSnapSnapSnapSnap01',
     seq: 40,
     chunks: ['ChunkChunkChunkChunk01', 'ChunkChunkChunkChunk02'],
-    sideBytes: 1000,
     bytes: snapshotChunkBytes + 5,
   };
   it.each([
@@ -87,8 +88,33 @@ describe('a snapshot announcement', () => {
       'bad snapshot',
     ],
     ['a chunk too many', { ...good, bytes: snapshotChunkBytes }, 'bad snapshot'],
-    ['bookkeeping beyond the whole', { ...good, sideBytes: good.bytes + 1 }, 'bad snapshot'],
   ])('%s', (_, value, misfit) => {
     expect(snapshotMisfit(value)).toBe(misfit);
+  });
+});
+
+describe('the frames of a snapshot', () => {
+  const values = [{ seq: 4, rows: { boxes: '[[1]]' } }, [[3, 'data:image/jpeg;base64,AAAA']], []];
+  const stream = new Uint8Array(values.flatMap((value) => [...frameBytes(value)]));
+
+  it.each([1, 3, 4, 5, 17, stream.length])('come out whole from chunks of %i bytes', (size) => {
+    const reader = frameReader();
+    const read: unknown[] = [];
+    for (let at = 0; at < stream.length; at += size) {
+      read.push(...reader.add(stream.slice(at, at + size)));
+    }
+    expect(read).toEqual(values);
+    expect(reader.held).toBe(0);
+  });
+
+  it('leave bytes held when the stream is cut short', () => {
+    const reader = frameReader();
+    expect([...reader.add(stream.subarray(0, stream.length - 2))]).toEqual(values.slice(0, 2));
+    expect(reader.held).toBeGreaterThan(0);
+  });
+
+  it('refuse a frame that is no JSON', () => {
+    const bad = new Uint8Array([0, 0, 0, 2, 0x7b, 0x7b]);
+    expect(() => [...frameReader().add(bad)]).toThrow(/no JSON/);
   });
 });

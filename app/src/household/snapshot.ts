@@ -1,18 +1,19 @@
 import { isRandomId, maxBlobBytes, type RelayedMessage } from '@stowly/protocol/household';
-import type { DatabaseFilesPort } from '../platform/database/files-contract';
-import { RestoreFileError } from '../platform/database/files-contract';
 import type { LogPort } from '../platform/log/contract';
 import type { RandomPort } from '../platform/random/contract';
 import { markSent, readState } from '../store/household-log';
 import {
+  finishFirstCopy,
   hasUnsent,
   noteSnapshot,
+  readPhotoBatch,
+  readSnapshotRows,
   readSnapshotSide,
-  takeSnapshotSide,
+  takePhotos,
+  takeSnapshotRows,
   type SnapshotSide,
 } from '../store/household-snapshot';
 import type { Store } from '../store/store';
-import { inParallel } from './in-parallel';
 import type { HouseholdKeys } from './keys';
 import { randomId } from './keys';
 import { MessageRefused, openBytes, openMessage, sealBytes, sealMessage } from './message';
@@ -20,13 +21,16 @@ import type { Member, RelayClient } from './relay-client';
 
 /**
  * A new phone's first copy of the household, taken from a snapshot instead of the whole log.
- * A member phone writes out its database file (the export a backup is made of) with the merge
- * bookkeeping beside it, as of the log position it has applied, seals it in chunks under the
- * epoch's snapshot key, puts the chunks on the relay as blobs and announces them with a
- * message in the log. A joining phone finds the newest announcement it can open, fetches and
- * opens the chunks, restores the file the way a chosen backup file is restored (the rows of
- * the five tables, checked, into a database of the app's own making), takes the bookkeeping,
- * and pulls only the log after the snapshot. The relay sees blobs and one more message.
+ * A member phone reads out its inventory (the rows first, then the photos in batches) with
+ * the merge bookkeeping beside it, as of the log position it has applied, seals the stream in
+ * chunks under the epoch's snapshot key, puts the chunks on the relay as blobs and announces
+ * them with a message in the log. A joining phone finds the newest announcement it can open,
+ * fetches and opens the chunks in order, takes the rows and bookkeeping in one transaction
+ * (boxes and items show from then on), then the photos a batch per transaction, and pulls
+ * only the log after the snapshot. The relay sees blobs and one more message.
+ *
+ * The stream is a run of frames, each a 4-byte length and that much JSON: first the rows and
+ * bookkeeping, then batches of photos.
  */
 
 /** Plain bytes per chunk: a few MiB, far under the relay's blob limit, each sealed on its own. */
@@ -47,8 +51,7 @@ export interface SnapshotAnnouncement {
   seq: number;
   /** Blob ids of the sealed chunks, in order. */
   chunks: string[];
-  /** Bytes of the bookkeeping part, then of all (bookkeeping and database file). */
-  sideBytes: number;
+  /** Plain bytes in all. */
   bytes: number;
 }
 
@@ -57,11 +60,14 @@ export interface ChunkPlace {
   epoch: number;
   snapshotId: string;
   index: number;
-  count: number;
+  /** Whether it is the snapshot's last chunk: a stream cut short after any chunk fails to open. */
+  last: boolean;
 }
 
 // The header each chunk is authenticated with; it is not sent (the announcement gives it), so
-// the relay sees only a nonce and ciphertext, and a chunk opens only in its own place.
+// the relay sees only a nonce and ciphertext, and a chunk opens only in its own place. The
+// chunk count is not in it, since a phone seals chunks while it still reads the inventory: the
+// last chunk says it is the last, and the announcement, sealed too, names every chunk.
 const chunkContext = (place: ChunkPlace) =>
   JSON.stringify([
     'stowly snapshot',
@@ -70,7 +76,7 @@ const chunkContext = (place: ChunkPlace) =>
     place.epoch,
     place.snapshotId,
     place.index,
-    place.count,
+    place.last,
   ]);
 
 export function sealChunk(
@@ -85,8 +91,7 @@ export function sealChunk(
 /** Opens a chunk in its place; anything tampered, truncated, foreign or misplaced is refused. */
 export function openChunk(key: Uint8Array, place: ChunkPlace, sealed: Uint8Array): Uint8Array {
   const bytes = openBytes(key, sealed, chunkContext(place));
-  const last = place.index === place.count - 1;
-  if ((!last && bytes.length !== snapshotChunkBytes) || bytes.length > snapshotChunkBytes) {
+  if ((!place.last && bytes.length !== snapshotChunkBytes) || bytes.length > snapshotChunkBytes) {
     throw new MessageRefused('snapshot chunk of the wrong size');
   }
   return bytes;
@@ -95,13 +100,12 @@ export function openChunk(key: Uint8Array, place: ChunkPlace, sealed: Uint8Array
 /** Why an announcement does not fit; undefined when it does. */
 export function snapshotMisfit(value: unknown): string | undefined {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return 'bad snapshot';
-  const { id, seq, chunks, sideBytes, bytes } = value as Record<string, unknown>;
+  const { id, seq, chunks, bytes } = value as Record<string, unknown>;
   const whole = (n: unknown): n is number => Number.isSafeInteger(n) && (n as number) >= 0;
-  if (!isRandomId(id) || !whole(seq) || !whole(sideBytes) || !whole(bytes)) return 'bad snapshot';
+  if (!isRandomId(id) || !whole(seq) || !whole(bytes)) return 'bad snapshot';
   if (!Array.isArray(chunks) || chunks.length === 0 || !chunks.every(isRandomId))
     return 'bad snapshot';
   const fits =
-    sideBytes <= bytes &&
     bytes > (chunks.length - 1) * snapshotChunkBytes &&
     bytes <= chunks.length * snapshotChunkBytes &&
     snapshotChunkBytes + 64 <= maxBlobBytes;
@@ -110,7 +114,6 @@ export function snapshotMisfit(value: unknown): string | undefined {
 
 export interface SnapshotDeps {
   store: Store;
-  files: DatabaseFilesPort;
   relay: RelayClient;
   random: RandomPort;
   log: LogPort;
@@ -126,67 +129,102 @@ export interface SnapshotMember {
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
+/** One frame of the stream: its length in 4 bytes, then the value as JSON. */
+export function frameBytes(value: unknown): Uint8Array {
+  const json = encoder.encode(JSON.stringify(value));
+  const out = new Uint8Array(4 + json.length);
+  new DataView(out.buffer).setUint32(0, json.length);
+  out.set(json, 4);
+  return out;
+}
+
+/** Photos per frame of the stream (and per transaction on the phone that takes them). */
+const photosPerFrame = 32;
+
+/**
+ * Seals a stream of bytes in chunks as it comes and puts them on the relay, a few at once.
+ * A full chunk waits until more bytes come, so that the last one is known to be the last.
+ */
+function chunkUploader(deps: SnapshotDeps, at: SnapshotMember, snapshotId: string) {
+  const buffer = new Uint8Array(snapshotChunkBytes);
+  let filled = 0;
+  let bytes = 0;
+  const chunks: string[] = [];
+  const uploading = new Set<Promise<void>>();
+  let failure: Error | undefined;
+
+  async function flush(last: boolean) {
+    const index = chunks.length;
+    const blobId = randomId(deps.random);
+    chunks.push(blobId);
+    const place = {
+      householdId: at.member.householdId,
+      epoch: at.keys.epoch,
+      snapshotId,
+      index,
+      last,
+    };
+    const sealed = sealChunk(at.keys.snapshot, place, buffer.slice(0, filled), deps.random);
+    filled = 0;
+    const upload = deps.relay.putBlob(at.member, blobId, sealed).catch((error: unknown) => {
+      failure ??= error instanceof Error ? error : new Error(String(error));
+    });
+    uploading.add(upload);
+    void upload.finally(() => uploading.delete(upload));
+    while (uploading.size >= inFlight) await Promise.race(uploading);
+    if (failure !== undefined) throw failure;
+  }
+
+  return {
+    async write(part: Uint8Array) {
+      bytes += part.length;
+      for (let at = 0; at < part.length;) {
+        if (filled === snapshotChunkBytes) await flush(false);
+        const taken = Math.min(part.length - at, snapshotChunkBytes - filled);
+        buffer.set(part.subarray(at, at + taken), filled);
+        filled += taken;
+        at += taken;
+      }
+    },
+    async frame(value: unknown) {
+      await this.write(frameBytes(value));
+    },
+    async end(): Promise<{ chunks: string[]; bytes: number }> {
+      await flush(true);
+      await Promise.all(uploading);
+      if (failure !== undefined) throw failure;
+      return { chunks, bytes };
+    },
+  };
+}
+
 /**
  * Makes a snapshot of what this phone holds of the log and announces it. Gives its seq, or
- * undefined when this phone has changes the relay has not stored (it tries another time).
+ * undefined when this phone has changes the relay has not stored, or wrote some meanwhile
+ * (it tries another time).
  */
 export async function makeSnapshot(
   deps: SnapshotDeps,
   at: SnapshotMember,
 ): Promise<number | undefined> {
-  const { store, files, relay, random } = deps;
+  const { store, relay, random } = deps;
   const side = await readSnapshotSide(store);
   if (!side) return undefined;
-  const file = await files.writeDatabaseFile();
-  let announcement: SnapshotAnnouncement;
-  try {
-    // A write between the bookkeeping and the file (the person saved a box) would put a change
-    // in the copy that the log does not hold yet.
-    if ((await hasUnsent(store)) || Number((await readState(store, 'lastSeq')) ?? 0) !== side.seq)
-      return undefined;
-    const sideBytes = encoder.encode(JSON.stringify(side));
-    const total = sideBytes.length + file.size;
-    const count = Math.max(1, Math.ceil(total / snapshotChunkBytes));
-    const snapshotId = randomId(random);
-    const chunks = Array.from({ length: count }, () => randomId(random));
-    const plain = async (start: number, end: number) => {
-      const out = new Uint8Array(end - start);
-      if (start < sideBytes.length)
-        out.set(sideBytes.subarray(start, Math.min(end, sideBytes.length)));
-      const fileStart = Math.max(0, start - sideBytes.length);
-      const fileEnd = end - sideBytes.length;
-      if (fileEnd > fileStart) {
-        const part = new Uint8Array(await file.slice(fileStart, fileEnd).arrayBuffer());
-        out.set(part, Math.max(0, sideBytes.length - start));
-      }
-      return out;
-    };
-    await inParallel(count, inFlight, async (index) => {
-      const start = index * snapshotChunkBytes;
-      const bytes = await plain(start, Math.min(total, start + snapshotChunkBytes));
-      const place = {
-        householdId: at.member.householdId,
-        epoch: at.keys.epoch,
-        snapshotId,
-        index,
-        count,
-      };
-      await relay.putBlob(
-        at.member,
-        chunks[index]!,
-        sealChunk(at.keys.snapshot, place, bytes, random),
-      );
-    });
-    announcement = {
-      id: snapshotId,
-      seq: side.seq,
-      chunks,
-      sideBytes: sideBytes.length,
-      bytes: total,
-    };
-  } finally {
-    await files.releaseOutgoing().catch(() => undefined);
+  const snapshotId = randomId(random);
+  const out = chunkUploader(deps, at, snapshotId);
+  await out.frame({ ...side, rows: await readSnapshotRows(store) });
+  for (let after = 0; ;) {
+    const photos = await readPhotoBatch(store, after, photosPerFrame);
+    if (photos.length === 0) break;
+    await out.frame(photos.map((photo) => [photo.id, photo.data]));
+    after = photos[photos.length - 1]!.id;
   }
+  const { chunks, bytes } = await out.end();
+  // A write while the inventory was read out (the person saved a box) would put a change in
+  // the copy that the log does not hold yet.
+  if ((await hasUnsent(store)) || Number((await readState(store, 'lastSeq')) ?? 0) !== side.seq)
+    return undefined;
+  const announcement: SnapshotAnnouncement = { id: snapshotId, seq: side.seq, chunks, bytes };
   const messageId = randomId(random);
   const header = {
     v: 1 as const,
@@ -209,7 +247,7 @@ export async function makeSnapshot(
   // Noted at the announcement's own place: the log has grown past it once anything follows.
   await noteSnapshot(store, seq ?? announcement.seq);
   deps.log.log(
-    `Household: snapshot of seq ${announcement.seq} announced (${announcement.chunks.length} chunks, ${announcement.bytes} bytes)`,
+    `Household: snapshot of seq ${announcement.seq} announced (${chunks.length} chunks, ${bytes} bytes)`,
   );
   return announcement.seq;
 }
@@ -270,80 +308,135 @@ export class SnapshotRefused extends Error {
   override name = 'SnapshotRefused';
 }
 
-function sideOf(bytes: Uint8Array, seq: number): SnapshotSide {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(decoder.decode(bytes));
-  } catch {
-    throw new SnapshotRefused('its bookkeeping is no JSON');
+/** Reads the frames of the stream as its chunks come. */
+export function frameReader() {
+  const parts: Uint8Array[] = [];
+  let held = 0;
+  /** The next `length` bytes; `consume` takes them off. */
+  const next = (length: number, consume: boolean) => {
+    const out = new Uint8Array(length);
+    let part = 0;
+    let from = 0;
+    for (let at = 0; at < length;) {
+      const source = parts[part]!;
+      const taken = Math.min(source.length - from, length - at);
+      out.set(source.subarray(from, from + taken), at);
+      at += taken;
+      from += taken;
+      if (from === source.length) {
+        part++;
+        from = 0;
+      }
+    }
+    if (consume) {
+      parts.splice(0, part);
+      if (from > 0) parts[0] = parts[0]!.subarray(from);
+      held -= length;
+    }
+    return out;
+  };
+  return {
+    /** The frames the bytes complete, as parsed JSON. */
+    *add(bytes: Uint8Array): Generator {
+      parts.push(bytes);
+      held += bytes.length;
+      while (held >= 4) {
+        const length = new DataView(next(4, false).buffer).getUint32(0);
+        if (held < 4 + length) return;
+        next(4, true);
+        let value: unknown;
+        try {
+          value = JSON.parse(decoder.decode(next(length, true)));
+        } catch {
+          throw new SnapshotRefused('a part that is no JSON');
+        }
+        yield value;
+      }
+    },
+    get held() {
+      return held;
+    },
+  };
+}
+
+function sideOf(value: unknown, seq: number): { side: SnapshotSide; rows: Record<string, string> } {
+  const frame = value as (Partial<SnapshotSide> & { rows?: unknown }) | null;
+  const strings = (record: unknown) =>
+    typeof record === 'object' &&
+    record !== null &&
+    Object.values(record).every((rows) => typeof rows === 'string');
+  if (!frame || frame.seq !== seq || !strings(frame.tables) || !strings(frame.rows)) {
+    throw new SnapshotRefused('its rows do not fit');
   }
-  const side = parsed as Partial<SnapshotSide> | null;
-  if (
-    !side ||
-    side.seq !== seq ||
-    typeof side.tables !== 'object' ||
-    side.tables === null ||
-    !Object.values(side.tables).every((rows) => typeof rows === 'string')
-  ) {
-    throw new SnapshotRefused('its bookkeeping does not fit');
-  }
-  return side as SnapshotSide;
+  return {
+    side: { seq, tables: frame.tables! },
+    rows: frame.rows as Record<string, string>,
+  };
 }
 
 /**
- * Fetches, opens and restores a snapshot as this phone's first copy; afterwards the phone's
- * place in the log is the snapshot's. Refused chunks or a file the restore refuses throw
- * `SnapshotRefused` (the phone then takes the whole log); a relay out of reach throws as it is.
+ * Fetches, opens and takes a snapshot as this phone's first copy: the rows and bookkeeping
+ * first (then `onRows`, so boxes and items show), then the photos; afterwards the phone's
+ * place in the log is the snapshot's. A chunk that does not open, a stream cut short or parts
+ * that do not fit throw `SnapshotRefused` (the phone then takes the whole log); a relay out of
+ * reach throws as it is, and the copy is taken again in a later round.
  */
 export async function takeFirstCopy(
   deps: SnapshotDeps,
   at: SnapshotMember,
   found: { announcement: SnapshotAnnouncement; keys: HouseholdKeys },
+  onRows: () => Promise<void>,
 ): Promise<void> {
   const { announcement, keys } = found;
   const count = announcement.chunks.length;
   const began = performance.now();
-  const parts: Uint8Array[] = new Array<Uint8Array>(count);
-  await inParallel(count, inFlight, async (index) => {
-    const sealed = await deps.relay.getBlob(at.member, announcement.chunks[index]!);
+  let rowsAt = began;
+  const fetches = new Map<number, Promise<Uint8Array>>();
+  const fetch = (index: number) => {
+    if (index < count && !fetches.has(index))
+      fetches.set(index, deps.relay.getBlob(at.member, announcement.chunks[index]!));
+  };
+  const reader = frameReader();
+  let frames = 0;
+  let bytes = 0;
+  for (let index = 0; index < count; index++) {
+    for (let ahead = index; ahead < index + inFlight; ahead++) fetch(ahead);
+    const sealed = await fetches.get(index)!;
+    fetches.delete(index);
     const place = {
       householdId: at.member.householdId,
       epoch: keys.epoch,
       snapshotId: announcement.id,
       index,
-      count,
+      last: index === count - 1,
     };
+    let plain: Uint8Array;
     try {
-      parts[index] = openChunk(keys.snapshot, place, sealed);
+      plain = openChunk(keys.snapshot, place, sealed);
     } catch (error) {
       if (error instanceof MessageRefused)
         throw new SnapshotRefused(`chunk ${index}: ${error.message}`);
       throw error;
     }
-  });
-  const total = parts.reduce((sum, part) => sum + part.length, 0);
-  if (total !== announcement.bytes) throw new SnapshotRefused('chunks of the wrong size');
-  const whole = new Blob(parts as BlobPart[]);
-  const side = sideOf(
-    new Uint8Array(await whole.slice(0, announcement.sideBytes).arrayBuffer()),
-    announcement.seq,
-  );
-  parts.length = 0;
-  const fetched = performance.now();
-  try {
-    await deps.files.stageRestore(whole.slice(announcement.sideBytes), null);
-  } catch (error) {
-    if (error instanceof RestoreFileError)
-      throw new SnapshotRefused(`file refused: ${error.problem}`);
-    throw error;
+    bytes += plain.length;
+    for (const frame of reader.add(plain)) {
+      if (frames++ === 0) {
+        const { side, rows } = sideOf(frame, announcement.seq);
+        await takeSnapshotRows(deps.store, side, rows);
+        rowsAt = performance.now();
+        await onRows();
+      } else {
+        if (!Array.isArray(frame)) throw new SnapshotRefused('photos that are no list');
+        await takePhotos(deps.store, JSON.stringify(frame));
+      }
+    }
   }
-  await deps.files.commitRestore();
-  // The database it replaced held nothing of the household's: there is nothing to undo.
-  await deps.files.freeUndoCopy().catch(() => undefined);
-  const restored = performance.now();
-  await takeSnapshotSide(deps.store, side);
+  if (frames === 0 || reader.held !== 0 || bytes !== announcement.bytes) {
+    throw new SnapshotRefused('a stream cut short');
+  }
+  await finishFirstCopy(deps.store, announcement.seq);
   const ms = (from: number, to: number) => Math.round(to - from);
   deps.log.log(
-    `Household: first copy taken from the snapshot of seq ${announcement.seq} (fetched and opened in ${ms(began, fetched)} ms, restored in ${ms(fetched, restored)} ms, bookkeeping in ${ms(restored, performance.now())} ms)`,
+    `Household: first copy taken from the snapshot of seq ${announcement.seq} (boxes and items in ${ms(began, rowsAt)} ms, photos ${ms(rowsAt, performance.now())} ms after)`,
   );
 }

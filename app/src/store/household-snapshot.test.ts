@@ -8,7 +8,14 @@ import {
   syncedTables,
   type Change,
 } from './household-log';
-import { readSnapshotSide, takeSnapshotSide } from './household-snapshot';
+import {
+  finishFirstCopy,
+  readPhotoBatch,
+  readSnapshotRows,
+  readSnapshotSide,
+  takePhotos,
+  takeSnapshotRows,
+} from './household-snapshot';
 
 const device = 'CarlCarlCarlCarlCarl03';
 const t0 = Date.parse('2026-03-01T10:00:00.000Z');
@@ -28,6 +35,12 @@ const before: Change[] = [
   row('boxes', 5, boxValues, at(1)),
   row('boxes', 6, boxValues, at(1)),
   row('boxes_itemList', 9, { boxId: 5, name: 'Lamp' }, at(1)),
+  row(
+    'boxes_images',
+    3,
+    { boxId: 5, caption: 'top', imagesData: 'data:image/jpeg;base64,AAAA' },
+    at(1),
+  ),
   ['boxes', 6, '-', null, at(2)],
   ['boxes', 5, 'name', 'Kitchen', at(30)],
   ['box_marks', 5, 'fragile', 1, at(30)],
@@ -61,23 +74,6 @@ function dump(kit: Awaited<ReturnType<typeof phone>>): Record<string, unknown[]>
   };
 }
 
-/** A new phone holding the maker's five tables as a restore leaves them, and nothing else. */
-async function restoredFrom(maker: Awaited<ReturnType<typeof phone>>) {
-  const copy = await phone();
-  for (const table of [...syncedTables, 'box_marks']) {
-    for (const values of maker.raw().prepare(`SELECT * FROM ${table}`).all() as object[]) {
-      const columns = Object.keys(values);
-      copy
-        .raw()
-        .prepare(
-          `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-        )
-        .run(...(Object.values(values) as (string | number | null)[]));
-    }
-  }
-  return copy;
-}
-
 describe('a first copy from a snapshot', () => {
   it('merges the log after it as the phone that made it does', async () => {
     const maker = await phone();
@@ -90,9 +86,17 @@ describe('a first copy from a snapshot', () => {
     const side = await readSnapshotSide(maker.store);
     expect(side?.seq).toBe(12);
 
-    const copy = await restoredFrom(maker);
-    await takeSnapshotSide(copy.store, side!);
+    const copy = await phone();
+    await takeSnapshotRows(copy.store, side!, await readSnapshotRows(maker.store));
+    for (const photo of await readPhotoBatch(maker.store, 0, 10)) {
+      await takePhotos(copy.store, JSON.stringify([[photo.id, photo.data]]));
+    }
+    await finishFirstCopy(copy.store, side!.seq);
     expect(await readState(copy.store, 'lastSeq')).toBe(12);
+    // Taking the copy recorded nothing to send.
+    expect(copy.raw().prepare('SELECT count(*) AS n FROM household_outbox').get()).toEqual({
+      n: 0,
+    });
 
     await applyChanges(maker.store, after);
     await applyChanges(copy.store, after);
@@ -101,6 +105,7 @@ describe('a first copy from a snapshot', () => {
     expect(made.boxes).toMatchObject([{ id: 5, name: 'Kitchen', comment: 'Heavy books' }]);
     expect(made.boxes_itemList).toMatchObject([{ id: 9 }, { id: 10, name: 'Cups' }]);
     expect(made.marks).toEqual([{ boxId: 5, mark: 'fragile' }]);
+    expect(made.boxes_images).toMatchObject([{ id: 3, imagesData: 'data:image/jpeg;base64,AAAA' }]);
   });
 
   it('is not made while this phone has changes the relay has not stored', async () => {
@@ -110,7 +115,7 @@ describe('a first copy from a snapshot', () => {
     expect(await readSnapshotSide(maker.store)).toBeUndefined();
   });
 
-  it('leaves out bookkeeping rows that are no bookkeeping of the five tables', async () => {
+  it('leaves out rows and bookkeeping that do not fit the tables', async () => {
     const copy = await phone();
     const rows = JSON.stringify([
       ['boxes', 5, 'name', at(1)],
@@ -122,23 +127,40 @@ describe('a first copy from a snapshot', () => {
       ['boxes', 6, 'name'],
       'not a row',
     ]);
-    await takeSnapshotSide(copy.store, {
-      seq: 3,
-      tables: {
-        household_fields: rows,
-        household_removed: 'not JSON',
-        household_early: '{"an": "object"}',
-        household_claims: JSON.stringify([
-          [2, device, 'boxes', 1, 40],
-          [null, device, 'boxes', 41, 80],
-        ]),
-        household_devices: JSON.stringify([
-          [device, 'Carl', null],
-          [device + 'x', 'y'.repeat(201), null],
-        ]),
-        household_blobs_due: '[]',
+    await takeSnapshotRows(
+      copy.store,
+      {
+        seq: 3,
+        tables: {
+          household_fields: rows,
+          household_removed: 'not JSON',
+          household_early: '{"an": "object"}',
+          household_claims: JSON.stringify([
+            [2, device, 'boxes', 1, 40],
+            [null, device, 'boxes', 41, 80],
+          ]),
+          household_devices: JSON.stringify([
+            [device, 'Carl', null],
+            [device + 'x', 'y'.repeat(201), null],
+          ]),
+          household_blobs_due: '[]',
+        },
       },
-    });
+      {
+        boxes: 'not JSON',
+        Moving: JSON.stringify([
+          [1, 'Move', 1, 1, '2026-03-01 10:00:00'],
+          [0, 'No id', 1, 1, ''],
+          ['2', 'An id as text', 1, 1, ''],
+          [3, { name: 'nested' }, 1, 1, ''],
+          [4, 'Too short'],
+        ]),
+        box_marks: JSON.stringify([
+          [1, 'fragile'],
+          [1, 'notamark'],
+        ]),
+      },
+    );
     const db = copy.raw();
     expect(db.prepare('SELECT tbl, rowId, field FROM household_fields').all()).toEqual([
       { tbl: 'boxes', rowId: 5, field: 'name' },
@@ -147,5 +169,7 @@ describe('a first copy from a snapshot', () => {
       { seq: 2, first: 1 },
     ]);
     expect(db.prepare('SELECT name FROM household_devices').all()).toEqual([{ name: 'Carl' }]);
+    expect(db.prepare('SELECT id FROM Moving').all()).toEqual([{ id: 1 }]);
+    expect(db.prepare('SELECT mark FROM box_marks').all()).toEqual([{ mark: 'fragile' }]);
   });
 });

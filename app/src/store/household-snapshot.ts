@@ -5,6 +5,7 @@ import {
   stateStatement,
   syncedColumns,
   marksTable,
+  statusHistoryTable,
   syncedTables,
 } from './household-log';
 import { boxMarks } from './box-marks';
@@ -118,23 +119,6 @@ function takeStatements(table: CarriedTable, rows: string): Statement[] {
   ];
 }
 
-/**
- * After a first copy's rows were restored: the recording, and the copy's bookkeeping, in one
- * transaction, with this phone's place in the log just after what the copy holds. Rows of
- * the bookkeeping that do not fit are left out, as a restore leaves out what is no inventory.
- */
-export async function takeSnapshotSide(store: Store, side: SnapshotSide): Promise<void> {
-  await beginRecording(store);
-  await store.write([
-    ...carriedTables.flatMap((table) => takeStatements(table, side.tables[table] ?? '[]')),
-    { sql: 'DELETE FROM household_outbox' },
-    { sql: 'DELETE FROM household_stamps' },
-    stateStatement('lastSeq', side.seq),
-    stateStatement('snapshotSeq', side.seq),
-    stateStatement('firstCopy', 0),
-  ]);
-}
-
 /** The place in the log of the newest first copy this phone knows of (0 for none). */
 export async function readSnapshotSeq(store: Store): Promise<number> {
   return Number((await readState(store, 'snapshotSeq')) ?? 0);
@@ -157,4 +141,110 @@ export function markFirstCopyDue(store: Store, due: boolean): Promise<number> {
 
 export async function isFirstCopyDue(store: Store): Promise<boolean> {
   return (await readState(store, 'firstCopy')) === 1;
+}
+
+// The inventory itself as a first copy carries it: the five tables' rows (photos apart), the
+// status history and the box marks, as JSON arrays of rows in these columns' order.
+const photoColumn = 'imagesData';
+const rowTables = {
+  ...Object.fromEntries(syncedTables.map((table) => [table, ['id', ...syncedColumns[table]]])),
+  [statusHistoryTable]: ['boxId', 'status', 'previousStatus', 'changedAt'],
+  [marksTable]: ['boxId', 'mark'],
+} as Record<string, readonly string[]>;
+const rowTableNames = Object.keys(rowTables);
+
+/** The rows of the inventory, photos left out (they follow in batches), read in one transaction. */
+export async function readSnapshotRows(store: Store): Promise<Record<string, string>> {
+  const results = await store.transaction(
+    rowTableNames.map((table) => ({
+      sql: `SELECT json_group_array(json_array(${rowTables[table]!.map((column) =>
+        column === photoColumn ? 'NULL' : column,
+      ).join(', ')})) AS rows FROM ${table}`,
+    })),
+  );
+  return Object.fromEntries(
+    rowTableNames.map((table, i) => [table, String(results[i]?.rows[0]?.rows ?? '[]')]),
+  );
+}
+
+/** Up to `limit` photos after `afterId`, in id order. */
+export async function readPhotoBatch(
+  store: Store,
+  afterId: number,
+  limit: number,
+): Promise<{ id: number; data: string }[]> {
+  const rows = await store.read(
+    `SELECT id, ${photoColumn} AS data FROM boxes_images
+      WHERE id > ? AND ${photoColumn} IS NOT NULL ORDER BY id LIMIT ?`,
+    [afterId, limit],
+  );
+  return rows.map((row) => ({ id: Number(row.id), data: String(row.data) }));
+}
+
+const picked = (index: number) =>
+  `json_extract(CASE j.type WHEN 'array' THEN j.value ELSE '[]' END, '$[${index}]')`;
+const fromRows = `FROM (SELECT ? AS given) input,
+  json_each(CASE WHEN json_valid(given) AND json_type(given) = 'array' THEN given ELSE '[]' END) j`;
+const plainValue = (index: number) =>
+  `json_type(CASE j.type WHEN 'array' THEN j.value ELSE '[]' END, '$[${index}]') IN ('null', 'integer', 'real', 'text')`;
+
+/** What a row of each table must look like to be taken (beyond plain values in every column). */
+function rowFits(table: string): string {
+  if (table === marksTable) return `${isId(picked(0))} AND ${picked(1)} IN (${known(boxMarks)})`;
+  if (table === statusHistoryTable) return `${isId(picked(0))} AND ${isText(picked(3))}`;
+  return isId(picked(0));
+}
+
+function rowStatements(table: string, rows: string): Statement {
+  const columns = rowTables[table]!;
+  return {
+    sql: `INSERT OR IGNORE INTO ${table} (${columns.join(', ')})
+      SELECT ${columns.map((_, i) => picked(i)).join(', ')} ${fromRows}
+      WHERE j.type = 'array' AND json_array_length(j.value) = ${columns.length}
+        AND ${columns.map((_, i) => plainValue(i)).join(' AND ')} AND ${rowFits(table)}`,
+    params: [rows],
+  };
+}
+
+/**
+ * A first copy's rows and bookkeeping, in one transaction, not recorded: boxes and items show
+ * from here on, photos follow. Rows already there stay (a copy taken again after a restart).
+ */
+export async function takeSnapshotRows(
+  store: Store,
+  side: SnapshotSide,
+  rows: Record<string, string>,
+): Promise<void> {
+  await beginRecording(store);
+  await store.write([
+    stateStatement('recording', 0),
+    ...carriedTables.flatMap((table) => takeStatements(table, side.tables[table] ?? '[]')),
+    ...rowTableNames.map((table) => rowStatements(table, rows[table] ?? '[]')),
+    stateStatement('recording', 1),
+  ]);
+}
+
+/** A batch of a first copy's photos into their rows, not recorded. */
+export function takePhotos(store: Store, photos: string): Promise<number> {
+  return store.write([
+    stateStatement('recording', 0),
+    {
+      sql: `UPDATE boxes_images SET ${photoColumn} = p.data FROM (
+          SELECT ${picked(0)} AS id, ${picked(1)} AS data ${fromRows}
+          WHERE j.type = 'array' AND json_array_length(j.value) = 2
+        ) p
+        WHERE boxes_images.id = p.id AND typeof(p.data) = 'text'`,
+      params: [photos],
+    },
+    stateStatement('recording', 1),
+  ]);
+}
+
+/** The first copy is in: this phone goes on from the log after it. */
+export function finishFirstCopy(store: Store, seq: number): Promise<number> {
+  return store.write([
+    stateStatement('lastSeq', seq),
+    stateStatement('snapshotSeq', seq),
+    stateStatement('firstCopy', 0),
+  ]);
 }
