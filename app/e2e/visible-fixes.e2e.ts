@@ -132,6 +132,8 @@ describe('the dashboard', () => {
     expect(lines).toHaveLength(2);
     expect(lines[0]).toMatch(/^Moving project: /);
     expect(lines[1]).toMatch(/^House project: /);
+    // No rings yet, so no choice of status to narrow them by.
+    expect(await app.page.locator('.status-chips').isVisible()).toBe(false);
   });
 
   it('says "No boxes found" for a search without hits, and nothing while the field is empty', async () => {
