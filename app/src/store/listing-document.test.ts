@@ -4,6 +4,7 @@ import { createTestContext } from '../test-support/test-context';
 import {
   readListedProjects,
   readListingDocument,
+  readBoxCounts,
   readListingPart,
   readListingStart,
   type ListedProject,
@@ -155,20 +156,18 @@ describe('the listing as one JSON text', () => {
       for (let b = 0; b < 1 + Math.floor(random() * 30); b++) box.run(p, `R${b}`, 'M', b % 4);
     }
     const whole = await read(kit);
-    const counts = whole.map((p) => p.boxIds.length);
-    for (const budget of [0, 1, counts[0]!, counts[0]! + 1, 60, 100_000]) {
+    const boxesOf = whole.map((p) => p.boxIds.length);
+    for (const budget of [0, 1, boxesOf[0]!, boxesOf[0]! + 1, 60, 100_000]) {
       const start = await readListingStart(kit.store, budget);
-      // Boxes for each project before which fewer than the budget stand; a count for the rest.
+      // Boxes for each project before which fewer than the budget stand; the rest are unread.
       let before = 0;
       const expected = whole.map((p) => {
         const read = before < budget;
         before += p.boxIds.length;
-        return read
-          ? p
-          : { ...p, boxIds: [], boxRooms: [], boxStatuses: [], unreadBoxes: p.boxIds.length };
+        return read ? p : { ...p, boxIds: [], boxRooms: [], boxStatuses: [], unread: true };
       });
       expect(start, `budget ${budget}`).toEqual(expected);
-      const unread = start.filter((p) => p.unreadBoxes !== undefined).map((p) => p.id);
+      const unread = start.filter((p) => p.unread).map((p) => p.id);
       const parts = await Promise.all([
         readListingPart(kit.store, unread.slice(0, 3)),
         readListingPart(kit.store, unread.slice(3)),
@@ -176,6 +175,11 @@ describe('the listing as one JSON text', () => {
       const completed = new Map(parts.flat().map((p) => [p.id, p]));
       expect(start.map((p) => completed.get(p.id) ?? p)).toEqual(whole);
     }
+    // The counts come from the index, the archived project's too; a project without boxes has none.
+    const counts = await readBoxCounts(kit.store);
+    expect(whole.map((p) => counts.get(p.id) ?? 0)).toEqual(boxesOf);
+    expect(counts.has(2)).toBe(false);
+    expect(counts.get(4)).toBeGreaterThan(0);
     // A part names only live projects: the archived one and an unknown id are left out.
     expect((await readListingPart(kit.store, [4, 99, 1])).map((p) => p.id)).toEqual([1]);
   });

@@ -29,25 +29,32 @@ const projectEntry = (row: string) => `SELECT json_array(${row}.id, ${row}.name,
 export const listingDocumentQuery = listingDocument();
 
 /**
- * The listing's first screen: every live project with its box count (the index on
- * `parentId` counts them without reading a row), and the boxes only of the projects, from
- * the first, before which fewer than `boxBudget` boxes stand. The others are `[id, name,
- * type, count]`, their boxes read later in parts.
+ * The listing's first screen: every live project, and the boxes of those up to the one that
+ * holds the `boxBudget`-th box in project order (all of them where there are fewer). It
+ * reads only about that many entries of the index on `parentId`, not all of it. The others
+ * are `[id, name, type]`, their boxes (and counts) read later.
  */
 export function listingStartQuery(boxBudget: number): Statement {
   return {
     sql: `SELECT json_group_array(json(project) ORDER BY id) AS listing FROM (
-    SELECT id, CASE WHEN coalesce(sum(boxCount) OVER (ORDER BY id
-        ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING), 0) < ? THEN (${projectEntry('counted')})
-      ELSE json_array(id, name, type, boxCount) END AS project
-    FROM (
-      SELECT id, name, type, (SELECT count(*) FROM boxes WHERE boxes.parentId = Moving.id) AS boxCount
-      FROM Moving WHERE Moving.status IS NOT ?
-    ) AS counted
+    SELECT Moving.id AS id, CASE WHEN Moving.id <= coalesce((
+        SELECT CASE WHEN count(*) < ? THEN NULL ELSE coalesce(max(parentId), -1) END FROM (
+          SELECT parentId FROM boxes
+          WHERE parentId IN (SELECT id FROM Moving WHERE Moving.status IS NOT ?)
+          ORDER BY parentId LIMIT ?
+        )
+      ), Moving.id) THEN (${projectEntry('Moving')})
+      ELSE json_array(Moving.id, Moving.name, Moving.type) END AS project
+    FROM Moving WHERE Moving.status IS NOT ?
   )`,
-    params: [boxBudget, archivedStatus],
+    params: [boxBudget, archivedStatus, boxBudget, archivedStatus],
   };
 }
+
+/** How many boxes each project has, from the index alone; a project without any is absent. */
+export const boxCountsQuery: Statement = {
+  sql: 'SELECT parentId AS projectId, count(*) AS boxes FROM boxes GROUP BY parentId',
+};
 
 /** The boxes of the live projects among `projectIds`, as the listing holds them. */
 export function listingPartQuery(projectIds: readonly number[]): Statement {
@@ -65,11 +72,8 @@ export interface ListedProject {
   /** Each box's room; a NULL room is empty text, as every record repair gives it. */
   boxRooms: string[];
   boxStatuses: (number | null)[];
-  /**
-   * Only in a first screen's read, for a project whose boxes were left for later: how many
-   * it has. Its box lists are empty until then.
-   */
-  unreadBoxes?: number;
+  /** Only in a first screen's read: the project's boxes were left for later (lists empty). */
+  unread?: true;
 }
 
 /** A value the JSON text holds, as SQLite wrote it: text, a number or null. */
@@ -89,7 +93,7 @@ export function readListingDocument(text: unknown): ListedProject[] {
   for (const entry of entries as unknown[]) {
     if (!Array.isArray(entry)) continue;
     const [id, name, type, ids, names, statuses] = entry as unknown[];
-    const unread = entry.length === 4 ? integerField(sqlValue(ids)) : null;
+
     const projectId = integerField(sqlValue(id));
     if (projectId === null) continue;
     const project: ListedProject = {
@@ -100,7 +104,7 @@ export function readListingDocument(text: unknown): ListedProject[] {
       boxRooms: [],
       boxStatuses: [],
     };
-    if (unread !== null) project.unreadBoxes = unread;
+    if (entry.length === 3) project.unread = true;
     else if (Array.isArray(ids) && Array.isArray(names) && Array.isArray(statuses)) {
       const clean =
         ids.every((boxId) => Number.isSafeInteger(boxId)) &&
@@ -127,11 +131,23 @@ export function readListingDocument(text: unknown): ListedProject[] {
 
 /**
  * The listing as the first screen needs it (see `listingStartQuery`), in one statement: the
- * projects whose boxes it left out carry `unreadBoxes`, for `readListingPart`.
+ * projects whose boxes it left out are `unread`, for `readBoxCounts` and `readListingPart`.
  */
 export async function readListingStart(store: Store, boxBudget: number): Promise<ListedProject[]> {
   const [result] = await store.transaction([listingStartQuery(boxBudget)]);
   return readListingDocument(result?.rows[0]?.listing);
+}
+
+/** Each project's box count (a whole number; a project without boxes is absent). */
+export async function readBoxCounts(store: Store): Promise<Map<number, number>> {
+  const [result] = await store.transaction([boxCountsQuery]);
+  const counts = new Map<number, number>();
+  for (const row of result?.rows ?? []) {
+    const id = integerField(sqlValue(row.projectId));
+    const boxes = integerField(sqlValue(row.boxes));
+    if (id !== null && boxes !== null) counts.set(id, boxes);
+  }
+  return counts;
 }
 
 /**

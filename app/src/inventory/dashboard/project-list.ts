@@ -20,7 +20,10 @@ export interface ProjectEntry {
   /** The card's banner picture. */
   banner: string | undefined;
   boxes: BoxEntry[];
-  /** While the project's boxes are still to be read: how many it has; `boxes` is empty. */
+  /**
+   * While the project's boxes are still to be read: how many it has (0 until counted, see
+   * `ProjectListing.counted`); `boxes` is empty.
+   */
   unreadBoxes?: number;
 }
 
@@ -58,7 +61,7 @@ export function projectListOf(listed: readonly ListedProject[]): ProjectEntry[] 
       banner: project.type === null ? undefined : bannerOfType[project.type],
       boxes,
     };
-    if (project.unreadBoxes !== undefined) entry.unreadBoxes = project.unreadBoxes;
+    if (project.unread) entry.unreadBoxes = 0;
     return entry;
   });
 }

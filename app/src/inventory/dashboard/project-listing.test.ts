@@ -195,10 +195,15 @@ describe('the listing read first screen first', () => {
     const stop = parted.projects.subscribe((list) => list && seen.push(cards(list)));
     await kit.whenIdle();
     stop();
-    // Every step names every project with its true count; the first read holds the boxes of
-    // the projects before which fewer than 150 stand, each part about 2,000 boxes.
-    const named = cards(expected).named;
-    expect(seen.map((step) => step.named)).toEqual(seen.map(() => named));
+    // Every step names every project; the first read holds the boxes of the projects before
+    // which fewer than 150 stand, the next brings every other's count, then the parts come,
+    // about 2,000 boxes each, every step with every count true.
+    const named = cards(expected).named!;
+    const firstNamed = seen[0]!.named!;
+    expect(firstNamed.map(([id, name]) => [id, name])).toEqual(
+      named.map(([id, name]) => [id, name]),
+    );
+    expect(seen.slice(1).map((step) => step.named)).toEqual(seen.slice(1).map(() => named));
     let before = 0;
     const firstRead = expected
       .filter((p) => {
@@ -208,6 +213,10 @@ describe('the listing read first screen first', () => {
       })
       .map((p) => p.id);
     expect(seen[0]?.read).toEqual(firstRead);
+    // The projects read first are counted from their boxes, the others not yet.
+    expect(firstNamed.filter(([id]) => firstRead.includes(id as number))).toEqual(
+      named.filter(([id]) => firstRead.includes(id as number)),
+    );
     expect(seen.length).toBe(reads);
     expect(reads).toBeGreaterThan(2);
     // In the end the same list as the whole read, box for box.
@@ -217,18 +226,20 @@ describe('the listing read first screen first', () => {
   it('reads a card asked for before the others, and a load amid the parts ends whole and new', async () => {
     const kit = await dashboardWith(seed);
     const parted = new ProjectListing(kit.ctx, {}, () => 1);
-    const firstParts: number[][] = [];
-    const stop = parted.projects.subscribe((list) => list && firstParts.push(cards(list).read!));
-    // The first read is in; the first part asked for.
-    await vi.advanceTimersByTimeAsync(0);
-    while (firstParts.length === 0) await vi.advanceTimersByTimeAsync(1);
-    parted.readSoon(40);
+    const steps: number[][] = [];
+    const stop = parted.projects.subscribe((list) => {
+      if (!list) return;
+      steps.push(cards(list).read!);
+      // As the first screen is drawn, the last card comes near.
+      if (steps.length === 1) parted.readSoon(40);
+    });
     await kit.whenIdle();
     stop();
-    // Project 40 came with the second part, though it is last in order.
-    expect(firstParts[0]).toEqual([1]);
-    expect(firstParts[2]).toContain(40);
-    expect(firstParts[1]).not.toContain(40);
+    // The first read, the counts, then the first part: project 40 came with it, though last.
+    expect(steps[0]).toEqual([1]);
+    expect(steps[1]).toEqual([1]);
+    expect(steps[2]).toContain(40);
+    expect(steps[2]).not.toContain(39);
 
     // A change and a new load while the parts of the last one are on their way.
     const reload = new ProjectListing(kit.ctx, {}, () => 1);

@@ -1,6 +1,7 @@
 import { signal, type Signal } from '@preact/signals';
 import type { ScreenContext } from '../../shell/screen-context';
 import {
+  readBoxCounts,
   readListedProjects,
   readListingPart,
   readListingStart,
@@ -74,6 +75,8 @@ export class ProjectListing {
   private unread: number[] = [];
   /** Of those, the ones a card asked for as it came near: read with the next part. */
   private readonly wanted = new Set<number>();
+  /** While some projects' box counts are still being read: settles once they are in. */
+  #counting: Promise<void> | null = null;
 
   constructor(
     protected readonly ctx: ScreenContext,
@@ -120,13 +123,46 @@ export class ProjectListing {
     const { ctx } = this;
     ctx.platform.marks.mark(listingMarks.read);
     const load = ++this.loads;
+    // Known before the cards are drawn, which may ask for their boxes at once.
+    this.unread = listed.filter((p) => p.unread).map((p) => p.id);
+    this.wanted.clear();
+    this.#counting = null;
     this.projects.value = projectListOf(listed);
     ctx.loader.hide();
     ctx.platform.marks.mark(listingMarks.shown);
-    this.unread = listed.filter((p) => p.unreadBoxes !== undefined).map((p) => p.id);
-    this.wanted.clear();
-    // Asked for at once: the worker reads while this thread draws the first screen.
-    this.readRest(load);
+    if (this.unread.length === 0) return;
+    // Asked for at once: the worker counts the other projects' boxes (for the height their
+    // headers stand at) while this thread draws the first screen, then reads them in parts.
+    const counting = ctx.scope
+      .guard(readBoxCounts(ctx.store))
+      .then((counts) => {
+        if (load !== this.loads) return;
+        this.fillInCounts(counts);
+        this.readRest(load);
+      })
+      .catch(skipStoreFailure)
+      .finally(() => {
+        if (this.#counting === counting) this.#counting = null;
+      });
+    this.#counting = counting;
+  }
+
+  /**
+   * While some projects' box counts are still being read, what settles once they are in;
+   * null once every count is known. A question that names how many boxes go waits for it.
+   */
+  get counting(): Promise<void> | null {
+    return this.#counting;
+  }
+
+  private fillInCounts(counts: ReadonlyMap<number, number>): void {
+    const projects = this.projects.peek();
+    if (!projects) return;
+    this.projects.value = projects.map((project) =>
+      project.unreadBoxes === undefined
+        ? project
+        : { ...project, unreadBoxes: counts.get(project.id) ?? 0 },
+    );
   }
 
   /**

@@ -67,6 +67,9 @@ export class RemovalListing extends ProjectListing {
 
   /** The bin icon of a project's card: "Remove the project "Flat move" and its 11 boxes?" */
   async confirmRemoveProject(projectId: number): Promise<void> {
+    // A project whose boxes are not read yet says how many once they are counted.
+    const counting = this.counting;
+    if (counting) await counting;
     const project = this.projects.value?.find((p) => p.id === projectId);
     if (!project) return;
     const question = t('removal.projectNamedQuestion', {
