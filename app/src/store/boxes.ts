@@ -78,7 +78,7 @@ export async function findBox(store: Store, boxId: number): Promise<Box | undefi
  * indexed on its own, so that a read asked for meanwhile (a box opened) waits for one short
  * page at most.
  */
-export const namePageSize = 5000;
+export const namePageSize = 2500;
 
 /**
  * One page of names and box numbers after a row id, as JSON texts made by SQLite, so that a

@@ -72,7 +72,9 @@ export function Carousel({ slides, label }: { slides: readonly Slide[]; label: s
               aria-label={t('carousel.enlarge', { index: index + 1 })}
               onClick={() => setFullScreen(true)}
             >
-              {isNear(index, shown, count) && <img src={slide.src} alt={slide.alt} />}
+              {isNear(index, shown, count) && (
+                <img src={slide.src} alt={slide.alt} decoding="async" />
+              )}
             </button>
             <p class="carousel-caption">{slide.alt}</p>
           </div>
