@@ -75,10 +75,11 @@ export async function findBox(store: Store, boxId: number): Promise<Box | undefi
 
 /**
  * Entries per page of the search names: each page is a transaction of its own, parsed and
- * indexed on its own, so that a read asked for meanwhile (a box opened) waits for one short
- * page at most.
+ * indexed on its own. A long inventory's names are read from the file itself (a thousand
+ * of them take the worker about 10 ms on a busy phone), so a read asked for meanwhile (a
+ * box opened) waits for one short page at most.
  */
-export const namePageSize = 2500;
+export const namePageSize = 2000;
 
 /**
  * One page of names and box numbers after a row id, as JSON texts made by SQLite, so that a
@@ -95,7 +96,13 @@ const namePageSql = (from: string, boxColumn: string, where = '') =>
 
 const namePageReads = {
   boxes: namePageSql('boxes', 'id'),
-  items: namePageSql('boxes_itemList', 'boxId', 'AND boxId IN (SELECT id FROM boxes)'),
+  // A lookup of each item's box, not `boxId IN (SELECT id FROM boxes)`: SQLite would gather
+  // every box number into a temporary index for each page, which costs more than the page.
+  items: namePageSql(
+    'boxes_itemList',
+    'boxId',
+    'AND EXISTS (SELECT 1 FROM boxes WHERE boxes.id = boxes_itemList.boxId)',
+  ),
 };
 
 /** One page of the search names, parsed when asked for. */

@@ -87,7 +87,7 @@ export interface BoxSummary {
 }
 
 /** Boxes per page of the summaries: each page is a transaction of its own. */
-export const summaryPageSize = 1000;
+export const summaryPageSize = 500;
 
 const summaryPageSql = `SELECT json_group_array(boxId) AS boxIds, json_group_array(name) AS names,
     json_group_array(items) AS counts, max(boxId) AS lastId, count(*) AS size
