@@ -27,7 +27,7 @@ export async function createIdAllocator(
   /** Claims kept for one use (a joining phone's own rows): no other row takes their ids. */
   reserved: readonly { table: string; first: number; last: number }[] = [],
 ) {
-  const claims = await readClaims(store);
+  const claims = ownOnce(await readClaims(store), deviceId);
   const used = new Map<ClaimRow, number>();
   const same = (a: { table: string; first: number; last: number }, b: ClaimRow) =>
     a.table === b.table && a.first === b.first && a.last === b.last;
@@ -94,11 +94,14 @@ export async function createIdAllocator(
     newId,
     /** A claim from the log (any phone's), or the relay's place for one of this phone's. */
     learn(claimFromLog: ClaimRow) {
-      const mine = claims.find(
-        (c) => c.seq === undefined && c.deviceId === claimFromLog.deviceId && same(claimFromLog, c),
-      );
+      // This phone's claim placed twice (sent again when an answer was lost) stays one claim,
+      // at its first place: two would hand out the same ids twice.
+      const mine =
+        claimFromLog.deviceId === deviceId
+          ? claims.find((c) => c.deviceId === deviceId && same(claimFromLog, c))
+          : undefined;
       changed();
-      if (mine) mine.seq = claimFromLog.seq;
+      if (mine) mine.seq = firstPlace(mine.seq, claimFromLog.seq);
       else if (
         !claims.some(
           (c) =>
@@ -140,3 +143,23 @@ export async function createIdAllocator(
 }
 
 export type IdAllocator = Awaited<ReturnType<typeof createIdAllocator>>;
+
+const firstPlace = (a: number | undefined, b: number | undefined) =>
+  a === undefined ? b : b === undefined ? a : Math.min(a, b);
+
+/** The phone's own claims once each (one placed twice is one claim, at its first place). */
+function ownOnce(claims: readonly ClaimRow[], deviceId: string): ClaimRow[] {
+  const mine = new Map<string, ClaimRow>();
+  const others: ClaimRow[] = [];
+  for (const claim of claims) {
+    if (claim.deviceId !== deviceId) {
+      others.push(claim);
+      continue;
+    }
+    const key = `${claim.table} ${claim.first} ${claim.last}`;
+    const earlier = mine.get(key);
+    if (earlier) earlier.seq = firstPlace(earlier.seq, claim.seq);
+    else mine.set(key, { ...claim });
+  }
+  return [...others, ...mine.values()];
+}

@@ -215,6 +215,28 @@ describe('the id allocator', () => {
     expect(b.ids.newId('boxes')).toBeGreaterThan(61);
   });
 
+  it.each([
+    ['learnt from the log', false],
+    ['read back after a restart', true],
+  ])('gives each id of a claim placed twice (a resend) once: %s', async (_, restarted) => {
+    const twice = [claim(2, anna, 1, 3), claim(1, anna, 1, 3)];
+    const kit = createTestContext();
+    await kit.openTables();
+    await beginRecording(kit.store);
+    if (restarted) await recordClaims(kit.store, twice);
+    const ids = await createIdAllocator(
+      kit.store,
+      anna,
+      () => undefined,
+      () => 0,
+      2,
+    );
+    if (!restarted) for (const c of twice) ids.learn(c);
+    const given = Array.from({ length: 4 }, () => ids.newId('boxes'));
+    expect(given.slice(0, 3)).toEqual([1, 2, 3]);
+    expect(given[3]).toBeGreaterThan(3);
+  });
+
   it('claims again when less than half a claim is left in claims that hold', async () => {
     const a = await phone('A', 1, [claim(1, 'A', 1, 40)]);
     for (let i = 1; i <= 20; i++) expect(a.ids.newId('boxes')).toBe(i);
