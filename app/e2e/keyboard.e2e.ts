@@ -139,6 +139,20 @@ describe('the side menu and the search panel', () => {
     expect(await app.header().textContent()).toBe('Home');
   });
 
+  it('the menu folds on a tap beside it, and that tap presses nothing under it', async () => {
+    const app = await signedIn();
+    await app.addProject('moving', 'Flat move');
+    await app.openMenu();
+    const addProject = app.page.getByRole('button', { name: 'Add project', exact: true });
+    const beside = (await addProject.boundingBox())!;
+    const menu = (await app.page.locator('#side-menu').boundingBox())!;
+    // The part of "Add project" that shows beside the open menu.
+    await app.page.mouse.click((menu.x + menu.width + beside.x + beside.width) / 2, beside.y + 10);
+    await app.page.locator('.side-menu.is-open').waitFor({ state: 'detached' });
+    expect(await addProject.getAttribute('aria-expanded')).toBe('false');
+    expect(await app.header().textContent()).toBe('Home');
+  });
+
   it('a first Escape empties the search field, the next folds the panel', async () => {
     const app = await signedIn();
     const search = new SearchPage(app);

@@ -35,6 +35,33 @@ function useEscapeFolds(
   }, [open, close, panelId, button, keep]);
 }
 
+/**
+ * A tap beside the open menu folds it, and does nothing else: the screen shows beside the menu,
+ * and a tap meant to put the menu away must not press a button under it.
+ */
+function useTapBesideFolds(
+  open: boolean,
+  close: () => void,
+  panelId: string,
+  button: RefObject<HTMLButtonElement>,
+) {
+  useEffect(() => {
+    if (!open) return;
+    const onClick = (event: MouseEvent) => {
+      const target = event.target;
+      if (!(target instanceof Node)) return;
+      if (document.getElementById(panelId)?.contains(target)) return;
+      if (button.current?.contains(target)) return;
+      if (target instanceof Element && target.closest('dialog')) return;
+      event.preventDefault();
+      event.stopPropagation();
+      close();
+    };
+    document.addEventListener('click', onClick, true);
+    return () => document.removeEventListener('click', onClick, true);
+  }, [open, close, panelId, button]);
+}
+
 /** A first Escape in the search field empties it (the field's own way); the next folds it. */
 const fieldHoldsText = (target: EventTarget | null) =>
   target instanceof HTMLInputElement && target.value !== '';
@@ -61,6 +88,7 @@ export function Frame({ ctx, title, searchPanel, onScan, fixed, children }: Fram
   const menuButton = useRef<HTMLButtonElement>(null);
   const searchButton = useRef<HTMLButtonElement>(null);
   useEscapeFolds(menuOpen, frame.closeMenu, 'side-menu', menuButton);
+  useTapBesideFolds(menuOpen, frame.closeMenu, 'side-menu', menuButton);
   useEscapeFolds(searchOpen, frame.closeSearch, 'search-panel', searchButton, fieldHoldsText);
   // Each picture is a small document of its own to parse: the closed menu's come once the
   // page is idle (or as it opens), not before the first screen is drawn.
