@@ -17,14 +17,14 @@ export const boxLayout = {
 } as const;
 
 /** How many runs a card of `boxes` boxes has. */
-export function runCount(boxes: number): number {
-  return Math.ceil(boxes / boxRunSize);
+export function runCount(boxes: number, size = boxRunSize): number {
+  return Math.ceil(boxes / size);
 }
 
 /** The boxes of run `run`, as [first, end) positions in the card's box list. */
-export function runBounds(run: number, boxes: number): [number, number] {
-  const first = run * boxRunSize;
-  return [first, Math.min(boxes, first + boxRunSize)];
+export function runBounds(run: number, boxes: number, size = boxRunSize): [number, number] {
+  const first = run * size;
+  return [first, Math.min(boxes, first + size)];
 }
 
 /** Rings per line in grid view, for a box list `width` pixels wide. */

@@ -2,12 +2,17 @@ import type { JSX } from 'preact';
 import { useContext } from 'preact/hooks';
 import { Icon } from '../../ui/icons';
 import { ProgressRing } from '../../ui/progress-ring';
-import { runBounds, runCount } from '../dashboard/box-area-layout';
 import { BoxListSpaceContext, RunPlaceholder } from '../dashboard/box-list';
 import { ProjectBanner } from '../dashboard/project-card';
 import { boxCountOf, type BoxEntry, type ProjectEntry } from '../dashboard/project-list';
 import { useBuiltRuns, useBuiltWhenNear } from '../dashboard/windowed-cards';
-import { removalCardHeight, removalLayout, removalRunHeight } from './removal-layout';
+import {
+  removalCardHeight,
+  removalLayout,
+  removalRunHeight,
+  runBounds,
+  runCount,
+} from './removal-layout';
 import type { RemovalListing } from './removal-listing';
 import { t } from '../../i18n/catalogue';
 

@@ -1,4 +1,9 @@
-import { firstReachScreens, listInset, runBounds, runCount } from '../dashboard/box-area-layout';
+import {
+  firstReachScreens,
+  listInset,
+  runBounds as dashboardRunBounds,
+  runCount as dashboardRunCount,
+} from '../dashboard/box-area-layout';
 
 /**
  * How tall the removal screen's cards and runs of boxes are before they are built, and how
@@ -17,6 +22,19 @@ export const removalLayout = {
 } as const;
 
 const cardChrome = removalLayout.header + removalLayout.areaChrome;
+
+/**
+ * Boxes per run: a box here stands a good deal taller than a dashboard ring, so a run is
+ * about a screen of them (and fills its lines at two, three or four boxes a line).
+ */
+const removalRunSize = 24;
+
+/** How many runs a card of `boxes` boxes has. */
+export const runCount = (boxes: number) => dashboardRunCount(boxes, removalRunSize);
+
+/** The boxes of run `run`, as [first, end) positions in the card's box list. */
+export const runBounds = (run: number, boxes: number) =>
+  dashboardRunBounds(run, boxes, removalRunSize);
 
 /** Boxes per line for a box list `width` pixels wide. */
 function entriesPerLine(width: number): number {

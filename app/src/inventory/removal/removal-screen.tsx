@@ -1,7 +1,7 @@
 import { useMemo } from 'preact/hooks';
 import { Frame } from '../../shell/frame/frame';
 import type { ScreenFactory } from '../../shell/navigation';
-import { firstReachScreens, listInset } from '../dashboard/box-area-layout';
+import { listInset } from '../dashboard/box-area-layout';
 import { BoxListSpaceContext } from '../dashboard/box-list';
 import { boxCountOf } from '../dashboard/project-list';
 import { stableCard, useCardSpace, useDrawnCards } from '../dashboard/windowed-cards';
@@ -25,13 +25,10 @@ function RemovalList({ listing }: { listing: RemovalListing }) {
   const projects = listing.projects.value;
   const { cards, space } = useCardSpace(projects !== null && projects.length > 0, listInset);
   // Decided once per listing; the width measured later only sharpens the placeholders.
+  // The first drawing reaches one screen down: what stands within the next is near, and
+  // built run by run in tasks of its own as the browser reports it.
   const reach = useMemo(
-    () =>
-      removalReach(
-        (projects ?? []).map(boxCountOf),
-        space.width,
-        window.innerHeight * firstReachScreens,
-      ),
+    () => removalReach((projects ?? []).map(boxCountOf), space.width, window.innerHeight),
     [projects],
   );
   const drawn = useDrawnCards(projects?.length ?? 0, reach.fullCards, listing);
