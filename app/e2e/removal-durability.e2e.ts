@@ -102,7 +102,8 @@ it(
       let removal = new RemovalPage(app);
 
       for (let done = 0; done < removals; done++) {
-        const listing = await removal.listing();
+        // What is on screen now is what a person would pick from; the end compares it all.
+        const listing = await removal.drawnListing();
         const projects = Object.keys(listing);
         expect(projects.length, note).toBeGreaterThan(0);
         const project = projects[Math.floor(random() * projects.length)]!;

@@ -24,11 +24,43 @@ export class RemovalPage {
     return this.screen.locator('.removal-card .project-name').allTextContents();
   }
 
-  /** The box numbers on each card, as the rings show them, read in one go. */
-  listing(): Promise<Record<string, number[]>> {
+  /**
+   * Scrolls down the whole screen, as a person would, until every card shows all its boxes:
+   * cards and boxes far from the screen are built only as they come near.
+   */
+  async buildEveryCard(): Promise<void> {
+    // In the page, two frames a step: a round trip per step made 100 removals crawl.
+    const built = await this.screen.evaluate(async (screen) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const scroller = document.scrollingElement ?? document.documentElement;
+      let boxes = -1;
+      for (let pass = 0; pass < 20; pass++) {
+        for (let y = 0; y <= scroller.scrollHeight; y += innerHeight * 0.8) {
+          scroller.scrollTop = y;
+          await frame();
+          await frame();
+        }
+        const now = screen.querySelectorAll('.progress-ring').length;
+        if (!screen.querySelector('.card-stub-rest') && now === boxes) return true;
+        boxes = now;
+      }
+      return false;
+    });
+    if (!built) throw new Error('the removal screen still builds cards after 20 passes');
+  }
+
+  /** The box numbers on each card, as the rings show them, once every card is built. */
+  async listing(): Promise<Record<string, number[]>> {
+    await this.buildEveryCard();
+    return this.drawnListing();
+  }
+
+  /** The same of the cards built so far (far cards, still headers only, left out), in one go. */
+  drawnListing(): Promise<Record<string, number[]>> {
     return this.screen.evaluate((screen) => {
       const shown: Record<string, number[]> = {};
       for (const card of Array.from(screen.querySelectorAll('.removal-card'))) {
+        if (card.querySelector('.card-stub-rest')) continue;
         const name = card.querySelector('.project-name')?.textContent ?? '';
         const rings = Array.from(card.querySelectorAll('.progress-ring'));
         shown[name] = rings.map((ring) => Number(ring.textContent));
