@@ -420,7 +420,12 @@ describe('the dashboard reminder', () => {
     expect(await violations(phone.app.page, '.backup-reminder')).toEqual([]);
     await note.getByRole('button', { name: 'Back up now' }).click();
     await phone.app.waitForScreen('settings');
-    await new BackupPage(phone.app).section.waitFor();
+    // The tap asked for a backup: its passphrase is asked at once, not a second button.
+    const settings = new BackupPage(phone.app);
+    await settings.section.waitFor();
+    await settings.passphraseDialog.waitFor();
+    await settings.passphraseDialog.getByRole('button', { name: 'Cancel' }).click();
+    await settings.passphraseDialog.waitFor({ state: 'hidden' });
 
     // Shown this week already: the next dashboards stay quiet.
     await phone.app.goTo('Home');

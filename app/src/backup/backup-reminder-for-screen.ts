@@ -16,7 +16,7 @@ export function backupReminderFor(
     now: () => new Date(),
     openSettings: () => {
       ctx.loader.show();
-      ctx.openScreen('settings');
+      ctx.openScreen('settings', { backUp: true });
     },
   });
   let checked = false;

@@ -76,6 +76,7 @@ export function createNavigation(
   function load(key: ScreenKey, handover: ScreenHandover = {}): void {
     current.peek()?.ctx.scope.dispose();
     let readListing = handover.listing;
+    let backUpRequest = handover.backUp === true;
     const scope = new Scope(platform.timers);
     const ctx: ScreenContext = {
       key,
@@ -94,6 +95,11 @@ export function createNavigation(
         const listing = readListing;
         readListing = undefined;
         return listing;
+      },
+      takeBackUpRequest() {
+        const asked = backUpRequest;
+        backUpRequest = false;
+        return asked;
       },
     };
     building = true;

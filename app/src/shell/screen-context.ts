@@ -30,9 +30,13 @@ export interface ScreenContext {
   takeBoxLink(): number | undefined;
   /** The listing that the screen which opened this one read for it, once. */
   takeReadListing(): ListedProject[] | undefined;
+  /** Whether the screen that opened this one asked it to start a backup at once, once. */
+  takeBackUpRequest(): boolean;
 }
 
 /** What a screen read for the screen it opens, so that it is not read twice. */
 export interface ScreenHandover {
   listing?: ListedProject[];
+  /** The backup reminder's "Back up now": the settings open with the passphrase asked. */
+  backUp?: boolean;
 }

@@ -122,6 +122,7 @@ export function createTestContext(options: TestContextOptions = {}) {
     openScreen: (target) => void opened.push(target),
     takeBoxLink: () => undefined,
     takeReadListing: () => undefined,
+    takeBackUpRequest: () => false,
   };
 
   return {

@@ -18,6 +18,8 @@ export const settingsScreen: ScreenFactory = (ctx) => {
   const controller = new SettingsController(ctx);
   const backup = backupSectionFor(ctx);
   void backup.load();
+  // "Back up now" on the dashboard's reminder: the person asked for the backup, not a screen.
+  if (ctx.takeBackUpRequest()) ctx.deviceReady.subscribe(() => backup.backUpNow());
   const household = householdSectionFor(ctx);
   // New labels for boxes a join renumbered.
   const labels = labelPreviewFor(ctx);
