@@ -378,9 +378,21 @@ describe('box numbers given offline', () => {
     await b.household.waitForSync('Up to date', 20_000);
     await c.context.setOffline(false);
     await c.household.waitForSync('Up to date', 20_000);
-    await c.household.openSettings();
+    // The dashboard tells Carl so, and its line opens the list.
+    const notice = c.household.syncLine.getByRole('button', { name: '2 boxes got new numbers' });
+    await notice.waitFor({ timeout: 15_000 });
+    expect(await axeInBothThemes(c.app.page, '.sync-line')).toEqual([]);
+    expect(await b.household.syncLine.getByRole('button').count()).toBe(0);
+    await notice.click();
+    await c.app.waitForScreen('settings');
     const list = c.household.section.locator('.household-renumbered li');
     await expect.poll(() => list.count(), { timeout: 15_000 }).toBe(2);
+    // The list comes into view, its heading focused, on a screen that starts far above it.
+    await expect
+      .poll(() => c.app.page.evaluate(() => document.activeElement?.textContent))
+      .toBe('New numbers');
+    const top = await list.first().evaluate((item) => item.getBoundingClientRect().top);
+    expect(top).toBeLessThan(c.app.page.viewportSize()!.height);
     const lines = await list.allTextContents();
     const renumbered = lines.map((line) => Number(/is now box (\d+)/.exec(line)?.[1]));
     lines.forEach((line, i) =>
@@ -401,6 +413,8 @@ describe('box numbers given offline', () => {
       }
       await phone.household.waitForSync('Up to date', 20_000);
     }
+    // Seen once, the new numbers are no longer news.
+    expect(await c.household.syncLine.getByRole('button').count()).toBe(0);
     for (const phone of [a, b, c]) await phone.app.page.close();
     const dumps = [];
     for (const phone of [a, b, c])

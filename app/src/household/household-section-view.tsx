@@ -1,6 +1,7 @@
 import { formatDate, t } from '../i18n/catalogue';
 import { QrCode } from '../ui/qr-code';
 import type { ComponentChildren } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
 import { Modal } from '../ui/modal';
 import type { HouseholdSection } from './household-section';
 import './household.css';
@@ -183,9 +184,27 @@ export function HouseholdSectionView({
   const dialog = section.dialog.value;
   const problems = section.household.problems.value;
   const renumbered = section.household.renumbered.value;
+  const needsInvitation = section.household.state.value.kind === 'needs-invitation';
+  const title = useRef<HTMLHeadingElement>(null);
+  const list = useRef<HTMLHeadingElement>(null);
+  const { household } = section;
+  // Listed on the screen, the new numbers are seen: the dashboard's line stops telling of them.
+  useEffect(() => {
+    if (member && renumbered.length > 0) void household.markRenumberedSeen();
+  }, [household, member, renumbered]);
+  // Opened from the dashboard's line: what it told of comes into view.
+  useEffect(() => {
+    if (!household.lineAsked.value || !member) return;
+    household.lineAsked.value = false;
+    const target = list.current ?? title.current;
+    target?.scrollIntoView({ block: 'start' });
+    target?.focus();
+  }, [household, member, renumbered.length]);
   return (
     <section class="household-section" aria-labelledby="household-title">
-      <h2 id="household-title">{t('household.title')}</h2>
+      <h2 id="household-title" ref={title} tabIndex={-1}>
+        {t('household.title')}
+      </h2>
       {!member && !section.removed.value && (
         <>
           <p>{t('household.intro')}</p>
@@ -205,11 +224,19 @@ export function HouseholdSectionView({
         </>
       )}
       {section.removed.value && <p role="status">{t('household.removed')}</p>}
+      {member && needsInvitation && (
+        <div role="status">
+          <p>{t('household.needsInvitation')}</p>
+          <p>{t('household.needsInvitationHelp')}</p>
+        </div>
+      )}
       {member && (
         <>
-          <button type="button" class="btn btn-primary" onClick={() => void section.addPhone()}>
-            {t('household.addPhone')}
-          </button>
+          {!needsInvitation && (
+            <button type="button" class="btn btn-primary" onClick={() => void section.addPhone()}>
+              {t('household.addPhone')}
+            </button>
+          )}
           <h3>{t('household.devices')}</h3>
           <ul class="household-devices">
             {section.devices.value.map((device) => (
@@ -243,7 +270,9 @@ export function HouseholdSectionView({
           </ul>
           {renumbered.length > 0 && (
             <>
-              <h3>{t('household.renumbered')}</h3>
+              <h3 ref={list} tabIndex={-1}>
+                {t('household.renumbered')}
+              </h3>
               <ul class="household-renumbered">
                 {renumbered.map((box) => (
                   <li key={box.new}>

@@ -90,7 +90,9 @@ export type SyncState =
   | { kind: 'up-to-date' }
   | { kind: 'syncing'; changes: number }
   | { kind: 'offline'; changes: number }
-  | { kind: 'removed' };
+  | { kind: 'removed' }
+  /** Its key never reached the household before a new epoch began: only a new invitation helps. */
+  | { kind: 'needs-invitation' };
 
 export interface HouseholdDevice {
   deviceId: string;
@@ -137,6 +139,10 @@ export function createHousehold(deps: HouseholdDeps) {
   const problems = signal<{ deviceId: string; name: string; count: number }[]>([]);
   /** Boxes this phone brought into the household under new numbers: old and new. */
   const renumbered = signal<{ old: number; new: number }[]>([]);
+  /** The new numbers of those the person has seen listed, so the dashboard stops telling. */
+  const renumberedSeen = signal<ReadonlySet<number>>(new Set());
+  /** Set by a tap on the dashboard's line: the Household section comes into view with what it told. */
+  const lineAsked = signal(false);
 
   let membership: Membership | undefined;
   let keys = new Map<number, HouseholdKeys>();
@@ -219,6 +225,11 @@ export function createHousehold(deps: HouseholdDeps) {
     stopped = false;
     await refreshProblems();
     renumbered.value = await readRenumbered(store);
+    renumberedSeen.value = new Set(
+      JSON.parse(
+        (await preferences.get(preferenceKeys.householdRenumberedSeen)) ?? '[]',
+      ) as number[],
+    );
     connectLive();
     kick();
   }
@@ -321,9 +332,16 @@ export function createHousehold(deps: HouseholdDeps) {
       await markRemoved();
       return;
     }
-    if (error instanceof RelayRefused && error.code === 'stale-epoch' && (await catchUpKeys())) {
-      kick();
-      return;
+    if (error instanceof RelayRefused && error.code === 'stale-epoch') {
+      if (await catchUpKeys()) {
+        kick();
+        return;
+      }
+      // Unannounced, no phone could seal the new epoch's secret to this one: retrying is no use.
+      if (!membership?.announced) {
+        state.value = { kind: 'needs-invitation' };
+        return;
+      }
     }
     const changes = await countOutbox(store).catch(() => 0);
     if (error instanceof RelayUnreachable || !network.isOnline()) {
@@ -892,6 +910,15 @@ export function createHousehold(deps: HouseholdDeps) {
     applied,
     problems,
     renumbered,
+    renumberedSeen,
+    lineAsked,
+    /** The person saw the list of new numbers: the dashboard no longer tells of these. */
+    async markRenumberedSeen(): Promise<void> {
+      const seen = renumbered.value.map((box) => box.new);
+      if (seen.every((number) => renumberedSeen.value.has(number))) return;
+      renumberedSeen.value = new Set(seen);
+      await preferences.set(preferenceKeys.householdRenumberedSeen, JSON.stringify(seen));
+    },
     whenLoaded: () => loaded,
     isMember: () => membership !== undefined && !membership.removed,
     /** Whether this phone holds a household's membership, even one it was removed from. */

@@ -40,7 +40,9 @@ export function householdWhenMember(ctx: ScreenContext, reread: () => void) {
   return function HouseholdSyncLine() {
     const SyncLine = line.value;
     const current = household.value;
-    return SyncLine && current ? h(SyncLine, { household: current }) : null;
+    return SyncLine && current
+      ? h(SyncLine, { household: current, onOpen: () => ctx.openScreen('settings') })
+      : null;
   };
 }
 

@@ -13,6 +13,8 @@ export const preferenceKeys = {
   language: 'language',
   /** This phone's household membership, as JSON. */
   household: 'household',
+  /** The new numbers of renumbered boxes the person has seen listed, as JSON. */
+  householdRenumberedSeen: 'householdRenumberedSeen',
   /** Set by a sign-up: the next dashboard offers the short tour once. */
   tourPending: 'tourPending',
 } as const;
