@@ -1,4 +1,4 @@
-import { useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { PhotoViewer } from './photo-viewer';
 import { useSwipe } from './use-swipe';
 import './carousel.css';
@@ -43,12 +43,18 @@ export function Carousel({ slides, label }: { slides: readonly Slide[]; label: s
   const [current, setCurrent] = useState(0);
   const [fullScreen, setFullScreen] = useState(false);
   const stage = useRef<HTMLDivElement>(null);
+  const shownPicture = useRef<HTMLImageElement>(null);
   const count = slides.length;
   const shown = count === 0 ? 0 : Math.min(current, count - 1);
   const move = (step: number) => setCurrent((shown + step + count) % count);
   useSwipe(stage, (step) => {
     if (count > 1) move(step);
   });
+  // The shown photo is decoded as soon as it is in place, beside the rest of the work of
+  // showing it (a dialog opening, say), not only once the frame is drawn.
+  useLayoutEffect(() => {
+    void shownPicture.current?.decode().catch(() => undefined);
+  }, [shown, slides]);
   return (
     <div
       class={'carousel' + (count === 0 ? ' is-empty' : '')}
@@ -73,7 +79,12 @@ export function Carousel({ slides, label }: { slides: readonly Slide[]; label: s
               onClick={() => setFullScreen(true)}
             >
               {isNear(index, shown, count) && (
-                <img src={slide.src} alt={slide.alt} decoding="async" />
+                <img
+                  ref={index === shown ? shownPicture : undefined}
+                  src={slide.src}
+                  alt={slide.alt}
+                  decoding="async"
+                />
               )}
             </button>
             <p class="carousel-caption">{slide.alt}</p>
