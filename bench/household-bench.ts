@@ -192,7 +192,7 @@ export async function run(): Promise<void> {
     await new AccountPage(bigApp).signIn(email, 'bench-pass-1');
     const hbig = new HouseholdPage(bigApp);
     const started = Date.now();
-    await hbig.start("Anna's phone");
+    await hbig.start("Anna's phone", 10 * 60_000);
     await hbig.goHome();
     await hbig.waitForSync('Up to date', 30 * 60_000);
     const sentIn = Date.now() - started;

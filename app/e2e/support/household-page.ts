@@ -26,13 +26,13 @@ export class HouseholdPage {
     await this.app.waitForScreen('settings');
   }
 
-  async start(phoneName: string) {
+  async start(phoneName: string, timeout = 15_000) {
     await this.openSettings();
     await this.section.getByRole('button', { name: 'Start a household' }).click();
     const dialog = this.page.getByRole('dialog', { name: 'Start a household' });
     await dialog.getByLabel("This phone's name").fill(phoneName);
     await dialog.getByRole('button', { name: 'Start a household' }).click();
-    await this.section.getByRole('button', { name: 'Add a phone' }).waitFor({ timeout: 15_000 });
+    await this.section.getByRole('button', { name: 'Add a phone' }).waitFor({ timeout });
   }
 
   /** "Add a phone": gives the invitation's words as the dialog shows them, and leaves it open. */

@@ -39,10 +39,10 @@ export const snapshotChunkBytes = 4 * 1024 * 1024;
 const inFlight = 4;
 /** The log is looked through backwards from its end for an announcement, this many at a time… */
 const lookWindow = 100;
-/** …and no further back than this: an older snapshot would leave most of the log to pull anyway. */
-const lookBack = 5000;
-/** A phone makes a snapshot of its own accord once the log has grown this much past the last. */
+/** A phone makes a snapshot of its own accord once the log has grown this much past the last… */
 export const growthForSnapshot = 1000;
+/** …so a joining phone looks no further back than this: the newest is nearer unless there is none. */
+const lookBack = 2 * growthForSnapshot;
 
 /** What an announcement in the log says of a snapshot (its epoch is the message's). */
 export interface SnapshotAnnouncement {
