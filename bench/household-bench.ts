@@ -186,6 +186,7 @@ export async function run(): Promise<void> {
     contexts.push(big);
     await importDatabase(big, server.url, bytes);
     const bigApp = await StowlyPage.open(big, server.url);
+    if (process.env.HOUSEHOLD_DEBUG) bigApp.page.on('console', (m) => console.log('A:', m.text()));
     // A phone with this many boxes opens slower than the page model waits by default.
     await bigApp.overlay.waitFor({ state: 'hidden', timeout: 5 * 60_000 });
     await bigApp.waitForScreen('signIn');
