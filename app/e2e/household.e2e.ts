@@ -428,7 +428,9 @@ describe('box numbers given offline', () => {
 });
 
 describe('a phone whose key came late', () => {
-  it('gets the new epoch from a phone that learns its key after the removal, and goes on; a phone joining later reads the older epoch too', async () => {
+  it('gets the new epoch from a phone that learns its key after the removal, and goes on; a phone joining later reads the older epoch too; one that had asked nothing yet needs a new invitation', async () => {
+    let eve: Phone | undefined;
+    let eveCut = true;
     const { a, b, c, kitchen } = await householdOfThree(async (other, words, name, inviter) => {
       if (name === "Carl's phone" && inviter) {
         // A reads nothing of the log while C joins and while A removes B: A starts the new
@@ -442,6 +444,18 @@ describe('a phone whose key came late', () => {
               : route.continue(),
         );
         await joinAndSync(other, words, name);
+        // Eve takes her invitation, but her phone asks the household nothing before the removal.
+        const eveWords = await inviter.household.invite();
+        await inviter.household.closeInvitation();
+        eve = await localPhone();
+        await eve.context.route(
+          () => true,
+          (route) =>
+            eveCut && route.request().headers()['stowly-device']
+              ? route.abort('internetdisconnected')
+              : route.continue(),
+        );
+        await eve.household.joinByWords(eveWords, "Eve's phone");
         await inviter.household.removePhone("Ben's phone");
         blocked = false;
         return;
@@ -449,6 +463,21 @@ describe('a phone whose key came late', () => {
       await joinAndSync(other, words, name);
     });
     await b.app.page.close();
+    // Eve's phone can never learn the new epoch: it says so, and what she can do.
+    const e = eve!;
+    eveCut = false;
+    await e.household.goHome();
+    await e.context.setOffline(true);
+    await e.context.setOffline(false);
+    const needs = 'This phone needs a new invitation: add it again from another phone.';
+    await e.household.syncLine.getByRole('button', { name: needs }).click({ timeout: 20_000 });
+    await e.app.waitForScreen('settings');
+    await e.household.section
+      .getByText('Leave the household on this phone, then join again with the new invitation.')
+      .waitFor();
+    expect(await e.household.section.getByRole('button', { name: 'Add a phone' }).count()).toBe(0);
+    await e.household.section.getByRole('button', { name: 'Leave household' }).waitFor();
+    await e.app.page.close();
     // A's next box makes A read the log: it finds C's key and seals the new epoch to it.
     const fromA = await a.wizard.addBox('Our move', { room: 'Hall', items: ['Lamp'] });
     await a.wizard.closeToDashboard();
