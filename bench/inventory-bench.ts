@@ -163,12 +163,16 @@ async function removalRoad(page: Page, baseUrl: string, lastBox: number) {
   const removal = new RemovalPage(new StowlyPage(page, baseUrl));
   await removal.app.openMenu();
   const since = await page.evaluate<number>('performance.now()');
+  // Timed from the tap itself: the click above first waits for the menu to stand still.
+  await page.evaluate(
+    "document.addEventListener('click', () => { window.__tappedAt = performance.now(); }, { capture: true, once: true })",
+  );
   await page
     .locator('#side-menu')
     .getByRole('button', { name: 'Remove Projects & Boxes', exact: true })
     .click();
   await removal.screen.locator('.removal-card').first().waitFor({ timeout: 120_000 });
-  const firstCards = (await page.evaluate<number>('performance.now()')) - since;
+  const firstCards = await page.evaluate<number>('performance.now() - window.__tappedAt');
   await removal.app.waitForScreen('removal');
   // To the foot, where the last card's boxes are read and built as they come near.
   const deadline = Date.now() + 120_000;
