@@ -476,7 +476,15 @@ describe('a phone whose key came late', () => {
       .getByText('Leave the household on this phone, then join again with the new invitation.')
       .waitFor();
     expect(await e.household.section.getByRole('button', { name: 'Add a phone' }).count()).toBe(0);
-    await e.household.section.getByRole('button', { name: 'Leave household' }).waitFor();
+    // Leaving works even though the relay no longer takes her key: she can join again.
+    await e.household.section.getByRole('button', { name: 'Leave household' }).click();
+    await e.app.page
+      .locator('.confirm-dialog')
+      .getByRole('button', { name: 'Leave household' })
+      .click();
+    await e.household.section.getByRole('button', { name: 'Join a household' }).waitFor();
+    await e.household.goHome();
+    expect(await e.household.syncLine.count()).toBe(0);
     await e.app.page.close();
     // A's next box makes A read the log: it finds C's key and seals the new epoch to it.
     const fromA = await a.wizard.addBox('Our move', { room: 'Hall', items: ['Lamp'] });
