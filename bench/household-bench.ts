@@ -251,12 +251,17 @@ export async function run(): Promise<void> {
     await dialog.getByRole('button', { name: 'Join', exact: true }).click();
     await hj.section.getByRole('button', { name: 'Add a phone' }).waitFor({ timeout: 60_000 });
     await hj.goHome();
-    await hj.waitForSync('Up to date', 30 * 60_000);
+    // Boxes and items: the dashboard shows the projects' cards (the rows come in one transaction).
+    await joinApp.page
+      .locator('.project-card')
+      .first()
+      .waitFor({ timeout: 30 * 60_000 });
     const boxesIn = Date.now() - joinStarted;
+    await hj.waitForSync('Up to date', 30 * 60_000);
     const copyLine = await firstCopy;
-    // Photos keep coming after the boxes: the page closes now and then to count what is due.
+    // Photos may keep coming after that: the page closes now and then to count what is due.
     await joinApp.page.close();
-    let photosIn = boxesIn;
+    let photosIn = Date.now() - joinStarted;
     for (;;) {
       const [left] = await runOnDatabase(joiner, server.url, [
         { sql: 'SELECT count(*) AS n FROM household_blobs_due' },
