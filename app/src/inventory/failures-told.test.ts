@@ -55,7 +55,8 @@ const changes: [string, string, (dashboard: Dashboard, fail: () => void) => Prom
     'The box’s status could not be changed. Try again.',
     async ({ ctx }, fail) => {
       const control = new BoxStatusControl(ctx);
-      await control.show(1);
+      // The detail view hands over the status it read with the box: box 1 is being packed.
+      control.show(1, 0, undefined);
       fail();
       await control.choose(2);
     },

@@ -197,19 +197,29 @@ export function statusLogRemovalOfProject(projectId: number): Statement {
   };
 }
 
-/** A box's stored status code as it is, and its last recorded change, in one transaction. */
-export async function readBoxStatus(
-  store: Transact,
-  boxId: number,
-): Promise<{ status: number | null; lastChange: StatusChange | undefined } | undefined> {
-  const [box, change] = await store.transaction([
+/** A box's stored status code as it is, and its last recorded change. */
+export interface BoxStatusRead {
+  status: number | null;
+  lastChange: StatusChange | undefined;
+}
+
+/** The reads of a box's status, run in the transaction of the box's other reads. */
+export function boxStatusReads(boxId: number): Statement[] {
+  return [
     { sql: 'SELECT status FROM boxes WHERE id = ?', params: [boxId] },
     {
       sql: `SELECT boxId, status, previousStatus, changedAt FROM box_status_log
         WHERE boxId = ? ORDER BY id DESC LIMIT 1`,
       params: [boxId],
     },
-  ]);
+  ];
+}
+
+/** What the results of `boxStatusReads` give; undefined when the box is not there. */
+export function boxStatusOf(
+  box: StatementResult | undefined,
+  change: StatementResult | undefined,
+): BoxStatusRead | undefined {
   const row = box?.rows[0];
   if (!row) return undefined;
   const last = change?.rows[0];

@@ -1,6 +1,11 @@
-import type { Row, Statement } from '../platform/database/contract';
+import type { Row, Statement, StatementResult } from '../platform/database/contract';
 import { marksRemovalOfBox, setMarksStatements, type BoxMark } from './box-marks';
-import { statusLogRemovalOfBox } from './box-status';
+import {
+  boxStatusOf,
+  boxStatusReads,
+  statusLogRemovalOfBox,
+  type BoxStatusRead,
+} from './box-status';
 import { integerField, textField } from './fields';
 import {
   repairBox,
@@ -46,6 +51,21 @@ export const boxReads = {
   photos: 'SELECT * FROM boxes_images WHERE boxId = ? ORDER BY id',
 } as const;
 
+function boxContentReads(projectId: number, boxId: number): Statement[] {
+  return [
+    { sql: boxReads.box, params: [boxId, projectId] },
+    { sql: boxReads.items, params: [boxId] },
+    { sql: boxReads.photos, params: [boxId] },
+  ];
+}
+
+function storedBoxOf([boxRows, itemRows, photoRows]: StatementResult[]): StoredBox | undefined {
+  const [box] = repaired(boxRows?.rows ?? [], repairBox);
+  const items = repaired(itemRows?.rows ?? [], repairBoxItem);
+  const photos = repaired(photoRows?.rows ?? [], repairBoxPhoto);
+  return box && { box, items, photos };
+}
+
 /**
  * Reads a box of the project with its items and its photos in one transaction: one round
  * trip to the database, and the three reads see the same moment of the file. A box that is
@@ -56,15 +76,25 @@ export async function readBox(
   projectId: number,
   boxId: number,
 ): Promise<StoredBox | undefined> {
-  const [boxRows, itemRows, photoRows] = await store.transaction([
-    { sql: boxReads.box, params: [boxId, projectId] },
-    { sql: boxReads.items, params: [boxId] },
-    { sql: boxReads.photos, params: [boxId] },
+  return storedBoxOf(await store.transaction(boxContentReads(projectId, boxId)));
+}
+
+/**
+ * A box as `readBox` gives it with its status and last status change, read in the same
+ * transaction: the detail view shows all of it from one reply, drawn once.
+ */
+export async function readBoxWithStatus(
+  store: Store,
+  projectId: number,
+  boxId: number,
+): Promise<(StoredBox & BoxStatusRead) | undefined> {
+  const results = await store.transaction([
+    ...boxContentReads(projectId, boxId),
+    ...boxStatusReads(boxId),
   ]);
-  const [box] = repaired(boxRows?.rows ?? [], repairBox);
-  const items = repaired(itemRows?.rows ?? [], repairBoxItem);
-  const photos = repaired(photoRows?.rows ?? [], repairBoxPhoto);
-  return box && { box, items, photos };
+  const stored = storedBoxOf(results);
+  const status = boxStatusOf(results[3], results[4]);
+  return stored && status && { ...stored, ...status };
 }
 
 /** The box with this number, whatever its project. */

@@ -38,9 +38,10 @@ export class BoxDetailDialog {
   /** With a claim, shows nothing when Back (or another tap) has cancelled the opening. */
   show(content: BoxContent, editAction?: () => Promise<void>, claim?: OpeningClaim): void {
     if (claim && !claim()) return;
-    void this.status?.show(content.id);
-    // One change, so the entry claimed by the tap passes to the view without a gap.
+    // One change, so the entry claimed by the tap passes to the view without a gap, and the
+    // view (its status with it, read with the box) is drawn once.
     batch(() => {
+      this.status?.show(content.id, content.status, content.lastChange);
       this.opening.value = null;
       this.content.value = content;
       this.editAction.value = editAction ?? null;

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NodeDatabase } from '../../platform/database/node';
 import { insert, openDashboard, readyDatabase } from '../box-wizard/test-support/dashboard-kit';
+import { BoxStatusControl } from '../move-day/box-status-control';
+import { BoxDetailDialog } from './box-detail-dialog';
 import { readBoxContent, rereadShownBox } from './read-box-content';
 
 let db: NodeDatabase;
@@ -37,7 +39,31 @@ describe('readBoxContent', () => {
         // A NULL caption reads as empty text, which is what the view always showed of it.
         { id: 2, caption: '', photo: 'data:b' },
       ],
+      // The column's default: being packed, with no change recorded yet.
+      status: 0,
+      lastChange: undefined,
     });
+  });
+
+  it('reads the status as stored and its last change with the box, shown in one go', async () => {
+    const { ctx } = await openDashboard(db);
+    db.raw().exec(`UPDATE boxes SET status = 42 WHERE id = 12;
+      INSERT INTO box_status_log (boxId, status, previousStatus, changedAt) VALUES
+        (12, 1, 0, '2026-03-01T10:00:00.000Z'), (12, 42, 1, '2026-03-02T10:00:00.000Z')`);
+    const transaction = vi.spyOn(ctx.store, 'transaction');
+    const content = await readBoxContent(ctx, 1, 12);
+    expect(transaction).toHaveBeenCalledTimes(1);
+    const detail = new BoxDetailDialog(new BoxStatusControl(ctx));
+    detail.show(content!);
+    // The unknown code is kept as it is, beside the change that gave it.
+    expect(detail.status?.status.value).toBe(42);
+    expect(detail.status?.lastChange.value).toEqual({
+      boxId: 12,
+      status: 42,
+      previousStatus: 1,
+      changedAt: '2026-03-02T10:00:00.000Z',
+    });
+    expect(transaction).toHaveBeenCalledTimes(1);
   });
 
   it('finds no box under another project', async () => {

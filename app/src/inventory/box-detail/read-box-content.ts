@@ -1,5 +1,6 @@
 import type { ScreenContext } from '../../shell/screen-context';
-import { readBox } from '../../store/boxes';
+import type { StatusChange } from '../../store/box-status';
+import { readBoxWithStatus } from '../../store/boxes';
 import { skipStoreFailure } from '../../store/store';
 import type { BoxDetailDialog } from './box-detail-dialog';
 
@@ -22,6 +23,9 @@ export interface BoxContent {
   name: string;
   items: BoxItem[];
   photos: BoxPhoto[];
+  /** The stored status code as it is (an unknown one too), and its last recorded change. */
+  status: number | null;
+  lastChange: StatusChange | undefined;
 }
 
 /**
@@ -33,15 +37,17 @@ export async function readBoxContent(
   projectId: number,
   boxId: number,
 ): Promise<BoxContent | undefined> {
-  const stored = await ctx.scope.guard(readBox(ctx.store, projectId, boxId));
+  const stored = await ctx.scope.guard(readBoxWithStatus(ctx.store, projectId, boxId));
   if (!stored) return undefined;
-  const { box, items, photos } = stored;
+  const { box, items, photos, status, lastChange } = stored;
   return {
     projectId,
     id: box.id,
     name: box.room,
     items: items.map(({ id, name }) => ({ id, name })),
     photos: photos.map(({ id, caption, photo }) => ({ id, caption, photo })),
+    status,
+    lastChange,
   };
 }
 

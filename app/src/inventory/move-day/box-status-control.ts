@@ -1,8 +1,7 @@
-import { signal } from '@preact/signals';
+import { batch, signal } from '@preact/signals';
 import type { ScreenContext } from '../../shell/screen-context';
-import { readBoxStatus, setBoxStatus, type StatusChange } from '../../store/box-status';
+import { setBoxStatus, type StatusChange } from '../../store/box-status';
 import type { BoxStatusCode } from '../../domain/box-status';
-import { skipStoreFailure } from '../../store/store';
 import { tellStoreFailure } from '../../shell/store-failure';
 
 /** Told of every status the user gave a box, so the dashboard can show it. */
@@ -23,20 +22,13 @@ export class BoxStatusControl {
     private readonly onChanged: StatusChanged = () => undefined,
   ) {}
 
-  /** Reads the box's status afresh; each opening replaces what the last one showed. */
-  async show(boxId: number): Promise<void> {
-    this.boxId.value = boxId;
-    this.status.value = null;
-    this.lastChange.value = undefined;
-    try {
-      const found = await this.ctx.scope.guard(readBoxStatus(this.ctx.store, boxId));
-      if (this.boxId.value !== boxId || !found) return;
-      this.status.value = found.status;
-      this.lastChange.value = found.lastChange;
-    } catch (error) {
-      // The store has logged it.
-      skipStoreFailure(error);
-    }
+  /** The box's status as read with the box; each opening replaces what the last one showed. */
+  show(boxId: number, status: number | null, lastChange: StatusChange | undefined): void {
+    batch(() => {
+      this.boxId.value = boxId;
+      this.status.value = status;
+      this.lastChange.value = lastChange;
+    });
   }
 
   /** Saves the chosen status; choosing the one the box has changes nothing. */
