@@ -78,7 +78,10 @@ export function useModalDialog(
       .querySelector('.modal-body')
       ?.querySelectorAll<HTMLElement>(fieldSelector);
     const field = Array.from(fields ?? []).find((element) => element.checkVisibility());
-    (field ?? titleRef.current)?.focus();
+    // The title heads the dialog, in view as it opens: scrolling it there would only make the
+    // browser lay the dialog out again within the opening's task.
+    if (field) field.focus();
+    else titleRef.current?.focus({ preventScroll: true });
 
     const onCancel = (event: Event) => {
       // The screen decides whether the dialog goes; Escape only asks, as a tap outside does.
