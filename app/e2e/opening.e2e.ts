@@ -21,10 +21,19 @@ WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 300)
 INSERT INTO boxes (id, parentId, name, size, status) SELECT i, 1 + (i - 1) / 10, 'Kitchen', 'extraLarge', 0 FROM n;
 `;
 
+// Two hundred projects of 250 boxes: past the first screen the dashboard reads the boxes in
+// some two dozen parts, each a transaction of its own, for about a second after it shows.
+const largeInventory = `${schemaScript}
+WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 200)
+INSERT INTO Moving (id, name, type) SELECT i, 'Project ' || i, 1 FROM n;
+WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 50000)
+INSERT INTO boxes (id, parentId, name, size, status) SELECT i, 1 + (i - 1) / 250, 'Room ' || (i % 12), 'medium', i % 3 FROM n;
+`;
+
 /** Someone signed in, with the inventory on the phone, the dashboard open. */
-async function signedInApp(): Promise<StowlyPage> {
+async function signedInApp(script = inventory): Promise<StowlyPage> {
   context = await phoneContext(suite.browser);
-  await importDatabase(context, suite.server.url, sqliteShellFile(inventory));
+  await importDatabase(context, suite.server.url, sqliteShellFile(script));
   const app = await StowlyPage.open(context, suite.server.url);
   await app.storeUserEmail('me@example.org');
   await app.waitForScreen('dashboard');
@@ -56,6 +65,14 @@ type Opening = {
   dashboard: { cards: number; rings: number; overlay: boolean } | null;
 };
 
+/** How long this page's worker waited for the previous page's to let go of the files, if it did. */
+const heldFilesWaits = (page: Page) =>
+  page.evaluate(
+    (mark) =>
+      performance.getEntriesByName(mark).map((e) => (e as PerformanceMark).detail as number),
+    heldFilesMark,
+  );
+
 const opening = (page: Page) =>
   page.evaluate(() => (window as unknown as { __opening: Opening }).__opening);
 
@@ -84,12 +101,18 @@ describe('opening the app', () => {
     await app.waitForScreen('dashboard');
     expect(await app.cardNames()).toContain('Project 1');
     // The new page's worker found the files free: the old page let go as it was left.
-    const waited = await app.page.evaluate(
-      (mark) =>
-        performance.getEntriesByName(mark).map((e) => (e as PerformanceMark).detail as number),
-      heldFilesMark,
-    );
-    expect(waited).toEqual([]);
+    expect(await heldFilesWaits(app.page)).toEqual([]);
+  });
+
+  it('after reloads while the dashboard reads its boxes in parts, opens each time without waiting', async () => {
+    const app = await signedInApp(largeInventory);
+    // Each reload comes as the first cards show, while the parts are still being read.
+    for (let reload = 0; reload < 3; reload++) {
+      await app.page.reload();
+      await app.waitForScreen('dashboard');
+      expect(await heldFilesWaits(app.page)).toEqual([]);
+    }
+    expect(await app.cardNames()).toContain('Project 1');
   });
 
   it('on a slow phone keeps the launch screen until the dashboard shows its cards', async () => {

@@ -61,7 +61,7 @@ const heldFilesWaitMs = 10_000;
  * giving up then would leave the new page with no database at all.
  */
 async function installPool(wasm: Sqlite3Static): Promise<SAHPoolUtil> {
-  const deadline = Date.now() + heldFilesWaitMs;
+  const started = performance.now();
   // The option is the engine's own (its typings lag behind): without it a failed first
   // attempt would be answered again from its cache.
   const options = {
@@ -69,19 +69,27 @@ async function installPool(wasm: Sqlite3Static): Promise<SAHPoolUtil> {
     directory: '.stowly-pool',
     forceReinitIfPreviouslyFailed: true,
   };
-  for (;;) {
+  for (let attempt = 0; ; attempt++) {
     try {
-      return await wasm.installOpfsSAHPoolVfs(options);
+      const installed = await wasm.installOpfsSAHPoolVfs(options);
+      // The time lost to the other worker, failed attempts included, not a count of retries.
+      if (attempt > 0) heldFilesWaited = Math.round(performance.now() - started);
+      return installed;
     } catch (error) {
       const held = /NoModificationAllowed|another open Access Handle/.test(
         `${(error as Error)?.name} ${(error as Error)?.message}`,
       );
-      if (!held || Date.now() > deadline) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      heldFilesWaited += 100;
+      if (!held || performance.now() - started > heldFilesWaitMs) throw error;
+      // A worker that is ending lets go within a task or two: look again soon, then less
+      // often, so that a long hold does not keep the browser busy with attempts.
+      const pause = Math.min(heldFilesRetryMs * (attempt + 1), 100);
+      await new Promise((resolve) => setTimeout(resolve, pause));
     }
   }
 }
+
+/** How long a worker waits before it first tries the held files again. */
+const heldFilesRetryMs = 20;
 
 // Four database files (in use, kept for undo, and the chosen file and the one built from its
 // rows while a restore runs), their journals, the slot record and its journal, and room for
