@@ -3,10 +3,10 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { AccountPage, createVerifiedAccount } from '../app/e2e/support/account-page';
 import { startAppServer } from '../app/e2e/support/app-server';
-import { launchBrowser, phoneViewport } from '../app/e2e/support/chromium';
+import { launchBrowser, launchOptions, phoneViewport } from '../app/e2e/support/chromium';
 import { importDatabase, restoreInPage, runOnDatabase } from '../app/e2e/support/database-file';
 import { HouseholdPage } from '../app/e2e/support/household-page';
 import { startMailbox } from '../app/e2e/support/mailbox';
@@ -59,6 +59,20 @@ function seedFile(file: string): Uint8Array {
     db.close();
   }
   return new Uint8Array(readFileSync(file));
+}
+
+/**
+ * A phone whose files are on disk, as a phone's are: a context without a profile keeps its
+ * private files in memory, where Chromium writes a large database 35 to 55 times slower than
+ * on disk (a 120 MiB restore took 70-115 s there against 2 s on disk), which would make both
+ * the first copy and the restore it is measured against figures of that store, not of a phone.
+ */
+function diskPhone(dir: string, name: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(join(dir, name), {
+    ...launchOptions(),
+    viewport: phoneViewport,
+    serviceWorkers: 'block',
+  });
 }
 
 async function phone(browser: Browser, url: string) {
@@ -182,7 +196,7 @@ export async function run(): Promise<void> {
 
     // A new phone's first full copy against restoring the same inventory from a file.
     const bytes = seedFile(join(dir, 'inventory.db'));
-    const big = await browser.newContext({ viewport: phoneViewport, serviceWorkers: 'block' });
+    const big = await diskPhone(dir, 'phone-a');
     contexts.push(big);
     await importDatabase(big, server.url, bytes);
     const bigApp = await StowlyPage.open(big, server.url);
@@ -212,7 +226,7 @@ export async function run(): Promise<void> {
 
     // The floor: the same inventory's file restored on a new phone the way the app restores a
     // chosen file (read, checked, rows copied into a database of its own), timed in the page.
-    const fresh = await browser.newContext({ viewport: phoneViewport, serviceWorkers: 'block' });
+    const fresh = await diskPhone(dir, 'restoring-phone');
     contexts.push(fresh);
     // A phone that has opened the app once holds its empty tables.
     await runOnDatabase(
@@ -220,15 +234,17 @@ export async function run(): Promise<void> {
       server.url,
       schemaStatements.map((sql) => ({ sql })),
     );
-    // A restore that outlasts the worker's limit for a file is refused (as damaged): the
+    // A restore that outlasts the worker's limit for a file stops (as taking too long): the
     // figures are then against that limit, and say so.
     const restoreLimitMs = 180_000;
     const restored = await restoreInPage(fresh, server.url, bytes).catch((error: unknown) => {
       console.log(`| (the floor's restore failed: ${String(error).slice(0, 80)}) | | | | | |`);
       return restoreLimitMs;
     });
+    // Its browser is done with; the join below runs without it beside.
+    await fresh.close();
 
-    const joiner = await browser.newContext({ viewport: phoneViewport, serviceWorkers: 'block' });
+    const joiner = await diskPhone(dir, 'phone-b');
     contexts.push(joiner);
     const joinApp = await StowlyPage.open(joiner, server.url);
     await joinApp.waitForScreen('signIn');

@@ -21,12 +21,14 @@ const problemKeys = {
   damaged: 'backup.damaged',
   'not-backup': 'backup.notBackup',
   'newer-version': 'backup.newerVersion',
+  'too-slow': 'backup.tooSlow',
 } as const satisfies Record<BackupProblem, MessageKey>;
 const problemMessage = (problem: BackupProblem) => t(problemKeys[problem]);
 export const problemMessages: Record<BackupProblem, string> = {
   damaged: englishText(problemKeys.damaged),
   'not-backup': englishText(problemKeys['not-backup']),
   'newer-version': englishText(problemKeys['newer-version']),
+  'too-slow': englishText(problemKeys['too-slow']),
 };
 export const exportWarning = englishText('backup.exportWarning');
 export const passphraseTooShortMessage = englishText('backup.tooShort');

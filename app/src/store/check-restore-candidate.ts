@@ -5,6 +5,7 @@ import type {
   InventoryCheck,
   InventoryCounts,
 } from '../platform/database/files-contract';
+import { timeRanOut } from '../platform/database/worker/statement-deadline';
 import { sideTableStatements } from './box-status-schema';
 import { createIndexStatements, createTableStatements } from './schema';
 
@@ -75,7 +76,7 @@ const rebuildCachePages = -32 * 1024;
 
 class Refusal extends Error {
   constructor(
-    readonly problem: 'damaged' | 'not-backup',
+    readonly problem: 'damaged' | 'not-backup' | 'too-slow',
     detail: string,
   ) {
     super(detail);
@@ -326,12 +327,12 @@ function keepAsItIs(reader: CandidateReader): boolean {
       for (const table of tables) reader.exec(`REINDEX ${incomingSchema}.${quote(table)}`);
       reader.exec('COMMIT');
     } catch (error) {
-      reader.exec('ROLLBACK');
+      rollBack(reader);
       throw error;
     }
     return true;
   } catch (error) {
-    if (deviceFull.test(messageOf(error))) throw error;
+    if (notTheFilesFault(error)) throw error;
     return false;
   }
 }
@@ -356,7 +357,7 @@ export function rebuildRestoredFile(reader: CandidateReader): CandidateVerdict {
         throw new Refusal('damaged', findings.slice(0, 3).join('; '));
       }
     } catch (error) {
-      if (error instanceof Refusal) throw error;
+      if (error instanceof Refusal || notTheFilesFault(error)) throw error;
       throw new Refusal('damaged', messageOf(error));
     }
     // The new file is of no use until the whole copy is done (and a refused one is thrown away),
@@ -385,7 +386,7 @@ export function rebuildRestoredFile(reader: CandidateReader): CandidateVerdict {
         } catch (error) {
           // A row the app's table cannot hold: a duplicate id, a missing name, an id as text.
           const message = messageOf(error);
-          if (deviceFull.test(message)) throw error;
+          if (notTheFilesFault(error)) throw error;
           throw new Refusal(/corrupt|malformed/i.test(message) ? 'damaged' : 'not-backup', message);
         }
         checkValues(reader, table);
@@ -396,7 +397,7 @@ export function rebuildRestoredFile(reader: CandidateReader): CandidateVerdict {
       );
       reader.exec('COMMIT');
     } catch (error) {
-      reader.exec('ROLLBACK');
+      rollBack(reader);
       throw error;
     }
     return { ok: true, kept: 'rows', ...countInventory(reader) };
@@ -405,12 +406,34 @@ export function rebuildRestoredFile(reader: CandidateReader): CandidateVerdict {
       return { ok: false, problem: error.problem, detail: error.message };
     // A full device is not the file's fault: it is told as itself.
     if (deviceFull.test(messageOf(error))) throw error;
+    // Nor is a check or copy that outlasted its time limit: a large healthy file on a slow
+    // phone is not damaged.
+    if (timeRanOut.test(messageOf(error)))
+      return { ok: false, problem: 'too-slow', detail: messageOf(error) };
     return { ok: false, problem: 'damaged', detail: messageOf(error) };
   }
 }
 
 /** SQLite's words for a device without room for the rows. */
 export const deviceFull = /SQLITE_FULL|disk is full|QuotaExceeded|out of space/i;
+
+/** A full device or a spent time limit, which say nothing about the chosen file. */
+function notTheFilesFault(error: unknown): boolean {
+  const message = messageOf(error);
+  return deviceFull.test(message) || timeRanOut.test(message);
+}
+
+/**
+ * Ends the transaction a failed statement was in. A statement that was interrupted has already
+ * rolled it back, and the error to report is the statement's, not this one's.
+ */
+function rollBack(reader: CandidateReader): void {
+  try {
+    reader.exec('ROLLBACK');
+  } catch {
+    // no transaction left to end
+  }
+}
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -1,7 +1,7 @@
 import type { Row, SqlValue } from './contract';
 
 /** Why a file cannot be restored; each has its own message for the user. */
-export type BackupProblem = 'damaged' | 'not-backup' | 'newer-version';
+export type BackupProblem = 'damaged' | 'not-backup' | 'newer-version' | 'too-slow';
 
 /** Progress of a long file operation: bytes done of bytes in all. */
 export type ProgressListener = (done: number, total: number) => void;
@@ -24,7 +24,8 @@ export type CandidateVerdict =
    * found to be exactly the app's) or the one built from its rows ('rows').
    */
   | ({ ok: true; kept: 'file' | 'rows' } & InventoryCounts)
-  | { ok: false; problem: 'damaged' | 'not-backup'; detail: string };
+  /** 'too-slow': the check or the copy outlasted its time limit, which says nothing of the file. */
+  | { ok: false; problem: 'damaged' | 'not-backup' | 'too-slow'; detail: string };
 
 /**
  * What the store knows of a file that may replace the inventory: how to build the inventory

@@ -14,7 +14,7 @@ import { openInHelpers } from './chunk-openers';
 import { databaseChunks, databaseLength } from './database-chunks';
 import type { DatabaseSlots } from './database-slots';
 import { createOutgoingFile } from './outgoing-file';
-import { secureConnection, type StatementDeadline } from './statement-deadline';
+import { secureConnection, timeRanOut, type StatementDeadline } from './statement-deadline';
 
 /** A failure the page shows with its own message; it crosses the channel with its code. */
 export class CodedError extends Error {
@@ -30,8 +30,14 @@ function readerOf(db: Database): CandidateReader {
   };
 }
 
-/** Copying the rows of a large file takes seconds on a phone; a file never needs minutes. */
-const rebuildLimitMs = 180_000;
+/**
+ * Checking and copying a large file takes seconds on a phone (about 2 s for 120 MiB), so three
+ * minutes, and one second more for each MiB, leaves a slow phone with a healthy file plenty;
+ * the limit is there for a file whose statements would never end.
+ */
+export function rebuildLimitMs(fileBytes: number): number {
+  return 180_000 + Math.ceil(fileBytes / 2 ** 20) * 1000;
+}
 
 /** What the file operations need of the worker's one connection. */
 export interface Connection {
@@ -125,7 +131,9 @@ export class DatabaseFiles {
     }
     let verdict;
     try {
-      verdict = await this.deadline.within(rebuildLimitMs, () => this.rebuild(target, incoming));
+      verdict = await this.deadline.within(rebuildLimitMs(file.size), () =>
+        this.rebuild(target, incoming),
+      );
     } catch (error) {
       slots.release(target);
       slots.release(incoming);
@@ -164,6 +172,9 @@ export class DatabaseFiles {
       // A file SQLite will not even attach is no database.
       if (error instanceof Error && /not a database|malformed|corrupt/i.test(error.message)) {
         return { ok: false, problem: 'damaged', detail: error.message } as const;
+      }
+      if (error instanceof Error && timeRanOut.test(error.message)) {
+        return { ok: false, problem: 'too-slow', detail: error.message } as const;
       }
       throw error;
     } finally {

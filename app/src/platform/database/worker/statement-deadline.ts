@@ -6,6 +6,9 @@ import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
  */
 const stepsBetweenLooks = 10_000;
 
+/** SQLite's words for a statement that its connection's time limit stopped. */
+export const timeRanOut = /SQLITE_INTERRUPT|\binterrupted\b/i;
+
 /**
  * A time limit for whatever runs on a connection. SQLite asks between steps of every
  * statement, and a statement past the limit stops with SQLITE_INTERRUPT and rolls back its
