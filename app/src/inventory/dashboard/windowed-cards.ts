@@ -120,8 +120,12 @@ export function useBuiltRuns(initialRuns: number) {
   };
 }
 
-/** How many header stubs are drawn per task once the first screen's cards are painted. */
-const stubsPerTask = 20;
+/**
+ * How many header stubs are drawn per task once the first screen's cards are painted. A stub
+ * costs about 3-4 ms on a phone's CPU (its hooks, its watcher, its nodes), so a task of six
+ * stays well under the 50 ms that counts as a long task there.
+ */
+const stubsPerTask = 6;
 
 /**
  * How many cards of the list to draw: the first screen's at once, the other cards' headers
