@@ -176,10 +176,16 @@ describe('the listing as one JSON text', () => {
       expect(start.map((p) => completed.get(p.id) ?? p)).toEqual(whole);
     }
     // The counts come from the index, the archived project's too; a project without boxes has none.
-    const counts = await readBoxCounts(kit.store);
-    expect(whole.map((p) => counts.get(p.id) ?? 0)).toEqual(boxesOf);
-    expect(counts.has(2)).toBe(false);
-    expect(counts.get(4)).toBeGreaterThan(0);
+    // Read in parts of any size, a project's boxes split across parts included, they add up.
+    for (const entriesPerRead of [1, 2, 3, 7, undefined]) {
+      const counts = await readBoxCounts(kit.store, entriesPerRead);
+      expect(
+        whole.map((p) => counts.get(p.id) ?? 0),
+        `parts of ${entriesPerRead}`,
+      ).toEqual(boxesOf);
+      expect(counts.has(2)).toBe(false);
+      expect(counts.get(4)).toBeGreaterThan(0);
+    }
     // A part names only live projects: the archived one and an unknown id are left out.
     expect((await readListingPart(kit.store, [4, 99, 1])).map((p) => p.id)).toEqual([1]);
   });

@@ -51,10 +51,28 @@ export function listingStartQuery(boxBudget: number): Statement {
   };
 }
 
-/** How many boxes each project has, from the index alone; a project without any is absent. */
-export const boxCountsQuery: Statement = {
-  sql: 'SELECT parentId AS projectId, count(*) AS boxes FROM boxes GROUP BY parentId',
-};
+/**
+ * Index entries counted per statement. Counting the whole index at once is the longest task
+ * the worker has at 50,000 boxes (about 120 ms, far more on a busy phone), and a page being
+ * left cannot end its worker before the task it is in is over: the page that replaces it, a
+ * reload, would wait for the files that long.
+ */
+const countPartEntries = 5000;
+
+/**
+ * How many boxes each project has in the `limit` entries of the index on `parentId` after
+ * the entry (`parentId`, `id`) given (from the first without), with each project's last box
+ * number, to go on from.
+ */
+function boxCountsQuery(limit: number, after?: readonly [SqlValue, SqlValue]): Statement {
+  return {
+    sql: `SELECT parentId AS projectId, count(*) AS boxes, max(id) AS lastId FROM (
+    SELECT parentId, id FROM boxes${after ? ' WHERE (parentId, id) > (?, ?)' : ''}
+    ORDER BY parentId, id LIMIT ?
+  ) GROUP BY parentId ORDER BY parentId`,
+    params: [...(after ?? []), limit],
+  };
+}
 
 /** The boxes of the live projects among `projectIds`, as the listing holds them. */
 export function listingPartQuery(projectIds: readonly number[]): Statement {
@@ -138,16 +156,31 @@ export async function readListingStart(store: Store, boxBudget: number): Promise
   return readListingDocument(result?.rows[0]?.listing);
 }
 
-/** Each project's box count (a whole number; a project without boxes is absent). */
-export async function readBoxCounts(store: Store): Promise<Map<number, number>> {
-  const [result] = await store.transaction([boxCountsQuery]);
+/**
+ * Each project's box count (a whole number; a project without boxes is absent), from the
+ * index alone, `entriesPerRead` entries per transaction, so that no one statement is long.
+ */
+export async function readBoxCounts(
+  store: Store,
+  entriesPerRead = countPartEntries,
+): Promise<Map<number, number>> {
   const counts = new Map<number, number>();
-  for (const row of result?.rows ?? []) {
-    const id = integerField(sqlValue(row.projectId));
-    const boxes = integerField(sqlValue(row.boxes));
-    if (id !== null && boxes !== null) counts.set(id, boxes);
+  let after: [SqlValue, SqlValue] | undefined;
+  for (;;) {
+    const [result] = await store.transaction([boxCountsQuery(entriesPerRead, after)]);
+    const rows = result?.rows ?? [];
+    let read = 0;
+    for (const row of rows) {
+      const boxes = Number(row.boxes);
+      read += boxes;
+      const id = integerField(sqlValue(row.projectId));
+      // A project's boxes may stand across two reads: its counts add up.
+      if (id !== null) counts.set(id, (counts.get(id) ?? 0) + boxes);
+    }
+    const last = rows.at(-1);
+    if (!last || read < entriesPerRead) return counts;
+    after = [sqlValue(last.projectId), sqlValue(last.lastId)];
   }
-  return counts;
 }
 
 /**
