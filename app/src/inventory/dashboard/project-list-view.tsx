@@ -9,6 +9,9 @@ import { ProjectCard } from './project-card';
 import { boxCountOf } from './project-list';
 import { stableCard, useCardSpace, useDrawnCards } from './windowed-cards';
 
+/** How many of the first screen's cards the first drawing holds: the top of the screen. */
+const firstTaskCards = 2;
+
 /** A card drawn once for its project: the list redrawing leaves it alone. */
 const StableCard = stableCard(ProjectCard);
 
@@ -50,7 +53,7 @@ export function ProjectList({
     // The width measured later only sharpens the placeholders, not what was built first.
   }, [projects]);
 
-  const drawn = useDrawnCards(projects?.length ?? 0, fullCards, listing);
+  const drawn = useDrawnCards(projects?.length ?? 0, fullCards, listing, firstTaskCards);
 
   if (projects === null) return null;
   if (projects.length === 0) return <EmptyDashboard>{empty}</EmptyDashboard>;

@@ -128,28 +128,36 @@ export function useBuiltRuns(initialRuns: number) {
 const stubsPerTask = 6;
 
 /**
- * How many cards of the list to draw: the first screen's at once, the other cards' headers
- * once those are painted, a few at a time in tasks of their own, so that no task holds the
- * page long.
+ * How many cards of the list to draw: the first `firstTask` of the first screen's cards at
+ * once, the rest of them in the next task (a phone's CPU would otherwise hold the first
+ * drawing too long), then the other cards' headers once those are painted, a few at a time
+ * in tasks of their own, so that no task holds the page long.
  */
 export function useDrawnCards(
   count: number,
   fullCards: number,
   listing: { nextTask(work: () => void): () => void },
+  firstTask = fullCards,
 ): number {
+  const first = Math.min(fullCards, firstTask);
   const [drawn, setDrawn] = useState(0);
   useEffect(() => {
-    if (count === 0 || drawn >= count) return;
+    if (count === 0 || Math.max(drawn, first) >= count) return;
     let cancel: (() => void) | undefined;
     const frame = requestAnimationFrame(() => {
-      cancel = listing.nextTask(() => setDrawn((was) => Math.max(was, fullCards) + stubsPerTask));
+      cancel = listing.nextTask(() =>
+        setDrawn((was) => {
+          const at = Math.max(was, first);
+          return at < fullCards ? fullCards : at + stubsPerTask;
+        }),
+      );
     });
     return () => {
       cancelAnimationFrame(frame);
       cancel?.();
     };
-  }, [drawn, count, fullCards, listing]);
-  return Math.max(drawn, fullCards);
+  }, [drawn, count, first, fullCards, listing]);
+  return Math.max(drawn, first);
 }
 
 /**
