@@ -138,8 +138,12 @@ export function frameBytes(value: unknown): Uint8Array {
   return out;
 }
 
-/** Photos per frame of the stream (and per transaction on the phone that takes them). */
+/** Photos per frame of the stream. */
 const photosPerFrame = 32;
+/** The phone that takes them writes frames of photos together up to about this much text… */
+const photoTextPerWrite = 16 * 1024 * 1024;
+/** …with this many such transactions queued behind the one running. */
+const photoWritesAtOnce = 2;
 
 /**
  * Seals a stream of bytes in chunks as it comes and puts them on the relay, a few at once.
@@ -312,6 +316,7 @@ export class SnapshotRefused extends Error {
 export function frameReader() {
   const parts: Uint8Array[] = [];
   let held = 0;
+  let text = '';
   /** The next `length` bytes; `consume` takes them off. */
   const next = (length: number, consume: boolean) => {
     const out = new Uint8Array(length);
@@ -346,7 +351,8 @@ export function frameReader() {
         next(4, true);
         let value: unknown;
         try {
-          value = JSON.parse(decoder.decode(next(length, true)));
+          text = decoder.decode(next(length, true));
+          value = JSON.parse(text);
         } catch {
           throw new SnapshotRefused('a part that is no JSON');
         }
@@ -355,6 +361,10 @@ export function frameReader() {
     },
     get held() {
       return held;
+    },
+    /** The JSON text of the frame given last, to pass on without encoding it again. */
+    get text() {
+      return text;
     },
   };
 }
@@ -391,52 +401,93 @@ export async function takeFirstCopy(
   const count = announcement.chunks.length;
   const began = performance.now();
   let rowsAt = began;
+  // Where the time goes, for the log line: waiting for chunks, opening and parsing them here,
+  // and waiting for the database.
+  const spent = { fetch: 0, open: 0, parse: 0, store: 0 };
+  const timed = async <T>(phase: keyof typeof spent, work: () => T | Promise<T>): Promise<T> => {
+    const from = performance.now();
+    try {
+      return await work();
+    } finally {
+      spent[phase] += performance.now() - from;
+    }
+  };
   const fetches = new Map<number, Promise<Uint8Array>>();
   const fetch = (index: number) => {
     if (index < count && !fetches.has(index))
       fetches.set(index, deps.relay.getBlob(at.member, announcement.chunks[index]!));
   };
+  // Photos are written while the next chunks are fetched and opened: a few transactions at
+  // once at most (the store runs them in order), each holding several batches.
+  const writing: Promise<number>[] = [];
+  let batches: string[] = [];
+  let batchText = 0;
+  const writePhotos = async (atLeast: number) => {
+    if (batchText < atLeast || batches.length === 0) return;
+    writing.push(takePhotos(deps.store, ...batches));
+    batches = [];
+    batchText = 0;
+    while (writing.length > photoWritesAtOnce) await timed('store', () => writing.shift()!);
+  };
   const reader = frameReader();
   let frames = 0;
   let bytes = 0;
-  for (let index = 0; index < count; index++) {
-    for (let ahead = index; ahead < index + inFlight; ahead++) fetch(ahead);
-    const sealed = await fetches.get(index)!;
-    fetches.delete(index);
-    const place = {
-      householdId: at.member.householdId,
-      epoch: keys.epoch,
-      snapshotId: announcement.id,
-      index,
-      last: index === count - 1,
-    };
-    let plain: Uint8Array;
-    try {
-      plain = openChunk(keys.snapshot, place, sealed);
-    } catch (error) {
-      if (error instanceof MessageRefused)
-        throw new SnapshotRefused(`chunk ${index}: ${error.message}`);
-      throw error;
-    }
-    bytes += plain.length;
-    for (const frame of reader.add(plain)) {
-      if (frames++ === 0) {
-        const { side, rows } = sideOf(frame, announcement.seq);
-        await takeSnapshotRows(deps.store, side, rows);
-        rowsAt = performance.now();
-        await onRows();
-      } else {
-        if (!Array.isArray(frame)) throw new SnapshotRefused('photos that are no list');
-        await takePhotos(deps.store, JSON.stringify(frame));
+  try {
+    for (let index = 0; index < count; index++) {
+      for (let ahead = index; ahead < index + inFlight; ahead++) fetch(ahead);
+      const sealed = await timed('fetch', () => fetches.get(index)!);
+      fetches.delete(index);
+      const place = {
+        householdId: at.member.householdId,
+        epoch: keys.epoch,
+        snapshotId: announcement.id,
+        index,
+        last: index === count - 1,
+      };
+      let plain: Uint8Array;
+      try {
+        plain = await timed('open', () => openChunk(keys.snapshot, place, sealed));
+      } catch (error) {
+        if (error instanceof MessageRefused)
+          throw new SnapshotRefused(`chunk ${index}: ${error.message}`);
+        throw error;
+      }
+      bytes += plain.length;
+      const parsing = reader.add(plain);
+      for (;;) {
+        const next = await timed('parse', () => parsing.next());
+        if (next.done) break;
+        const frame = next.value;
+        if (frames++ === 0) {
+          const { side, rows } = sideOf(frame, announcement.seq);
+          await timed('store', () => takeSnapshotRows(deps.store, side, rows));
+          rowsAt = performance.now();
+          await onRows();
+        } else {
+          if (!Array.isArray(frame)) throw new SnapshotRefused('photos that are no list');
+          batches.push(reader.text);
+          batchText += reader.text.length;
+          await writePhotos(photoTextPerWrite);
+        }
       }
     }
-  }
-  if (frames === 0 || reader.held !== 0 || bytes !== announcement.bytes) {
-    throw new SnapshotRefused('a stream cut short');
+    if (frames === 0 || reader.held !== 0 || bytes !== announcement.bytes) {
+      throw new SnapshotRefused('a stream cut short');
+    }
+    await writePhotos(0);
+    await timed('store', () => Promise.all(writing));
+  } catch (error) {
+    // Photo writes still queued end before the caller goes on (to the whole log, or a later
+    // round); those that took stay, as with a copy cut short by a restart.
+    await Promise.allSettled(writing);
+    throw error;
   }
   await finishFirstCopy(deps.store, announcement.seq);
   const ms = (from: number, to: number) => Math.round(to - from);
+  const phases = Object.entries(spent)
+    .map(([phase, took]) => `${phase} ${Math.round(took)} ms`)
+    .join(', ');
   deps.log.log(
-    `Household: first copy taken from the snapshot of seq ${announcement.seq} (boxes and items in ${ms(began, rowsAt)} ms, photos ${ms(rowsAt, performance.now())} ms after)`,
+    `Household: first copy taken from the snapshot of seq ${announcement.seq} (boxes and items in ${ms(began, rowsAt)} ms, photos ${ms(rowsAt, performance.now())} ms after; ${phases})`,
   );
 }

@@ -224,18 +224,21 @@ export async function takeSnapshotRows(
   ]);
 }
 
-/** A batch of a first copy's photos into their rows, not recorded. */
-export function takePhotos(store: Store, photos: string): Promise<number> {
+/**
+ * Batches of a first copy's photos (each a JSON array of [id, data]) into their rows, in one
+ * transaction, not recorded: fewer, larger transactions spare a commit per batch.
+ */
+export function takePhotos(store: Store, ...batches: string[]): Promise<number> {
   return store.write([
     stateStatement('recording', 0),
-    {
+    ...batches.map((photos) => ({
       sql: `UPDATE boxes_images SET ${photoColumn} = p.data FROM (
           SELECT ${picked(0)} AS id, ${picked(1)} AS data ${fromRows}
           WHERE j.type = 'array' AND json_array_length(j.value) = 2
         ) p
         WHERE boxes_images.id = p.id AND typeof(p.data) = 'text'`,
       params: [photos],
-    },
+    })),
     stateStatement('recording', 1),
   ]);
 }
