@@ -105,15 +105,20 @@ function takeStatements(table: CarriedTable, rows: string): Statement[] {
   // Every element is looked at, whatever it is: one that is no array reads as an empty one.
   const column = (name: string) =>
     `json_extract(CASE j.type WHEN 'array' THEN j.value ELSE '[]' END, '$[${columns.indexOf(name as never)}]')`;
+  const taken = (name: string) => `r."${name}"`;
   return [
     { sql: `DELETE FROM ${table}` },
     {
-      sql: `INSERT OR IGNORE INTO ${table} (${columns.join(', ')})
-        SELECT ${columns.map(column).join(', ')}
-        FROM (SELECT ? AS given) input,
-          json_each(CASE WHEN json_valid(given) AND json_type(given) = 'array' THEN given ELSE '[]' END) j
-        WHERE j.type = 'array' AND json_array_length(j.value) = ${columns.length}
-          AND ${fits[table](column)}`,
+      // Each element's values are taken out once (materialized), then checked: the checks
+      // name some columns many times over, and there are a few rows per field of the inventory.
+      sql: `WITH r AS MATERIALIZED (
+          SELECT ${columns.map((name) => `${column(name)} AS "${name}"`).join(', ')}
+          FROM (SELECT ? AS given) input,
+            json_each(CASE WHEN json_valid(given) AND json_type(given) = 'array' THEN given ELSE '[]' END) j
+          WHERE j.type = 'array' AND json_array_length(j.value) = ${columns.length}
+        )
+        INSERT OR IGNORE INTO ${table} (${columns.join(', ')})
+        SELECT ${columns.map(taken).join(', ')} FROM r WHERE ${fits[table](taken)}`,
       params: [rows],
     },
   ];
@@ -189,19 +194,25 @@ const plainValue = (index: number) =>
   `json_type(CASE j.type WHEN 'array' THEN j.value ELSE '[]' END, '$[${index}]') IN ('null', 'integer', 'real', 'text')`;
 
 /** What a row of each table must look like to be taken (beyond plain values in every column). */
-function rowFits(table: string): string {
-  if (table === marksTable) return `${isId(picked(0))} AND ${picked(1)} IN (${known(boxMarks)})`;
-  if (table === statusHistoryTable) return `${isId(picked(0))} AND ${isText(picked(3))}`;
-  return isId(picked(0));
+function rowFits(table: string, value: (index: number) => string): string {
+  if (table === marksTable) return `${isId(value(0))} AND ${value(1)} IN (${known(boxMarks)})`;
+  if (table === statusHistoryTable) return `${isId(value(0))} AND ${isText(value(3))}`;
+  return isId(value(0));
 }
 
 function rowStatements(table: string, rows: string): Statement {
   const columns = rowTables[table]!;
+  const value = (i: number) => `r.v${i}`;
+  // As with the bookkeeping: values and their JSON types taken out once, then checked.
   return {
-    sql: `INSERT OR IGNORE INTO ${table} (${columns.join(', ')})
-      SELECT ${columns.map((_, i) => picked(i)).join(', ')} ${fromRows}
-      WHERE j.type = 'array' AND json_array_length(j.value) = ${columns.length}
-        AND ${columns.map((_, i) => plainValue(i)).join(' AND ')} AND ${rowFits(table)}`,
+    sql: `WITH r AS MATERIALIZED (
+        SELECT ${columns.map((_, i) => `${picked(i)} AS v${i}, ${plainValue(i)} AS plain${i}`).join(', ')}
+        ${fromRows}
+        WHERE j.type = 'array' AND json_array_length(j.value) = ${columns.length}
+      )
+      INSERT OR IGNORE INTO ${table} (${columns.join(', ')})
+      SELECT ${columns.map((_, i) => value(i)).join(', ')} FROM r
+      WHERE ${columns.map((_, i) => `r.plain${i}`).join(' AND ')} AND ${rowFits(table, value)}`,
     params: [rows],
   };
 }
