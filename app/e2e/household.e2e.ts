@@ -582,6 +582,10 @@ describe('pairing by the QR code', () => {
     await expect
       .poll(() => shown(boxId), { timeout: 20_000 })
       .toEqual({ items: ['1 : Books'], jpeg: true });
+    // The phone that made the snapshot is listed by its name: the copy carried it.
+    await b.household.openSettings();
+    await b.household.removeButton("Anna's phone").waitFor({ timeout: 10_000 });
+    await b.household.goHome();
 
     // A box A adds afterwards comes with the log, its photo following as a blob, shown on
     // the next opening of the box once it is there.

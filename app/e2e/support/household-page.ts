@@ -65,10 +65,15 @@ export class HouseholdPage {
     await this.section.getByRole('button', { name: 'Add a phone' }).waitFor({ timeout: 15_000 });
   }
 
+  /** "Remove" beside another phone of the list, which names it as the list does. */
+  removeButton(name: string): Locator {
+    return this.section.getByRole('button', { name: `Remove ${name}` });
+  }
+
   /** "Remove" on another phone of the list, confirmed; waits until the list no longer shows it. */
   async removePhone(name: string) {
     await this.openSettings();
-    await this.section.getByRole('button', { name: `Remove ${name}` }).click();
+    await this.removeButton(name).click();
     await this.page
       .locator('.confirm-dialog')
       .getByRole('button', { name: 'Remove', exact: true })

@@ -253,8 +253,13 @@ export function createHousehold(deps: HouseholdDeps) {
 
   /** What the snapshots need of this phone's membership. */
   function snapshotMember() {
-    const { member, keys: k } = current();
-    return { member, keys: k, keyOf: (epoch: number) => keys.get(epoch) };
+    const { member, keys: k, membership: m } = current();
+    return {
+      member,
+      keys: k,
+      keyOf: (epoch: number) => keys.get(epoch),
+      self: { name: m.deviceName, publicKey: m.devicePublicKey },
+    };
   }
 
   const unlisten = store.onWrite(() => {

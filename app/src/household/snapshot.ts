@@ -124,6 +124,19 @@ export interface SnapshotMember {
   keys: HouseholdKeys;
   /** Every epoch's keys this phone holds, for opening what the log holds. */
   keyOf(epoch: number): HouseholdKeys | undefined;
+  /** The name and public key this phone announced; a snapshot it makes carries them. */
+  self: { name: string; publicKey: string };
+}
+
+/**
+ * The phones' names and keys with the maker's own: a phone never takes in its own
+ * announcement, so its table lacks it, and a phone starting from the copy pulls only the log
+ * after it. Without it that phone would list the maker as a nameless phone and seal no new
+ * epoch to it.
+ */
+function withMaker(devices: string, at: SnapshotMember): string {
+  const rows = (JSON.parse(devices) as unknown[][]).filter((row) => row[0] !== at.member.deviceId);
+  return JSON.stringify([...rows, [at.member.deviceId, at.self.name, at.self.publicKey]]);
 }
 
 const encoder = new TextEncoder();
@@ -216,7 +229,11 @@ export async function makeSnapshot(
   if (!side) return undefined;
   const snapshotId = randomId(random);
   const out = chunkUploader(deps, at, snapshotId);
-  await out.frame({ ...side, rows: await readSnapshotRows(store) });
+  const tables = {
+    ...side.tables,
+    household_devices: withMaker(side.tables.household_devices, at),
+  };
+  await out.frame({ ...side, tables, rows: await readSnapshotRows(store) });
   for (let after = 0; ;) {
     const photos = await readPhotoBatch(store, after, photosPerFrame);
     if (photos.length === 0) break;
