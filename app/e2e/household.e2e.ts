@@ -100,6 +100,10 @@ describe('a household of two phones', () => {
 
     const b = await localPhone();
     await b.household.joinByWords(words, "Ben's phone");
+    // Without a second visit to the settings, each phone lists the other by its name.
+    await b.household.removeButton("Anna's phone").waitFor({ timeout: 15_000 });
+    await a.household.closeInvitation();
+    await a.household.removeButton("Ben's phone").waitFor({ timeout: 15_000 });
     await b.household.goHome();
     await expect.poll(() => cardOf(b.app, 'Our move').count(), { timeout: 15_000 }).toBe(1);
     await b.household.waitForSync('Up to date');
@@ -108,7 +112,6 @@ describe('a household of two phones', () => {
     const hall = await b.wizard.addBox('Our move', { room: 'Hall', items: ['Lamp'] });
     await b.wizard.closeToDashboard();
     expect(hall).not.toBe(kitchen);
-    await a.household.closeInvitation();
     await a.household.goHome();
     await expect
       .poll(() => cardOf(a.app, 'Our move').getByText(String(hall), { exact: true }).count(), {

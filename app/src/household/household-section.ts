@@ -42,6 +42,11 @@ export class HouseholdSection {
     if (this.member.value) await this.loadDevices();
   }
 
+  /** The phones again: a sync round may have brought one more, or the name of one. */
+  async rereadDevices(): Promise<void> {
+    if (this.member.value) await this.loadDevices();
+  }
+
   private async loadDevices() {
     try {
       this.devices.value = await this.ctx.scope.guard(this.household.devices());
