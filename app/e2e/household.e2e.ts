@@ -124,6 +124,9 @@ describe('a household of two phones', () => {
     await expect.poll(() => cardOf(b.app, 'Our big move').count(), { timeout: 10_000 }).toBe(1);
     await a.household.waitForSync('Up to date');
     await b.household.waitForSync('Up to date');
+    // Up to date, a phone asks the relay nothing until something changes (its reads of its
+    // own database are no changes to send).
+    expect(await a.household.relayRequestsWithin(2000)).toBeLessThanOrEqual(1);
 
     await a.app.page.close();
     await b.app.page.close();

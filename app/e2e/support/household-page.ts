@@ -1,4 +1,4 @@
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page, Request } from 'playwright-core';
 import { runOnDatabase } from './database-file';
 import type { StowlyPage } from './stowly-page';
 
@@ -84,6 +84,18 @@ export class HouseholdPage {
   async goHome() {
     await this.app.goTo('Home');
     await this.app.waitForScreen('dashboard');
+  }
+
+  /** How many requests the phone sends to the household relay while the time passes. */
+  async relayRequestsWithin(ms: number): Promise<number> {
+    let count = 0;
+    const seen = (request: Request) => {
+      if (new URL(request.url()).pathname.startsWith('/api/household/')) count++;
+    };
+    this.page.on('request', seen);
+    await this.page.waitForTimeout(ms);
+    this.page.off('request', seen);
+    return count;
   }
 
   /** Waits for the dashboard's sync line to say the text. */

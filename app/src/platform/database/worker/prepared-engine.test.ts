@@ -34,8 +34,9 @@ describe('the worker engine with compiled statements kept', () => {
       [1, 1],
       [2, 1],
       [2, 2],
-      // A read changes nothing; SQLite still reports the last write's count and row id.
-      [2, 2],
+      // A read changes nothing, though SQLite still reports the last write's count; the row
+      // id stays the last insert's.
+      [2, 0],
     ]);
     expect(results[4]!.rows).toEqual([
       { id: 1, name: 'Kitchen', status: 2 },

@@ -32,8 +32,10 @@ export function preparedEngine(db: Database, capi: Sqlite3Static['capi']) {
     return statement;
   }
 
-  function step(sql: string, params: readonly SqlValue[]): Row[] {
+  function step(sql: string, params: readonly SqlValue[]): { rows: Row[]; reads: boolean } {
     const statement = statementFor(sql);
+    // SQLite keeps reporting the last write's change count after a read.
+    const reads = capi.sqlite3_stmt_readonly(statement.pointer!) !== 0;
     const rows: Row[] = [];
     try {
       if (params.length > 0) statement.bind(params as SqlValue[]);
@@ -46,16 +48,16 @@ export function preparedEngine(db: Database, capi: Sqlite3Static['capi']) {
       // Ready for the next use, and no bound text kept alive meanwhile.
       statement.reset(true);
     }
-    return rows;
+    return { rows, reads };
   }
 
   const engine = {
     run(sql, params) {
-      const rows = step(sql, params);
+      const { rows, reads } = step(sql, params);
       return {
         rows,
         lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(db)),
-        changes: capi.sqlite3_changes(db),
+        changes: reads ? 0 : capi.sqlite3_changes(db),
       };
     },
     exec(sql) {
