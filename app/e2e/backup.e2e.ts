@@ -418,6 +418,10 @@ describe('the dashboard reminder', () => {
     const note = phone.app.page.getByRole('complementary', { name: 'Back up your inventory' });
     await note.waitFor();
     expect(await violations(phone.app.page, '.backup-reminder')).toEqual([]);
+    // On a phone's width its close mark stays in the top corner, not on a line of its own.
+    const text = await note.getByText('Back up your inventory').boundingBox();
+    const close = await note.getByRole('button', { name: 'Close' }).boundingBox();
+    expect(close!.y).toBeLessThan(text!.y + text!.height);
     await note.getByRole('button', { name: 'Back up now' }).click();
     await phone.app.waitForScreen('settings');
     // The tap asked for a backup: its passphrase is asked at once, not a second button.
