@@ -9,7 +9,9 @@ import { launchOptions, phoneViewport } from '../app/e2e/support/chromium';
 import { StowlyPage } from '../app/e2e/support/stowly-page';
 import { addBoxStatements, type BoxContents } from '../app/src/store/boxes';
 import { nodeDatabase } from '../app/src/platform/database/node';
-import { createTableStatements } from '../app/src/store/schema';
+import { keepRoomStatement } from '../app/src/store/rooms';
+import { sideTableStatements } from '../app/src/store/box-status-schema';
+import { schemaStatements } from '../app/src/store/schema';
 import { fmt, median, verdict } from './figures';
 
 const PHOTOS = 10;
@@ -119,11 +121,18 @@ function photosOf(page: Page) {
   }))`);
 }
 
-/** The same transaction on native SQLite in Node, on a file, with the same photos. */
+/**
+ * The same rows on native SQLite in Node, on a file: the app's schema (its indexes are
+ * written to as well), the worker's connection settings (exclusive lock, kept journal: as
+ * many syncs per commit), statements compiled once as the worker keeps them. The room check
+ * the app makes beside each save comes first, in the same transaction.
+ */
 async function saveFloor(contents: BoxContents, dir: string): Promise<number> {
   const db = nodeDatabase({ file: join(dir, 'floor.db') });
   await db.open('floor.db');
-  await db.transaction(createTableStatements.map((sql) => ({ sql })));
+  db.raw().pragma('locking_mode = EXCLUSIVE');
+  db.raw().pragma('journal_mode = PERSIST');
+  await db.transaction([...schemaStatements, ...sideTableStatements].map((sql) => ({ sql })));
   const [project] = await db.transaction([
     { sql: 'INSERT INTO Moving (name, type) VALUES (?, ?)', params: ['Bench move', 1] },
   ]);
@@ -131,7 +140,10 @@ async function saveFloor(contents: BoxContents, dir: string): Promise<number> {
   const save: number[] = [];
   for (let run = 0; run <= RUNS; run++) {
     const start = performance.now();
-    await db.transaction(addBoxStatements(projectId, contents));
+    await db.transaction([
+      keepRoomStatement(contents.room),
+      ...addBoxStatements(projectId, contents),
+    ]);
     if (run > 0) save.push(performance.now() - start);
   }
   db.raw().close();
@@ -157,12 +169,13 @@ export async function run(): Promise<void> {
         `\n### Box save, ${PHOTOS} photos (median of ${RUNS})\n`,
         '| Road | median ms | floor ms | ratio to floor | target |',
         '|---|---:|---:|---:|---|',
-        `| save a box (tap "Add" to success view) | ${fmt(save)} | ${fmt(floor, 2)} | ${fmt(save / floor, 2)}x | ${verdict(save / floor <= 2.5)} (2.5x) |`,
+        `| save a box (tap "Add" to success view) | ${fmt(save)} | ${fmt(floor, 2)} | ${fmt(save / floor, 2)}x | ${verdict(save / floor <= 2)} (2x) |`,
         '',
         `Stored size of one captured photo: ${(photoBytes / 1024).toFixed(1)} KiB of photo data ` +
           `(a ${(app.sourceBytes / 1024 / 1024).toFixed(1)} MB 3264 x 2448 camera JPEG, scaled to ` +
           `800 x 600 at quality 0.25); ${totalKb.toFixed(0)} KiB for the box's ${PHOTOS} photos.`,
-        'Floor: the same transaction on native SQLite (better-sqlite3) in Node, on a file. The app ' +
+        'Floor: the same rows in one transaction on native SQLite (better-sqlite3) in Node, on a ' +
+          "file with the app's schema and connection settings, statements compiled once. The app " +
           'also crosses to its worker, writes to the origin-private file system and renders. ' +
           'The detail view is measured at three inventory sizes by the inventory benchmark.',
       ].join('\n'),

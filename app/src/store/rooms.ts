@@ -1,3 +1,4 @@
+import type { Statement } from '../platform/database/contract';
 import { textField } from './fields';
 import { repairRoom, type Room } from './records';
 import { insertedRowId, type Store } from './store';
@@ -17,14 +18,17 @@ export async function addRoom(store: Store, name: string): Promise<number> {
   return insertedRowId(result, 'rooms');
 }
 
+/** The room's row unless one has exactly this name; `id` null lets SQLite number it. */
+export function keepRoomStatement(name: string, id: number | null = null): Statement {
+  return {
+    sql: 'INSERT INTO rooms (id, name) SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM rooms WHERE name = ?)',
+    params: [id, name, name],
+  };
+}
+
 /** Adds the room unless one has exactly this name; gives 1 when it was added, else 0. */
 export function keepRoom(store: Store, name: string): Promise<number> {
-  return store.write([
-    {
-      sql: 'INSERT INTO rooms (id, name) SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM rooms WHERE name = ?)',
-      params: [store.newId('rooms'), name, name],
-    },
-  ]);
+  return store.write([keepRoomStatement(name, store.newId('rooms'))]);
 }
 
 export function removeRoom(store: Store, roomId: number): Promise<number> {

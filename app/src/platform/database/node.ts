@@ -2,18 +2,34 @@ import Database from 'better-sqlite3';
 import { DatabaseError, type DatabasePort, type Row, type SqlValue } from './contract';
 import { runTransaction, type SqlEngine } from './transaction-runner';
 
+/** As many compiled statements as the worker keeps. */
+const cacheLimit = 200;
+
 /**
  * The same SQL on native SQLite in Node, for tests and benchmark floors. Calls are
- * answered asynchronously and in order, as the worker answers them.
+ * answered asynchronously and in order, as the worker answers them. Each statement text is
+ * compiled once per connection and kept, as the worker does, so that a floor measures no
+ * compiling the app does not do.
  */
 export function nodeDatabase(options: { file?: string } = {}) {
   let db: Database.Database | undefined;
   let queue: Promise<unknown> = Promise.resolve();
+  let compiled = new Map<string, Database.Statement>();
+
+  function statementFor(handle: Database.Database, sql: string): Database.Statement {
+    let statement = compiled.get(sql);
+    if (statement) return statement;
+    statement = handle.prepare(sql);
+    compiled.set(sql, statement);
+    // Map order is insertion order: the first key is the oldest.
+    if (compiled.size > cacheLimit) compiled.delete(compiled.keys().next().value!);
+    return statement;
+  }
 
   function engineOf(handle: Database.Database): SqlEngine {
     return {
       run(sql, params) {
-        const statement = handle.prepare(sql);
+        const statement = statementFor(handle, sql);
         if (statement.reader) {
           return { rows: statement.all(...params) as Row[], lastInsertRowid: 0, changes: 0 };
         }
@@ -60,6 +76,7 @@ export function nodeDatabase(options: { file?: string } = {}) {
     importFile(bytes) {
       return enqueue(() => {
         db?.close();
+        compiled = new Map();
         db = new Database(Buffer.from(bytes));
         db.pragma('trusted_schema = OFF');
       });
