@@ -8,6 +8,7 @@ import { inventoryCheck } from '../../../store/check-restore-candidate';
 import { runTransaction } from '../transaction-runner';
 import { CodedError, DatabaseFiles } from './database-files';
 import { DatabaseSlots } from './database-slots';
+import { withJoinedWrites } from './joined-writes';
 import { clearOutgoingFiles } from './outgoing-file';
 import { preparedEngine, type PreparedEngine } from './prepared-engine';
 import { secureConnection, StatementDeadline } from './statement-deadline';
@@ -110,8 +111,12 @@ async function open(name: string): Promise<void> {
   // The pool keeps a persistent file in the origin-private file system; it needs no
   // cross-origin isolation, and it is the fastest of the OPFS options for small commits.
   if (!pool) {
-    pool = await installPool(sqlite3);
-    await pool.reserveMinimumCapacity(poolCapacity);
+    const wasm = sqlite3;
+    pool = await withJoinedWrites(async () => {
+      const installed = await installPool(wasm);
+      await installed.reserveMinimumCapacity(poolCapacity);
+      return installed;
+    });
     await clearOutgoingFiles();
   }
   if (!slots || dbName !== name) {
