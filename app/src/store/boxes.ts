@@ -31,8 +31,12 @@ function repaired<T>(rows: readonly Row[], repair: (row: Row) => T | undefined):
 /** What the wizard saves of a box. */
 export interface BoxContents {
   room: string;
-  /** `storedId`: an edit keeps that stored photo (its caption as given) instead of a copy. */
-  photos: readonly { data: string; caption: string; storedId?: number }[];
+  /**
+   * `storedId`: an edit keeps that stored photo (its caption as given) instead of a copy.
+   * `utf8`: the data's UTF-8 bytes, where the caller made them already; they are written as
+   * they are (the same text), not encoded from the data again.
+   */
+  photos: readonly { data: string; caption: string; storedId?: number; utf8?: Uint8Array }[];
   items: readonly string[];
   /** The label's marks; left as they are when not given. */
   marks?: readonly BoxMark[];
@@ -208,7 +212,14 @@ function contentStatements(
     })),
     ...contents.photos.map((photo): Statement => ({
       sql: 'INSERT INTO boxes_images (id, boxId, caption, imagesData) VALUES (?, ?, ?, ?)',
-      params: [newId('boxes_images'), boxId, photo.caption, photo.data],
+      // A copy of the bytes, which the database may take over: the caller's stay whole for
+      // a save tried again.
+      params: [
+        newId('boxes_images'),
+        boxId,
+        photo.caption,
+        photo.utf8 ? { utf8: photo.utf8.slice() } : photo.data,
+      ],
     })),
   ];
 }

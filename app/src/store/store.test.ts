@@ -173,6 +173,34 @@ describe('a direct transaction', () => {
     ]);
   });
 
+  it('stores text given as its UTF-8 bytes as exactly the text the string makes', async () => {
+    const kit = await openedContext();
+    const texts = ['data:image/jpeg;base64,' + '/9j+'.repeat(20_000), '📦 שלום "x"', ''];
+    await kit.store.transaction([
+      { sql: "INSERT INTO boxes (parentId, size) VALUES (1, 'M')" },
+      ...texts.flatMap((text) =>
+        [text, { utf8: new TextEncoder().encode(text) }].map((data) => ({
+          sql: 'INSERT INTO boxes_images (boxId, caption, imagesData) VALUES (?, ?, ?)',
+          params: [{ insertIdOf: 0 }, 'c', data],
+        })),
+      ),
+    ]);
+    const stored = kit
+      .raw()
+      .prepare('SELECT boxId, typeof(imagesData) AS type, hex(imagesData) AS hex FROM boxes_images')
+      .all();
+    expect(stored).toEqual(
+      texts.flatMap((text) => {
+        const row = {
+          boxId: 1,
+          type: 'text',
+          hex: Buffer.from(text).toString('hex').toUpperCase(),
+        };
+        return [row, row];
+      }),
+    );
+  });
+
   it('is all or nothing: a failing statement rolls back the ones before it and rejects', async () => {
     const kit = await openedContext();
     kit.raw().exec("INSERT INTO Moving (name, type) VALUES ('Flat', 1)");

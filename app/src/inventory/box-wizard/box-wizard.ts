@@ -362,8 +362,8 @@ export class BoxWizard {
     const opening = this.opening;
     const contents: BoxContents = {
       room: this.form.room.value,
-      photos: this.form.photos.value.map(({ data, caption, storedId }) =>
-        storedId === undefined ? { data, caption } : { data, caption, storedId },
+      photos: this.form.photos.value.map(({ data, caption, storedId, utf8 }) =>
+        storedId === undefined ? { data, caption, utf8 } : { data, caption, storedId },
       ),
       items: this.form.itemNames(),
       marks: this.form.marks.value,

@@ -13,7 +13,14 @@ export interface PhotoRow {
   caption: string;
   /** The stored photo this row was read from, in an edit. */
   storedId?: number;
+  /**
+   * A new photo's data as UTF-8, made as it is taken: the save hands these bytes to the
+   * database worker without a copy and without encoding ten photos while the person waits.
+   */
+  utf8?: Uint8Array;
 }
+
+const encoder = new TextEncoder();
 
 export interface ItemRow {
   key: number;
@@ -72,7 +79,10 @@ export class WizardForm {
 
   addPhoto(data: string, caption = '', storedId?: number): void {
     const row: PhotoRow = { key: this.nextKey++, data, caption };
-    this.photos.value = [...this.photos.value, storedId === undefined ? row : { ...row, storedId }];
+    this.photos.value = [
+      ...this.photos.value,
+      storedId === undefined ? { ...row, utf8: encoder.encode(data) } : { ...row, storedId },
+    ];
   }
 
   /** Pictures of stored photos that were empty when read, put in their rows as they stand. */

@@ -2,11 +2,28 @@
 export type SqlValue = string | number | null;
 
 /**
+ * Text given as its UTF-8 bytes, stored as the same text. A long text its caller has as
+ * bytes already (a photo) then crosses to the worker without a copy and is not encoded
+ * again there: the port may take the array over, its buffer left empty, so give it an
+ * array of its own.
+ */
+export interface TextBytes {
+  utf8: Uint8Array;
+}
+
+/** A value handed to the engine: a value SQLite stores, or text as its UTF-8 bytes. */
+export type EngineValue = SqlValue | TextBytes;
+
+/**
  * A bound value. `{ insertIdOf: n }` stands for the row id that statement n of the same
  * transaction inserted, so that a parent row and its children can be written in one
  * transaction without a round trip for the new id.
  */
-export type BoundValue = SqlValue | { insertIdOf: number };
+export type BoundValue = EngineValue | { insertIdOf: number };
+
+export function isTextBytes(value: BoundValue | undefined): value is TextBytes {
+  return value !== null && typeof value === 'object' && 'utf8' in value;
+}
 
 export interface Statement {
   sql: string;

@@ -1,6 +1,20 @@
 import Database from 'better-sqlite3';
-import { DatabaseError, type DatabasePort, type Row, type SqlValue } from './contract';
+import {
+  DatabaseError,
+  isTextBytes,
+  type DatabasePort,
+  type EngineValue,
+  type Row,
+  type SqlValue,
+} from './contract';
 import { runTransaction, type SqlEngine } from './transaction-runner';
+
+/** Text given as bytes, as the text it is: bound as a buffer it would be a blob. */
+function asText(value: EngineValue): SqlValue {
+  if (!isTextBytes(value)) return value;
+  const { utf8 } = value;
+  return Buffer.from(utf8.buffer, utf8.byteOffset, utf8.byteLength).toString('utf8');
+}
 
 /** As many compiled statements as the worker keeps. */
 const cacheLimit = 200;
@@ -28,12 +42,13 @@ export function nodeDatabase(options: { file?: string } = {}) {
 
   function engineOf(handle: Database.Database): SqlEngine {
     return {
-      run(sql, params) {
+      run(sql, engineParams) {
         const statement = statementFor(handle, sql);
+        const params = engineParams.map(asText);
         if (statement.reader) {
           return { rows: statement.all(...params) as Row[], lastInsertRowid: 0, changes: 0 };
         }
-        const info = statement.run(...(params as SqlValue[]));
+        const info = statement.run(...params);
         return { rows: [], lastInsertRowid: Number(info.lastInsertRowid), changes: info.changes };
       },
       exec(sql) {

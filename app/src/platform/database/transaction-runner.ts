@@ -1,18 +1,28 @@
-import type { BoundValue, Row, SqlValue, Statement, StatementResult } from './contract';
+import {
+  isTextBytes,
+  type BoundValue,
+  type EngineValue,
+  type Row,
+  type Statement,
+  type StatementResult,
+} from './contract';
 
 /** The little an SQLite engine has to offer for the app's transactions. */
 export interface SqlEngine {
   /** Runs one statement with bound values and returns its rows (none for writes). */
   run(
     sql: string,
-    params: readonly SqlValue[],
+    params: readonly EngineValue[],
   ): { rows: Row[]; lastInsertRowid: number; changes: number };
   exec(sql: string): void;
 }
 
-function bind(params: readonly BoundValue[] | undefined, results: StatementResult[]): SqlValue[] {
-  return (params ?? []).map((value): SqlValue => {
-    if (value !== null && typeof value === 'object') {
+function bind(
+  params: readonly BoundValue[] | undefined,
+  results: StatementResult[],
+): EngineValue[] {
+  return (params ?? []).map((value): EngineValue => {
+    if (value !== null && typeof value === 'object' && !isTextBytes(value)) {
       const earlier = results[value.insertIdOf];
       if (!earlier) throw new Error(`insertIdOf ${value.insertIdOf} names no earlier statement`);
       return earlier.lastInsertRowid;

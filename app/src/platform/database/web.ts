@@ -1,4 +1,10 @@
-import { DatabaseError, type DatabasePort, type StatementResult } from './contract';
+import {
+  DatabaseError,
+  isTextBytes,
+  type DatabasePort,
+  type Statement,
+  type StatementResult,
+} from './contract';
 import {
   RestoreFileError,
   type DatabaseFilesPort,
@@ -16,6 +22,19 @@ type Pending = {
 
 /** Marked when the worker had to wait for another page's worker to let go of the files. */
 export const heldFilesMark = 'stowly:database-files-held';
+
+/** The buffers of the text given as bytes: handed over to the worker, not copied. */
+function taken(statements: readonly Statement[]): ArrayBuffer[] {
+  const buffers = new Set<ArrayBuffer>();
+  for (const statement of statements) {
+    for (const value of statement.params ?? []) {
+      if (isTextBytes(value) && value.utf8.buffer instanceof ArrayBuffer) {
+        buffers.add(value.utf8.buffer);
+      }
+    }
+  }
+  return [...buffers];
+}
 
 /** SQLite in a module worker, on a persistent file in the origin-private file system. */
 export function workerDatabase(
@@ -84,13 +103,14 @@ export function workerDatabase(
   function send(
     request: WorkerRequestBody,
     onProgress?: ProgressListener,
+    transfer: Transferable[] = [],
   ): Promise<WorkerReplyValue> {
     // A page on its way out has no worker to ask.
     if (released) return Promise.reject(new DatabaseError('The page has been left'));
     const id = nextId++;
     return new Promise((resolve, reject) => {
       pending.set(id, { resolve, reject, onProgress });
-      worker.postMessage({ ...request, id });
+      worker.postMessage({ ...request, id }, transfer);
     });
   }
 
@@ -101,7 +121,8 @@ export function workerDatabase(
       return opened;
     },
     async transaction(statements) {
-      return (await send({ kind: 'transaction', statements })) as StatementResult[];
+      const results = await send({ kind: 'transaction', statements }, undefined, taken(statements));
+      return results as StatementResult[];
     },
     async exportFile() {
       return (await send({ kind: 'export' })) as Uint8Array;

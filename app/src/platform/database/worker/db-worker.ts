@@ -12,7 +12,7 @@ import { withJoinedWrites } from './joined-writes';
 import { clearOutgoingFiles } from './outgoing-file';
 import { preparedEngine, type PreparedEngine } from './prepared-engine';
 import { secureConnection, StatementDeadline } from './statement-deadline';
-import type { Statement } from '../contract';
+import { isTextBytes, type Statement } from '../contract';
 import type { WorkerReply, WorkerReplyValue, WorkerRequest } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -219,7 +219,8 @@ function boundBytes(statements: readonly Statement[]): number {
   let bytes = 0;
   for (const statement of statements) {
     for (const value of statement.params ?? []) {
-      bytes += typeof value === 'string' ? value.length : 8;
+      bytes +=
+        typeof value === 'string' ? value.length : isTextBytes(value) ? value.utf8.length : 8;
     }
   }
   return bytes;

@@ -44,6 +44,34 @@ describe('the worker engine with compiled statements kept', () => {
     ]);
   });
 
+  it('stores text given as its UTF-8 bytes as exactly the text the string makes', () => {
+    const { engine } = openEngine();
+    const texts = ['data:image/jpeg;base64,' + '/9j+'.repeat(20_000), '📦 שלום "x"', ''];
+    const encoder = new TextEncoder();
+    runTransaction(engine, [
+      { sql: addBox, params: [1, 'Kitchen'] },
+      ...texts.flatMap((text) =>
+        [text, { utf8: encoder.encode(text) }].map((data) => ({
+          sql: 'INSERT INTO boxes_images (boxId, caption, imagesData) VALUES (?, ?, ?)',
+          params: [{ insertIdOf: 0 }, 'c', data],
+        })),
+      ),
+    ]);
+    const stored = engine.run(
+      'SELECT boxId, caption, typeof(imagesData) AS type, imagesData FROM boxes_images ORDER BY id',
+      [],
+    ).rows;
+    expect(stored).toEqual(
+      texts.flatMap((text) => {
+        const row = { boxId: 1, caption: 'c', type: 'text', imagesData: text };
+        return [row, row];
+      }),
+    );
+    // The same bytes, not only text that reads back alike.
+    const hex = engine.run('SELECT DISTINCT hex(imagesData) AS hex FROM boxes_images', []).rows;
+    expect(hex.length).toBe(texts.length);
+  });
+
   it('runs a kept statement again with fresh values, never with the last ones', () => {
     const { engine } = openEngine();
     const read = 'SELECT ? AS a, ? AS b';

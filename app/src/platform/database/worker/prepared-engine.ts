@@ -1,5 +1,5 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { Row, SqlValue } from '../contract';
+import { isTextBytes, type EngineValue, type Row, type SqlValue } from '../contract';
 import type { SqlEngine } from '../transaction-runner';
 
 /** Enough for every statement text the app sends; a foreign caller cannot grow it without end. */
@@ -32,13 +32,37 @@ export function preparedEngine(db: Database, capi: Sqlite3Static['capi']) {
     return statement;
   }
 
-  function step(sql: string, params: readonly SqlValue[]): { rows: Row[]; reads: boolean } {
+  /**
+   * Text given as bytes is copied into SQLite's memory as it is, not encoded from a string:
+   * the same stored text without the encoding, the longest part of writing a photo.
+   */
+  function bindAll(statement: PreparedStatement, params: readonly EngineValue[]): void {
+    if (!params.some(isTextBytes)) {
+      statement.bind(params as SqlValue[]);
+      return;
+    }
+    statement.bind(params.map((value) => (isTextBytes(value) ? null : value)));
+    params.forEach((value, at) => {
+      if (!isTextBytes(value)) return;
+      const { utf8 } = value;
+      const rc = capi.sqlite3_bind_text(
+        statement.pointer!,
+        at + 1,
+        utf8,
+        utf8.byteLength,
+        capi.SQLITE_WASM_DEALLOC,
+      );
+      db.checkRc(rc);
+    });
+  }
+
+  function step(sql: string, params: readonly EngineValue[]): { rows: Row[]; reads: boolean } {
     const statement = statementFor(sql);
     // SQLite keeps reporting the last write's change count after a read.
     const reads = capi.sqlite3_stmt_readonly(statement.pointer!) !== 0;
     const rows: Row[] = [];
     try {
-      if (params.length > 0) statement.bind(params as SqlValue[]);
+      if (params.length > 0) bindAll(statement, params);
       if (statement.columnCount === 0) {
         statement.step();
       } else {
