@@ -16,6 +16,8 @@ import { fmt, median, verdict } from './figures';
 
 const PHOTOS = 10;
 const RUNS = 5;
+/** The floor's commits wait on the disk's syncs, which vary from one to the next on a shared machine. */
+const FLOOR_RUNS = 25;
 const ITEMS = ['Plates', 'Cups', 'Bowls', 'Glasses', 'Cutlery'];
 
 // A 12-megapixel camera picture (3264 x 2448, JPEG at 0.9) with fine grain, so that the app's
@@ -138,7 +140,7 @@ async function saveFloor(contents: BoxContents, dir: string): Promise<number> {
   ]);
   const projectId = project!.lastInsertRowid;
   const save: number[] = [];
-  for (let run = 0; run <= RUNS; run++) {
+  for (let run = 0; run <= FLOOR_RUNS; run++) {
     const start = performance.now();
     await db.transaction([
       keepRoomStatement(contents.room),
@@ -167,7 +169,7 @@ export async function run(): Promise<void> {
     console.log(
       [
         `\n### Box save, ${PHOTOS} photos (median of ${RUNS})\n`,
-        '| Road | median ms | floor ms | ratio to floor | target |',
+        `| Road | median ms | floor ms (median of ${FLOOR_RUNS}) | ratio to floor | target |`,
         '|---|---:|---:|---:|---|',
         `| save a box (tap "Add" to success view) | ${fmt(save)} | ${fmt(floor, 2)} | ${fmt(save / floor, 2)}x | ${verdict(save / floor <= 2)} (2x) |`,
         '',
