@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AccountPage, createVerifiedAccount } from './support/account-page';
+import { AccountPage, createVerifiedAccount, serverPageOnPhone } from './support/account-page';
 import { startAppServer } from './support/app-server';
 import { phoneViewport } from './support/chromium';
 import { useMailedAppSuite } from './support/app-suite';
@@ -171,6 +171,10 @@ describe('a forgotten password', () => {
     expect(await account.forgotDialog.count()).toBe(0);
 
     const reset = await openLink(await suite.mailbox.linkFor(email, '/reset'));
+    // On a phone the card keeps a margin, and every control is tall enough for a finger.
+    const fit = await serverPageOnPhone(reset);
+    expect(fit.short).toEqual([]);
+    expect(fit.margin).toBeGreaterThanOrEqual(8);
     await reset.getByLabel('New password', { exact: true }).fill('brand new password');
     await reset.getByLabel('New password again').fill('brand new password');
     await reset.getByRole('button', { name: 'Set new password' }).click();

@@ -113,3 +113,17 @@ export async function createVerifiedAccount(
   const verified = await fetch(await mailbox.linkFor(email, '/verify'));
   if (!verified.ok) throw new Error('verification failed: ' + verified.status);
 }
+
+/**
+ * How a page of the account server (verification, password reset) sits on a phone: the space
+ * beside its card, and the controls a finger finds shorter than 44 px.
+ */
+export function serverPageOnPhone(page: Page): Promise<{ margin: number; short: string[] }> {
+  return page.evaluate(() => {
+    const card = document.querySelector('main')!.getBoundingClientRect();
+    const short = Array.from(document.querySelectorAll('input:not([type=hidden]), button, a'))
+      .filter((control) => control.getBoundingClientRect().height < 44)
+      .map((control) => control.textContent?.trim() || control.getAttribute('name') || '');
+    return { margin: Math.min(card.left, innerWidth - card.right), short };
+  });
+}
