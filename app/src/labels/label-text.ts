@@ -29,7 +29,13 @@ export function oneLine(text: string | null | undefined): string {
   return (text ?? '').replace(breaksAndControls, ' ').replace(/\s+/gu, ' ').trim();
 }
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+// Made on first use: building a segmenter loads the platform's break rules, which took a
+// phone's CPU about 25 ms, and this module is on the start path while a cut is not.
+let segmenter: Intl.Segmenter | undefined;
+function graphemes(): Intl.Segmenter {
+  segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  return segmenter;
+}
 
 /**
  * The text cut to at most `max` characters as a reader counts them (an emoji or a letter with
@@ -39,7 +45,7 @@ export function cutText(text: string, max: number): string {
   // Only long texts pay for segmenting, and only up to the cut.
   if (text.length <= max) return text;
   const kept: string[] = [];
-  for (const { segment } of graphemes.segment(text)) {
+  for (const { segment } of graphemes().segment(text)) {
     if (kept.length === max) return kept.slice(0, max - 1).join('') + '…';
     kept.push(segment);
   }
@@ -51,7 +57,7 @@ export function cutToBytes(text: string, max: number): string {
   if (utf8Length(text) <= max) return text;
   let kept = '';
   let bytes = utf8Length('…');
-  for (const { segment } of graphemes.segment(text)) {
+  for (const { segment } of graphemes().segment(text)) {
     bytes += utf8Length(segment);
     if (bytes > max) break;
     kept += segment;
