@@ -4,6 +4,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { protocolSourceAlias } from '../protocol/source-alias.ts';
 import { precompress } from './vite/precompress.ts';
+import { startBundleHint } from './vite/start-bundle-hint.ts';
 
 const serverPort = process.env.PORT ?? '8080';
 
@@ -62,6 +63,7 @@ export default defineConfig({
         ],
       },
     }),
+    startBundleHint(),
     precompress(),
   ],
   resolve: { alias: [protocolSourceAlias, ...unusedByThePdfWriter] },
