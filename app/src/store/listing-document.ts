@@ -64,7 +64,7 @@ const countPartEntries = 5000;
  * the entry (`parentId`, `id`) given (from the first without), with each project's last box
  * number, to go on from.
  */
-function boxCountsQuery(limit: number, after?: readonly [SqlValue, SqlValue]): Statement {
+export function boxCountsQuery(limit: number, after?: readonly [SqlValue, SqlValue]): Statement {
   return {
     sql: `SELECT parentId AS projectId, count(*) AS boxes, max(id) AS lastId FROM (
     SELECT parentId, id FROM boxes${after ? ' WHERE (parentId, id) > (?, ?)' : ''}

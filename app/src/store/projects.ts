@@ -26,12 +26,14 @@ export async function readProject(store: Store, projectId: number): Promise<Proj
 /** Adds a project named exactly as typed; gives its id. */
 export async function addProject(store: Store, name: string, type: number): Promise<number> {
   const [result] = await store.transaction([
-    {
-      sql: 'INSERT INTO Moving (id, name, type) VALUES (?, ?, ?)',
-      params: [store.newId('Moving'), name, type],
-    },
+    addProjectStatement(store.newId('Moving'), name, type),
   ]);
   return insertedRowId(result, 'Moving');
+}
+
+/** The new project's row; SQLite numbers it when `id` is null. */
+export function addProjectStatement(id: number | null, name: string, type: number): Statement {
+  return { sql: 'INSERT INTO Moving (id, name, type) VALUES (?, ?, ?)', params: [id, name, type] };
 }
 
 /** Gives how many projects were renamed: 0 when there is no such project. */

@@ -5,9 +5,11 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import { inventoryCheck } from '../../../store/check-restore-candidate';
+import { engineWarmUp } from '../../../store/engine-warm-up';
 import { runTransaction } from '../transaction-runner';
 import { CodedError, DatabaseFiles } from './database-files';
 import { DatabaseSlots } from './database-slots';
+import { warmUpEngine } from './engine-warm-up';
 import { withJoinedWrites } from './joined-writes';
 import { clearOutgoingFiles } from './outgoing-file';
 import { preparedEngine, type PreparedEngine } from './prepared-engine';
@@ -98,10 +100,15 @@ const heldFilesRetryMs = 20;
 const poolCapacity = 14;
 
 /**
- * The engine, fetched and compiled as soon as the worker starts, which is as the page starts:
- * it touches no file, so it need not wait for the page to ask for one.
+ * The engine, fetched and compiled as soon as the worker starts, which is as the page starts,
+ * then run through the start-up's first statements in memory until the files are handed
+ * over: neither touches a file, so neither need wait for the page to ask for one.
  */
 let engineLoad: Promise<Sqlite3Static> | undefined = sqlite3InitModule();
+void engineLoad.then(
+  (wasm) => warmUpEngine(wasm, engineWarmUp, () => pool !== undefined),
+  () => undefined,
+);
 // Told on the open that waits for it; a failed load is tried again then.
 engineLoad.catch(() => (engineLoad = undefined));
 
