@@ -746,6 +746,12 @@ describe('the household section', () => {
     const question = b.app.page.getByRole('dialog', { name: 'Join a household' });
     await question.getByText('This phone holds boxes of its own.').waitFor();
     expect(await axeInBothThemes(b.app.page, '.modal')).toEqual([]);
+    // Its two answers stand apart, so that a tap meant for one never lands on the other.
+    const bring = (await question
+      .getByRole('button', { name: /^Bring this phone's/ })
+      .boundingBox())!;
+    const aside = (await question.getByRole('button', { name: 'Keep them aside' }).boundingBox())!;
+    expect(aside.y - (bring.y + bring.height)).toBeGreaterThanOrEqual(8);
     const download = b.app.page.waitForEvent('download');
     await question.getByRole('button', { name: 'Keep them aside' }).click();
     const saved = await readFile(await (await download).path());

@@ -145,7 +145,7 @@ function JoinDialog({ section, onScan }: { section: HouseholdSection; onScan: ()
 
 function JoinQuestion({ section }: { section: HouseholdSection }) {
   return (
-    <SectionDialog section={section} title={t('household.join')}>
+    <SectionDialog section={section} title={t('household.join')} class="household-question">
       <p class="dialog-message">{t('household.joinQuestion')}</p>
       <Problem section={section} />
       <button
