@@ -857,9 +857,11 @@ describe('joining with boxes of its own', () => {
     const renumbered = lines.map((line) => Number(/is now box (\d+)/.exec(line)?.[1]));
     expect(lines[0]).toMatch(new RegExp(`^Box ${own[0]} is now box ${renumbered[0]}\\.`));
     expect(renumbered).not.toContain(shared);
-    await b.household.section
-      .getByRole('button', { name: `Labels of box ${renumbered[0]}` })
-      .click();
+    // One line's "Labels" stands apart from the next one's.
+    const first = (await b.household.renumberedLabels(renumbered[0]!).boundingBox())!;
+    const second = (await b.household.renumberedLabels(renumbered[1]!).boundingBox())!;
+    expect(second.y - (first.y + first.height)).toBeGreaterThanOrEqual(8);
+    await b.household.renumberedLabels(renumbered[0]!).click();
     await b.app.page.locator('.box-label').first().waitFor({ timeout: 10_000 });
     await b.app.page.keyboard.press('Escape');
 

@@ -65,6 +65,11 @@ export class HouseholdPage {
     await this.section.getByRole('button', { name: 'Add a phone' }).waitFor({ timeout: 15_000 });
   }
 
+  /** "Labels" beside a box that got a new number on joining, by that new number. */
+  renumberedLabels(boxId: number): Locator {
+    return this.section.getByRole('button', { name: `Labels of box ${boxId}` });
+  }
+
   /** "Remove" beside another phone of the list, which names it as the list does. */
   removeButton(name: string): Locator {
     return this.section.getByRole('button', { name: `Remove ${name}` });
