@@ -127,7 +127,7 @@ function photosOf(page: Page) {
  * The same rows on native SQLite in Node, on a file: the app's schema (its indexes are
  * written to as well), the worker's connection settings (exclusive lock, kept journal: as
  * many syncs per commit), statements compiled once as the worker keeps them. The room check
- * the app makes beside each save comes first, in the same transaction.
+ * the app makes beside each save comes after the box, in the same transaction.
  */
 async function saveFloor(contents: BoxContents, dir: string): Promise<number> {
   const db = nodeDatabase({ file: join(dir, 'floor.db') });
@@ -143,8 +143,8 @@ async function saveFloor(contents: BoxContents, dir: string): Promise<number> {
   for (let run = 0; run <= FLOOR_RUNS; run++) {
     const start = performance.now();
     await db.transaction([
-      keepRoomStatement(contents.room),
       ...addBoxStatements(projectId, contents),
+      keepRoomStatement(contents.room),
     ]);
     if (run > 0) save.push(performance.now() - start);
   }

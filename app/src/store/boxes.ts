@@ -34,7 +34,8 @@ export interface BoxContents {
   /**
    * `storedId`: an edit keeps that stored photo (its caption as given) instead of a copy.
    * `utf8`: the data's UTF-8 bytes, where the caller made them already; they are written as
-   * they are (the same text), not encoded from the data again.
+   * they are (the same text), not encoded from the data again. The save hands them over to
+   * the database (the array is left empty); a later save of the same photo writes its data.
    */
   photos: readonly { data: string; caption: string; storedId?: number; utf8?: Uint8Array }[];
   items: readonly string[];
@@ -212,13 +213,13 @@ function contentStatements(
     })),
     ...contents.photos.map((photo): Statement => ({
       sql: 'INSERT INTO boxes_images (id, boxId, caption, imagesData) VALUES (?, ?, ?, ?)',
-      // A copy of the bytes, which the database may take over: the caller's stay whole for
-      // a save tried again.
+      // Bytes taken over by an earlier attempt are empty: the data is the same text. (Empty
+      // data has empty bytes too.)
       params: [
         newId('boxes_images'),
         boxId,
         photo.caption,
-        photo.utf8 ? { utf8: photo.utf8.slice() } : photo.data,
+        photo.utf8?.byteLength ? { utf8: photo.utf8 } : photo.data,
       ],
     })),
   ];

@@ -224,11 +224,18 @@ describe('a statement failing inside the save', () => {
     expect(dashboard.wizard.form.photos.value).toHaveLength(1);
     expect(dashboard.wizard.form.room.value).toBe('Kitchen');
 
-    // Nothing was lost: once the disk has room again the same form saves.
+    // Nothing was lost: once the disk has room again the same form saves. In the browser the
+    // failed attempt handed the photo's bytes over to the worker; the photo is saved whole.
+    for (const { utf8 } of dashboard.wizard.form.photos.value) {
+      structuredClone(utf8, { transfer: utf8 ? [utf8.buffer as ArrayBuffer] : [] });
+    }
+    expect(dashboard.wizard.form.photos.value[0]?.utf8?.byteLength).toBe(0);
     db.raw().exec('DROP TRIGGER full');
     await save(dashboard);
     expect(dashboard.wizard.view.value).toBe('added');
-    expect(contentsOf(dashboard.wizard.savedBoxId.value).photos).toHaveLength(1);
+    expect(contentsOf(dashboard.wizard.savedBoxId.value).photos).toMatchObject([
+      { caption: '', imagesData: 'data:image/jpeg;base64,AAAA' },
+    ]);
   });
 
   it('on edit leaves the box with its name, items and photos', async () => {

@@ -368,14 +368,14 @@ export class BoxWizard {
       items: this.form.itemNames(),
       marks: this.form.marks.value,
     };
-    // Runs beside the save; neither waits for the other.
-    const roomKept = keepRoom(ctx.store, contents.room).catch(skipStoreFailure);
     this.saving.value = true;
     const editing = this.mode.value === 'edit';
+    const saved = editing ? this.saveEdit(contents) : this.saveNew(contents);
+    // Runs beside the save; neither waits for the other. Asked for second, so that the
+    // worker writes the box first: the person waits for the box, not for the room.
+    const roomKept = keepRoom(ctx.store, contents.room).catch(skipStoreFailure);
     try {
-      const boxId = await ctx.scope.guard(
-        editing ? this.saveEdit(contents) : this.saveNew(contents),
-      );
+      const boxId = await ctx.scope.guard(saved);
       if (opening !== this.opening) return;
       this.savedBoxId.value = boxId;
       this.savedBehind = true;

@@ -14,8 +14,9 @@ export interface PhotoRow {
   /** The stored photo this row was read from, in an edit. */
   storedId?: number;
   /**
-   * A new photo's data as UTF-8, made as it is taken: the save hands these bytes to the
-   * database worker without a copy and without encoding ten photos while the person waits.
+   * A new photo's data as UTF-8, made as it is taken: the first save hands these bytes to
+   * the database worker without a copy and without encoding ten photos while the person
+   * waits (they are empty after it; a save tried again writes the data).
    */
   utf8?: Uint8Array;
 }
