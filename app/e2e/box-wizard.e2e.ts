@@ -120,10 +120,13 @@ describe('the wizard', () => {
     await boxes.next();
     expect(await boxes.currentStep()).toBe('2');
     expect(await boxes.roomGroup.getAttribute('class')).toContain('has-error');
+    // Not by its colour alone: the field says what it lacks, a screen reader with it.
+    expect(await boxes.roomProblem()).toBe('Enter a room name.');
     expect(await boxes.app.page.locator('.alert-dialog').count()).toBe(0);
     await boxes.roomField.fill('Garage');
     await boxes.next();
     expect(await boxes.roomGroup.getAttribute('class')).not.toContain('has-error');
+    expect(await boxes.roomProblem()).toBeNull();
     for (let n = await boxes.itemFields.count(); n > 0; n--) {
       await boxes.wizard.getByRole('button', { name: 'Remove item ' + n }).click();
     }

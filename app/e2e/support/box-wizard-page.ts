@@ -32,6 +32,12 @@ export class BoxWizardPage {
     return this.wizard.getByPlaceholder('Room name');
   }
 
+  /** What the room field is described with when it is wrong; null when nothing is. */
+  async roomProblem(): Promise<string | null> {
+    const id = await this.roomField.getAttribute('aria-describedby');
+    return id ? this.page.locator('#' + id).textContent() : null;
+  }
+
   get roomGroup(): Locator {
     return this.wizard.locator('.form-group', { hasText: 'Room Allocation:' });
   }

@@ -31,6 +31,7 @@ export function RoomStep({ wizard }: { wizard: BoxWizard }) {
             autocomplete="off"
             required
             aria-invalid={error}
+            aria-describedby={error ? 'wizard-room-error' : undefined}
             disabled={locked}
             value={form.room.value}
             onInput={(event) => form.typeRoom(event.currentTarget.value)}
@@ -51,6 +52,12 @@ export function RoomStep({ wizard }: { wizard: BoxWizard }) {
             </button>
           )}
         </div>
+        {/* The red alone does not say why "Next" stays on this step. */}
+        {error && (
+          <p id="wizard-room-error" class="room-error" role="alert">
+            {t('wizard.roomRequired')}
+          </p>
+        )}
         {!locked && wizard.recentRooms.value.length > 0 && (
           <ul class="recent-rooms" aria-label={t('wizard.recentRooms')}>
             {wizard.recentRooms.value.map((name) => (
