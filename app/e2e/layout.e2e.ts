@@ -2,6 +2,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { axeInBothThemes } from './support/accessibility';
 import { useAppSuite } from './support/app-suite';
+import { LabelPreviewPage } from './support/labels-page';
 import { MoveDayPage } from './support/move-day-page';
 import { ReportsPage } from './support/reports-page';
 import { openWithInventory, type Inventory } from './support/search-page';
@@ -119,6 +120,19 @@ describe('move day and layout at real sizes', () => {
     await bar.getByRole('button', { name: 'Add House Project' }).click();
     await app.dialog('Add House Project').waitFor();
   });
+
+  it.each(['A4 sheet', 'Label printer'] as const)(
+    'the %s preview scrolls to both edges of its page at twice the zoom (180 px wide)',
+    async (size) => {
+      const app = await open({ width: 180, height: 370 });
+      const preview = new LabelPreviewPage(app);
+      await preview.openForProject('Flat move');
+      await preview.chooseSize(size);
+      // A page wider than the dialog starts at the dialog's edge, none of it out of reach.
+      const page = await box(preview.pages.first());
+      expect(page.x).toBeGreaterThanOrEqual((await box(preview.dialog)).x);
+    },
+  );
 
   it('the reports table shows its Status column at 360 px, the first column pinned', async () => {
     const app = await open();
