@@ -35,8 +35,11 @@ import type { Member, RelayClient } from './relay-client';
 
 /** Plain bytes per chunk: a few MiB, far under the relay's blob limit, each sealed on its own. */
 export const snapshotChunkBytes = 4 * 1024 * 1024;
-/** Chunks uploaded or fetched at once. */
+/** Chunks uploaded at once. */
 const inFlight = 4;
+/** Chunks fetched ahead of the one being opened: more, since the rows' transaction holds the
+ * reading up for a while and downloads are the slowest step after it. */
+const fetchAhead = 8;
 /** The log is looked through backwards from its end for an announcement, this many at a time… */
 const lookWindow = 100;
 /** A phone makes a snapshot of its own accord once the log has grown this much past the last… */
@@ -451,7 +454,7 @@ export async function takeFirstCopy(
   let bytes = 0;
   try {
     for (let index = 0; index < count; index++) {
-      for (let ahead = index; ahead < index + inFlight; ahead++) fetch(ahead);
+      for (let ahead = index; ahead < index + fetchAhead; ahead++) fetch(ahead);
       const sealed = await timed('fetch', () => fetches.get(index)!);
       fetches.delete(index);
       const place = {
