@@ -247,6 +247,11 @@ export async function run(): Promise<void> {
     const joiner = await diskPhone(dir, 'phone-b');
     contexts.push(joiner);
     const joinApp = await StowlyPage.open(joiner, server.url);
+    // The new phone's lines, with ms since its page opened, to see where its time went.
+    const opened = Date.now();
+    if (process.env.HOUSEHOLD_DEBUG) {
+      joinApp.page.on('console', (m) => console.log(`B +${Date.now() - opened}:`, m.text()));
+    }
     await joinApp.waitForScreen('signIn');
     await joinApp.storeUserEmail('ben@example.org');
     await joinApp.waitForScreen('dashboard');
@@ -264,6 +269,7 @@ export async function run(): Promise<void> {
         () => 'no line about the first copy',
       );
     const joinStarted = Date.now();
+    if (process.env.HOUSEHOLD_DEBUG) console.log(`B +${joinStarted - opened}: Join tapped`);
     await dialog.getByRole('button', { name: 'Join', exact: true }).click();
     await hj.section.getByRole('button', { name: 'Add a phone' }).waitFor({ timeout: 60_000 });
     await hj.goHome();
@@ -273,6 +279,7 @@ export async function run(): Promise<void> {
       .first()
       .waitFor({ timeout: 30 * 60_000 });
     const boxesIn = Date.now() - joinStarted;
+    if (process.env.HOUSEHOLD_DEBUG) console.log(`B +${Date.now() - opened}: a card shows`);
     await hj.waitForSync('Up to date', 30 * 60_000);
     const copyLine = await firstCopy;
     // Photos may keep coming after that: the page closes now and then to count what is due.

@@ -3,9 +3,10 @@ import { webRandom } from '../platform/random/web';
 import { deriveKeys } from './keys';
 import { MessageRefused } from './message';
 import {
-  frameBytes,
   frameReader,
+  jsonFrame,
   openChunk,
+  photoFrame,
   sealChunk,
   snapshotChunkBytes,
   snapshotMisfit,
@@ -94,8 +95,16 @@ describe('a snapshot announcement', () => {
 });
 
 describe('the frames of a snapshot', () => {
-  const values = [{ seq: 4, rows: { boxes: '[[1]]' } }, [[3, 'data:image/jpeg;base64,AAAA']], []];
-  const stream = new Uint8Array(values.flatMap((value) => [...frameBytes(value)]));
+  const rows = { seq: 4, rows: { boxes: '[[1]]' } };
+  const photo = 'data:image/jpeg;base64,AAAA';
+  const frames = [
+    { kind: 'json', value: rows },
+    { kind: 'photo', photo: [3, photo] },
+    { kind: 'photo', photo: [2 ** 40, 'ü'] },
+  ];
+  const stream = new Uint8Array(
+    Buffer.concat([jsonFrame(rows), photoFrame(3, photo), photoFrame(2 ** 40, 'ü')]),
+  );
 
   it.each([1, 3, 4, 5, 17, stream.length])('come out whole from chunks of %i bytes', (size) => {
     const reader = frameReader();
@@ -103,18 +112,35 @@ describe('the frames of a snapshot', () => {
     for (let at = 0; at < stream.length; at += size) {
       read.push(...reader.add(stream.slice(at, at + size)));
     }
-    expect(read).toEqual(values);
+    expect(read).toEqual(frames);
     expect(reader.held).toBe(0);
   });
 
   it('leave bytes held when the stream is cut short', () => {
     const reader = frameReader();
-    expect([...reader.add(stream.subarray(0, stream.length - 2))]).toEqual(values.slice(0, 2));
+    expect([...reader.add(stream.subarray(0, stream.length - 2))]).toEqual(frames.slice(0, 2));
     expect(reader.held).toBeGreaterThan(0);
   });
 
-  it('refuse a frame that is no JSON', () => {
-    const bad = new Uint8Array([0, 0, 0, 2, 0x7b, 0x7b]);
-    expect(() => [...frameReader().add(bad)]).toThrow(/no JSON/);
+  /** A frame of the given kind byte and bytes after it. */
+  const frame = (...body: number[]) => new Uint8Array([0, 0, 0, body.length, ...body]);
+  /** A photo frame whose id is the given float, then the given text bytes. */
+  const photoOf = (id: number, ...text: number[]) => {
+    const bytes = photoFrame(1, '');
+    new DataView(bytes.buffer).setFloat64(5, id);
+    return frame(...bytes.subarray(4), ...text);
+  };
+  it.each([
+    ['no JSON', frame(1, 0x7b, 0x7b), /no JSON/],
+    ['JSON that is no UTF-8', frame(1, 0x22, 0xff, 0x22), /no JSON/],
+    ['a photo of no UTF-8 text', photoOf(3, 0x41, 0xc3), /no text/],
+    ['a photo of row 0', photoOf(0, 0x41), /no row/],
+    ['a photo of a row id that is no whole number', photoOf(1.5, 0x41), /no row/],
+    ['a photo of a row id past the safe integers', photoOf(2 ** 60, 0x41), /no row/],
+    ['a photo too short for its id', frame(2, 0, 0, 0, 0, 0, 0, 0), /no known kind/],
+    ['a frame of another kind', frame(3, 0x7b, 0x7d), /no known kind/],
+    ['an empty frame', frame(), /no known kind/],
+  ])('refuse %s', (_, bytes, refusal) => {
+    expect(() => [...frameReader().add(bytes)]).toThrow(refusal);
   });
 });

@@ -3,6 +3,7 @@ import type { LogPort } from '../platform/log/contract';
 import type { RandomPort } from '../platform/random/contract';
 import { markSent, readState } from '../store/household-log';
 import {
+  type CopiedPhoto,
   finishFirstCopy,
   hasUnsent,
   noteSnapshot,
@@ -29,8 +30,10 @@ import type { Member, RelayClient } from './relay-client';
  * (boxes and items show from then on), then the photos a batch per transaction, and pulls
  * only the log after the snapshot. The relay sees blobs and one more message.
  *
- * The stream is a run of frames, each a 4-byte length and that much JSON: first the rows and
- * bookkeeping, then batches of photos.
+ * The stream is a run of frames, each a 4-byte length, then that many bytes: a byte that says
+ * what the frame holds, then the frame itself. The first holds the rows and bookkeeping as
+ * JSON; each one after it holds a photo, its row id (8 bytes) and its text (UTF-8) as it is,
+ * so that the joining phone has no JSON to parse and no escapes to undo in 120 MB of photos.
  */
 
 /** Plain bytes per chunk: a few MiB, far under the relay's blob limit, each sealed on its own. */
@@ -145,18 +148,33 @@ function withMaker(devices: string, at: SnapshotMember): string {
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
-/** One frame of the stream: its length in 4 bytes, then the value as JSON. */
-export function frameBytes(value: unknown): Uint8Array {
-  const json = encoder.encode(JSON.stringify(value));
-  const out = new Uint8Array(4 + json.length);
-  new DataView(out.buffer).setUint32(0, json.length);
-  out.set(json, 4);
+/** What a frame of the stream holds: its first byte. */
+const frameKind = { json: 1, photo: 2 } as const;
+
+function frameOf(kind: number, head: number, body: Uint8Array): Uint8Array {
+  const out = new Uint8Array(4 + 1 + head + body.length);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, 1 + head + body.length);
+  view.setUint8(4, kind);
+  out.set(body, 5 + head);
   return out;
 }
 
-/** Photos per frame of the stream. */
-const photosPerFrame = 32;
-/** The phone that takes them writes frames of photos together up to about this much text… */
+/** A frame of the rows and bookkeeping: the value as JSON. */
+export function jsonFrame(value: unknown): Uint8Array {
+  return frameOf(frameKind.json, 0, encoder.encode(JSON.stringify(value)));
+}
+
+/** A frame of one photo: its row id, then its text as it is. */
+export function photoFrame(id: number, data: string): Uint8Array {
+  const out = frameOf(frameKind.photo, 8, encoder.encode(data));
+  new DataView(out.buffer).setFloat64(5, id);
+  return out;
+}
+
+/** Photos read out at once. */
+const photosPerRead = 32;
+/** The phone that takes them writes photos together up to about this much text… */
 const photoTextPerWrite = 16 * 1024 * 1024;
 /** …with this many such transactions queued behind the one running. */
 const photoWritesAtOnce = 2;
@@ -206,9 +224,6 @@ function chunkUploader(deps: SnapshotDeps, at: SnapshotMember, snapshotId: strin
         at += taken;
       }
     },
-    async frame(value: unknown) {
-      await this.write(frameBytes(value));
-    },
     async end(): Promise<{ chunks: string[]; bytes: number }> {
       await flush(true);
       await Promise.all(uploading);
@@ -236,11 +251,11 @@ export async function makeSnapshot(
     ...side.tables,
     household_devices: withMaker(side.tables.household_devices, at),
   };
-  await out.frame({ ...side, tables, rows: await readSnapshotRows(store) });
+  await out.write(jsonFrame({ ...side, tables, rows: await readSnapshotRows(store) }));
   for (let after = 0; ;) {
-    const photos = await readPhotoBatch(store, after, photosPerFrame);
+    const photos = await readPhotoBatch(store, after, photosPerRead);
     if (photos.length === 0) break;
-    await out.frame(photos.map((photo) => [photo.id, photo.data]));
+    for (const photo of photos) await out.write(photoFrame(photo.id, photo.data));
     after = photos[photos.length - 1]!.id;
   }
   const { chunks, bytes } = await out.end();
@@ -332,11 +347,36 @@ export class SnapshotRefused extends Error {
   override name = 'SnapshotRefused';
 }
 
+/** A frame of the stream as read: the rows and bookkeeping as parsed JSON, or a photo. */
+export type Frame = { kind: 'json'; value: unknown } | { kind: 'photo'; photo: CopiedPhoto };
+
+/** What a frame's bytes hold; anything else is refused. */
+function frameIn(bytes: Uint8Array): Frame {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
+  const kind = bytes.length > 0 ? view.getUint8(0) : 0;
+  if (kind === frameKind.json) {
+    try {
+      return { kind: 'json', value: JSON.parse(decoder.decode(bytes.subarray(1))) };
+    } catch {
+      throw new SnapshotRefused('a part that is no JSON');
+    }
+  }
+  if (kind === frameKind.photo && bytes.length >= 9) {
+    const id = view.getFloat64(1);
+    if (!Number.isSafeInteger(id) || id <= 0) throw new SnapshotRefused('a photo of no row');
+    try {
+      return { kind: 'photo', photo: [id, decoder.decode(bytes.subarray(9))] };
+    } catch {
+      throw new SnapshotRefused('a photo that is no text');
+    }
+  }
+  throw new SnapshotRefused('a part of no known kind');
+}
+
 /** Reads the frames of the stream as its chunks come. */
 export function frameReader() {
   const parts: Uint8Array[] = [];
   let held = 0;
-  let text = '';
   /** The next `length` bytes; `consume` takes them off. */
   const next = (length: number, consume: boolean) => {
     const out = new Uint8Array(length);
@@ -361,30 +401,19 @@ export function frameReader() {
     return out;
   };
   return {
-    /** The frames the bytes complete, as parsed JSON. */
-    *add(bytes: Uint8Array): Generator {
+    /** The frames the bytes complete. */
+    *add(bytes: Uint8Array): Generator<Frame> {
       parts.push(bytes);
       held += bytes.length;
       while (held >= 4) {
         const length = new DataView(next(4, false).buffer).getUint32(0);
         if (held < 4 + length) return;
         next(4, true);
-        let value: unknown;
-        try {
-          text = decoder.decode(next(length, true));
-          value = JSON.parse(text);
-        } catch {
-          throw new SnapshotRefused('a part that is no JSON');
-        }
-        yield value;
+        yield frameIn(next(length, true));
       }
     },
     get held() {
       return held;
-    },
-    /** The JSON text of the frame given last, to pass on without encoding it again. */
-    get text() {
-      return text;
     },
   };
 }
@@ -438,15 +467,15 @@ export async function takeFirstCopy(
       fetches.set(index, deps.relay.getBlob(at.member, announcement.chunks[index]!));
   };
   // Photos are written while the next chunks are fetched and opened: a few transactions at
-  // once at most (the store runs them in order), each holding several batches.
+  // once at most (the store runs them in order), each holding many photos.
   const writing: Promise<number>[] = [];
-  let batches: string[] = [];
-  let batchText = 0;
+  let photos: CopiedPhoto[] = [];
+  let photoText = 0;
   const writePhotos = async (atLeast: number) => {
-    if (batchText < atLeast || batches.length === 0) return;
-    writing.push(takePhotos(deps.store, ...batches));
-    batches = [];
-    batchText = 0;
+    if (photoText < atLeast || photos.length === 0) return;
+    writing.push(takePhotos(deps.store, photos));
+    photos = [];
+    photoText = 0;
     while (writing.length > photoWritesAtOnce) await timed('store', () => writing.shift()!);
   };
   const reader = frameReader();
@@ -479,14 +508,15 @@ export async function takeFirstCopy(
         if (next.done) break;
         const frame = next.value;
         if (frames++ === 0) {
-          const { side, rows } = sideOf(frame, announcement.seq);
+          if (frame.kind !== 'json') throw new SnapshotRefused('its rows do not fit');
+          const { side, rows } = sideOf(frame.value, announcement.seq);
           await timed('store', () => takeSnapshotRows(deps.store, side, rows));
           rowsAt = performance.now();
           await onRows();
         } else {
-          if (!Array.isArray(frame)) throw new SnapshotRefused('photos that are no list');
-          batches.push(reader.text);
-          batchText += reader.text.length;
+          if (frame.kind !== 'photo') throw new SnapshotRefused('rows after the first part');
+          photos.push(frame.photo);
+          photoText += frame.photo[1].length;
           await writePhotos(photoTextPerWrite);
         }
       }

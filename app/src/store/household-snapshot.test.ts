@@ -88,9 +88,9 @@ describe('a first copy from a snapshot', () => {
 
     const copy = await phone();
     await takeSnapshotRows(copy.store, side!, await readSnapshotRows(maker.store));
-    for (const photo of await readPhotoBatch(maker.store, 0, 10)) {
-      await takePhotos(copy.store, JSON.stringify([[photo.id, photo.data]]));
-    }
+    const photos = await readPhotoBatch(maker.store, 0, 10);
+    // A photo of a row the copy does not hold changes nothing.
+    await takePhotos(copy.store, [...photos.map((p) => [p.id, p.data] as const), [99, 'stray']]);
     await finishFirstCopy(copy.store, side!.seq);
     expect(await readState(copy.store, 'lastSeq')).toBe(12);
     // Taking the copy recorded nothing to send.

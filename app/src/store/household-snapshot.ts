@@ -100,11 +100,16 @@ const fits: Record<CarriedTable, (column: (name: string) => string) => string> =
       AND ${isText(c('blobId'))} AND length(${c('blobId')}) = 22 AND ${isText(c('clock'))}`,
 };
 
+// The elements of a JSON array of rows, each in its parsed (binary) form: taking a value out
+// of one then reads it where it lies, where an element as text would be parsed again for each.
+const fromRows = `FROM (SELECT ? AS given) input,
+  jsonb_each(CASE WHEN json_valid(given) AND json_type(given) = 'array' THEN given ELSE '[]' END) j`;
+// Every element is looked at, whatever it is: one that is no array reads as an empty one.
+const picked = (index: number) =>
+  `json_extract(CASE j.type WHEN 'array' THEN j.value ELSE '[]' END, '$[${index}]')`;
+
 function takeStatements(table: CarriedTable, rows: string): Statement[] {
   const columns = carried[table];
-  // Every element is looked at, whatever it is: one that is no array reads as an empty one.
-  const column = (name: string) =>
-    `json_extract(CASE j.type WHEN 'array' THEN j.value ELSE '[]' END, '$[${columns.indexOf(name as never)}]')`;
   const taken = (name: string) => `r."${name}"`;
   return [
     { sql: `DELETE FROM ${table}` },
@@ -112,9 +117,8 @@ function takeStatements(table: CarriedTable, rows: string): Statement[] {
       // Each element's values are taken out once (materialized), then checked: the checks
       // name some columns many times over, and there are a few rows per field of the inventory.
       sql: `WITH r AS MATERIALIZED (
-          SELECT ${columns.map((name) => `${column(name)} AS "${name}"`).join(', ')}
-          FROM (SELECT ? AS given) input,
-            json_each(CASE WHEN json_valid(given) AND json_type(given) = 'array' THEN given ELSE '[]' END) j
+          SELECT ${columns.map((name, i) => `${picked(i)} AS "${name}"`).join(', ')}
+          ${fromRows}
           WHERE j.type = 'array' AND json_array_length(j.value) = ${columns.length}
         )
         INSERT OR IGNORE INTO ${table} (${columns.join(', ')})
@@ -186,10 +190,6 @@ export async function readPhotoBatch(
   return rows.map((row) => ({ id: Number(row.id), data: String(row.data) }));
 }
 
-const picked = (index: number) =>
-  `json_extract(CASE j.type WHEN 'array' THEN j.value ELSE '[]' END, '$[${index}]')`;
-const fromRows = `FROM (SELECT ? AS given) input,
-  json_each(CASE WHEN json_valid(given) AND json_type(given) = 'array' THEN given ELSE '[]' END) j`;
 const plainValue = (index: number) =>
   `json_type(CASE j.type WHEN 'array' THEN j.value ELSE '[]' END, '$[${index}]') IN ('null', 'integer', 'real', 'text')`;
 
@@ -235,20 +235,20 @@ export async function takeSnapshotRows(
   ]);
 }
 
+/** A photo of a first copy: its row's id and its text. */
+export type CopiedPhoto = readonly [id: number, data: string];
+
 /**
- * Batches of a first copy's photos (each a JSON array of [id, data]) into their rows, in one
- * transaction, not recorded: fewer, larger transactions spare a commit per batch.
+ * A first copy's photos into their rows, in one transaction, not recorded: fewer, larger
+ * transactions spare a commit per batch. Each is bound as it came, one compiled statement
+ * for all, rather than parsed out of JSON once more.
  */
-export function takePhotos(store: Store, ...batches: string[]): Promise<number> {
+export function takePhotos(store: Store, photos: readonly CopiedPhoto[]): Promise<number> {
   return store.write([
     stateStatement('recording', 0),
-    ...batches.map((photos) => ({
-      sql: `UPDATE boxes_images SET ${photoColumn} = p.data FROM (
-          SELECT ${picked(0)} AS id, ${picked(1)} AS data ${fromRows}
-          WHERE j.type = 'array' AND json_array_length(j.value) = 2
-        ) p
-        WHERE boxes_images.id = p.id AND typeof(p.data) = 'text'`,
-      params: [photos],
+    ...photos.map(([id, data]) => ({
+      sql: `UPDATE boxes_images SET ${photoColumn} = ? WHERE id = ?`,
+      params: [data, id],
     })),
     stateStatement('recording', 1),
   ]);
