@@ -81,6 +81,7 @@ export default tseslint.config(
           './app/tsconfig.node.json',
           './app/src/platform/database/worker/tsconfig.json',
           './app/src/scanner/decoder/tsconfig.json',
+          './app/src/household/chunk-opener/tsconfig.json',
           './protocol/tsconfig.json',
           './protocol/tsconfig.node.json',
           './server/tsconfig.json',

@@ -2,16 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { webRandom } from '../platform/random/web';
 import { deriveKeys } from './keys';
 import { MessageRefused } from './message';
-import {
-  frameReader,
-  jsonFrame,
-  openChunk,
-  photoFrame,
-  sealChunk,
-  snapshotChunkBytes,
-  snapshotMisfit,
-  type ChunkPlace,
-} from './snapshot';
+import { frameReader, jsonFrame, photoFrame, snapshotMisfit } from './snapshot';
+import { openChunk, sealChunk, snapshotChunkBytes, type ChunkPlace } from './snapshot-chunks';
 
 const keys = deriveKeys(new Uint8Array(32).fill(7), 'household-1', 2);
 const place: ChunkPlace = {

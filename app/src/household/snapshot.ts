@@ -17,7 +17,9 @@ import {
 import type { Store } from '../store/store';
 import type { HouseholdKeys } from './keys';
 import { randomId } from './keys';
-import { MessageRefused, openBytes, openMessage, sealBytes, sealMessage } from './message';
+import { startChunkOpeners } from './chunk-openers';
+import { MessageRefused, openMessage, sealMessage } from './message';
+import { sealChunk, snapshotChunkBytes } from './snapshot-chunks';
 import type { Member, RelayClient } from './relay-client';
 
 /**
@@ -36,13 +38,13 @@ import type { Member, RelayClient } from './relay-client';
  * so that the joining phone has no JSON to parse and no escapes to undo in 120 MB of photos.
  */
 
-/** Plain bytes per chunk: a few MiB, far under the relay's blob limit, each sealed on its own. */
-export const snapshotChunkBytes = 4 * 1024 * 1024;
 /** Chunks uploaded at once. */
 const inFlight = 4;
-/** Chunks fetched ahead of the one being opened: more, since the rows' transaction holds the
+/** Chunks fetched ahead of the one being read: more, since the rows' transaction holds the
  * reading up for a while and downloads are the slowest step after it. */
 const fetchAhead = 8;
+/** …and opened ahead of it, by the helpers, as soon as they came: each holds its plain bytes. */
+const openAhead = 4;
 /** The log is looked through backwards from its end for an announcement, this many at a time… */
 const lookWindow = 100;
 /** A phone makes a snapshot of its own accord once the log has grown this much past the last… */
@@ -59,48 +61,6 @@ export interface SnapshotAnnouncement {
   chunks: string[];
   /** Plain bytes in all. */
   bytes: number;
-}
-
-export interface ChunkPlace {
-  householdId: string;
-  epoch: number;
-  snapshotId: string;
-  index: number;
-  /** Whether it is the snapshot's last chunk: a stream cut short after any chunk fails to open. */
-  last: boolean;
-}
-
-// The header each chunk is authenticated with; it is not sent (the announcement gives it), so
-// the relay sees only a nonce and ciphertext, and a chunk opens only in its own place. The
-// chunk count is not in it, since a phone seals chunks while it still reads the inventory: the
-// last chunk says it is the last, and the announcement, sealed too, names every chunk.
-const chunkContext = (place: ChunkPlace) =>
-  JSON.stringify([
-    'stowly snapshot',
-    1,
-    place.householdId,
-    place.epoch,
-    place.snapshotId,
-    place.index,
-    place.last,
-  ]);
-
-export function sealChunk(
-  key: Uint8Array,
-  place: ChunkPlace,
-  bytes: Uint8Array,
-  random: RandomPort,
-): Uint8Array {
-  return sealBytes(key, bytes, random, chunkContext(place));
-}
-
-/** Opens a chunk in its place; anything tampered, truncated, foreign or misplaced is refused. */
-export function openChunk(key: Uint8Array, place: ChunkPlace, sealed: Uint8Array): Uint8Array {
-  const bytes = openBytes(key, sealed, chunkContext(place));
-  if ((!place.last && bytes.length !== snapshotChunkBytes) || bytes.length > snapshotChunkBytes) {
-    throw new MessageRefused('snapshot chunk of the wrong size');
-  }
-  return bytes;
 }
 
 /** Why an announcement does not fit; undefined when it does. */
@@ -450,9 +410,9 @@ export async function takeFirstCopy(
   const count = announcement.chunks.length;
   const began = performance.now();
   let rowsAt = began;
-  // Where the time goes, for the log line: waiting for chunks, opening and parsing them here,
-  // and waiting for the database.
-  const spent = { fetch: 0, open: 0, parse: 0, store: 0 };
+  // Where the time goes, for the log line: waiting for chunks (fetched, and opened by the
+  // helpers), reading their frames here, and waiting for the database.
+  const spent = { chunks: 0, parse: 0, store: 0 };
   const timed = async <T>(phase: keyof typeof spent, work: () => T | Promise<T>): Promise<T> => {
     const from = performance.now();
     try {
@@ -462,9 +422,28 @@ export async function takeFirstCopy(
     }
   };
   const fetches = new Map<number, Promise<Uint8Array>>();
+  const opened = new Map<number, Promise<Uint8Array>>();
+  const openers = startChunkOpeners();
   const fetch = (index: number) => {
-    if (index < count && !fetches.has(index))
-      fetches.set(index, deps.relay.getBlob(at.member, announcement.chunks[index]!));
+    if (index >= count || fetches.has(index)) return;
+    const fetched = deps.relay.getBlob(at.member, announcement.chunks[index]!);
+    // Each is awaited in its turn; those left behind when the copy stops early are not.
+    fetched.catch(() => undefined);
+    fetches.set(index, fetched);
+  };
+  const open = (index: number) => {
+    const fetched = fetches.get(index);
+    if (!fetched || opened.has(index)) return;
+    const place = {
+      householdId: at.member.householdId,
+      epoch: keys.epoch,
+      snapshotId: announcement.id,
+      index,
+      last: index === count - 1,
+    };
+    const plain = fetched.then((sealed) => openers.open(keys.snapshot, place, sealed));
+    plain.catch(() => undefined);
+    opened.set(index, plain);
   };
   // Photos are written while the next chunks are fetched and opened: a few transactions at
   // once at most (the store runs them in order), each holding many photos.
@@ -484,18 +463,12 @@ export async function takeFirstCopy(
   try {
     for (let index = 0; index < count; index++) {
       for (let ahead = index; ahead < index + fetchAhead; ahead++) fetch(ahead);
-      const sealed = await timed('fetch', () => fetches.get(index)!);
-      fetches.delete(index);
-      const place = {
-        householdId: at.member.householdId,
-        epoch: keys.epoch,
-        snapshotId: announcement.id,
-        index,
-        last: index === count - 1,
-      };
+      for (let ahead = index; ahead < index + openAhead; ahead++) open(ahead);
       let plain: Uint8Array;
       try {
-        plain = await timed('open', () => openChunk(keys.snapshot, place, sealed));
+        plain = await timed('chunks', () => opened.get(index)!);
+        fetches.delete(index);
+        opened.delete(index);
       } catch (error) {
         if (error instanceof MessageRefused)
           throw new SnapshotRefused(`chunk ${index}: ${error.message}`);
@@ -531,6 +504,8 @@ export async function takeFirstCopy(
     // round); those that took stay, as with a copy cut short by a restart.
     await Promise.allSettled(writing);
     throw error;
+  } finally {
+    openers.close();
   }
   await finishFirstCopy(deps.store, announcement.seq);
   const ms = (from: number, to: number) => Math.round(to - from);
