@@ -117,14 +117,16 @@ describe('a first copy from a snapshot', () => {
 
   it('leaves out rows and bookkeeping that do not fit the tables', async () => {
     const copy = await phone();
+    // Field clocks travel as [table, row id, clock, [field, …]].
     const rows = JSON.stringify([
-      ['boxes', 5, 'name', at(1)],
-      ['sqlite_master', 1, 'name', at(1)],
-      ['boxes', 5, 'nosuchcolumn', at(1)],
-      ['boxes', '5', 'name', at(1)],
-      ['boxes', -1, 'name', at(1)],
-      ['box_marks', 5, 'notamark', at(1)],
-      ['boxes', 6, 'name'],
+      ['boxes', 5, at(1), ['name', 'nosuchcolumn', 7, ['name']]],
+      ['sqlite_master', 1, at(1), ['name']],
+      ['boxes', '5', at(1), ['name']],
+      ['boxes', -1, at(1), ['name']],
+      ['box_marks', 5, at(1), ['notamark']],
+      ['boxes', 6, ['name']],
+      ['boxes', 7, 42, ['name']],
+      ['boxes', 8, at(1), 'name'],
       'not a row',
     ]);
     await takeSnapshotRows(

@@ -29,7 +29,17 @@ const carried = {
 type CarriedTable = keyof typeof carried;
 const carriedTables = Object.keys(carried) as CarriedTable[];
 
-/** Side tables as JSON arrays of rows (each row an array in the columns' order above). */
+// The field clocks are most of the bookkeeping, one per field of every row, and a row's fields
+// mostly share one clock: they travel as [tbl, rowId, clock, [field, …]], one element per row
+// and clock, a third of the text, which the phone taking the copy parses in a third of the time.
+const fieldsAsCarried = `SELECT json_group_array(json_array(tbl, rowId, clock, json(fields))) AS rows
+  FROM (SELECT tbl, rowId, clock, json_group_array(field) AS fields FROM household_fields
+    GROUP BY tbl, rowId, clock ORDER BY tbl, rowId, clock)`;
+
+/**
+ * Side tables as JSON arrays of rows, each row an array in the columns' order above (but for
+ * the field clocks, as just said).
+ */
 export interface SnapshotSide {
   seq: number;
   tables: Record<CarriedTable, string>;
@@ -48,7 +58,10 @@ export async function readSnapshotSide(store: Store): Promise<SnapshotSide | und
         (SELECT value FROM household_state WHERE key = 'lastSeq') AS seq`,
     },
     ...carriedTables.map((table) => ({
-      sql: `SELECT json_group_array(json_array(${carried[table].join(', ')})) AS rows FROM ${table}
+      sql:
+        table === 'household_fields'
+          ? fieldsAsCarried
+          : `SELECT json_group_array(json_array(${carried[table].join(', ')})) AS rows FROM ${table}
         ${table === 'household_claims' ? 'WHERE seq IS NOT NULL' : ''}`,
     })),
   ]);
@@ -104,9 +117,31 @@ const fits: Record<CarriedTable, (column: (name: string) => string) => string> =
 // of one then reads it where it lies, where an element as text would be parsed again for each.
 const fromRows = `FROM (SELECT ? AS given) input,
   jsonb_each(CASE WHEN json_valid(given) AND json_type(given) = 'array' THEN given ELSE '[]' END) j`;
-// Every element is looked at, whatever it is: one that is no array reads as an empty one.
+// Every element is looked at, whatever it is: one that is no array reads as an empty one. A
+// value that is itself an array or object comes out as a blob (its binary form), which no
+// check takes for a plain value.
 const picked = (index: number) =>
-  `json_extract(CASE j.type WHEN 'array' THEN j.value ELSE '[]' END, '$[${index}]')`;
+  `jsonb_extract(CASE j.type WHEN 'array' THEN j.value ELSE '[]' END, '$[${index}]')`;
+
+/** The carried rows of a table as the table's columns, each element's values taken out once. */
+function carriedRows(table: CarriedTable): string {
+  const columns = carried[table];
+  if (table !== 'household_fields') {
+    return `SELECT ${columns.map((name, i) => `${picked(i)} AS "${name}"`).join(', ')}
+      ${fromRows}
+      WHERE j.type = 'array' AND json_array_length(j.value) = ${columns.length}`;
+  }
+  // A row and clock's list of fields, one row of the table per field; a list that is none
+  // reads as empty.
+  return `SELECT g.tbl AS "tbl", g.rowId AS "rowId", f.value AS "field", g.clock AS "clock"
+    FROM (
+      SELECT ${picked(0)} AS tbl, ${picked(1)} AS rowId, ${picked(2)} AS clock,
+        CASE WHEN json_type(j.value, '$[3]') = 'array' THEN jsonb_extract(j.value, '$[3]')
+          ELSE '[]' END AS fields
+      ${fromRows}
+      WHERE j.type = 'array' AND json_array_length(j.value) = 4
+    ) g, jsonb_each(g.fields) f`;
+}
 
 function takeStatements(table: CarriedTable, rows: string): Statement[] {
   const columns = carried[table];
@@ -116,11 +151,7 @@ function takeStatements(table: CarriedTable, rows: string): Statement[] {
     {
       // Each element's values are taken out once (materialized), then checked: the checks
       // name some columns many times over, and there are a few rows per field of the inventory.
-      sql: `WITH r AS MATERIALIZED (
-          SELECT ${columns.map((name, i) => `${picked(i)} AS "${name}"`).join(', ')}
-          ${fromRows}
-          WHERE j.type = 'array' AND json_array_length(j.value) = ${columns.length}
-        )
+      sql: `WITH r AS MATERIALIZED (${carriedRows(table)})
         INSERT OR IGNORE INTO ${table} (${columns.join(', ')})
         SELECT ${columns.map(taken).join(', ')} FROM r WHERE ${fits[table](taken)}`,
       params: [rows],
@@ -190,9 +221,6 @@ export async function readPhotoBatch(
   return rows.map((row) => ({ id: Number(row.id), data: String(row.data) }));
 }
 
-const plainValue = (index: number) =>
-  `json_type(CASE j.type WHEN 'array' THEN j.value ELSE '[]' END, '$[${index}]') IN ('null', 'integer', 'real', 'text')`;
-
 /** What a row of each table must look like to be taken (beyond plain values in every column). */
 function rowFits(table: string, value: (index: number) => string): string {
   if (table === marksTable) return `${isId(value(0))} AND ${value(1)} IN (${known(boxMarks)})`;
@@ -203,16 +231,16 @@ function rowFits(table: string, value: (index: number) => string): string {
 function rowStatements(table: string, rows: string): Statement {
   const columns = rowTables[table]!;
   const value = (i: number) => `r.v${i}`;
-  // As with the bookkeeping: values and their JSON types taken out once, then checked.
+  // As with the bookkeeping: values taken out once, then checked.
   return {
     sql: `WITH r AS MATERIALIZED (
-        SELECT ${columns.map((_, i) => `${picked(i)} AS v${i}, ${plainValue(i)} AS plain${i}`).join(', ')}
+        SELECT ${columns.map((_, i) => `${picked(i)} AS v${i}`).join(', ')}
         ${fromRows}
         WHERE j.type = 'array' AND json_array_length(j.value) = ${columns.length}
       )
       INSERT OR IGNORE INTO ${table} (${columns.join(', ')})
       SELECT ${columns.map((_, i) => value(i)).join(', ')} FROM r
-      WHERE ${columns.map((_, i) => `r.plain${i}`).join(' AND ')} AND ${rowFits(table, value)}`,
+      WHERE ${columns.map((_, i) => `typeof(r.v${i}) <> 'blob'`).join(' AND ')} AND ${rowFits(table, value)}`,
     params: [rows],
   };
 }
