@@ -41,7 +41,7 @@ export function startChunkOpeners(): ChunkOpeners {
     if (typeof Worker !== 'undefined') {
       helpers = Array.from({ length: helperCount }, () => {
         const helper = new Worker(
-          new URL('./chunk-opener/chunk-opener-worker.ts', import.meta.url),
+          new URL('./chunk-opener/snapshot-chunk-worker.ts', import.meta.url),
           {
             type: 'module',
             name: 'snapshot-chunks',

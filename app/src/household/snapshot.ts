@@ -40,9 +40,10 @@ import type { Member, RelayClient } from './relay-client';
 
 /** Chunks uploaded at once. */
 const inFlight = 4;
-/** Chunks fetched ahead of the one being read: more, since the rows' transaction holds the
- * reading up for a while and downloads are the slowest step after it. */
-const fetchAhead = 8;
+/** Chunks fetched ahead of the one being read (up to 64 MiB sealed): the rows' transaction
+ * holds the reading up for a second or two, and with these in hand when it ends the photos go
+ * in as fast as the database takes them; with 8, half as fast again as that. */
+const fetchAhead = 16;
 /** …and opened ahead of it, by the helpers, as soon as they came: each holds its plain bytes. */
 const openAhead = 4;
 /** The log is looked through backwards from its end for an announcement, this many at a time… */
