@@ -123,7 +123,7 @@ const fromRows = `FROM (SELECT ? AS given) input,
 const picked = (index: number) =>
   `jsonb_extract(CASE j.type WHEN 'array' THEN j.value ELSE '[]' END, '$[${index}]')`;
 
-/** The carried rows of a table as the table's columns, each element's values taken out once. */
+/** The carried rows of a table, each element's values taken out once. */
 function carriedRows(table: CarriedTable): string {
   const columns = carried[table];
   if (table !== 'household_fields') {
@@ -131,21 +131,19 @@ function carriedRows(table: CarriedTable): string {
       ${fromRows}
       WHERE j.type = 'array' AND json_array_length(j.value) = ${columns.length}`;
   }
-  // A row and clock's list of fields, one row of the table per field; a list that is none
-  // reads as empty.
-  return `SELECT g.tbl AS "tbl", g.rowId AS "rowId", f.value AS "field", g.clock AS "clock"
-    FROM (
-      SELECT ${picked(0)} AS tbl, ${picked(1)} AS rowId, ${picked(2)} AS clock,
-        CASE WHEN json_type(j.value, '$[3]') = 'array' THEN jsonb_extract(j.value, '$[3]')
-          ELSE '[]' END AS fields
-      ${fromRows}
-      WHERE j.type = 'array' AND json_array_length(j.value) = 4
-    ) g, jsonb_each(g.fields) f`;
+  // A row and clock with its list of fields (a list that is none reads as empty).
+  return `SELECT ${picked(0)} AS "tbl", ${picked(1)} AS "rowId", ${picked(2)} AS "clock",
+      CASE WHEN json_type(j.value, '$[3]') = 'array' THEN jsonb_extract(j.value, '$[3]')
+        ELSE '[]' END AS fields
+    ${fromRows}
+    WHERE j.type = 'array' AND json_array_length(j.value) = 4`;
 }
 
 function takeStatements(table: CarriedTable, rows: string): Statement[] {
   const columns = carried[table];
-  const taken = (name: string) => `r."${name}"`;
+  // The field clocks come out one row of the table per field of each element's list.
+  const perField = table === 'household_fields';
+  const taken = (name: string) => (perField && name === 'field' ? 'f.value' : `r."${name}"`);
   return [
     { sql: `DELETE FROM ${table}` },
     {
@@ -153,7 +151,8 @@ function takeStatements(table: CarriedTable, rows: string): Statement[] {
       // name some columns many times over, and there are a few rows per field of the inventory.
       sql: `WITH r AS MATERIALIZED (${carriedRows(table)})
         INSERT OR IGNORE INTO ${table} (${columns.join(', ')})
-        SELECT ${columns.map(taken).join(', ')} FROM r WHERE ${fits[table](taken)}`,
+        SELECT ${columns.map(taken).join(', ')} FROM r${perField ? ', jsonb_each(r.fields) f' : ''}
+        WHERE ${fits[table](taken)}`,
       params: [rows],
     },
   ];
