@@ -17,6 +17,7 @@ const jobs = [
   ['tsc app (DOM)', tsc('app/tsconfig.json')],
   ['tsc app (database worker)', tsc('app/src/platform/database/worker/tsconfig.json')],
   ['tsc app (QR decoder)', tsc('app/src/scanner/decoder/tsconfig.json')],
+  ['tsc app (snapshot chunk opener)', tsc('app/src/household/chunk-opener/tsconfig.json')],
   ['tsc app (node)', tsc('app/tsconfig.node.json')],
   ['tsc server', tsc('server/tsconfig.json', '--noEmit')],
   ['tsc bench', tsc('bench/tsconfig.json')],

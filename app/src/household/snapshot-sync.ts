@@ -5,6 +5,7 @@ import {
   noteSnapshot,
   readSnapshotSeq,
 } from '../store/household-snapshot';
+import { startChunkOpeners } from './chunk-openers';
 import {
   findSnapshot,
   growthForSnapshot,
@@ -50,15 +51,18 @@ export function createSnapshots(deps: SnapshotDeps) {
         firstCopyMayBeDue = false;
         return false;
       }
-      const found = await findSnapshot(deps.relay, at);
-      if (!found) {
-        log.log('Household: no snapshot to start from; the whole log follows');
-        await markFirstCopyDue(store, false);
-        firstCopyMayBeDue = false;
-        return false;
-      }
+      // The helpers that open the chunks start while the log is looked through, so that the
+      // first chunk does not wait for them.
+      const openers = startChunkOpeners();
       try {
-        await takeFirstCopy(deps, at, found, onRows);
+        const found = await findSnapshot(deps.relay, at);
+        if (!found) {
+          log.log('Household: no snapshot to start from; the whole log follows');
+          await markFirstCopyDue(store, false);
+          firstCopyMayBeDue = false;
+          return false;
+        }
+        await takeFirstCopy(deps, at, found, onRows, openers);
         firstCopyMayBeDue = false;
         return true;
       } catch (error) {
@@ -67,6 +71,8 @@ export function createSnapshots(deps: SnapshotDeps) {
         await markFirstCopyDue(store, false);
         firstCopyMayBeDue = false;
         return false;
+      } finally {
+        openers.close();
       }
     },
 

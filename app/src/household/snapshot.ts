@@ -17,7 +17,7 @@ import {
 import type { Store } from '../store/store';
 import type { HouseholdKeys } from './keys';
 import { randomId } from './keys';
-import { startChunkOpeners } from './chunk-openers';
+import type { ChunkOpeners } from './chunk-openers';
 import { MessageRefused, openMessage, sealMessage } from './message';
 import { sealChunk, snapshotChunkBytes } from './snapshot-chunks';
 import type { Member, RelayClient } from './relay-client';
@@ -399,13 +399,15 @@ function sideOf(value: unknown, seq: number): { side: SnapshotSide; rows: Record
  * first (then `onRows`, so boxes and items show), then the photos; afterwards the phone's
  * place in the log is the snapshot's. A chunk that does not open, a stream cut short or parts
  * that do not fit throw `SnapshotRefused` (the phone then takes the whole log); a relay out of
- * reach throws as it is, and the copy is taken again in a later round.
+ * reach throws as it is, and the copy is taken again in a later round. The chunks are opened
+ * by `openers`, which the caller ends.
  */
 export async function takeFirstCopy(
   deps: SnapshotDeps,
   at: SnapshotMember,
   found: { announcement: SnapshotAnnouncement; keys: HouseholdKeys },
   onRows: () => Promise<void>,
+  openers: ChunkOpeners,
 ): Promise<void> {
   const { announcement, keys } = found;
   const count = announcement.chunks.length;
@@ -424,7 +426,6 @@ export async function takeFirstCopy(
   };
   const fetches = new Map<number, Promise<Uint8Array>>();
   const opened = new Map<number, Promise<Uint8Array>>();
-  const openers = startChunkOpeners();
   const fetch = (index: number) => {
     if (index >= count || fetches.has(index)) return;
     const fetched = deps.relay.getBlob(at.member, announcement.chunks[index]!);
@@ -505,8 +506,6 @@ export async function takeFirstCopy(
     // round); those that took stay, as with a copy cut short by a restart.
     await Promise.allSettled(writing);
     throw error;
-  } finally {
-    openers.close();
   }
   await finishFirstCopy(deps.store, announcement.seq);
   const ms = (from: number, to: number) => Math.round(to - from);
