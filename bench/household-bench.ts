@@ -281,6 +281,7 @@ export async function run(): Promise<void> {
     const boxesIn = Date.now() - joinStarted;
     if (process.env.HOUSEHOLD_DEBUG) console.log(`B +${Date.now() - opened}: a card shows`);
     await hj.waitForSync('Up to date', 30 * 60_000);
+    if (process.env.HOUSEHOLD_DEBUG) console.log(`B +${Date.now() - opened}: up to date`);
     const copyLine = await firstCopy;
     // Photos may keep coming after that: the page closes now and then to count what is due.
     await joinApp.page.close();
@@ -290,6 +291,8 @@ export async function run(): Promise<void> {
         { sql: 'SELECT count(*) AS n FROM household_blobs_due' },
       ]);
       photosIn = Date.now() - joinStarted;
+      if (process.env.HOUSEHOLD_DEBUG)
+        console.log(`B +${Date.now() - opened}: counted ${String(left?.rows[0]?.n)}`);
       if (Number(left?.rows[0]?.n ?? 0) === 0) break;
       const open = await StowlyPage.open(joiner, server.url);
       await open.page.waitForTimeout(3000);
