@@ -29,7 +29,7 @@ import type { Member, RelayClient } from './relay-client';
  * chunks under the epoch's snapshot key, puts the chunks on the relay as blobs and announces
  * them with a message in the log. A joining phone finds the newest announcement it can open,
  * fetches and opens the chunks in order, takes the rows and bookkeeping in one transaction
- * (boxes and items show from then on), then the photos a batch per transaction, and pulls
+ * (boxes and items show from then on), then the photos, many per transaction, and pulls
  * only the log after the snapshot. The relay sees blobs and one more message.
  *
  * The stream is a run of frames, each a 4-byte length, then that many bytes: a byte that says
@@ -42,9 +42,9 @@ import type { Member, RelayClient } from './relay-client';
 const inFlight = 4;
 /** Chunks fetched ahead of the one being read (up to 64 MiB sealed): the rows' transaction
  * holds the reading up for a second or two, and with these in hand when it ends the photos go
- * in as fast as the database takes them; with 8, half as fast again as that. */
+ * in as fast as the database takes them (with 8 they waited for downloads). */
 const fetchAhead = 16;
-/** …and opened ahead of it, by the helpers, as soon as they came: each holds its plain bytes. */
+/** …and opened ahead of it by the helpers, as soon as they come; each then holds its plain bytes. */
 const openAhead = 4;
 /** The log is looked through backwards from its end for an announcement, this many at a time… */
 const lookWindow = 100;
