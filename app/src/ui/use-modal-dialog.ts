@@ -37,6 +37,20 @@ function isOutside(dialog: HTMLDialogElement, event: MouseEvent): boolean {
 }
 
 /**
+ * For a view of an open dialog that is about to give way to another (a form to its success
+ * message): when it holds the focus, the dialog's title takes it now, as the dialog would give
+ * it once the view is gone. Taking a focused control out of the page costs the browser more
+ * than moving the focus away first, and the dialog then has no focus to put back.
+ */
+export function focusTitleBeforeLeaving(view: Element | null): void {
+  if (!view?.contains(document.activeElement)) return;
+  const dialog = view.closest('dialog');
+  const titleId = dialog?.getAttribute('aria-labelledby');
+  if (!dialog?.open || !titleId) return;
+  document.getElementById(titleId)?.focus();
+}
+
+/**
  * Back to the control that opened the dialog. When that one is gone or out of reach (a search
  * hit in a panel that closed as the box opened), the control of the closed area takes it: the
  * element whose `aria-controls` names an area around the opener.
