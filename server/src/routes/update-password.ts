@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { setPasswordHash } from '../auth/accounts.js';
 import { hashPassword, isAcceptablePassword, passwordRule } from '../auth/passwords.js';
 import { endAccountSessions } from '../auth/sessions.js';
+import { voidTokens } from '../auth/tokens.js';
 import { enqueueMail } from '../mail/outbox.js';
 import { accountBodyLimit, sendCode, type RouteContext } from './context.js';
 import { readForm } from './form.js';
@@ -25,6 +26,8 @@ export function updatePasswordRoute(app: FastifyInstance, ctx: RouteContext): vo
         await setPasswordHash(trx, session.accountId, passwordHash);
         // The device that changed it stays signed in; every other one must sign in again.
         await endAccountSessions(trx, session.accountId, session.idHash);
+        // A reset link mailed before would set the password again for whoever holds that mail.
+        await voidTokens(trx, session.accountId, 'reset', ctx.now());
         await enqueueMail(
           trx,
           session.accountId,

@@ -158,6 +158,22 @@ describe.each(testBackends())('verification and reset pages on %s', (backend) =>
       expect((await request(newer)).status).toBe(200);
     });
 
+    it('voids a reset link mailed before the password was changed in the app', async () => {
+      const { email, password } = await verifiedAccount(suite.server, suite.smtp);
+      const link = await resetLink(email);
+      const session = await signIn(suite.server, email, password);
+      const changed = await postForm(
+        api(suite.server, 'updatepassword.php'),
+        { email, password: 'changed in the app' },
+        asApp(session),
+      );
+      expect(outcome(changed)).toBe('200 1');
+      // Whoever still holds the old mail cannot undo the change with it.
+      expect((await request(link)).status).toBe(410);
+      expect((await submitReset(link, 'from the old mail')).status).toBe(410);
+      expect((await login(email, 'changed in the app')).body).toBe('2');
+    });
+
     it('refuses a link older than 30 minutes', async () => {
       const { email, password } = await verifiedAccount(suite.server, suite.smtp);
       const link = await resetLink(email);
