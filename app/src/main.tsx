@@ -1,5 +1,5 @@
 import { render } from 'preact';
-import { followLanguage, reportMissingTo, t } from './i18n/catalogue';
+import { followLanguage, followPhoneRegion, reportMissingTo, t } from './i18n/catalogue';
 import { startingLanguage, switchLanguage } from './i18n/language-choice';
 import { webHistory } from './platform/history/web';
 import { webPreferences } from './platform/preferences/web';
@@ -25,6 +25,7 @@ async function boot() {
   const host = document.getElementById('app')!;
   // The language comes first: even the note that Stowly is open elsewhere is in it.
   followLanguage(document.documentElement);
+  followPhoneRegion(navigator.languages);
   await switchLanguage(await startingLanguage(webPreferences, navigator.languages));
   // The page's own overlay was written before any script knew the language.
   host.querySelector('.boot-loader')?.setAttribute('aria-label', t('common.loading'));

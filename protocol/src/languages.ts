@@ -22,7 +22,22 @@ export const baseOfTag = (tag: string): string => tag.trim().toLowerCase().split
 export const directionOf = (language: Language) => languages[language].dir;
 
 /**
- * The locale `Intl` formats with. Arabic keeps Western digits, the ones box numbers, rings and
- * labels show, so that a count and the box it counts are written alike.
+ * The locale `Intl` formats with: the language as the phone writes it where one of the phone's
+ * own tags names it with a region ("en-GB" writes 26 Dec, "en" Dec 26), else the language alone.
+ * Arabic keeps Western digits, the ones box numbers, rings and labels show, so that a count and
+ * the box it counts are written alike; it takes no region, whose calendar may not be the one
+ * the app's dates are kept in.
  */
-export const intlLocale = (language: Language) => (language === 'ar' ? 'ar-u-nu-latn' : language);
+export function intlLocale(language: Language, phoneTags: readonly string[] = []): string {
+  if (language === 'ar') return 'ar-u-nu-latn';
+  for (const tag of phoneTags) {
+    if (baseOfTag(tag) !== language) continue;
+    try {
+      // Only language, script and region: a tag's extensions stay the phone's business.
+      return new Intl.Locale(tag.trim().replace(/_/g, '-')).baseName;
+    } catch {
+      // Not a well-formed tag: look at the next one.
+    }
+  }
+  return language;
+}

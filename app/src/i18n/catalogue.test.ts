@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { memoryPreferences } from '../platform/preferences/memory';
 import {
   currentLanguage,
+  followPhoneRegion,
   formatDate,
   formatNumber,
   reportMissingTo,
@@ -98,6 +99,47 @@ describe('the catalogue', () => {
     const at = new Date(2027, 0, 31, 14, 5);
     const text = formatDate(at, { dateStyle: 'medium', timeStyle: 'short' });
     expect(text.replace(/[\u202f\u00a0]/g, ' ')).toBe(expected);
+  });
+
+  describe("in the phone's region", () => {
+    afterEach(() => followPhoneRegion([]));
+
+    it.each([
+      // The phone's first tag of the chosen language counts, whatever comes before it.
+      ['en', ['de-DE', 'en-GB', 'en-US'], '31 Jan 2027, 14:05'],
+      ['en', ['en_AU'], '31 Jan 2027, 2:05 pm'],
+      ['de', ['de-CH'], '31.01.2027, 14:05'],
+      ['fr', ['fr-CA'], '31 janv. 2027, 14 h 05'],
+      ['es', ['es-MX'], '31 ene 2027, 2:05 p.m.'],
+      // Only the region is taken: the phone's extensions, and a tag that is not one, are not.
+      ['en', ['en-GB-u-ca-buddhist'], '31 Jan 2027, 14:05'],
+      ['en', ['en-!!', 'en-GB'], '31 Jan 2027, 14:05'],
+    ] as const)('%s on a phone set to %j: %s', async (language, tags, expected) => {
+      followPhoneRegion(tags);
+      await switchLanguage(language);
+      const at = new Date(2027, 0, 31, 14, 5);
+      const text = formatDate(at, { dateStyle: 'medium', timeStyle: 'short' });
+      expect(text.replace(/[\u202f\u00a0]/g, ' ')).toBe(expected);
+      expect(currentLanguage()).toBe(language);
+    });
+
+    it('leaves Arabic as the app writes it everywhere: Western digits, Gregorian calendar', async () => {
+      await switchLanguage('ar');
+      const at = new Date(2027, 0, 31, 14, 5);
+      const plain = formatDate(at, { dateStyle: 'long' });
+      followPhoneRegion(['ar-SA']);
+      expect(formatDate(at, { dateStyle: 'long' })).toBe(plain);
+      expect(plain).toContain('2027');
+    });
+
+    it('applies to the language already shown, and gives way when the phone has no region', async () => {
+      await switchLanguage('en');
+      const at = new Date(2027, 0, 31, 14, 5);
+      followPhoneRegion(['en-GB']);
+      expect(formatDate(at, { dateStyle: 'medium' })).toBe('31 Jan 2027');
+      followPhoneRegion(['fr-FR']);
+      expect(formatDate(at, { dateStyle: 'medium' })).toBe('Jan 31, 2027');
+    });
   });
 
   it('has every English key in every language, so none falls back', async () => {

@@ -20,15 +20,29 @@ interface Active {
   parsed: Map<MessageKey, ParsedMessage>;
 }
 
+/** The phone's own language tags, whose regions dates and numbers follow. */
+let phoneTags: readonly string[] = [];
+
 const make = (language: Language, messages: Partial<Catalogue>): Active => ({
   language,
   messages,
-  formats: new LocaleFormats(intlLocale(language)),
+  formats: new LocaleFormats(intlLocale(language, phoneTags)),
   parsed: new Map(),
 });
 
-const englishActive = make(sourceLanguage, english);
+let englishActive = make(sourceLanguage, english);
 const active = signal<Active>(englishActive);
+
+/**
+ * Dates and numbers are written as the phone's region writes the chosen language, where the
+ * phone names one (`navigator.languages`); texts do not change.
+ */
+export function followPhoneRegion(tags: readonly string[]) {
+  phoneTags = [...tags];
+  englishActive = make(sourceLanguage, english);
+  const { language, messages } = active.peek();
+  active.value = language === sourceLanguage ? englishActive : make(language, messages);
+}
 
 let log: (text: string) => void = (text) => console.warn(text);
 const reported = new Set<string>();
