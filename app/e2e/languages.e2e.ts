@@ -14,6 +14,7 @@ import {
   type Language,
 } from './support/language-page';
 import { openWithInventory } from './support/search-page';
+import { languages as spoken } from '../src/i18n/languages';
 import { StowlyPage } from './support/stowly-page';
 
 const suite = useAppSuite();
@@ -126,6 +127,14 @@ describe('the app in each language', () => {
       await languages.openMenuEntry('tutorial');
       await app.waitForScreen('tutorial');
       await check('tutorial');
+      const captions = await languages.tutorialCaptions();
+      expect(captions.tracks).toEqual([
+        `${language} ${spoken[language].name}`,
+        `en ${text(language, 'tutorial.captions')}`,
+      ]);
+      expect(captions.shown).toBe(language);
+      expect(captions.firstCue).toContain('Stowly');
+      expect(captions.firstCue).not.toContain('Welcome');
       await app.page.locator('.tutorial-tour').click();
       const tour = app.page.locator('.modal.tour');
       await tour.waitFor();

@@ -125,6 +125,27 @@ export class LanguagePage {
     await this.page.waitForFunction((code) => document.documentElement.lang === code, language);
   }
 
+  /**
+   * The tutorial video's caption tracks as a viewer finds them (language and label, the one
+   * shown first marked), with the first cue of the one shown once it has loaded.
+   */
+  tutorialCaptions(): Promise<{ tracks: string[]; shown: string; firstCue: string }> {
+    return this.page.locator('video.tutorial-video').evaluate(async (video: HTMLVideoElement) => {
+      const tracks = Array.from(video.textTracks);
+      const shown = tracks.find((track) => track.mode === 'showing');
+      const deadline = performance.now() + 10_000;
+      while (shown && !shown.cues?.length && performance.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      const cue = shown?.cues?.[0] as VTTCue | undefined;
+      return {
+        tracks: tracks.map((track) => `${track.language} ${track.label}`),
+        shown: shown?.language ?? '',
+        firstCue: cue?.text ?? '',
+      };
+    });
+  }
+
   documentLanguage(): Promise<{ lang: string; dir: string }> {
     return this.page.evaluate(() => ({
       lang: document.documentElement.lang,
