@@ -153,10 +153,14 @@ describe('the side menu and the search panel', () => {
     expect(await app.header().textContent()).toBe('Home');
   });
 
-  it('a first Escape empties the search field, the next folds the panel', async () => {
+  it('opening the search puts the caret in its field; a first Escape empties it, the next folds the panel', async () => {
     const app = await signedIn();
     const search = new SearchPage(app);
-    await search.search('kitchen');
+    await search.toggle.click();
+    await expectFocusOn(app.page, search.field);
+    // Typed straight away, with no tap on the field first.
+    await app.page.keyboard.type('kitchen');
+    expect(await search.field.inputValue()).toBe('kitchen');
     await app.page.keyboard.press('Escape');
     expect(await search.field.inputValue()).toBe('');
     expect(await search.isOpen()).toBe(true);
@@ -214,7 +218,7 @@ describe('the whole road with the keyboard only', () => {
     await tabTo(page, 'Search');
     await keys.press('Enter');
     await page.locator('.search-panel.is-open').waitFor();
-    await tabTo(page, 'Search');
+    // Opening the search put the caret in its field.
     await keys.type('Cups');
     await tabTo(page, /Cups/);
     await keys.press('Enter');

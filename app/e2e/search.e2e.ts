@@ -101,7 +101,7 @@ describe('searching the dashboard', () => {
       }
       await app.page.keyboard.press('Enter');
       await search.panel.and(app.page.locator('.is-open')).waitFor();
-      await app.page.keyboard.press('Tab');
+      // Opening the search put the caret in its field.
       await app.page.keyboard.type('lamp');
       expect(await search.field.inputValue()).toBe('lamp');
       await app.page.waitForTimeout(300);

@@ -79,6 +79,17 @@ interface FrameProps {
   children: ComponentChildren;
 }
 
+/**
+ * Opening the search puts the caret in its field, so that one tap brings the keyboard. It is
+ * done within the tap itself, which a phone requires before it shows the keyboard, so the panel
+ * stops being inert here rather than at the next drawing, which makes it so anyway.
+ */
+function focusSearchField(panel: HTMLElement | null) {
+  if (!panel) return;
+  panel.inert = false;
+  panel.querySelector<HTMLInputElement>('input')?.focus({ preventScroll: true });
+}
+
 /** Top bar, side menu, and the main content area that slides in at device-ready. */
 export function Frame({ ctx, title, searchPanel, onScan, fixed, children }: FrameProps) {
   const frame = ctx.frame!;
@@ -87,6 +98,7 @@ export function Frame({ ctx, title, searchPanel, onScan, fixed, children }: Fram
   const searchOpen = frame.searchOpen.value;
   const menuButton = useRef<HTMLButtonElement>(null);
   const searchButton = useRef<HTMLButtonElement>(null);
+  const searchSection = useRef<HTMLElement>(null);
   useEscapeFolds(menuOpen, frame.closeMenu, 'side-menu', menuButton);
   useTapBesideFolds(menuOpen, frame.closeMenu, 'side-menu', menuButton);
   useEscapeFolds(searchOpen, frame.closeSearch, 'search-panel', searchButton, fieldHoldsText);
@@ -127,7 +139,11 @@ export function Frame({ ctx, title, searchPanel, onScan, fixed, children }: Fram
               aria-label={t('frame.search')}
               aria-expanded={searchOpen}
               aria-controls="search-panel"
-              onClick={frame.toggleSearch}
+              onClick={() => {
+                const opening = !frame.searchOpen.peek();
+                frame.toggleSearch();
+                if (opening) focusSearchField(searchSection.current);
+              }}
             >
               <SearchPicture />
             </button>
@@ -163,6 +179,7 @@ export function Frame({ ctx, title, searchPanel, onScan, fixed, children }: Fram
       </nav>
       {searchPanel !== undefined && (
         <section
+          ref={searchSection}
           id="search-panel"
           class={'search-panel' + (searchOpen ? ' is-open' : '')}
           aria-label={t('frame.searchBoxes')}
