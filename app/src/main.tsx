@@ -1,5 +1,11 @@
 import { render } from 'preact';
-import { followLanguage, followPhoneRegion, reportMissingTo, t } from './i18n/catalogue';
+import {
+  followLanguage,
+  followPhoneRegion,
+  parseAheadWhenIdle,
+  reportMissingTo,
+  t,
+} from './i18n/catalogue';
 import { startingLanguage, switchLanguage } from './i18n/language-choice';
 import { webHistory } from './platform/history/web';
 import { webPreferences } from './platform/preferences/web';
@@ -44,6 +50,7 @@ async function boot() {
   const update = new AppUpdate(pwaUpdateSource);
   render(<Root navigation={navigation} update={update} />, host);
   navigation.openScreen('launch');
+  parseAheadWhenIdle();
   void platform.deviceReady.whenReady().then(() => whenIdle(preloadLaterScreens));
 }
 

@@ -62,6 +62,29 @@ function parsed(state: Active, key: MessageKey): ParsedMessage | undefined {
   return message;
 }
 
+/** How long one idle slice of parsing ahead may hold the page, on a phone's CPU. */
+const parseSliceMs = 8;
+
+/**
+ * Parses the chosen language's texts ahead of their first use, a short slice per idle moment
+ * (while the launch screen waits for the database): drawing the first screen then formats
+ * texts already parsed, instead of parsing each as it first comes.
+ */
+export function parseAheadWhenIdle(): void {
+  if (typeof requestIdleCallback !== 'function') return;
+  const state = active.peek();
+  const keys = Object.keys(state.messages) as MessageKey[];
+  let next = 0;
+  const slice = (deadline: IdleDeadline) => {
+    // Another language was chosen meanwhile: its texts are parsed as they come.
+    if (active.peek() !== state) return;
+    const end = performance.now() + Math.min(parseSliceMs, deadline.timeRemaining());
+    while (next < keys.length && performance.now() < end) parsed(state, keys[next++]!);
+    if (next < keys.length) requestIdleCallback(slice);
+  };
+  requestIdleCallback(slice);
+}
+
 /** A text of the app in the chosen language, English where the language lacks it. */
 export function t(key: MessageKey, values: MessageValues = {}): string {
   const state = active.value;

@@ -1,3 +1,4 @@
+import type { ComponentType } from 'preact';
 import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { HistoryContext } from '../ui/back-layer';
 import { DialogHost } from '../ui/dialog-host';
@@ -16,23 +17,33 @@ import {
 
 const noUnsavedWork = { any: () => false };
 
-/** Screens small enough to be taken down and followed in one task: the first drawing waits for nothing. */
-const quickToLeave: ReadonlySet<ScreenKey> = new Set(['launch', 'signIn']);
+/** A screen small enough to be taken down and followed in one task: the first drawing waits for nothing. */
+const quickToLeave: ReadonlySet<ScreenKey> = new Set(['signIn']);
+
+/**
+ * The launch screen stays drawn while the next screen is first drawn in a task of its own,
+ * right after the one that built it: on a phone, building the dashboard's controllers and
+ * drawing its first cards would otherwise be one long task. No frame shows neither screen.
+ */
+const drawnAfterItsBuild: ReadonlySet<ScreenKey> = new Set(['launch']);
 
 /** How long a screen waits for a frame before it is built all the same (a hidden page has none). */
 const buildWithoutFrameMs = 100;
 
+type Load = { id: number; key: ScreenKey; ctx: ScreenContext; View: ComponentType };
+
 /**
- * Whether the current load's screen is built. A new load takes the old screen down at once
- * and builds its own in the next frame's work, before that frame is drawn: taking down a
- * large screen (a long inventory's cards) and building the next are then two tasks, not
- * one long one, and no frame shows neither.
+ * The load whose screen is drawn. A new load takes the old screen down at once and builds its
+ * own in the next frame's work, before that frame is drawn: taking down a large screen (a long
+ * inventory's cards) and building the next are then two tasks, not one long one, and no frame
+ * shows neither. The launch screen is left as the next screen is drawn, a task later.
  */
-function useBuilt(load: { id: number; key: ScreenKey; ctx: ScreenContext } | null): boolean {
-  const built = useRef<{ id: number; key: ScreenKey } | null>(null);
+function useDrawnLoad(load: Load | null): Load | null {
+  const built = useRef<Load | null>(null);
   const [, redraw] = useState(0);
   const was = built.current;
   const ready = load !== null && (!was || was.id === load.id || quickToLeave.has(was.key));
+  const keepsWas = !ready && was !== null && drawnAfterItsBuild.has(was.key);
   if (ready) built.current = load;
   useLayoutEffect(() => {
     if (!load || ready) return;
@@ -40,14 +51,16 @@ function useBuilt(load: { id: number; key: ScreenKey; ctx: ScreenContext } | nul
       built.current = load;
       redraw((n) => n + 1);
     };
+    if (keepsWas) return load.ctx.scope.setTimeout(build, 0);
     const frame = requestAnimationFrame(build);
     const cancelTimer = load.ctx.scope.setTimeout(build, buildWithoutFrameMs);
     return () => {
       cancelAnimationFrame(frame);
       cancelTimer();
     };
-  }, [load, ready]);
-  return ready;
+  }, [load, ready, keepsWas]);
+  if (ready) return load;
+  return keepsWas ? was : null;
 }
 
 /** Renders the current screen load; a new load replaces the whole tree. */
@@ -69,18 +82,17 @@ export function Root({ navigation, update }: { navigation: Navigation; update?: 
     [navigation, update],
   );
   const load = navigation.current.value;
-  const built = useBuilt(load ?? null);
+  const shown = useDrawnLoad(load);
   if (!load) return null;
-  const { View, ctx } = load;
   return (
     <HistoryContext.Provider value={navigation.history ?? null}>
       <UpdateOfferContext.Provider value={offer}>
         <DialogFootContext.Provider value={DialogUpdateBar}>
-          {built && (
-            <div key={load.id} class={'screen screen-' + load.key} data-screen={load.key}>
-              <View />
-              <DialogHost dialogs={ctx.dialogs} />
-              <LoadingOverlay loader={ctx.loader} />
+          {shown && (
+            <div key={shown.id} class={'screen screen-' + shown.key} data-screen={shown.key}>
+              <shown.View />
+              <DialogHost dialogs={shown.ctx.dialogs} />
+              <LoadingOverlay loader={shown.ctx.loader} />
             </div>
           )}
         </DialogFootContext.Provider>

@@ -1,3 +1,5 @@
+import { viewportSize, type ViewportSize } from '../../ui/viewport-size';
+
 /**
  * How a card's boxes are cut into runs that are built only when they come near the
  * screen, and how tall a run is before it is built. The sizes follow dashboard.css.
@@ -138,7 +140,7 @@ export const listInset = 24 + 20;
  * all the first drawing shows.
  */
 export function firstScreenBoxBudget(
-  view: { innerWidth: number; innerHeight: number } | undefined = globalThis.window,
+  view: ViewportSize | undefined = globalThis.window ? viewportSize() : undefined,
 ): number {
   // No screen (a test in Node): nothing is left for later.
   if (!view) return Number.MAX_SAFE_INTEGER;

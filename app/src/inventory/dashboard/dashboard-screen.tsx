@@ -23,6 +23,7 @@ import { SearchPanel } from '../search/search-panel';
 import { dashboardControllers } from './dashboard-controllers';
 import { ProjectList } from './project-list-view';
 import { t } from '../../i18n/catalogue';
+import { AfterFirstFrame } from '../../ui/after-first-frame';
 import { lazyView } from '../../ui/lazy-view';
 import { whenIdle } from '../../shell/lazy-screen';
 import './dashboard.css';
@@ -90,23 +91,25 @@ export const dashboardScreen: ScreenFactory = (ctx) => {
         <BoxMarksContext.Provider value={marks.all}>
           <ProjectList listing={listing} empty={<RestoreFromBackup section={restore} />} />
         </BoxMarksContext.Provider>
-        <CheckInView checkIn={checkIn} onScan={() => void scanner.start()} />
-        <UndoBar loading={truck} />
-        <AddProjectDialog controller={addProject} />
-        <RenameDialog controller={rename} />
-        <BoxDetailView
-          dialog={detail}
-          marks={marks}
-          onLabel={(boxId) => void labels.showBox(boxId)}
-        />
-        <BoxWizardView wizard={wizard} />
-        <LabelPreviewView
-          preview={labels}
-          appAddress={ctx.settings.appAddress}
-          print={() => window.print()}
-        />
-        <ScannerView scanner={scanner} />
-        <TourView tour={tour} />
+        <AfterFirstFrame>
+          <CheckInView checkIn={checkIn} onScan={() => void scanner.start()} />
+          <UndoBar loading={truck} />
+          <AddProjectDialog controller={addProject} />
+          <RenameDialog controller={rename} />
+          <BoxDetailView
+            dialog={detail}
+            marks={marks}
+            onLabel={(boxId) => void labels.showBox(boxId)}
+          />
+          <BoxWizardView wizard={wizard} />
+          <LabelPreviewView
+            preview={labels}
+            appAddress={ctx.settings.appAddress}
+            print={() => window.print()}
+          />
+          <ScannerView scanner={scanner} />
+          <TourView tour={tour} />
+        </AfterFirstFrame>
       </Frame>
     );
   };

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useMemo } from 'preact/hooks';
+import { useLayoutEffect, useMemo } from 'preact/hooks';
 import { movingProject } from '../../domain/project-kinds';
 import { cardsWithin, firstReachScreens, listInset, runsInReach } from './box-area-layout';
 import { BoxListSpaceContext } from './box-list';
@@ -7,6 +7,7 @@ import type { ProjectListing } from './project-listing';
 import { EmptyDashboard } from './empty-dashboard';
 import { ProjectCard } from './project-card';
 import { boxCountOf } from './project-list';
+import { viewportSize } from '../../ui/viewport-size';
 import { stableCard, useCardSpace, useDrawnCards } from './windowed-cards';
 
 /** How many of the first screen's cards the first drawing holds: the top of the screen. */
@@ -45,7 +46,7 @@ export function ProjectList({
       listView: false,
       moving: project.type === movingProject,
     }));
-    const reach = window.innerHeight * firstReachScreens;
+    const reach = viewportSize().innerHeight * firstReachScreens;
     return {
       initialRuns: runsInReach(shapes, width, reach),
       fullCards: cardsWithin(shapes, width, reach),
@@ -54,6 +55,9 @@ export function ProjectList({
   }, [projects]);
 
   const drawn = useDrawnCards(projects?.length ?? 0, fullCards, listing, firstTaskCards);
+  useLayoutEffect(() => {
+    if (projects !== null) listing.drawn();
+  }, [projects, listing]);
 
   if (projects === null) return null;
   if (projects.length === 0) return <EmptyDashboard>{empty}</EmptyDashboard>;

@@ -22,7 +22,7 @@ import { boxCountOf, projectListOf, type ProjectEntry } from './project-list';
 export const readFirstScreen = (store: Store): Promise<ListedProject[]> =>
   readListingStart(store, firstScreenBoxBudget());
 
-/** Performance-timeline marks of a listing load: begun, rows read, list handed to the view. */
+/** Performance-timeline marks of a listing load: begun, rows read, list drawn by the dashboard. */
 export const listingMarks = {
   start: 'stowly:listing-start',
   read: 'stowly:listing-read',
@@ -71,6 +71,8 @@ export class ProjectListing {
   private readonly cardViews = new Map<number, Signal<CardView>>();
   /** Counts the loads, so that the parts of an earlier one are dropped. */
   private loads = 0;
+  /** The load whose drawing was last marked on the timeline. */
+  private markedLoad = 0;
   /** The projects whose boxes are still to be read, in listing order. */
   private unread: number[] = [];
   /** Of those, the ones a card asked for as it came near: read with the next part. */
@@ -129,7 +131,6 @@ export class ProjectListing {
     this.#counting = null;
     this.projects.value = projectListOf(listed);
     ctx.loader.hide();
-    ctx.platform.marks.mark(listingMarks.shown);
     if (this.unread.length === 0) return;
     // Asked for at once: the worker counts the other projects' boxes (for the height their
     // headers stand at) while this thread draws the first screen, then reads them in parts.
@@ -213,6 +214,13 @@ export class ProjectListing {
   /** Runs `work` in a task of its own, unless the screen is left first; returns its cancel. */
   nextTask(work: () => void): () => void {
     return this.ctx.scope.setTimeout(work, 0);
+  }
+
+  /** The dashboard drew the list of this load (its DOM is in place): marked once per load. */
+  drawn(): void {
+    if (this.markedLoad === this.loads) return;
+    this.markedLoad = this.loads;
+    this.ctx.platform.marks.mark(listingMarks.shown);
   }
 
   /** A card came near before its boxes were read: they come with the next part. */

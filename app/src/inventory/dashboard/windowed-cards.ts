@@ -1,6 +1,7 @@
 import { Component, h, type ComponentType, type RefObject } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { BoxListSpace } from './box-list';
+import { viewportSize } from '../../ui/viewport-size';
 import { NearScreen } from './near-screen';
 
 /**
@@ -22,7 +23,7 @@ export function useCardSpace(
   const cards = useRef<HTMLDivElement>(null);
   const nearScreen = useMemo(() => new NearScreen(window), []);
   useEffect(() => () => nearScreen.dispose(), [nearScreen]);
-  const [width, setWidth] = useState(() => window.innerWidth - inset);
+  const [width, setWidth] = useState(() => viewportSize().innerWidth - inset);
   const space = useMemo((): BoxListSpace => ({ nearScreen, width }), [nearScreen, width]);
   useEffect(() => {
     const element = cards.current;

@@ -106,6 +106,10 @@ export function Frame({ ctx, title, searchPanel, onScan, fixed, children }: Fram
   // page is idle (or as it opens), not before the first screen is drawn.
   const [menuPictures, setMenuPictures] = useState(false);
   useEffect(() => whenIdle(() => setMenuPictures(true)), []);
+  // The closed menu's entries come in the task after the first frame (the effects'), so that
+  // the first screen's drawing, its style and its layout hold only what is seen.
+  const [menuEntries, setMenuEntries] = useState(false);
+  useEffect(() => setMenuEntries(true), []);
   return (
     <div class="frame">
       <header class="top-bar">
@@ -157,24 +161,25 @@ export function Frame({ ctx, title, searchPanel, onScan, fixed, children }: Fram
         inert={!menuOpen}
       >
         <ul>
-          {menu.entries.map((entry) => (
-            <li key={entry.key}>
-              <button
-                type="button"
-                class={'menu-entry menu-' + entry.icon}
-                aria-current={title === t(entry.label) ? 'page' : undefined}
-                onClick={() => menu.open(entry.key)}
-              >
-                <img
-                  src={menuPictures || menuOpen ? `images/menu-${entry.icon}.svg` : undefined}
-                  alt=""
-                  width={40}
-                  height={40}
-                />
-                <span class="menu-entry-text">{t(entry.label)}</span>
-              </button>
-            </li>
-          ))}
+          {(menuEntries || menuOpen) &&
+            menu.entries.map((entry) => (
+              <li key={entry.key}>
+                <button
+                  type="button"
+                  class={'menu-entry menu-' + entry.icon}
+                  aria-current={title === t(entry.label) ? 'page' : undefined}
+                  onClick={() => menu.open(entry.key)}
+                >
+                  <img
+                    src={menuPictures || menuOpen ? `images/menu-${entry.icon}.svg` : undefined}
+                    alt=""
+                    width={40}
+                    height={40}
+                  />
+                  <span class="menu-entry-text">{t(entry.label)}</span>
+                </button>
+              </li>
+            ))}
         </ul>
       </nav>
       {searchPanel !== undefined && (
