@@ -21,6 +21,7 @@ import { AppUpdate } from './shell/update/app-update';
 import { pwaUpdateSource } from './platform/update/web';
 import { webTabLock } from './platform/tab-lock/web';
 import { createStore } from './store/store';
+import { viewportSize } from './ui/viewport-size';
 import './styles/theme.css';
 import './styles/global.css';
 
@@ -46,6 +47,9 @@ async function boot() {
   const store = createStore(platform.database, platform.log);
   const settings = readAppSettings(import.meta.env, location.origin, import.meta.env.BASE_URL);
   const navigation = createNavigation(platform, store, settings, screenRegistry, webHistory);
+  // Measured while the page holds only the splash: a first reading later would lay out
+  // the screen drawn by then.
+  viewportSize();
   host.textContent = '';
   const update = new AppUpdate(pwaUpdateSource);
   render(<Root navigation={navigation} update={update} />, host);
