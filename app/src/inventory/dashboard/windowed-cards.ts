@@ -21,7 +21,7 @@ export function useCardSpace(
   inset: number,
 ): { cards: RefObject<HTMLDivElement>; space: BoxListSpace; nearScreen: NearScreen } {
   const cards = useRef<HTMLDivElement>(null);
-  const nearScreen = useMemo(() => new NearScreen(window), []);
+  const nearScreen = useMemo(() => new NearScreen(window, () => viewportSize().innerHeight), []);
   useEffect(() => () => nearScreen.dispose(), [nearScreen]);
   const [width, setWidth] = useState(() => viewportSize().innerWidth - inset);
   const space = useMemo((): BoxListSpace => ({ nearScreen, width }), [nearScreen, width]);

@@ -106,10 +106,13 @@ export function Frame({ ctx, title, searchPanel, onScan, fixed, children }: Fram
   // page is idle (or as it opens), not before the first screen is drawn.
   const [menuPictures, setMenuPictures] = useState(false);
   useEffect(() => whenIdle(() => setMenuPictures(true)), []);
-  // The closed menu's entries come in the task after the first frame (the effects'), so that
-  // the first screen's drawing, its style and its layout hold only what is seen.
+  // The closed menu's entries come in a task after the first frame, so that the first
+  // screen's drawing, its style and its layout hold only what is seen.
   const [menuEntries, setMenuEntries] = useState(false);
-  useEffect(() => setMenuEntries(true), []);
+  useEffect(() => {
+    const timer = setTimeout(() => setMenuEntries(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <div class="frame">
       <header class="top-bar">
