@@ -6,8 +6,8 @@ import { LaunchRouter } from './launch-router';
 import './launch.css';
 
 /**
- * The launch screen shows nothing but the loading overlay, which the screen host draws. It
- * reads the listing as the dashboard it opens reads it first.
+ * The launch screen shows nothing but the loading overlay, which the screen host draws (and,
+ * unseen, a few texts to lay out). It reads the listing as the dashboard it opens reads it first.
  */
 export const launchScreen =
   (readListing: (store: Store) => Promise<ListedProject[]>): ScreenFactory =>
