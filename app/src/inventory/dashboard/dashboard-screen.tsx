@@ -76,6 +76,8 @@ export const dashboardScreen: ScreenFactory = (ctx) => {
     void wizard.fillArrivedPhotos();
   });
 
+  const nextTask = (work: () => void) => ctx.scope.setTimeout(work, 0);
+
   return function DashboardScreen() {
     return (
       <Frame
@@ -91,7 +93,7 @@ export const dashboardScreen: ScreenFactory = (ctx) => {
         <BoxMarksContext.Provider value={marks.all}>
           <ProjectList listing={listing} empty={<RestoreFromBackup section={restore} />} />
         </BoxMarksContext.Provider>
-        <AfterFirstFrame>
+        <AfterFirstFrame nextTask={nextTask}>
           <CheckInView checkIn={checkIn} onScan={() => void scanner.start()} />
           <UndoBar loading={truck} />
           <AddProjectDialog controller={addProject} />

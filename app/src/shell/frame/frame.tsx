@@ -109,10 +109,7 @@ export function Frame({ ctx, title, searchPanel, onScan, fixed, children }: Fram
   // The closed menu's entries come in a task after the first frame, so that the first
   // screen's drawing, its style and its layout hold only what is seen.
   const [menuEntries, setMenuEntries] = useState(false);
-  useEffect(() => {
-    const timer = setTimeout(() => setMenuEntries(true), 0);
-    return () => clearTimeout(timer);
-  }, []);
+  useEffect(() => ctx.scope.setTimeout(() => setMenuEntries(true), 0), [ctx]);
   return (
     <div class="frame">
       <header class="top-bar">
