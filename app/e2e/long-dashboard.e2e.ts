@@ -91,7 +91,7 @@ describe('a dashboard of 2,000 boxes', () => {
     const { page } = dashboard;
     // To the end of the page, then back from the end through the add-project bar into the
     // last card.
-    await page.keyboard.press('End');
+    await dashboard.endOfPage(dashboard.ring(LAST_BOX));
     await dashboard.pressUntilFocused(
       'Shift+Tab',
       new RegExp(`^Box ${LAST_BOX}, Room ${PROJECTS},`),
@@ -151,7 +151,7 @@ describe('a removal screen of 2,000 boxes', () => {
     const { app, removal, long } = await openLongRemoval();
     const { page } = app;
     // From the end of the page back into the last card, which was never built.
-    await page.keyboard.press('End');
+    await long.endOfPage(removal.box(LAST_BOX));
     await long.pressUntilFocused('Shift+Tab', `Remove box ${LAST_BOX}`);
     await page.keyboard.press('Enter');
     await removal.answer('No');

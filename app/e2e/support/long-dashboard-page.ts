@@ -72,6 +72,15 @@ export class LongDashboard {
     throw new Error(`not reached after ${maxScreens} screens of scrolling`);
   }
 
+  /**
+   * Goes to the end of the page with the End key and waits, as a person looks before going on,
+   * until `last` has been drawn there: far cards are built only as they come near.
+   */
+  async endOfPage(last: Locator): Promise<void> {
+    await this.page.keyboard.press('End');
+    await last.waitFor({ state: 'attached' });
+  }
+
   /** The accessible name of the focused element. */
   focusedName(): Promise<string | null> {
     return this.page.evaluate(
