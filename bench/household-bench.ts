@@ -259,13 +259,18 @@ export async function run(): Promise<void> {
     const dialog = await hj.openJoin();
     await dialog.getByLabel('Or type the words').fill(bigWords);
     await dialog.getByLabel("This phone's name").fill("Ben's phone");
+    // When the joining phone says its first copy (rows and photos) is in.
+    let copyDoneAt = 0;
     const firstCopy = joinApp.page
       .waitForEvent('console', {
         predicate: (m) => /first copy taken|whole log follows/.test(m.text()),
         timeout: 30 * 60_000,
       })
       .then(
-        (m) => m.text(),
+        (m) => {
+          copyDoneAt = Date.now();
+          return m.text();
+        },
         () => 'no line about the first copy',
       );
     const joinStarted = Date.now();
@@ -281,16 +286,20 @@ export async function run(): Promise<void> {
     const boxesIn = Date.now() - joinStarted;
     if (process.env.HOUSEHOLD_DEBUG) console.log(`B +${Date.now() - opened}: a card shows`);
     await hj.waitForSync('Up to date', 30 * 60_000);
+    const upToDateAt = Date.now();
     if (process.env.HOUSEHOLD_DEBUG) console.log(`B +${Date.now() - opened}: up to date`);
     const copyLine = await firstCopy;
+    // If nothing is due once the phone is up to date with its first copy in, every photo was in
+    // at that moment; the count below only proves it (opening a page to count takes time of its
+    // own, not the app's).
+    let photosIn = Math.max(upToDateAt, copyDoneAt) - joinStarted;
     // Photos may keep coming after that: the page closes now and then to count what is due.
     await joinApp.page.close();
-    let photosIn = Date.now() - joinStarted;
-    for (;;) {
+    for (let round = 0; ; round++) {
       const [left] = await runOnDatabase(joiner, server.url, [
         { sql: 'SELECT count(*) AS n FROM household_blobs_due' },
       ]);
-      photosIn = Date.now() - joinStarted;
+      if (round > 0) photosIn = Date.now() - joinStarted;
       if (process.env.HOUSEHOLD_DEBUG)
         console.log(`B +${Date.now() - opened}: counted ${String(left?.rows[0]?.n)}`);
       if (Number(left?.rows[0]?.n ?? 0) === 0) break;
