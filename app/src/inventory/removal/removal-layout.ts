@@ -4,6 +4,7 @@ import {
   runBounds as dashboardRunBounds,
   runCount as dashboardRunCount,
 } from '../dashboard/box-area-layout';
+import { viewportSize, type ViewportSize } from '../../ui/viewport-size';
 
 /**
  * How tall the removal screen's cards and runs of boxes are before they are built, and how
@@ -95,7 +96,7 @@ export function removalReach(
  * fewer stand reads all that the first drawing shows.
  */
 export function removalFirstScreenBoxes(
-  view: { innerWidth: number; innerHeight: number } | undefined = globalThis.window,
+  view: ViewportSize | undefined = globalThis.window ? viewportSize() : undefined,
 ): number {
   // No screen (a test in Node): nothing is left for later.
   if (!view) return Number.MAX_SAFE_INTEGER;

@@ -13,6 +13,7 @@ import '../move-day/move-day.css';
 import './removal.css';
 import { UndoBar } from '../move-day/undo-bar';
 import { t } from '../../i18n/catalogue';
+import { viewportSize } from '../../ui/viewport-size';
 
 /** A card drawn once for its project: the list redrawing leaves it alone. */
 const StableCard = stableCard(RemovalCard);
@@ -28,7 +29,7 @@ function RemovalList({ listing }: { listing: RemovalListing }) {
   // The first drawing reaches one screen down: what stands within the next is near, and
   // built run by run in tasks of its own as the browser reports it.
   const reach = useMemo(
-    () => removalReach((projects ?? []).map(boxCountOf), space.width, window.innerHeight),
+    () => removalReach((projects ?? []).map(boxCountOf), space.width, viewportSize().innerHeight),
     [projects],
   );
   const drawn = useDrawnCards(projects?.length ?? 0, reach.fullCards, listing);
